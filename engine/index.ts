@@ -1,2 +1,35 @@
+// The engine's public face: every name other folders and tests use.
+
+export * from "./caret";
+export * from "./classConfig";
+export * from "./commands";
+export * from "./containers";
+export * from "./editor";
+export * from "./editorState";
 export * from "./errors";
+export * from "./events";
+export * from "./format";
+export {
+  $isDecoratorNode,
+  $isElementNode,
+  $isLineBreakNode,
+  $isParagraphNode,
+  $isRootNode,
+  $isTabNode,
+  $isTextNode,
+} from "./kinds";
+export * from "./node";
+export * from "./nodeState";
+export * from "./nodes/artificial";
+export * from "./nodes/decorator";
+export * from "./nodes/element";
+export * from "./nodes/linebreak";
+export * from "./nodes/paragraph";
+export * from "./nodes/root";
+export * from "./nodes/tab";
+export * from "./nodes/text";
 export * from "./platform";
+export * from "./selection";
+export * from "./slots";
+export * from "./style";
+export * from "./updates";

@@ -1,0 +1,987 @@
+// The editor object: configuration, node registry, listeners, commands and the
+// entry points of reads and updates.
+
+import { collectClassTransforms, getNodeClassConfig } from "./classConfig";
+import {
+  BEFORE_INPUT_COMMAND,
+  COMPOSITION_END_COMMAND,
+  COMPOSITION_START_COMMAND,
+  type Command,
+  type CommandPayload,
+  INPUT_COMMAND,
+  KEYDOWN_COMMAND,
+} from "./commands";
+import { DequeSet, GenMap } from "./containers";
+import {
+  $nodeFromJSON,
+  EditorState,
+  newEmptyEditorState,
+  type SerializedEditorState,
+} from "./editorState";
+import { check, ENGINE_VERSION, fail, toError, warnToConsole } from "./errors";
+import {
+  $onBeforeInput,
+  $onCompositionEnd,
+  $onCompositionStart,
+  $onInput,
+  $onKeyDown,
+} from "./events";
+import { kinds } from "./kinds";
+import { $nodeForKey, $rootNode, clearPendingNodeKey, EditorNode, type NodeKey } from "./node";
+import { buildSharedNodeState, type SharedNodeState } from "./nodeState";
+import { ArtificialNode } from "./nodes/artificial";
+import { LineBreakNode } from "./nodes/linebreak";
+import { ParagraphNode } from "./nodes/paragraph";
+import { RootNode } from "./nodes/root";
+import { TabNode } from "./nodes/tab";
+import { TextNode } from "./nodes/text";
+import { $activeSelection, $assignSelection, type BaseSelection } from "./selection";
+import {
+  $addUpdateTag,
+  $afterCommit,
+  $beginUpdate,
+  $commitPendingUpdates,
+  $requestFullReconcile,
+  activeEditorOrNull,
+  addUpdateTags,
+  cloneEditorStateForUpdate,
+  FULL_RECONCILE,
+  isCommitRunning,
+  isReadMode,
+  readEditorState,
+  runWithActive,
+  type Transform,
+  triggerListeners,
+} from "./updates";
+
+export type { NodeKey };
+
+/** A node class as the registry sees it. */
+export interface Klass<T extends EditorNode = EditorNode> {
+  new (...args: any[]): T;
+  readonly name: string;
+  prototype: T;
+  getType(): string;
+  clone(node: any, marker?: symbol): T;
+  importJSON(json: any): T;
+  importDOM?: () => Record<string, unknown> | null;
+  transform(): Transform | null;
+}
+
+export interface NodeReplacement {
+  replace: Klass;
+  with: (node: any) => EditorNode;
+  withKlass?: Klass;
+}
+
+export type ExportDOMFunction = (editor: Editor, node: EditorNode) => unknown;
+
+export interface RegisteredNode {
+  klass: Klass;
+  replace: ((node: any) => EditorNode) | null;
+  replaceWithKlass: Klass | null;
+  exportDOM?: ExportDOMFunction;
+  sharedNodeState: SharedNodeState;
+  transforms: Set<Transform>;
+}
+
+export type RegisteredNodes = Map<string, RegisteredNode>;
+
+export type EditorThemeClasses = Record<string, any>;
+
+/** Hooks through which rendering and HTML export reach node classes. */
+export interface DOMConfig {
+  $createDOM: (node: EditorNode, editor: Editor) => HTMLElement;
+  $decorateDOM: (
+    node: EditorNode,
+    previous: EditorNode | null,
+    element: HTMLElement,
+    editor: Editor,
+  ) => void;
+  $exportDOM: (node: EditorNode, editor: Editor) => unknown;
+  $extractWithChild: (
+    node: EditorNode,
+    child: EditorNode,
+    selection: BaseSelection | null,
+    destination: "html",
+    editor: Editor,
+  ) => boolean;
+  $getDOMSlot: (node: EditorNode, element: HTMLElement, editor: Editor) => unknown;
+  $getSlotTargetElement: (
+    host: EditorNode,
+    name: string,
+    element: HTMLElement,
+    editor: Editor,
+  ) => HTMLElement | null;
+  $shouldExclude: (node: EditorNode, selection: BaseSelection | null, editor: Editor) => boolean;
+  $shouldInclude: (node: EditorNode, selection: BaseSelection | null, editor: Editor) => boolean;
+  $updateDOM: (
+    next: EditorNode,
+    previous: EditorNode,
+    element: HTMLElement,
+    editor: Editor,
+  ) => boolean;
+}
+
+export interface EditorConfig {
+  disableEvents: boolean;
+  dom: DOMConfig;
+  namespace: string;
+  theme: EditorThemeClasses;
+}
+
+export const defaultDOMConfig: DOMConfig = {
+  $createDOM: (node, editor) => node.createDOM(editor._config, editor),
+  $decorateDOM: () => {},
+  $exportDOM: (node, editor) => {
+    const entry = editor._nodes.get(node.getType());
+    if (entry?.exportDOM) return entry.exportDOM(editor, node);
+    return node.exportDOM(editor);
+  },
+  $extractWithChild: (node, child, selection, destination) =>
+    kinds.ElementNode && node instanceof kinds.ElementNode
+      ? node.extractWithChild(child, selection, destination)
+      : false,
+  $getDOMSlot: (node, element) =>
+    (node as unknown as { getDOMSlot(e: HTMLElement): unknown }).getDOMSlot(element),
+  $getSlotTargetElement: () => null,
+  $shouldExclude: (node) =>
+    node instanceof kinds.ElementNode ? node.excludeFromCopy("html") : false,
+  $shouldInclude: (node, selection) => (selection === null ? true : node.isSelected(selection)),
+  $updateDOM: (next, previous, element, editor) =>
+    next.updateDOM(previous, element, editor._config),
+};
+
+export interface HTMLConfig {
+  import?: Record<string, (element: Node) => unknown>;
+  export?: Map<Klass, ExportDOMFunction>;
+}
+
+export interface CreateEditorArgs {
+  namespace?: string;
+  theme?: EditorThemeClasses;
+  nodes?: ReadonlyArray<Klass | NodeReplacement>;
+  onError?: (error: Error, editor?: Editor) => void;
+  onWarn?: (error: Error) => void;
+  editable?: boolean;
+  editorState?: EditorState;
+  parentEditor?: Editor;
+  disableEvents?: boolean;
+  html?: HTMLConfig;
+  dom?: Partial<DOMConfig>;
+}
+
+export interface EditorUpdateOptions {
+  onUpdate?: () => void;
+  skipTransforms?: boolean;
+  tag?: string | readonly string[];
+  discrete?: boolean;
+  event?: Event | null;
+}
+
+export interface EditorSetOptions {
+  tag?: string;
+}
+
+export type CommandListener<P> = (payload: P, editor: Editor) => boolean;
+export type CommandPriority = number;
+
+export type MutationKind = "created" | "updated" | "destroyed";
+export type NodeMutations = Map<NodeKey, MutationKind>;
+export type MutatedNodes = Map<Klass, NodeMutations>;
+
+export interface MutationListenerRecord {
+  dirtyLeaves: Set<NodeKey>;
+  prevEditorState: EditorState;
+  updateTags: Set<string>;
+}
+
+export type MutationListener = (mutations: NodeMutations, record: MutationListenerRecord) => void;
+
+export interface UpdateListenerPayload {
+  dirtyElements: Map<NodeKey, boolean>;
+  dirtyLeaves: Set<NodeKey>;
+  editorState: EditorState;
+  mutatedNodes: MutatedNodes | null;
+  normalizedNodes: Set<NodeKey>;
+  prevEditorState: EditorState;
+  tags: Set<string>;
+}
+
+export type UpdateListener = (payload: UpdateListenerPayload) => unknown;
+export type EditableListener = (editable: boolean) => unknown;
+export type DecoratorListener = (decorators: Record<NodeKey, unknown>) => unknown;
+export type TextContentListener = (text: string) => unknown;
+export type RootListener = (root: HTMLElement | null, previous: HTMLElement | null) => unknown;
+
+type Cleanup = (() => void) | unknown;
+
+export interface Listeners {
+  decorator: Map<DecoratorListener, Cleanup>;
+  editable: Map<EditableListener, Cleanup>;
+  mutation: Map<MutationListener, Set<Klass>>;
+  root: Map<RootListener, Cleanup>;
+  textcontent: Map<TextContentListener, Cleanup>;
+  update: Map<UpdateListener, Cleanup>;
+}
+
+export interface CollapsedSelectionFormat {
+  format: number;
+  key: NodeKey;
+  offset: number;
+  style: string;
+  timeStamp: number;
+}
+
+export interface InputState {
+  collapsedSelectionFormat: CollapsedSelectionFormat;
+  compositionEndData: string;
+  compositionPhase: "idle" | "composing" | "ending-firefox" | "ending-safari";
+  hadOrphanedCompositionEvents: boolean;
+  handledSelectionCommandTimeoutId: ReturnType<typeof setTimeout> | null;
+  isInsertLineBreak: boolean;
+  isInsertTextAfterHandledSelectionCommand: boolean;
+  isSelectionChangeFromDOMUpdate: boolean;
+  isSelectionChangeFromMouseDown: boolean;
+  lastBeforeInputInsertTextTimeStamp: number;
+  lastKeyCode: string | null;
+  lastKeyDownTimeStamp: number;
+  postDeleteSelectionToRestore: BaseSelection | null;
+  unprocessedBeforeInputData: string | null;
+}
+
+export function newInputState(): InputState {
+  return {
+    collapsedSelectionFormat: { format: 0, key: "root", offset: 0, style: "", timeStamp: 0 },
+    compositionEndData: "",
+    compositionPhase: "idle",
+    hadOrphanedCompositionEvents: false,
+    handledSelectionCommandTimeoutId: null,
+    isInsertLineBreak: false,
+    isInsertTextAfterHandledSelectionCommand: false,
+    isSelectionChangeFromDOMUpdate: false,
+    isSelectionChangeFromMouseDown: false,
+    lastBeforeInputInsertTextTimeStamp: 0,
+    lastKeyCode: null,
+    lastKeyDownTimeStamp: 0,
+    postDeleteSelectionToRestore: null,
+    unprocessedBeforeInputData: null,
+  };
+}
+
+/** Up to five lower-case letters; five here, so two editors never share a marker name. */
+function randomKey(): string {
+  let key = "";
+  while (key.length < 5) {
+    key += Math.random()
+      .toString(36)
+      .replace(/[^a-z]/g, "");
+  }
+  return key.slice(0, 5);
+}
+
+type UpdateFn = () => void;
+
+export class Editor {
+  static version: string = ENGINE_VERSION;
+
+  _headless: boolean;
+  _parentEditor: Editor | null;
+  _rootElement: HTMLElement | null = null;
+  _editorState: EditorState;
+  _pendingEditorState: EditorState | null = null;
+  _compositionKey: NodeKey | null = null;
+  _deferred: Array<() => void> = [];
+  _keyToDOMMap: GenMap<NodeKey, HTMLElement> = new GenMap();
+  _updates: Array<[UpdateFn, EditorUpdateOptions | undefined]> = [];
+  _updating = false;
+  _cascadeCount = 0;
+  _listeners: Listeners = {
+    decorator: new Map(),
+    editable: new Map(),
+    mutation: new Map(),
+    root: new Map(),
+    textcontent: new Map(),
+    update: new Map(),
+  };
+  _commands: Map<Command<any>, Array<DequeSet<CommandListener<any>>>> = new Map();
+  _nodes: RegisteredNodes;
+  _decorators: Record<NodeKey, unknown> = {};
+  _pendingDecorators: Record<NodeKey, unknown> | null = null;
+  _config: EditorConfig;
+  _dirtyType = 0;
+  _cloneNotNeeded: Set<NodeKey> = new Set();
+  _dirtyLeaves: Set<NodeKey> = new Set();
+  _dirtyElements: Map<NodeKey, boolean> = new Map();
+  _normalizedNodes: Set<NodeKey> = new Set();
+  _updateTags: Set<string> = new Set();
+  _observer: MutationObserver | null = null;
+  _key: string = randomKey();
+  _onError: (error: Error) => void;
+  _onWarn: (error: Error) => void;
+  _htmlConversions: Map<string, Array<(element: Node) => unknown>>;
+  _window: Window | null = null;
+  _editable: boolean;
+  _blockCursorElement: HTMLElement | null = null;
+  _slotsUsed = false;
+  _inputState: InputState = newInputState();
+  _createEditorArgs: CreateEditorArgs;
+
+  constructor(
+    editorState: EditorState,
+    parentEditor: Editor | null,
+    nodes: RegisteredNodes,
+    config: EditorConfig,
+    onError: (error: Error) => void,
+    onWarn: (error: Error) => void,
+    htmlConversions: Map<string, Array<(element: Node) => unknown>>,
+    editable: boolean,
+    createEditorArgs: CreateEditorArgs,
+  ) {
+    this._parentEditor = parentEditor;
+    this._headless = parentEditor?._headless === true;
+    this._editorState = editorState;
+    this._nodes = nodes;
+    this._config = config;
+    this._onError = onError;
+    this._onWarn = onWarn;
+    this._htmlConversions = htmlConversions;
+    this._editable = editable;
+    this._createEditorArgs = createEditorArgs;
+  }
+
+  isComposing(): boolean {
+    return this._compositionKey !== null;
+  }
+
+  registerUpdateListener(listener: UpdateListener): () => void {
+    return addListener(this._listeners.update, listener);
+  }
+
+  registerEditableListener(listener: EditableListener): () => void {
+    return addListener(this._listeners.editable, listener);
+  }
+
+  registerDecoratorListener(listener: DecoratorListener): () => void {
+    return addListener(this._listeners.decorator, listener);
+  }
+
+  registerTextContentListener(listener: TextContentListener): () => void {
+    return addListener(this._listeners.textcontent, listener);
+  }
+
+  registerRootListener(listener: RootListener): () => void {
+    const map = this._listeners.root;
+    map.set(listener, listener(this._rootElement, null));
+    return () => {
+      const cleanup = map.get(listener);
+      if (typeof cleanup === "function") cleanup();
+      map.delete(listener);
+      const result = listener(null, this._rootElement);
+      if (typeof result === "function") result();
+    };
+  }
+
+  registerCommand<P>(
+    command: Command<P>,
+    listener: CommandListener<P>,
+    priority: CommandPriority,
+  ): () => void {
+    if (priority === undefined) fail(35);
+    const level = priority & 7;
+    if (level > 4) {
+      throw new RangeError(`Command priority ${priority} has no level (levels are 0 to 4)`);
+    }
+    const commands = this._commands;
+    let levels = commands.get(command);
+    if (levels === undefined) {
+      levels = [new DequeSet(), new DequeSet(), new DequeSet(), new DequeSet(), new DequeSet()];
+      commands.set(command, levels);
+    }
+    const handlers = levels[level];
+    if (level === priority) {
+      handlers.addBack(listener);
+    } else {
+      handlers.addFront(listener);
+    }
+    const owned = levels;
+    return () => {
+      handlers.delete(listener);
+      if (commands.get(command) === owned && owned.every((set) => set.size === 0)) {
+        commands.delete(command);
+      }
+    };
+  }
+
+  registerMutationListener(
+    klass: Klass,
+    listener: MutationListener,
+    options?: { skipInitialization?: boolean },
+  ): () => void {
+    const target = this.resolveRegisteredNodeAfterReplacements(this.getRegisteredNode(klass)).klass;
+    const mutations = this._listeners.mutation;
+    let classes = mutations.get(listener);
+    if (classes === undefined) {
+      classes = new Set();
+      mutations.set(listener, classes);
+    }
+    classes.add(target);
+    if (options?.skipInitialization !== true) this.initializeMutationListener(listener, target);
+    return () => {
+      classes.delete(target);
+      if (classes.size === 0) mutations.delete(listener);
+    };
+  }
+
+  getRegisteredNode(klass: Klass): RegisteredNode {
+    const entry = this._nodes.get(klass.getType());
+    if (entry === undefined) fail(37, klass.name);
+    return entry;
+  }
+
+  resolveRegisteredNodeAfterReplacements(entry: RegisteredNode): RegisteredNode {
+    let current = entry;
+    while (current.replaceWithKlass !== null) {
+      current = this.getRegisteredNode(current.replaceWithKlass);
+    }
+    return current;
+  }
+
+  initializeMutationListener(listener: MutationListener, klass: Klass): void {
+    const prevEditorState = this._editorState;
+    const type = klass.getType();
+    const mutations: NodeMutations = new Map();
+    for (const node of prevEditorState._nodeMap.values()) {
+      if (node.__type === type) mutations.set(node.__key, "created");
+    }
+    if (mutations.size > 0) {
+      listener(mutations, {
+        dirtyLeaves: new Set(),
+        prevEditorState,
+        updateTags: new Set(["registerMutationListener"]),
+      });
+    }
+  }
+
+  registerNodeTransformToKlass(klass: Klass, transform: Transform): RegisteredNode {
+    const entry = this.getRegisteredNode(klass);
+    entry.transforms.add(transform);
+    return entry;
+  }
+
+  registerNodeTransform<T extends EditorNode>(
+    klass: Klass<T>,
+    transform: (node: T) => void,
+  ): () => void {
+    const entry = this.registerNodeTransformToKlass(klass, transform);
+    const entries = [entry];
+    if (entry.replaceWithKlass !== null) {
+      entries.push(this.registerNodeTransformToKlass(entry.replaceWithKlass, transform));
+    }
+    markNodesOfTypesDirty(
+      this,
+      entries.map((e) => e.klass.getType()),
+    );
+    return () => {
+      for (const e of entries) e.transforms.delete(transform);
+    };
+  }
+
+  hasNode(klass: Klass): boolean {
+    return this._nodes.has(klass.getType());
+  }
+
+  hasNodes(klasses: readonly Klass[]): boolean {
+    return klasses.every((klass) => this.hasNode(klass));
+  }
+
+  dispatchCommand<C extends Command<any>>(command: C, payload: CommandPayload<C>): boolean {
+    return dispatchCommandInChain(this, command, payload, this);
+  }
+
+  getDecorators<T>(): Record<NodeKey, T> {
+    return this._decorators as Record<NodeKey, T>;
+  }
+
+  getRootElement(): HTMLElement | null {
+    return this._rootElement;
+  }
+
+  getKey(): string {
+    return this._key;
+  }
+
+  getEditorState(): EditorState {
+    return this._editorState;
+  }
+
+  getElementByKey(key: NodeKey): HTMLElement | null {
+    return this._keyToDOMMap.get(key) ?? null;
+  }
+
+  setEditorState(editorState: EditorState, options?: EditorSetOptions): void {
+    check(!editorState.isEmpty(), 38);
+    const parsed = editorState._parsed;
+    let state = editorState;
+    if (state._readOnly) {
+      state = cloneEditorStateForUpdate(editorState);
+      state._selection = editorState._selection !== null ? editorState._selection.clone() : null;
+    }
+    const tag = options?.tag;
+    const pending = this._pendingEditorState;
+    if (pending !== null && !pending.isEmpty()) {
+      addUpdateTags(this, tag);
+      $commitPendingUpdates(this);
+    }
+    this._pendingEditorState = state;
+    this._dirtyType = FULL_RECONCILE;
+    this._dirtyElements.set("root", false);
+    this._compositionKey = null;
+    if (state._slotsUsed) this._slotsUsed = true;
+    $beginUpdate(
+      this,
+      () => {
+        if (!parsed) return;
+        // Every node of a parsed document meets the transforms once.
+        for (const node of state._nodeMap.values()) {
+          if (node instanceof kinds.ElementNode) {
+            this._dirtyElements.set(node.__key, true);
+          } else {
+            this._dirtyLeaves.add(node.__key);
+          }
+        }
+      },
+      { discrete: !this._updating, tag },
+    );
+  }
+
+  parseEditorState(json: string | SerializedEditorState, updateFn?: () => void): EditorState {
+    const serialized: SerializedEditorState = typeof json === "string" ? JSON.parse(json) : json;
+    return parseEditorStateJSON(serialized, this, updateFn);
+  }
+
+  read<T>(fnOrMode: (() => T) | "force-commit" | "latest" | "pending", fn?: () => T): T {
+    if (typeof fnOrMode === "function") {
+      $commitPendingUpdates(this);
+      return readEditorState(this, this._editorState, fnOrMode);
+    }
+    const callback = fn as () => T;
+    if (fnOrMode === "force-commit") {
+      $commitPendingUpdates(this);
+      return readEditorState(this, this._editorState, callback);
+    }
+    if (fnOrMode === "pending") {
+      return readEditorState(this, this._pendingEditorState ?? this._editorState, callback);
+    }
+    return readEditorState(this, this._editorState, callback);
+  }
+
+  update(updateFn: UpdateFn, options?: EditorUpdateOptions): void {
+    if (this._updating) {
+      this._updates.push([updateFn, options]);
+    } else {
+      $beginUpdate(this, updateFn, options);
+    }
+  }
+
+  focus(callback?: () => void, options: { defaultSelection?: "rootStart" | "rootEnd" } = {}): void {
+    const rootElement = this._rootElement;
+    if (rootElement === null) return;
+    rootElement.setAttribute("autocapitalize", "off");
+    $runInUpdate(this, () => {
+      const selection = $activeSelection();
+      const root = $rootNode();
+      if (selection !== null) {
+        if (!selection.dirty) $assignSelection(selection.clone());
+      } else if (root.getChildrenSize() !== 0) {
+        if (options.defaultSelection === "rootStart") {
+          root.selectStart();
+        } else {
+          root.selectEnd();
+        }
+      }
+      $addUpdateTag("focus");
+      $afterCommit(() => {
+        rootElement.removeAttribute("autocapitalize");
+        callback?.();
+      });
+    });
+    if (this._pendingEditorState === null) rootElement.removeAttribute("autocapitalize");
+  }
+
+  blur(): void {
+    const rootElement = this._rootElement;
+    rootElement?.blur();
+    this._window?.getSelection()?.removeAllRanges();
+  }
+
+  isEditable(): boolean {
+    return this._editable;
+  }
+
+  setEditable(editable: boolean): void {
+    if (this._editable === editable) return;
+    this._editable = editable;
+    triggerListeners("editable", this, true, editable);
+    if (this._slotsUsed) this.update(() => $requestFullReconcile());
+  }
+
+  toJSON(): { editorState: SerializedEditorState } {
+    return { editorState: this._editorState.toJSON() };
+  }
+}
+
+export function addListener<L>(
+  map: Map<L, unknown>,
+  listener: L,
+  cleanup?: () => void,
+): () => void {
+  map.set(listener, cleanup);
+  return () => {
+    if (!map.has(listener)) return;
+    const stored = map.get(listener);
+    map.delete(listener);
+    if (typeof stored === "function") stored();
+  };
+}
+
+function markNodesOfTypesDirty(editor: Editor, types: string[]): void {
+  const keys: NodeKey[] = [];
+  for (const node of editor._editorState._nodeMap.values()) {
+    if (types.includes(node.__type)) keys.push(node.__key);
+  }
+  const pendingBefore = editor._pendingEditorState !== null;
+  editor.update(
+    () => {
+      for (const key of keys) $nodeForKey(key)?.markDirty();
+    },
+    pendingBefore ? undefined : { tag: "history-merge" },
+  );
+}
+
+export function $runInUpdate(editor: Editor, fn: () => void, options?: EditorUpdateOptions): void {
+  if (options === undefined && activeEditorOrNull() === editor && !isReadMode()) {
+    fn();
+  } else {
+    $beginUpdate(editor, fn, options);
+  }
+}
+
+export function dispatchCommandInChain<P>(
+  editor: Editor,
+  command: Command<P>,
+  payload: P,
+  dispatcher: Editor,
+): boolean {
+  const chain: Editor[] = [];
+  for (let e: Editor | null = editor; e !== null; e = e._parentEditor) chain.push(e);
+  if (!isCommitRunning()) {
+    for (const e of chain) if (!e._updating) e._cascadeCount = 0;
+  }
+  let busyParent: Editor | null = null;
+  for (let level = 4; level >= 0; level--) {
+    for (let i = 0; i < chain.length; i++) {
+      const current = chain[i];
+      if (i > 0 && current._updating) {
+        busyParent = current;
+        break;
+      }
+      const handlers = current._commands.get(command)?.[level];
+      if (handlers === undefined || handlers.size === 0) continue;
+      const list = handlers.toReadonlyArray();
+      let handled = false;
+      $runInUpdate(current, () => {
+        for (const handler of list) {
+          if (handler(payload, dispatcher) === true) {
+            handled = true;
+            return;
+          }
+        }
+      });
+      if (handled) return true;
+    }
+  }
+  if (busyParent !== null) {
+    const parent = busyParent;
+    parent.update(() => {
+      dispatchCommandInChain(parent, command, payload, dispatcher);
+    });
+  }
+  return false;
+}
+
+export function dispatchCommandFrom<P>(editor: Editor, command: Command<P>, payload: P): boolean {
+  return dispatchCommandInChain(editor, command, payload, editor);
+}
+
+export function registeredNode(editor: Editor, type: string): RegisteredNode | undefined {
+  return editor._nodes.get(type);
+}
+
+export function registeredNodeOrThrow(editor: Editor, type: string): RegisteredNode {
+  const entry = editor._nodes.get(type);
+  if (entry === undefined) fail(30, type);
+  return entry;
+}
+
+const CLASS_NAME_CACHE = "__threnixClassNameCache";
+
+/** The class names of a theme entry as a list (cached on the theme). */
+export function themeClassNames(theme: EditorThemeClasses, key: string): any {
+  let cache = theme[CLASS_NAME_CACHE] as Record<string, string[]> | undefined;
+  if (cache === undefined) {
+    cache = {};
+    theme[CLASS_NAME_CACHE] = cache;
+  }
+  const cached = cache[key];
+  if (cached !== undefined) return cached;
+  const value = theme[key];
+  if (typeof value === "string") {
+    const list = value.split(/\s+/).filter((name) => name !== "");
+    cache[key] = list;
+    return list;
+  }
+  return value;
+}
+
+export function windowOf(node: Node | null | undefined): Window | null {
+  if (node == null) return null;
+  const doc = node.nodeType === 9 ? (node as Document) : node.ownerDocument;
+  return doc?.defaultView ?? null;
+}
+
+export function editorWindowOrThrow(editor: Editor): Window {
+  const win = editor._window;
+  if (win === null) fail(78);
+  return win;
+}
+
+export function ownerDocumentOf(node: Node | null | undefined): Document | null {
+  if (node == null) return null;
+  if (node.nodeType === 9) return node as Document;
+  if (node.nodeType === 1) return node.ownerDocument;
+  return null;
+}
+
+export function domParent(node: Node): Node | null {
+  const slot = (node as Element).assignedSlot;
+  if (slot) return slot;
+  if (node.parentElement) return node.parentElement;
+  const parent = node.parentNode;
+  if (parent !== null && parent.nodeType === 11 && (parent as ShadowRoot).host) {
+    return (parent as ShadowRoot).host;
+  }
+  return null;
+}
+
+export function domElementForKeyOrThrow(editor: Editor, key: NodeKey): HTMLElement {
+  const element = editor._keyToDOMMap.get(key);
+  if (element === undefined) fail(75, key);
+  return element;
+}
+
+export function isPasteInputEvent(editor: Editor): boolean {
+  const event = (editor._window as (Window & { event?: Event }) | null)?.event;
+  if (event?.type !== "input") return false;
+  const inputType = (event as InputEvent).inputType;
+  return inputType === "insertFromPaste" || inputType === "insertFromPasteAsQuotation";
+}
+
+export function describeEditorsOnPage(): string {
+  let compatible = 0;
+  const incompatible = new Set<string>();
+  const doc = typeof document === "undefined" ? null : document;
+  const visit = (root: Document | ShadowRoot) => {
+    for (const element of Array.from(root.querySelectorAll('[data-threnix-editor="true"]'))) {
+      const editor = (element as { __threnixEditor?: unknown }).__threnixEditor;
+      if (editor instanceof Editor) {
+        compatible++;
+      } else if (editor != null) {
+        const version = (editor as { constructor?: { version?: unknown } }).constructor?.version;
+        let text = typeof version === "string" ? version : "<0.17.1";
+        if (text === Editor.version) {
+          text += " (separately built, likely a bundler configuration issue)";
+        }
+        incompatible.add(text);
+      }
+    }
+    for (const element of Array.from(root.querySelectorAll("*"))) {
+      if (element.shadowRoot) visit(element.shadowRoot);
+    }
+  };
+  if (doc !== null) visit(doc);
+  let text = ` Detected on the page: ${compatible} compatible editor(s) with version ${Editor.version}`;
+  if (incompatible.size > 0) {
+    text += ` and incompatible editors with versions ${Array.from(incompatible).join(", ")}`;
+  }
+  return text;
+}
+
+kinds.describeEditorsOnPage = describeEditorsOnPage;
+
+function describeEntry(entry: unknown): string {
+  if (typeof entry === "function") {
+    const klass = entry as { name: string; getType?: () => string };
+    if (typeof klass.getType === "function") {
+      try {
+        return `${klass.name} (type ${klass.getType()})`;
+      } catch {
+        return klass.name;
+      }
+    }
+    return klass.name;
+  }
+  return String(entry);
+}
+
+function isNodeClass(value: unknown): value is Klass {
+  return (
+    typeof value === "function" &&
+    (value === EditorNode || (value as { prototype?: unknown }).prototype instanceof EditorNode)
+  );
+}
+
+const BUILT_IN_NODES: readonly Klass[] = [
+  RootNode as unknown as Klass,
+  TextNode as unknown as Klass,
+  LineBreakNode as unknown as Klass,
+  TabNode as unknown as Klass,
+  ParagraphNode as unknown as Klass,
+  ArtificialNode as unknown as Klass,
+];
+
+export function makeEditor(editorConfig?: CreateEditorArgs): Editor {
+  const config = editorConfig ?? {};
+  const active = activeEditorOrNull();
+  const theme = config.theme ?? {};
+  const parentEditor = editorConfig === undefined ? active : (config.parentEditor ?? null);
+  const namespace = config.namespace ?? parentEditor?._config.namespace ?? randomKey();
+  const editable = config.editable ?? true;
+  let registry: RegisteredNodes;
+  if (editorConfig === undefined && active !== null) {
+    registry = active._nodes;
+  } else {
+    registry = new Map();
+    const entries: ReadonlyArray<Klass | NodeReplacement> = [
+      ...BUILT_IN_NODES,
+      ...(config.nodes ?? []),
+    ];
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i];
+      let klass: unknown = entry;
+      let replace: RegisteredNode["replace"] = null;
+      let replaceWithKlass: Klass | null = null;
+      if (typeof entry !== "function") {
+        const record = entry as NodeReplacement;
+        klass = record?.replace;
+        replace = record?.with ?? null;
+        replaceWithKlass = record?.withKlass ?? null;
+      }
+      if (!isNodeClass(klass)) {
+        fail(
+          365,
+          String(i - BUILT_IN_NODES.length),
+          describeEntry(typeof entry === "function" ? entry : (klass ?? entry)),
+          ENGINE_VERSION,
+        );
+      }
+      getNodeClassConfig(klass);
+      const type = klass.getType();
+      registry.set(type, {
+        exportDOM: config.html?.export?.get(klass),
+        klass,
+        replace,
+        replaceWithKlass,
+        sharedNodeState: buildSharedNodeState(klass),
+        transforms: collectClassTransforms(klass),
+      });
+    }
+  }
+  const conversions = new Map<string, Array<(element: Node) => unknown>>();
+  const addConversions = (map: Record<string, unknown> | null | undefined) => {
+    if (!map) return;
+    for (const [name, conversion] of Object.entries(map)) {
+      let list = conversions.get(name);
+      if (list === undefined) {
+        list = [];
+        conversions.set(name, list);
+      }
+      list.push(conversion as (element: Node) => unknown);
+    }
+  };
+  const calledImports = new Set<unknown>();
+  for (const entry of registry.values()) {
+    const importDOM = entry.klass.importDOM;
+    if (typeof importDOM !== "function" || calledImports.has(importDOM)) continue;
+    calledImports.add(importDOM);
+    addConversions(importDOM.call(entry.klass));
+  }
+  addConversions(config.html?.import);
+
+  const editor = new Editor(
+    newEmptyEditorState(),
+    parentEditor,
+    registry,
+    {
+      disableEvents: config.disableEvents ?? false,
+      dom: { ...defaultDOMConfig, ...(config.dom ?? {}) },
+      namespace,
+      theme,
+    },
+    config.onError ?? ((error: Error) => console.error(error)),
+    config.onWarn ?? warnToConsole,
+    conversions,
+    editable,
+    config,
+  );
+  const onError = config.onError;
+  if (onError !== undefined) editor._onError = (error: Error) => onError(error, editor);
+  if (config.editorState !== undefined) {
+    editor._pendingEditorState = config.editorState;
+    editor._dirtyType = FULL_RECONCILE;
+  }
+  editor.registerCommand(BEFORE_INPUT_COMMAND, $onBeforeInput, 0);
+  editor.registerCommand(INPUT_COMMAND, $onInput, 0);
+  editor.registerCommand(COMPOSITION_START_COMMAND, $onCompositionStart, 0);
+  editor.registerCommand(COMPOSITION_END_COMMAND, $onCompositionEnd, 0);
+  editor.registerCommand(KEYDOWN_COMMAND, $onKeyDown, 0);
+  return editor;
+}
+
+function parseEditorStateJSON(
+  json: SerializedEditorState,
+  editor: Editor,
+  updateFn: (() => void) | undefined,
+): EditorState {
+  const state = newEmptyEditorState();
+  const dirtyElements = editor._dirtyElements;
+  const dirtyLeaves = editor._dirtyLeaves;
+  const cloneNotNeeded = editor._cloneNotNeeded;
+  const dirtyType = editor._dirtyType;
+  editor._dirtyElements = new Map();
+  editor._dirtyLeaves = new Set();
+  editor._cloneNotNeeded = new Set();
+  editor._dirtyType = 0;
+  try {
+    runWithActive(editor, state, false, () => {
+      clearPendingNodeKey();
+      $nodeFromJSON(json.root, editor._nodes);
+      updateFn?.();
+    });
+    state._readOnly = true;
+    state._parsed = true;
+  } catch (thrown) {
+    // A half-imported document must never pass for the note: report, then refuse.
+    const error = toError(thrown);
+    editor._onError(error);
+    throw error;
+  } finally {
+    editor._dirtyElements = dirtyElements;
+    editor._dirtyLeaves = dirtyLeaves;
+    editor._cloneNotNeeded = cloneNotNeeded;
+    editor._dirtyType = dirtyType;
+  }
+  return state;
+}
+
+export { EditorState };

@@ -1,0 +1,83 @@
+// The default block.
+
+import { $isTextNode, kinds } from "../kinds";
+import { $applyReplacement, type NodeConfig } from "../node";
+import type { RangeSelection } from "../selection";
+import { ElementNode, type SerializedElementNode } from "./element";
+
+export interface SerializedParagraphNode extends SerializedElementNode {
+  textFormat: number;
+  textStyle: string;
+}
+
+export class ParagraphNode extends ElementNode {
+  override $config(): NodeConfig {
+    return this.config("paragraph", {});
+  }
+
+  override updateDOM(): boolean {
+    return false;
+  }
+
+  override exportJSON(): SerializedParagraphNode {
+    const json = super.exportJSON();
+    const firstText = this.getChildren().find((child) => $isTextNode(child));
+    if (firstText !== undefined && $isTextNode(firstText)) {
+      json.textFormat = firstText.getFormat();
+      json.textStyle = firstText.getStyle();
+    } else {
+      json.textFormat = this.getTextFormat();
+      json.textStyle = this.getTextStyle();
+    }
+    return json as SerializedParagraphNode;
+  }
+
+  override insertNewAfter(selection: RangeSelection, restoreSelection = true): ParagraphNode {
+    const paragraph = $createParagraphNode();
+    paragraph.setTextFormat(selection.format);
+    paragraph.setTextStyle(selection.style);
+    paragraph.setDirection(this.getDirection());
+    paragraph.setFormat(this.getFormatType());
+    paragraph.setStyle(this.getStyle());
+    this.insertAfter(paragraph, restoreSelection);
+    return paragraph;
+  }
+
+  /**
+   * Backspace at the start: a paragraph that holds nothing but blank text and line
+   * breaks goes away and the caret moves to a neighbour. One with any other content
+   * stays, so Backspace before «  **bold**» never deletes the bold text.
+   */
+  override collapseAtStart(): boolean {
+    if (!isBlank(this)) return false;
+    if (this.getNextSibling() !== null) {
+      this.selectNext();
+      this.remove();
+      return true;
+    }
+    if (this.getPreviousSibling() !== null) {
+      this.selectPrevious();
+      this.remove();
+      return true;
+    }
+    return false;
+  }
+}
+
+function isBlank(paragraph: ParagraphNode): boolean {
+  for (const child of paragraph.getChildren()) {
+    if ($isTextNode(child)) {
+      if (child.getTextContent().trim() !== "") return false;
+    } else if (!kinds.LineBreakNode || !(child instanceof kinds.LineBreakNode)) {
+      return false;
+    }
+  }
+  return true;
+}
+
+export function $createParagraphNode(): ParagraphNode {
+  return $applyReplacement(new ParagraphNode());
+}
+
+kinds.ParagraphNode = ParagraphNode;
+kinds.createParagraphNode = $createParagraphNode;

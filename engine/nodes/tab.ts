@@ -1,0 +1,52 @@
+// A text node that always holds one tab character.
+
+import { fail } from "../errors";
+import type { TextDetailName, TextModeName } from "../format";
+import { kinds } from "../kinds";
+import { $applyReplacement, type NodeConfig, type NodeKey } from "../node";
+import { TextNode } from "./text";
+
+export class TabNode extends TextNode {
+  override $config(): NodeConfig {
+    return this.config("tab", {});
+  }
+
+  constructor(key?: NodeKey) {
+    super("\t", key);
+    this.__detail = 2;
+  }
+
+  override setTextContent(_text: string): this {
+    return super.setTextContent("\t");
+  }
+
+  override spliceText(_offset: number, deleteCount: number, text: string): this {
+    if ((text === "" && deleteCount === 0) || (text === "\t" && deleteCount === 1)) return this;
+    fail(286);
+  }
+
+  override setDetail(detail: number | TextDetailName): this {
+    if (detail !== 2 && detail !== "unmergeable") fail(127);
+    void detail;
+    return this;
+  }
+
+  override setMode(type: TextModeName): this {
+    if (type !== "normal") fail(128);
+    return this;
+  }
+
+  override canInsertTextBefore(): boolean {
+    return false;
+  }
+
+  override canInsertTextAfter(): boolean {
+    return false;
+  }
+}
+
+export function $createTabNode(): TabNode {
+  return $applyReplacement(new TabNode());
+}
+
+kinds.TabNode = TabNode;
