@@ -3,14 +3,14 @@ import { detectPlatform, type PlatformFlags } from "./platform";
 
 // A window reduced to what detection reads; `targetRanges` says whether its
 // InputEvent has getTargetRanges.
-function fakeWindow(userAgent: string, platform: string, targetRanges = true) {
+function fakeWindow(userAgent: string, platform: string, targetRanges = true, maxTouchPoints = 0) {
   class FakeInputEvent {}
   if (targetRanges) {
     Object.assign(FakeInputEvent.prototype, { getTargetRanges: () => [] });
   }
   return {
     document: { createElement: () => ({}) },
-    navigator: { userAgent, platform },
+    navigator: { userAgent, platform, maxTouchPoints },
     InputEvent: FakeInputEvent,
   } as unknown as Window & typeof globalThis;
 }
@@ -81,6 +81,19 @@ const CASES: [
     "MacIntel",
     { ...GENERIC, APPLE_PLATFORM: true, WEBKIT_DEFERRED_END: true },
   ],
+  // Every iOS browser is WebKit underneath, whatever engine its user agent names.
+  [
+    "Chrome on iOS",
+    "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/156.0.0.0 Mobile/15E148 Safari/604.1",
+    "iPhone",
+    { ...GENERIC, APPLE_PLATFORM: true, WEBKIT_DIRECT_END: true },
+  ],
+  [
+    "Firefox on iOS",
+    "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) FxiOS/140.0 Mobile/15E148 Safari/605.1.15",
+    "iPhone",
+    { ...GENERIC, APPLE_PLATFORM: true, WEBKIT_DIRECT_END: true },
+  ],
   // Firefox's beforeinput is left out: which branch it takes there is a
   // separate choice from recognising the engine.
   [
@@ -114,6 +127,14 @@ describe("detectPlatform", () => {
     const flags = detectPlatform(fakeWindow(userAgent, platform));
     expect(flags.DOM_AVAILABLE).toBe(true);
     expect(flags).toMatchObject(expected);
+  });
+
+  it("takes an iPad asking for the desktop site (a touch Macintosh) for iOS", () => {
+    const ua =
+      "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Safari/605.1.15";
+    const flags = detectPlatform(fakeWindow(ua, "MacIntel", true, 5));
+    expect(flags.WEBKIT_DIRECT_END).toBe(true);
+    expect(flags.WEBKIT_DEFERRED_END).toBe(false);
   });
 
   it("sets no flag without a window", () => {

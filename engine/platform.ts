@@ -24,12 +24,14 @@ export function detectPlatform(
   const nav = dom ? win.navigator : undefined;
   const ua = nav?.userAgent ?? "";
   const platform = nav?.platform ?? "";
+  const touchMac = /Macintosh/.test(ua) && (nav?.maxTouchPoints ?? 0) > 1;
+  // Every browser on iOS and iPadOS runs WebKit, whatever its user agent names.
+  const ios = /iPad|iPhone|iPod/.test(ua) || touchMac;
   // Chromium-family engines. Every Chromium user agent also says "AppleWebKit", so
   // the WebKit family is recognised by the absence of Chromium, never by that word.
-  const chromium = /\b(?:Chrome|Chromium|CriOS|Edg|HeadlessChrome)\//.test(ua);
-  const firefox = /\bFirefox\//.test(ua) && !chromium;
-  const webkit = !chromium && !firefox && /\bAppleWebKit\//.test(ua) && /\bVersion\//.test(ua);
-  const ios = webkit && /iPad|iPhone|iPod/.test(ua);
+  const chromium = !ios && /\b(?:Chrome|Chromium|Edg|HeadlessChrome)\//.test(ua);
+  const firefox = !ios && /\bFirefox\//.test(ua);
+  const webkit = ios || (!chromium && !firefox && /\bAppleWebKit\//.test(ua));
   const apple = /Mac|iPod|iPhone|iPad/.test(platform) || /Mac OS X|iPhone|iPad/.test(ua);
   const beforeInput =
     dom &&
@@ -39,7 +41,7 @@ export function detectPlatform(
     DOM_AVAILABLE: dom,
     FIREFOX_ENGINE: firefox,
     APPLE_PLATFORM: apple,
-    BEFOREINPUT_SUPPORTED: beforeInput && !firefox,
+    BEFOREINPUT_SUPPORTED: beforeInput,
     WEBKIT_DIRECT_END: ios,
     WEBKIT_DEFERRED_END: webkit && !ios,
     ANDROID_LIKE: chromium && /\bAndroid\b/.test(ua),
