@@ -62,8 +62,10 @@ export interface Klass<T extends EditorNode = EditorNode> {
   readonly name: string;
   prototype: T;
   getType(): string;
-  clone(node: any, marker?: symbol): T;
-  importJSON(json: any): T;
+  // Typed loosely so that a subclass that inherits these statics still infers
+  // its own node type from the constructor.
+  clone(node: any, marker?: symbol): EditorNode;
+  importJSON(json: any): EditorNode;
   importDOM?: () => Record<string, unknown> | null;
   transform(): Transform | null;
 }
@@ -473,10 +475,14 @@ export class Editor {
     klass: Klass<T>,
     transform: (node: T) => void,
   ): () => void {
+    // Both entries are looked up before either changes, so a missing replacement
+    // class fails without leaving the transform half registered.
+    const replaceWithKlass = this.getRegisteredNode(klass).replaceWithKlass;
+    if (replaceWithKlass !== null) this.getRegisteredNode(replaceWithKlass);
     const entry = this.registerNodeTransformToKlass(klass, transform);
     const entries = [entry];
-    if (entry.replaceWithKlass !== null) {
-      entries.push(this.registerNodeTransformToKlass(entry.replaceWithKlass, transform));
+    if (replaceWithKlass !== null) {
+      entries.push(this.registerNodeTransformToKlass(replaceWithKlass, transform));
     }
     markNodesOfTypesDirty(
       this,
@@ -871,7 +877,8 @@ export function makeEditor(editorConfig?: CreateEditorArgs): Editor {
       let klass: unknown = entry;
       let replace: RegisteredNode["replace"] = null;
       let replaceWithKlass: Klass | null = null;
-      if (typeof entry !== "function") {
+      // Only an object is a replacement record; any other value is judged as a class.
+      if (typeof entry === "object" && entry !== null) {
         const record = entry as NodeReplacement;
         klass = record?.replace;
         replace = record?.with ?? null;
@@ -881,7 +888,7 @@ export function makeEditor(editorConfig?: CreateEditorArgs): Editor {
         fail(
           365,
           String(i - BUILT_IN_NODES.length),
-          describeEntry(typeof entry === "function" ? entry : (klass ?? entry)),
+          describeEntry(typeof klass === "function" ? klass : entry),
           ENGINE_VERSION,
         );
       }

@@ -9,7 +9,6 @@ import { $isDecoratorNode, $isElementNode, $isRootNode, $isTextNode, kinds } fro
 import { $updateNodeStateFromJSON, type NodeState, type StateConfigRecord } from "./nodeState";
 import type { DecoratorNode } from "./nodes/decorator";
 import type { ElementNode } from "./nodes/element";
-import type { ParagraphNode } from "./nodes/paragraph";
 import type { RootNode } from "./nodes/root";
 import {
   $activeSelection,
@@ -698,14 +697,14 @@ export function $assignNodeKey(node: EditorNode, key?: NodeKey | null): void {
 
 export function $cloneSameKey<N extends EditorNode>(node: N): N {
   const klass = node.constructor as Klass<N>;
-  const copy = klass.clone(node, INTERNAL_SKIP_AFTER_CLONE_FROM);
+  const copy = klass.clone(node, INTERNAL_SKIP_AFTER_CLONE_FROM) as N;
   copy.afterCloneFrom(node);
   return copy;
 }
 
 export function $copyNode<N extends EditorNode>(node: N, keepState = false): N {
   const klass = node.constructor as Klass<N>;
-  const copy = klass.clone(node, INTERNAL_SKIP_AFTER_CLONE_FROM);
+  const copy = klass.clone(node, INTERNAL_SKIP_AFTER_CLONE_FROM) as N;
   $assignNodeKey(copy, null);
   copy.afterCloneFrom(node);
   if (!keepState) copy.resetOnCopyNodeFrom(node);
@@ -965,5 +964,3 @@ export function hasActiveState(): boolean {
 export function inReadMode(): boolean {
   return isReadMode();
 }
-
-export type { ParagraphNode };

@@ -57,18 +57,13 @@ export interface SharedNodeState {
 
 type UnknownState = Record<string, unknown>;
 
-function countSize(
-  shared: SharedNodeState,
-  unknown: UnknownState | undefined,
-  known: Map<AnyStateConfig, unknown>,
-): number {
+function countSize(unknown: UnknownState | undefined, known: Map<AnyStateConfig, unknown>): number {
   let size = known.size;
   if (unknown) {
     const knownKeys = new Set<string | symbol>();
     for (const config of known.keys()) knownKeys.add(config.key);
     for (const key of Object.keys(unknown)) if (!knownKeys.has(key)) size++;
   }
-  void shared;
   return size;
 }
 
@@ -90,7 +85,7 @@ export class NodeState<N extends EditorNode = EditorNode> {
     this.sharedNodeState = sharedNodeState;
     this.unknownState = unknownState;
     this.knownState = knownState;
-    this.size = size ?? countSize(sharedNodeState, unknownState, knownState);
+    this.size = size ?? countSize(unknownState, knownState);
   }
 
   getValue<V>(config: StateConfig<string | symbol, V>): V {

@@ -223,7 +223,6 @@ export function $drainQueuedUpdates(editor: Editor, skipTransforms = false): boo
 }
 
 export function runDeferred(editor: Editor, list: Array<() => void>): void {
-  editor._deferred = [];
   if (list.length === 0) return;
   const previouslyUpdating = editor._updating;
   editor._updating = true;
@@ -289,7 +288,8 @@ function $applyAllTransforms(state: EditorState, editor: Editor): void {
     editor._dirtyElements = new Map();
     if (elements.delete("root")) elements.set("root", true);
     for (const [key, direct] of elements) {
-      dirtyElements.set(key, direct);
+      // A later pass that reaches an element only through a child keeps its direct flag.
+      if (!dirtyElements.get(key)) dirtyElements.set(key, direct);
       if (!direct) continue;
       const node = nodeMap.get(key);
       if (node !== undefined && canTransform(node, compositionKey)) {
@@ -463,15 +463,19 @@ export function $beginUpdate(
       pendingState._selection = null;
     }
   } catch (thrown) {
-    editor._onError(toError(thrown));
-    // Drop the update: render the last committed state again, while the editor is
-    // still marked updating so deferred callbacks and queued updates wait.
-    editor._pendingEditorState = committedState;
-    editor._dirtyType = FULL_RECONCILE;
-    editor._cloneNotNeeded.clear();
-    editor._dirtyLeaves = new Set();
-    editor._dirtyElements.clear();
-    $commitPendingUpdates(editor);
+    try {
+      editor._onError(toError(thrown));
+    } finally {
+      // Drop the update, even when onError throws: render the last committed state
+      // again, while the editor is still marked updating so deferred callbacks and
+      // queued updates wait.
+      editor._pendingEditorState = committedState;
+      editor._dirtyType = FULL_RECONCILE;
+      editor._cloneNotNeeded.clear();
+      editor._dirtyLeaves = new Set();
+      editor._dirtyElements.clear();
+      $commitPendingUpdates(editor);
+    }
     return;
   } finally {
     restoreModuleState(saved);
@@ -523,7 +527,11 @@ function rootTextOf(editor: Editor, state: EditorState): string {
 export function $commitPendingUpdates(editor: Editor, reportedPrevious?: EditorState): void {
   const pendingState = editor._pendingEditorState;
   if (pendingState === null) {
-    if (!editor._updating && editor._deferred.length > 0) runDeferred(editor, editor._deferred);
+    if (!editor._updating && editor._deferred.length > 0) {
+      const deferred = editor._deferred;
+      editor._deferred = [];
+      runDeferred(editor, deferred);
+    }
     return;
   }
   const previouslyCommitting = isCommitting;
@@ -543,6 +551,10 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
   const previouslyUpdating = editor._updating;
   editor._pendingEditorState = null;
   editor._editorState = pendingState;
+  // This commit's deferred functions are taken now, so that an update a listener
+  // starts sees only its own. A commit inside an update leaves them for the next.
+  const deferred = previouslyUpdating ? null : editor._deferred;
+  if (deferred !== null) editor._deferred = [];
   // The reconciler and the document selection join here once an editor can render.
   const mutatedNodes: MutatedNodes | null = null;
 
@@ -592,7 +604,7 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
     prevEditorState: previousState,
     tags,
   });
-  if (!previouslyUpdating) runDeferred(editor, editor._deferred);
+  if (deferred !== null) runDeferred(editor, deferred);
   startQueuedUpdate(editor);
 }
 
@@ -663,7 +675,11 @@ export function triggerListeners(
   try {
     const map = editor._listeners[kind] as Map<(...args: unknown[]) => unknown, unknown>;
     for (const [listener, cleanup] of Array.from(map)) {
-      if (typeof cleanup === "function") cleanup();
+      if (typeof cleanup === "function") {
+        // Forget it before it runs: a listener that removes itself must not run it again.
+        if (map.has(listener)) map.set(listener, undefined);
+        cleanup();
+      }
       const result = listener(...payload);
       if (map.has(listener)) {
         map.set(listener, result);

@@ -379,19 +379,27 @@ export class ElementNode extends EditorNode {
         nodeToDelete = next;
       }
     }
-    let prevNode = nodeBeforeRange;
-    for (const nodeToInsert of nodesToInsert) {
-      if (prevNode !== null && nodeToInsert.is(prevNode)) {
-        nodeBeforeRange = prevNode = prevNode.getPreviousSibling();
-      }
-      if (nodeAfterRange !== null && nodeToInsert.is(nodeAfterRange)) {
-        // Moving the node that follows the range: the range now ends before its next sibling.
-        nodeAfterRange = nodeAfterRange.getNextSibling();
-      }
-      if (nodeToInsert.__key === selfKey) fail(76);
-      const writableNode = nodeToInsert.getWritable();
+    // Nodes that move within this element are stepped over, so the range is
+    // bounded by nodes that stay where they are.
+    const moving = new Set(nodesToInsert.map((node) => node.__key));
+    if (moving.has(selfKey)) fail(76);
+    while (nodeBeforeRange !== null && moving.has(nodeBeforeRange.__key)) {
+      nodeBeforeRange = nodeBeforeRange.getPreviousSibling();
+    }
+    while (nodeAfterRange !== null && moving.has(nodeAfterRange.__key)) {
+      nodeAfterRange = nodeAfterRange.getNextSibling();
+    }
+    // All of them leave their old places before any is linked in: detaching one
+    // that sits beside a node already linked into the range would rewrite that
+    // node's links.
+    const writableNodes = nodesToInsert.map((node) => {
+      const writableNode = node.getWritable();
       if (writableNode.__parent === selfKey) newSize--;
       $detachFromParent(writableNode);
+      return writableNode;
+    });
+    let prevNode = nodeBeforeRange;
+    for (const writableNode of writableNodes) {
       const key = writableNode.__key;
       if (prevNode === null) {
         writableSelf.__first = key;

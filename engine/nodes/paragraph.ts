@@ -1,6 +1,6 @@
 // The default block.
 
-import { $isTextNode, kinds } from "../kinds";
+import { $isLineBreakNode, $isTextNode, kinds } from "../kinds";
 import { $applyReplacement, type NodeConfig } from "../node";
 import type { RangeSelection } from "../selection";
 import { ElementNode, type SerializedElementNode } from "./element";
@@ -21,6 +21,9 @@ export class ParagraphNode extends ElementNode {
 
   override exportJSON(): SerializedParagraphNode {
     const json = super.exportJSON();
+    // The element record may already hold one of them; both go last, format first.
+    delete json.textFormat;
+    delete json.textStyle;
     const firstText = this.getChildren().find((child) => $isTextNode(child));
     if (firstText !== undefined && $isTextNode(firstText)) {
       json.textFormat = firstText.getFormat();
@@ -48,7 +51,7 @@ export class ParagraphNode extends ElementNode {
    * breaks goes away and the caret moves to a neighbour. One with any other content
    * stays, so Backspace before «  **bold**» never deletes the bold text.
    */
-  override collapseAtStart(): boolean {
+  override collapseAtStart(_selection?: RangeSelection): boolean {
     if (!isBlank(this)) return false;
     if (this.getNextSibling() !== null) {
       this.selectNext();
@@ -68,7 +71,7 @@ function isBlank(paragraph: ParagraphNode): boolean {
   for (const child of paragraph.getChildren()) {
     if ($isTextNode(child)) {
       if (child.getTextContent().trim() !== "") return false;
-    } else if (!kinds.LineBreakNode || !(child instanceof kinds.LineBreakNode)) {
+    } else if (!$isLineBreakNode(child)) {
       return false;
     }
   }

@@ -27,7 +27,6 @@ export class TabNode extends TextNode {
 
   override setDetail(detail: number | TextDetailName): this {
     if (detail !== 2 && detail !== "unmergeable") fail(127);
-    void detail;
     return this;
   }
 

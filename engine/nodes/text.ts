@@ -1,6 +1,6 @@
 // The leaf that holds the document's characters.
 
-import { check, fail } from "../errors";
+import { check } from "../errors";
 import {
   TEXT_DETAIL_BY_NAME,
   TEXT_FORMAT_BY_NAME,
@@ -360,7 +360,8 @@ export class TextNode extends EditorNode {
         writableParent.splice(index, 1, splitNodes);
       }
       if ($isRangeSelection(selection)) {
-        $shiftElementSelection(selection, writableParent, index, splitNodes.length - 1);
+        // The new parts stand behind the first one: a point in front of the node stays.
+        $shiftElementSelection(selection, writableParent, index + 1, splitNodes.length - 1);
       }
     }
     return splitNodes;
@@ -460,10 +461,6 @@ export function $normalizeTextNode(textNode: TextNode): void {
       break;
     }
   }
-}
-
-export function unreachableTextMode(mode: never): never {
-  fail(128, mode);
 }
 
 kinds.TextNode = TextNode;
