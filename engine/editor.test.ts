@@ -340,8 +340,14 @@ describe("makeEditor", () => {
       html: { import: { p: convertHtml, div: convertHtml } },
     });
     expect(calls).toEqual([ImportBase, ImportOwn, ImportNothing]);
-    expect(editor._htmlConversions.get("p")).toEqual([convertA, convertC, convertHtml]);
-    expect(editor._htmlConversions.get("span")).toEqual([convertB]);
+    // The built-in paragraph and text classes register their own conversions first.
+    expect(editor._htmlConversions.get("p")).toEqual([
+      ParagraphNode.importDOM().p,
+      convertA,
+      convertC,
+      convertHtml,
+    ]);
+    expect(editor._htmlConversions.get("span")).toEqual([TextNode.importDOM().span, convertB]);
     expect(editor._htmlConversions.get("div")).toEqual([convertHtml]);
   });
 

@@ -25,6 +25,8 @@ import {
   $onCompositionStart,
   $onInput,
   $onKeyDown,
+  installRootEventHandlers,
+  removeRootEventHandlers,
 } from "./events";
 import { kinds } from "./kinds";
 import { $nodeForKey, $rootNode, clearPendingNodeKey, EditorNode, type NodeKey } from "./node";
@@ -35,6 +37,7 @@ import { ParagraphNode } from "./nodes/paragraph";
 import { RootNode } from "./nodes/root";
 import { TabNode } from "./nodes/tab";
 import { TextNode } from "./nodes/text";
+import { createRootObserver, flushRootMutations } from "./observer";
 import { $activeSelection, $assignSelection, type BaseSelection } from "./selection";
 import {
   $addUpdateTag,
@@ -89,7 +92,11 @@ export interface RegisteredNode {
 
 export type RegisteredNodes = Map<string, RegisteredNode>;
 
-export type EditorThemeClasses = Record<string, any>;
+export type { EditorThemeClasses } from "./theme";
+export { themeClassNames } from "./theme";
+
+import type { EditorThemeClasses } from "./theme";
+import { themeClassNames } from "./theme";
 
 /** Hooks through which rendering and HTML export reach node classes. */
 export interface DOMConfig {
@@ -513,6 +520,42 @@ export class Editor {
     return this._rootElement;
   }
 
+  /** Attaches the editor to a content-editable element, or detaches it with null. */
+  setRootElement(nextRootElement: HTMLElement | null): void {
+    const previousRootElement = this._rootElement;
+    if (nextRootElement === previousRootElement) return;
+    const classNames = themeClassNames(this._config.theme, "root");
+    const rootClasses: string[] = Array.isArray(classNames) ? classNames : [];
+    const pendingState = this._pendingEditorState ?? this._editorState;
+    this._rootElement = nextRootElement;
+    resetEditor(this, previousRootElement, nextRootElement, pendingState, {
+      preserveUpdateQueue: true,
+    });
+    if (previousRootElement !== null) {
+      if (!this._config.disableEvents) removeRootEventHandlers(previousRootElement);
+      if (rootClasses.length > 0) previousRootElement.classList.remove(...rootClasses);
+    }
+    if (nextRootElement !== null) {
+      const style = nextRootElement.style;
+      style.userSelect = "text";
+      style.whiteSpace = "pre-wrap";
+      style.wordBreak = "break-word";
+      nextRootElement.setAttribute("data-threnix-editor", "true");
+      this._window = windowOf(nextRootElement);
+      this._dirtyType = FULL_RECONCILE;
+      this._observer = createRootObserver(this);
+      this._updateTags.add("history-merge");
+      $commitPendingUpdates(this);
+      if (!this._config.disableEvents) installRootEventHandlers(nextRootElement, this);
+      if (rootClasses.length > 0) nextRootElement.classList.add(...rootClasses);
+    } else {
+      this._window = null;
+      this._updateTags.add("history-merge");
+      $commitPendingUpdates(this);
+    }
+    triggerListeners("root", this, false, nextRootElement, previousRootElement);
+  }
+
   getKey(): string {
     return this._key;
   }
@@ -533,6 +576,7 @@ export class Editor {
       state = cloneEditorStateForUpdate(editorState);
       state._selection = editorState._selection !== null ? editorState._selection.clone() : null;
     }
+    flushRootMutations(this);
     const tag = options?.tag;
     const pending = this._pendingEditorState;
     if (pending !== null && !pending.isEmpty()) {
@@ -730,25 +774,47 @@ export function registeredNodeOrThrow(editor: Editor, type: string): RegisteredN
   return entry;
 }
 
-const CLASS_NAME_CACHE = "__threnixClassNameCache";
-
-/** The class names of a theme entry as a list (cached on the theme). */
-export function themeClassNames(theme: EditorThemeClasses, key: string): any {
-  let cache = theme[CLASS_NAME_CACHE] as Record<string, string[]> | undefined;
-  if (cache === undefined) {
-    cache = {};
-    theme[CLASS_NAME_CACHE] = cache;
+/** Puts an editor back to an empty committed state with `state` pending, its DOM emptied. */
+export function resetEditor(
+  editor: Editor,
+  previousRootElement: HTMLElement | null,
+  nextRootElement: HTMLElement | null,
+  state: EditorState,
+  options: { preserveUpdateQueue?: boolean } = {},
+): void {
+  const keyProperty = `__threnixKey_${editor._key}`;
+  editor._keyToDOMMap = new GenMap();
+  editor._editorState = newEmptyEditorState();
+  editor._pendingEditorState = state;
+  editor._compositionKey = null;
+  editor._dirtyType = 0;
+  editor._cloneNotNeeded.clear();
+  editor._dirtyLeaves = new Set();
+  editor._dirtyElements.clear();
+  editor._normalizedNodes = new Set();
+  if (!options.preserveUpdateQueue) {
+    editor._updateTags = new Set();
+    editor._updates = [];
+    editor._cascadeCount = 0;
   }
-  const cached = cache[key];
-  if (cached !== undefined) return cached;
-  const value = theme[key];
-  if (typeof value === "string") {
-    const list = value.split(/\s+/).filter((name) => name !== "");
-    cache[key] = list;
-    return list;
+  editor._blockCursorElement = null;
+  const timer = editor._inputState.handledSelectionCommandTimeoutId;
+  if (timer !== null) clearTimeout(timer);
+  editor._inputState = newInputState();
+  editor._observer?.disconnect();
+  editor._observer = null;
+  if (previousRootElement !== null) {
+    previousRootElement.textContent = "";
+    delete (previousRootElement as unknown as Record<string, unknown>)[keyProperty];
   }
-  return value;
+  if (nextRootElement !== null) {
+    nextRootElement.textContent = "";
+    editor._keyToDOMMap.set("root", nextRootElement);
+    (nextRootElement as unknown as Record<string, unknown>)[keyProperty] = "root";
+  }
 }
+
+kinds.resetEditor = resetEditor;
 
 export function windowOf(node: Node | null | undefined): Window | null {
   if (node == null) return null;

@@ -4,6 +4,8 @@
 // them directly: the engine's module graph would then evaluate a subclass before
 // its base. Each class module fills its entry when it loads.
 
+import type { Editor } from "./editor";
+import type { EditorState } from "./editorState";
 import type { DecoratorNode } from "./nodes/decorator";
 import type { ElementNode } from "./nodes/element";
 import type { LineBreakNode } from "./nodes/linebreak";
@@ -23,6 +25,12 @@ interface Kinds {
   createParagraphNode: () => ParagraphNode;
   normalizeTextNode: (node: TextNode) => void;
   describeEditorsOnPage: () => string;
+  resetEditor: (
+    editor: Editor,
+    previousRootElement: HTMLElement | null,
+    nextRootElement: HTMLElement | null,
+    state: EditorState,
+  ) => void;
 }
 
 export const kinds = {} as Kinds;

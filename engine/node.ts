@@ -2,6 +2,7 @@
 
 import { compareBranchOrder, findCommonAncestor } from "./caret";
 import { getNodeClassConfig } from "./classConfig";
+import { DOMSlot } from "./dom";
 import type { Editor, Klass } from "./editor";
 import type { EditorState } from "./editorState";
 import { check, fail } from "./errors";
@@ -422,6 +423,10 @@ export class EditorNode {
 
   updateDOM(_previous: unknown, _element: HTMLElement, _config: unknown): boolean {
     fail(71);
+  }
+
+  getDOMSlot(element: HTMLElement): DOMSlot {
+    return new DOMSlot(element);
   }
 
   exportDOM(editor: Editor): { element: HTMLElement | Text | null; [key: string]: unknown } {

@@ -3,21 +3,25 @@
 
 import { SELECTION_CHANGE_COMMAND } from "./commands";
 import { cloneNodeMap } from "./containers";
+import { $domSlotOf } from "./dom";
 import type { Editor, EditorUpdateOptions, MutatedNodes, MutationListener } from "./editor";
 import { EditorState } from "./editorState";
 import { check, fail, toError } from "./errors";
 import { $isElementNode, $isTextNode, kinds } from "./kinds";
 import { $rootNode, clearPendingNodeKey, type EditorNode, EPHEMERAL, type NodeKey } from "./node";
-import { $isNodeSelection, $isRangeSelection } from "./selection";
+import { createRootObserver, OBSERVER_OPTIONS } from "./observer";
+import { $reconcileRoot } from "./reconciler";
+import { $isNodeSelection, $isRangeSelection, type BaseSelection } from "./selection";
+import { themeClassNames } from "./theme";
 
 let activeEditorState: EditorState | null = null;
 let activeEditor: Editor | null = null;
 let readOnlyMode = false;
 let isCommitting = false;
+// Set while a commit renders the state again after its reconcile failed.
+let isRecovering = false;
 const cascadeResetScheduled = new Set<Editor>();
 let transformPassCount = 0;
-
-export const OBSERVER_OPTIONS = { characterData: true, childList: true, subtree: true } as const;
 
 /** Nothing dirty. */
 export const NO_DIRTY_NODES = 0;
@@ -555,8 +559,47 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
   // starts sees only its own. A commit inside an update leaves them for the next.
   const deferred = previouslyUpdating ? null : editor._deferred;
   if (deferred !== null) editor._deferred = [];
-  // The reconciler and the document selection join here once an editor can render.
-  const mutatedNodes: MutatedNodes | null = null;
+  const rootElement = editor._rootElement;
+  const observer = editor._observer;
+  let mutatedNodes: MutatedNodes | null = null;
+  if (rootElement !== null && needsRendering && observer !== null) {
+    const saved = saveModuleState();
+    activeEditor = editor;
+    activeEditorState = pendingState;
+    readOnlyMode = false;
+    editor._updating = true;
+    try {
+      observer.disconnect();
+      mutatedNodes = $reconcileRoot(
+        committedState,
+        pendingState,
+        editor,
+        editor._dirtyType,
+        editor._dirtyElements,
+        editor._dirtyLeaves,
+      );
+    } catch (thrown) {
+      const error = toError(thrown);
+      editor._onError(error);
+      if (isRecovering) throw error;
+      // Render the new state once more from scratch into the emptied root element.
+      kinds.resetEditor(editor, null, rootElement, pendingState);
+      editor._observer = createRootObserver(editor);
+      editor._dirtyType = FULL_RECONCILE;
+      isRecovering = true;
+      try {
+        commit(editor, pendingState, committedState);
+      } finally {
+        isRecovering = false;
+      }
+      return;
+    } finally {
+      // A recovery drops this observer; it is not connected again.
+      if (editor._observer === observer) observer.observe(rootElement, OBSERVER_OPTIONS);
+      editor._updating = previouslyUpdating;
+      restoreModuleState(saved);
+    }
+  }
 
   pendingState._readOnly = true;
   const dirtyLeaves = editor._dirtyLeaves;
@@ -572,6 +615,42 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
   }
   editor._updateTags = new Set();
   dropDetachedDecorators(editor, pendingState);
+
+  const domSelection = rootElement === null ? null : (editor._window?.getSelection() ?? null);
+  if (
+    editor._editable &&
+    domSelection !== null &&
+    rootElement !== null &&
+    !tags.has("skip-dom-selection") &&
+    (needsRendering ||
+      pendingSelection === null ||
+      pendingSelection.dirty ||
+      !pendingSelection.is(previousSelection))
+  ) {
+    const saved = saveModuleState();
+    activeEditor = editor;
+    activeEditorState = pendingState;
+    readOnlyMode = false;
+    const selectionObserver = editor._observer;
+    selectionObserver?.disconnect();
+    try {
+      if (needsRendering || pendingSelection === null || pendingSelection.dirty) {
+        if (editor._blockCursorElement !== null) removeBlockCursor(editor, rootElement);
+        domSelectionWriter(
+          previousSelection,
+          pendingSelection,
+          editor,
+          domSelection,
+          tags,
+          rootElement,
+        );
+      }
+      $updateBlockCursor(editor, rootElement, pendingSelection);
+    } finally {
+      selectionObserver?.observe(rootElement, OBSERVER_OPTIONS);
+      restoreModuleState(saved);
+    }
+  }
 
   if (mutatedNodes !== null) {
     triggerMutationListeners(editor, mutatedNodes, tags, dirtyLeaves, committedState);
@@ -606,6 +685,101 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
   });
   if (deferred !== null) runDeferred(editor, deferred);
   startQueuedUpdate(editor);
+}
+
+type DOMSelectionWriter = (
+  previous: BaseSelection | null,
+  next: BaseSelection | null,
+  editor: Editor,
+  domSelection: Selection,
+  tags: Set<string>,
+  rootElement: HTMLElement,
+) => void;
+
+// Writes the editor's selection into the document; the selection layer installs it.
+let domSelectionWriter: DOMSelectionWriter = () => {};
+
+export function setDOMSelectionWriter(writer: DOMSelectionWriter): void {
+  domSelectionWriter = writer;
+}
+
+/** Whether a caret next to this node needs the block cursor to show. */
+export function needsBlockCursor(node: EditorNode | null | undefined): boolean {
+  if (node == null || node.isInline()) return false;
+  if (kinds.DecoratorNode !== undefined && node instanceof kinds.DecoratorNode) return true;
+  if ($isElementNode(node)) {
+    if (node.isShadowRoot()) {
+      const parent = node.getParent();
+      return parent === null || !parent.isShadowRoot();
+    }
+    return !node.canBeEmpty();
+  }
+  return false;
+}
+
+export function removeBlockCursor(editor: Editor, rootElement: HTMLElement): void {
+  const cursor = editor._blockCursorElement;
+  rootElement.style.removeProperty("caret-color");
+  editor._blockCursorElement = null;
+  cursor?.parentNode?.removeChild(cursor);
+}
+
+/** Shows a placeholder where a collapsed caret sits between blocks that cannot hold it. */
+export function $updateBlockCursor(
+  editor: Editor,
+  rootElement: HTMLElement,
+  selection: BaseSelection | null,
+): void {
+  let needed = false;
+  let element: EditorNode | null = null;
+  let before: EditorNode | null = null;
+  const active = rootElement.ownerDocument.activeElement;
+  if (
+    $isRangeSelection(selection) &&
+    selection.isCollapsed() &&
+    selection.anchor.type === "element" &&
+    active !== null &&
+    rootElement.contains(active)
+  ) {
+    const anchorNode = selection.anchor.getNode();
+    const offset = selection.anchor.offset;
+    if ($isElementNode(anchorNode)) {
+      element = anchorNode;
+      if (offset >= anchorNode.getChildrenSize()) {
+        needed = needsBlockCursor(anchorNode.getLastChild());
+      } else {
+        const child = anchorNode.getChildAtIndex(offset);
+        const previous = child?.getPreviousSibling() ?? null;
+        if (needsBlockCursor(child) && (previous === null || needsBlockCursor(previous))) {
+          needed = true;
+          before = child;
+        }
+      }
+    }
+  }
+  if (!needed || element === null) {
+    if (editor._blockCursorElement !== null) removeBlockCursor(editor, rootElement);
+    return;
+  }
+  let cursor = editor._blockCursorElement;
+  if (cursor === null) {
+    cursor = rootElement.ownerDocument.createElement("div");
+    cursor.setAttribute("contenteditable", "false");
+    cursor.setAttribute("data-threnix-cursor", "true");
+    const classes = themeClassNames(editor._config.theme, "blockCursor");
+    if (Array.isArray(classes) && classes.length > 0) cursor.classList.add(...classes);
+    editor._blockCursorElement = cursor;
+  }
+  rootElement.style.caretColor = "transparent";
+  const elementDOM = editor._keyToDOMMap.get(element.__key);
+  if (elementDOM === undefined) return;
+  const slot = $domSlotOf(element, elementDOM, editor);
+  const beforeDOM = before === null ? null : (editor._keyToDOMMap.get(before.__key) ?? null);
+  if (beforeDOM === null) {
+    slot.insertChild(cursor);
+  } else {
+    slot.element.insertBefore(cursor, beforeDOM);
+  }
 }
 
 function dropDetachedDecorators(editor: Editor, state: EditorState): void {

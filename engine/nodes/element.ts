@@ -1,5 +1,7 @@
 // The node with children: the base of every block and inline container.
 
+import { ElementDOMSlot } from "../dom";
+import type { Editor } from "../editor";
 import { check, fail } from "../errors";
 import {
   BLOCK_SEPARATOR,
@@ -483,6 +485,29 @@ export class ElementNode extends EditorNode {
       )
       .setTextFormat(typeof element.textFormat === "number" ? element.textFormat : 0)
       .setTextStyle(typeof element.textStyle === "string" ? element.textStyle : "");
+  }
+
+  override getDOMSlot(element: HTMLElement): ElementDOMSlot {
+    return new ElementDOMSlot(element);
+  }
+
+  override exportDOM(editor: Editor): {
+    element: HTMLElement | Text | null;
+    [key: string]: unknown;
+  } {
+    const output = super.exportDOM(editor);
+    const element = output.element;
+    if (element !== null && element.nodeType === 1) {
+      const html = element as HTMLElement;
+      const indent = this.getIndent();
+      if (indent > 0) {
+        html.style.paddingInlineStart = `${indent * 40}px`;
+        html.setAttribute("data-threnix-indent", String(indent));
+      }
+      const direction = this.getDirection();
+      if (direction !== null) html.dir = direction;
+    }
+    return output;
   }
 
   insertNewAfter(_selection: RangeSelection, _restoreSelection?: boolean): EditorNode | null {

@@ -1,7 +1,11 @@
 // A hard line break inside a block.
 
+import { documentOf } from "../dom";
+import { type DOMConversionMap, lineBreakImportMap } from "../domImport";
+import type { Editor, EditorConfig } from "../editor";
 import { kinds } from "../kinds";
 import { $applyReplacement, EditorNode, type NodeConfig } from "../node";
+import { activeEditorOrNull } from "../updates";
 
 export class LineBreakNode extends EditorNode {
   override $config(): NodeConfig {
@@ -10,6 +14,14 @@ export class LineBreakNode extends EditorNode {
 
   override getTextContent(): string {
     return "\n";
+  }
+
+  static importDOM(): DOMConversionMap {
+    return lineBreakImportMap;
+  }
+
+  override createDOM(_config: EditorConfig, editor?: Editor): HTMLElement {
+    return documentOf(editor ?? activeEditorOrNull()).createElement("br");
   }
 
   override updateDOM(): boolean {

@@ -1,8 +1,12 @@
 // The default block.
 
+import { createThemedElement } from "../dom";
+import { type DOMConversionMap, paragraphImportMap } from "../domImport";
+import type { Editor, EditorConfig } from "../editor";
 import { $isLineBreakNode, $isTextNode, kinds } from "../kinds";
 import { $applyReplacement, type NodeConfig } from "../node";
 import type { RangeSelection } from "../selection";
+import { activeEditorOrNull } from "../updates";
 import { ElementNode, type SerializedElementNode } from "./element";
 
 export interface SerializedParagraphNode extends SerializedElementNode {
@@ -15,8 +19,31 @@ export class ParagraphNode extends ElementNode {
     return this.config("paragraph", {});
   }
 
+  static importDOM(): DOMConversionMap {
+    return paragraphImportMap;
+  }
+
+  override createDOM(_config: EditorConfig, editor?: Editor): HTMLElement {
+    return createThemedElement("p", "paragraph", editor ?? activeEditorOrNull());
+  }
+
   override updateDOM(): boolean {
     return false;
+  }
+
+  override exportDOM(editor: Editor): {
+    element: HTMLElement | Text | null;
+    [key: string]: unknown;
+  } {
+    const output = super.exportDOM(editor);
+    const element = output.element;
+    if (element !== null && element.nodeType === 1) {
+      const html = element as HTMLElement;
+      if (this.isEmpty()) html.append(html.ownerDocument.createElement("br"));
+      const formatType = this.getFormatType();
+      if (formatType !== "") html.style.textAlign = formatType;
+    }
+    return output;
   }
 
   override exportJSON(): SerializedParagraphNode {

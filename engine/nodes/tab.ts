@@ -1,14 +1,23 @@
 // A text node that always holds one tab character.
 
+import type { Editor, EditorConfig } from "../editor";
 import { fail } from "../errors";
 import type { TextDetailName, TextModeName } from "../format";
 import { kinds } from "../kinds";
 import { $applyReplacement, type NodeConfig, type NodeKey } from "../node";
+import { themeClassNames } from "../theme";
 import { TextNode } from "./text";
 
 export class TabNode extends TextNode {
   override $config(): NodeConfig {
     return this.config("tab", {});
+  }
+
+  override createDOM(config: EditorConfig, editor?: Editor): HTMLElement {
+    const element = super.createDOM(config, editor);
+    const classes = themeClassNames(config.theme, "tab");
+    if (Array.isArray(classes) && classes.length > 0) element.classList.add(...classes);
+    return element;
   }
 
   constructor(key?: NodeKey) {

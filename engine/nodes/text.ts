@@ -1,5 +1,7 @@
 // The leaf that holds the document's characters.
 
+import { type DOMConversionMap, textImportMap } from "../domImport";
+import type { Editor, EditorConfig } from "../editor";
 import { check } from "../errors";
 import {
   TEXT_DETAIL_BY_NAME,
@@ -30,6 +32,7 @@ import {
   type BaseSelection,
   type RangeSelection,
 } from "../selection";
+import { createTextDOM, exportTextDOM, updateTextDOM } from "../textDOM";
 import {
   $activeEditor,
   $changeCompositionKey,
@@ -59,6 +62,22 @@ export class TextNode extends EditorNode {
 
   override $config(): NodeConfig {
     return this.config("text", {});
+  }
+
+  static importDOM(): DOMConversionMap {
+    return textImportMap;
+  }
+
+  override createDOM(config: EditorConfig, editor?: Editor): HTMLElement {
+    return createTextDOM(this, config, editor);
+  }
+
+  override updateDOM(previous: unknown, element: HTMLElement, config: EditorConfig): boolean {
+    return updateTextDOM(previous as TextNode, this, element, config);
+  }
+
+  override exportDOM(editor: Editor): { element: HTMLElement } {
+    return exportTextDOM(this, editor);
   }
 
   override afterCloneFrom(previous: this): void {

@@ -1,0 +1,844 @@
+// Brings the DOM under the root element from the previously committed state to the
+// new one, key by key. Unchanged subtrees add their cached text without being
+// visited; changed child lists are diffed by key, with fast paths for edits at the
+// end of a long list.
+
+import { type AnyMap, cloneNodeMap } from "./containers";
+import {
+  $domSlotOf,
+  DEFAULT_INDENT_BASE,
+  type DOMSlot,
+  directionOf,
+  type ElementDOMSlot,
+  type EngineElement,
+  type LineBreakKind,
+  markDOMUnmanaged,
+  setDOMNodeKey,
+} from "./dom";
+import type { DOMConfig, Editor, EditorConfig, MutatedNodes, RegisteredNodes } from "./editor";
+import type { EditorState } from "./editorState";
+import { check, fail } from "./errors";
+import { BLOCK_SEPARATOR, ELEMENT_FORMAT_NAMES } from "./format";
+import { $isDecoratorNode, $isElementNode, $isLineBreakNode, $isTextNode } from "./kinds";
+import { CACHED_TEXT_SIZE, type EditorNode, isRootOrShadowRoot, type NodeKey } from "./node";
+import type { ElementNode } from "./nodes/element";
+import type { RootNode } from "./nodes/root";
+import { readEditorState, recordMutation } from "./updates";
+
+/** A child list this long or longer takes the tail fast path for edits at its end. */
+export const TAIL_FAST_PATH_MIN_CHILDREN = 4;
+
+type NodeMap = AnyMap<NodeKey, EditorNode>;
+
+interface FirstText {
+  format: number;
+  style: string;
+  key: NodeKey;
+}
+
+// One reconcile at a time: commits do not nest.
+let full = false;
+let editor: Editor;
+let config: EditorConfig;
+let domConfig: DOMConfig;
+let registry: RegisteredNodes;
+let dirtyElements: Map<NodeKey, boolean>;
+let dirtyLeaves: Set<NodeKey>;
+let prevState: EditorState;
+let prevMap: NodeMap;
+let nextMap: NodeMap;
+let nextReadOnly = false;
+let domSnapshot: AnyMap<NodeKey, HTMLElement>;
+let dirtyChildrenByParent: Map<NodeKey, Set<NodeKey>>;
+let mutatedNodes: MutatedNodes;
+let text = "";
+let firstText: FirstText | null = null;
+
+// A function, so that the type checker does not narrow the module variable.
+function firstTextKey(): NodeKey | null {
+  return firstText === null ? null : firstText.key;
+}
+
+function isDirty(key: NodeKey): boolean {
+  return full || dirtyLeaves.has(key) || dirtyElements.has(key);
+}
+
+function liveDOM(key: NodeKey): EngineElement {
+  const dom = editor._keyToDOMMap.get(key);
+  if (dom === undefined) fail(75, key);
+  return dom as EngineElement;
+}
+
+function snapshotDOM(key: NodeKey): EngineElement {
+  const dom = domSnapshot.get(key);
+  if (dom === undefined) fail(75, key);
+  return dom as EngineElement;
+}
+
+function record(node: EditorNode, kind: "created" | "updated" | "destroyed"): void {
+  recordMutation(mutatedNodes, registry, editor._listeners.mutation, node, kind);
+}
+
+function cacheTextSize(node: EditorNode): void {
+  if ($isElementNode(node) || node[CACHED_TEXT_SIZE] !== undefined) return;
+  node[CACHED_TEXT_SIZE] = $isTextNode(node) ? node.__text.length : node.getTextContentSize();
+}
+
+function offerFirstText(node: EditorNode | undefined): void {
+  if (firstText === null && $isTextNode(node)) {
+    firstText = { format: node.__format, key: node.__key, style: node.__style };
+  }
+}
+
+function adoptCachedFirstText(dom: EngineElement): void {
+  if (firstText !== null) return;
+  if (!("__threnixFirstTextKey" in dom)) fail(348);
+  const key = dom.__threnixFirstTextKey;
+  if (key != null) offerFirstText(nextMap.get(key));
+}
+
+function cachedTextOf(dom: EngineElement, node: EditorNode, code: number): string {
+  const cached = dom.__threnixTextContent;
+  if (typeof cached !== "string") fail(code, node.__type);
+  return cached;
+}
+
+export function $reconcileRoot(
+  previous: EditorState,
+  next: EditorState,
+  activeEditor: Editor,
+  dirtyType: number,
+  elements: Map<NodeKey, boolean>,
+  leaves: Set<NodeKey>,
+): MutatedNodes {
+  text = "";
+  firstText = null;
+  full = dirtyType === 2;
+  editor = activeEditor;
+  config = activeEditor._config;
+  domConfig = config.dom;
+  registry = activeEditor._nodes;
+  dirtyElements = elements;
+  dirtyLeaves = leaves;
+  prevState = previous;
+  prevMap = previous._nodeMap;
+  nextMap = next._nodeMap;
+  nextReadOnly = next._readOnly;
+  domSnapshot = cloneNodeMap(activeEditor._keyToDOMMap);
+  dirtyChildrenByParent = new Map();
+  for (const key of [...elements.keys(), ...leaves]) {
+    const node = nextMap.get(key);
+    if (node === undefined || node.__parent === null) continue;
+    let children = dirtyChildrenByParent.get(node.__parent);
+    if (children === undefined) {
+      children = new Set();
+      dirtyChildrenByParent.set(node.__parent, children);
+    }
+    children.add(key);
+  }
+  mutatedNodes = new Map();
+  try {
+    $reconcileNode("root", null);
+    return mutatedNodes;
+  } finally {
+    // Nothing of this commit may leak into the next one.
+    domSnapshot = new Map();
+    dirtyChildrenByParent = new Map();
+    text = "";
+    firstText = null;
+  }
+}
+
+export function $reconcileNode(key: NodeKey, parentDOM: HTMLElement | null): HTMLElement {
+  const prevNode = prevMap.get(key);
+  const nextNode = nextMap.get(key);
+  if (prevNode === undefined || nextNode === undefined) fail(61);
+  const dirty = isDirty(key);
+  let dom = liveDOM(key);
+  if (prevNode === nextNode && !dirty) {
+    if ($isElementNode(prevNode)) {
+      text += cachedTextOf(dom, prevNode, 355);
+      adoptCachedFirstText(dom);
+    } else {
+      text += prevNode.getTextContent();
+    }
+    return dom;
+  }
+  if (prevNode !== nextNode && dirty) record(nextNode, "updated");
+  if (domConfig.$updateDOM(nextNode, prevNode, dom, editor)) {
+    const replacement = $renderNode(key, null);
+    if (parentDOM === null) fail(62);
+    parentDOM.replaceChild(replacement, dom);
+    destroyReplacedChildren(prevNode, nextNode);
+    return replacement;
+  }
+  if ($isElementNode(prevNode)) {
+    if (!$isElementNode(nextNode)) fail(334, key);
+    if (full || prevNode.__indent !== nextNode.__indent) setElementIndent(dom, nextNode.__indent);
+    if (full || prevNode.__format !== nextNode.__format)
+      setElementAlignment(dom, nextNode.__format);
+    if (dirty) {
+      const outerFirstText = firstText;
+      $reconcileChildrenWithDirection(prevNode, nextNode, $domSlotOf(nextNode, dom, editor));
+      if (firstText !== null && !isRootOrShadowRoot(nextNode) && !nextReadOnly) {
+        const found: FirstText = firstText;
+        const latest = nextMap.get(key) as ElementNode;
+        if (latest.__textFormat !== found.format) latest.setTextFormat(found.format);
+        if (latest.__textStyle !== found.style) latest.setTextStyle(found.style);
+      }
+      if (outerFirstText !== null) firstText = outerFirstText;
+      if (!isRootOrShadowRoot(nextNode) && !nextNode.isInline()) {
+        $updateManagedLineBreak(nextNode, dom);
+      } else if (!("__threnixLastChildKind" in dom)) {
+        // Root and inline elements never get a managed break.
+      }
+    } else {
+      text += cachedTextOf(dom, nextNode, 356);
+      adoptCachedFirstText(dom);
+    }
+    if (full || prevNode.__dir !== nextNode.__dir || prevNode.__parent !== nextNode.__parent) {
+      setElementDirection(dom, nextNode);
+    }
+    if (key === "root" && !full && prevNode.__dir !== nextNode.__dir) {
+      // The "auto" of top-level blocks depends on the root's direction.
+      for (let childKey = nextNode.__first; childKey !== null; ) {
+        const child = nextMap.get(childKey);
+        if (child === undefined) break;
+        if ($isElementNode(child)) setElementDirection(liveDOM(childKey), child);
+        childKey = child.__next;
+      }
+    }
+  } else {
+    if ($isDecoratorNode(nextNode)) {
+      const decorated = nextNode.decorate(editor, config);
+      if (decorated !== null) setPendingDecorator(key, decorated);
+    }
+    text += nextNode.getTextContent();
+  }
+  if (key === "root" && !nextReadOnly) {
+    const root = nextMap.get("root") as RootNode;
+    if (root.__cachedText !== text) root.getWritable().__cachedText = text;
+  }
+  domConfig.$decorateDOM(nextNode, prevNode, dom, editor);
+  cacheTextSize(nextNode);
+  dom = liveDOM(key);
+  return dom;
+}
+
+// A replaced element renders its children afresh; the old children's elements went
+// with the old element, so those that left the document are forgotten.
+function destroyReplacedChildren(prevNode: EditorNode, nextNode: EditorNode): void {
+  if (!$isElementNode(prevNode)) return;
+  void nextNode;
+  for (let key = prevNode.__first; key !== null; ) {
+    const child = prevMap.get(key);
+    if (child === undefined) break;
+    if (!nextMap.has(key)) destroyNode(key, null);
+    key = child.__next;
+  }
+}
+
+function $reconcileChildrenWithDirection(
+  prevElement: ElementNode,
+  nextElement: ElementNode,
+  slot: DOMSlot,
+): void {
+  firstText = null;
+  const saved = text;
+  text = "";
+  const key = nextElement.__key;
+  const dom = editor._keyToDOMMap.get(key) as EngineElement | undefined;
+  if (dom === undefined) fail(351, key);
+  const prevSize = prevElement.__size;
+  const nextSize = nextElement.__size;
+  const delta = nextSize - prevSize;
+  if (
+    !full &&
+    Math.abs(delta) <= 1 &&
+    prevSize >= TAIL_FAST_PATH_MIN_CHILDREN &&
+    prevElement.__first === nextElement.__first &&
+    (delta !== 0 || !editor._cloneNotNeeded.has(key))
+  ) {
+    const cachedText = dom.__threnixTextContent;
+    const dirtyChildren = dirtyChildrenByParent.get(key);
+    if (typeof cachedText === "string" && dirtyChildren !== undefined) {
+      const tailStart = dirtyTailStart(nextElement, dirtyChildren);
+      if (tailStart !== null && delta === 0) {
+        reconcileSameSizeTail(nextElement, dom, cachedText, tailStart, dirtyChildren.size);
+        text = saved + (dom.__threnixTextContent as string);
+        keepCachedFirstTextKey(nextElement, dom, dirtyChildren);
+        return;
+      }
+      if (
+        tailStart !== null &&
+        reconcileTailInsertOrRemove(
+          prevElement,
+          nextElement,
+          slot,
+          dom,
+          cachedText,
+          delta,
+          tailStart,
+          dirtyChildren.size,
+        )
+      ) {
+        const updated = dom.__threnixTextContent;
+        if (typeof updated !== "string") fail(353);
+        text = saved + updated;
+        keepCachedFirstTextKey(nextElement, dom, dirtyChildren);
+        return;
+      }
+    }
+    if (delta === 0) {
+      const last = nextElement.__last;
+      for (let childKey = nextElement.__first; childKey !== null; ) {
+        const child = nextMap.get(childKey) as EditorNode;
+        if (isDirty(childKey)) {
+          $reconcileNode(childKey, slot.element);
+        } else if ($isElementNode(child)) {
+          text += cachedTextOf(snapshotDOM(childKey), child, 354);
+          adoptCachedFirstText(snapshotDOM(childKey));
+        } else {
+          text += child.getTextContent();
+        }
+        offerFirstText(child);
+        if ($isElementNode(child) && !child.isInline() && childKey !== last)
+          text += BLOCK_SEPARATOR;
+        childKey = child.__next;
+      }
+      finishChildren(dom, saved);
+      return;
+    }
+  }
+  $reconcileChildrenGeneral(prevElement, nextElement, slot, dom);
+  finishChildren(dom, saved);
+}
+
+function finishChildren(dom: EngineElement, saved: string): void {
+  dom.__threnixTextContent = text;
+  dom.__threnixFirstTextKey = firstTextKey();
+  text = saved + text;
+}
+
+/** The first key of the dirty run that ends the child list, or null. */
+function dirtyTailStart(element: ElementNode, dirtyChildren: Set<NodeKey>): NodeKey | null {
+  const count = dirtyChildren.size;
+  if (count === 0 || count >= element.__size) return null;
+  let key = element.__last;
+  let start: NodeKey | null = null;
+  for (let i = 0; i < count; i++) {
+    if (key === null || !dirtyChildren.has(key)) return null;
+    start = key;
+    key = (nextMap.get(key) as EditorNode).__prev;
+  }
+  if (key !== null && isDirty(key)) return null;
+  return start;
+}
+
+function prevRunTextLength(firstKey: NodeKey, count: number): number {
+  return readEditorState(editor, prevState, () => {
+    let length = 0;
+    let key: NodeKey | null = firstKey;
+    for (let i = 0; i < count && key !== null; i++) {
+      const node: EditorNode | undefined = prevMap.get(key);
+      if (node === undefined) fail(345, key);
+      if ($isElementNode(node)) {
+        const nextNode = nextMap.get(key);
+        if ($isElementNode(nextNode) && nextNode.__parent !== node.__parent) {
+          length += node.getTextContentSize();
+        } else {
+          length += cachedTextOf(snapshotDOM(key), node, 346).length;
+        }
+        if (!node.isInline() && i < count - 1) length += BLOCK_SEPARATOR.length;
+      } else {
+        const size = node[CACHED_TEXT_SIZE];
+        if (size === undefined) fail(347, node.__type, key);
+        length += size;
+      }
+      key = node.__next;
+    }
+    return length;
+  });
+}
+
+function runText(firstKey: NodeKey, count: number, missingCode: number): string | null {
+  let result = "";
+  let key: NodeKey | null = firstKey;
+  for (let i = 0; i < count && key !== null; i++) {
+    const node: EditorNode | undefined = nextMap.get(key);
+    if (node === undefined) return null;
+    if ($isElementNode(node)) {
+      result += cachedTextOf(liveDOM(key), node, missingCode);
+      if (!node.isInline() && i < count - 1) result += BLOCK_SEPARATOR;
+    } else {
+      result += node.getTextContent();
+    }
+    key = node.__next;
+  }
+  return result;
+}
+
+function withoutSlotPrefix(dom: EngineElement, cachedText: string): string {
+  return cachedText.slice(dom.__threnixSlotTextLength ?? 0);
+}
+
+function reconcileSameSizeTail(
+  element: ElementNode,
+  dom: EngineElement,
+  cachedText: string,
+  tailStart: NodeKey,
+  count: number,
+): void {
+  const oldLength = prevRunTextLength(tailStart, count);
+  let key: NodeKey | null = tailStart;
+  for (let i = 0; i < count && key !== null; i++) {
+    $reconcileNode(key, dom);
+    const node = nextMap.get(key) as EditorNode;
+    offerFirstText(node);
+    key = node.__next;
+  }
+  const tailText = runText(tailStart, count, 352) as string;
+  const kept = withoutSlotPrefix(dom, cachedText);
+  dom.__threnixTextContent = kept.slice(0, kept.length - oldLength) + tailText;
+  void element;
+}
+
+type TailOperation = ["reconcile" | "create" | "destroy", NodeKey];
+
+function reconcileTailInsertOrRemove(
+  prevElement: ElementNode,
+  nextElement: ElementNode,
+  slot: DOMSlot,
+  dom: EngineElement,
+  cachedText: string,
+  delta: number,
+  tailStart: NodeKey,
+  count: number,
+): boolean {
+  if (!((delta === 1 && count === 2) || (delta === -1 && count === 1))) return false;
+  const prevCount = count - delta;
+  const prevKeys: NodeKey[] = [];
+  let key: NodeKey | null = prevElement.__last;
+  for (let i = 0; i < prevCount; i++) {
+    if (key === null) return false;
+    const node = prevMap.get(key);
+    if (node === undefined) return false;
+    prevKeys.unshift(key);
+    key = node.__prev;
+  }
+  const tailNode = nextMap.get(tailStart) as EditorNode;
+  if ((prevMap.get(prevKeys[0]) as EditorNode).__prev !== tailNode.__prev) return false;
+  const nextKeys: NodeKey[] = [];
+  key = tailStart;
+  for (let i = 0; i < count && key !== null; i++) {
+    nextKeys.push(key);
+    key = (nextMap.get(key) as EditorNode).__next;
+  }
+  const prevSet = new Set(prevKeys);
+  const nextSet = new Set(nextKeys);
+  const operations: TailOperation[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < prevKeys.length && j < nextKeys.length) {
+    const p = prevKeys[i];
+    const n = nextKeys[j];
+    if (p === n) {
+      operations.push(["reconcile", n]);
+      i++;
+      j++;
+    } else if (nextSet.has(p)) {
+      if (prevSet.has(n)) return false;
+      operations.push(["create", n]);
+      j++;
+    } else {
+      operations.push(["destroy", p]);
+      i++;
+    }
+  }
+  for (; i < prevKeys.length; i++) operations.push(["destroy", prevKeys[i]]);
+  for (; j < nextKeys.length; j++) operations.push(["create", nextKeys[j]]);
+  const oldLength = prevRunTextLength(prevKeys[0], prevKeys.length);
+  for (const [operation, operationKey] of operations) {
+    if (operation === "destroy") {
+      destroyNode(operationKey, slot.element);
+      continue;
+    }
+    if (operation === "reconcile") {
+      $reconcileNode(operationKey, slot.element);
+    } else {
+      let before: Node | null = slot.before;
+      for (let k = nextKeys.indexOf(operationKey) + 1; k < nextKeys.length; k++) {
+        const later = editor._keyToDOMMap.get(nextKeys[k]);
+        if (later !== undefined && later.parentNode === slot.element) {
+          before = later;
+          break;
+        }
+      }
+      $renderNode(operationKey, slot.withBefore(before));
+    }
+    offerFirstText(nextMap.get(operationKey));
+  }
+  const tailText = runText(tailStart, count, 350);
+  if (tailText === null) return false;
+  const kept = withoutSlotPrefix(dom, cachedText);
+  dom.__threnixTextContent = kept.slice(0, kept.length - oldLength) + tailText;
+  void nextElement;
+  return true;
+}
+
+function keepCachedFirstTextKey(
+  element: ElementNode,
+  dom: EngineElement,
+  dirtyChildren: Set<NodeKey>,
+): void {
+  const cachedKey = dom.__threnixFirstTextKey;
+  if (cachedKey != null) {
+    let node = nextMap.get(cachedKey);
+    while (node !== undefined && node.__parent !== element.__key) {
+      node = node.__parent === null ? undefined : nextMap.get(node.__parent);
+    }
+    if (node !== undefined && !dirtyChildren.has(node.__key)) {
+      const textNode = nextMap.get(cachedKey);
+      if ($isTextNode(textNode)) {
+        firstText = { format: textNode.__format, key: cachedKey, style: textNode.__style };
+        return;
+      }
+    }
+  }
+  dom.__threnixFirstTextKey = firstTextKey();
+}
+
+function childKeysOf(element: ElementNode, map: NodeMap, code: number): NodeKey[] {
+  const keys: NodeKey[] = [];
+  for (let key = element.__first; key !== null; ) {
+    const child = map.get(key);
+    if (child === undefined) break;
+    keys.push(key);
+    key = child.__next;
+  }
+  if (keys.length !== element.__size) fail(code);
+  return keys;
+}
+
+function $reconcileChildrenGeneral(
+  prevElement: ElementNode,
+  nextElement: ElementNode,
+  slot: DOMSlot,
+  dom: EngineElement,
+): void {
+  const prevSize = prevElement.__size;
+  const nextSize = nextElement.__size;
+  if (prevSize === 1 && nextSize === 1) {
+    const prevKey = prevElement.__first as NodeKey;
+    const nextKey = nextElement.__first as NodeKey;
+    if (prevKey === nextKey) {
+      $reconcileNode(nextKey, slot.element);
+    } else {
+      const prevDOM = snapshotDOM(prevKey);
+      const nextDOM = $renderNode(nextKey, null);
+      try {
+        if (prevDOM.parentNode === slot.element) {
+          slot.replaceChild(nextDOM, prevDOM);
+        } else {
+          slot.insertChild(nextDOM);
+        }
+      } catch (error) {
+        if (typeof error !== "object" || error === null) throw error;
+        throw new Error(
+          `${(error as Error).message} Parent: ${slot.element.tagName}, new child: {tag: ${nextDOM.tagName} key: ${nextKey}}, old child: {tag: ${prevDOM.tagName}, key: ${prevKey}}.`,
+        );
+      }
+      destroyNode(prevKey, null);
+    }
+    offerFirstText(nextMap.get(nextKey));
+    return;
+  }
+  const prevKeys = childKeysOf(prevElement, prevMap, 227);
+  const nextKeys = childKeysOf(nextElement, nextMap, 228);
+  if (prevKeys.length === 0) {
+    if (nextKeys.length > 0) $renderChildren(nextKeys, nextElement, 0, nextKeys.length - 1, slot);
+  } else if (nextKeys.length === 0) {
+    const dropAll =
+      slot.before === null &&
+      slot.after === null &&
+      !hasSlotOccupants(nextElement) &&
+      dom.__threnixLineBreak == null;
+    destroyChildren(prevKeys, 0, prevKeys.length - 1, dropAll ? null : slot.element);
+    if (dropAll) dom.textContent = "";
+  } else {
+    $reconcileKeyedChildren(nextElement, prevKeys, nextKeys, slot);
+  }
+}
+
+function hasSlotOccupants(element: ElementNode): boolean {
+  return element.__slots !== null && element.__slots.size > 0;
+}
+
+function nextSiblingSkippingCursor(node: Node | null): Node | null {
+  let next = node === null ? null : node.nextSibling;
+  if (next !== null && next === editor._blockCursorElement) next = next.nextSibling;
+  return next;
+}
+
+function $reconcileKeyedChildren(
+  nextElement: ElementNode,
+  prevKeys: NodeKey[],
+  nextKeys: NodeKey[],
+  slot: DOMSlot,
+): void {
+  const prevEnd = prevKeys.length - 1;
+  const nextEnd = nextKeys.length - 1;
+  let i = 0;
+  let j = 0;
+  let cursor: Node | null = slot.getFirstChild();
+  if (cursor !== null && cursor === editor._blockCursorElement) cursor = cursor.nextSibling;
+  let remainingNext: Set<NodeKey> | undefined;
+  let remainingPrev: Set<NodeKey> | undefined;
+  const insertAt = (dom: Node) => {
+    if (cursor === null) {
+      slot.insertChild(dom);
+    } else {
+      slot.element.insertBefore(dom, cursor);
+    }
+  };
+  while (i <= prevEnd && j <= nextEnd) {
+    const p = prevKeys[i];
+    const n = nextKeys[j];
+    if (p === n) {
+      cursor = nextSiblingSkippingCursor($reconcileNode(n, slot.element));
+      i++;
+      j++;
+    } else {
+      remainingNext ??= new Set(nextKeys.slice(j));
+      remainingPrev ??= new Set(prevKeys.slice(i));
+      if (!remainingPrev.has(p)) {
+        i++;
+        continue;
+      }
+      if (!remainingNext.has(p)) {
+        cursor = nextSiblingSkippingCursor(snapshotDOM(p));
+        destroyNode(p, slot.element);
+        remainingPrev.delete(p);
+        i++;
+        continue;
+      }
+      if (remainingPrev.has(n)) {
+        const moved = liveDOM(n);
+        if (moved !== cursor) insertAt(moved);
+        cursor = nextSiblingSkippingCursor($reconcileNode(n, slot.element));
+        i++;
+        j++;
+      } else {
+        const before = cursor;
+        $renderNode(n, before === null ? slot : slot.withBefore(before));
+        j++;
+      }
+    }
+    const handled = nextMap.get(nextKeys[j - 1]);
+    if (handled !== undefined && handled.__key !== p) {
+      // n was handled in this step (moved or created).
+    }
+    offerFirstText(handled);
+    if ($isElementNode(handled) && !handled.isInline() && j - 1 < nextEnd) text += BLOCK_SEPARATOR;
+  }
+  if (j <= nextEnd) {
+    $renderChildren(nextKeys, nextElement, j, nextEnd, slot);
+  } else if (i <= prevEnd) {
+    destroyChildren(prevKeys, i, prevEnd, slot.element);
+  }
+}
+
+export function $renderNode(key: NodeKey, slot: DOMSlot | null): HTMLElement {
+  const node = nextMap.get(key);
+  if (node === undefined) fail(60);
+  if (slot !== null) {
+    const prevNode = prevMap.get(key);
+    const existing = prevNode === undefined ? undefined : domSnapshot.get(key);
+    if (prevNode !== undefined && existing !== undefined) {
+      const prevHost = (prevNode as { __slotHost?: NodeKey | null }).__slotHost ?? null;
+      const nextHost = (node as { __slotHost?: NodeKey | null }).__slotHost ?? null;
+      if (
+        prevNode.__parent !== node.__parent ||
+        prevHost !== nextHost ||
+        (nextHost !== null && existing.parentNode !== slot.element)
+      ) {
+        slot.insertChild(existing);
+        return $reconcileNode(key, slot.element);
+      }
+    }
+  }
+  const dom = domConfig.$createDOM(node, editor) as EngineElement;
+  editor._keyToDOMMap.set(key, dom);
+  setDOMNodeKey(dom, editor, key);
+  if ($isTextNode(node)) {
+    dom.setAttribute("data-threnix-text", "true");
+  } else if ($isDecoratorNode(node)) {
+    dom.setAttribute("data-threnix-decorator", "true");
+    markDOMUnmanaged(dom, { captureSelection: true });
+  }
+  if ($isElementNode(node)) {
+    setElementDirection(dom, node);
+    if (node.__indent !== 0) setElementIndent(dom, node.__indent);
+    if (node.__size === 0) {
+      dom.__threnixTextContent = "";
+      dom.__threnixFirstTextKey = null;
+    } else {
+      const children = childKeysOf(node, nextMap, 228);
+      $renderChildren(children, node, 0, children.length - 1, $domSlotOf(node, dom, editor));
+    }
+    if (node.__format !== 0) setElementAlignment(dom, node.__format);
+    if (!node.isInline() && !isRootOrShadowRoot(node)) $updateManagedLineBreak(node, dom);
+  } else {
+    if ($isDecoratorNode(node)) {
+      const decorated = node.decorate(editor, config);
+      if (decorated !== null) setPendingDecorator(key, decorated);
+      dom.setAttribute("contenteditable", "false");
+    }
+    text += node.getTextContent();
+  }
+  if (slot !== null) slot.insertChild(dom);
+  domConfig.$decorateDOM(node, null, dom, editor);
+  cacheTextSize(node);
+  record(node, "created");
+  return dom;
+}
+
+export function $renderChildren(
+  keys: NodeKey[],
+  parent: ElementNode,
+  start: number,
+  end: number,
+  slot: DOMSlot,
+): void {
+  const saved = text;
+  const savedFirst = firstText;
+  text = "";
+  firstText = null;
+  for (let i = start; i <= end; i++) {
+    const before: FirstText | null = firstText;
+    $renderNode(keys[i], slot);
+    const node = nextMap.get(keys[i]);
+    offerFirstText(node);
+    if ($isElementNode(node) && !node.isInline() && i !== end) text += BLOCK_SEPARATOR;
+    if (before !== null) firstText = before;
+  }
+  const parentDOM = editor._keyToDOMMap.get(parent.__key) as EngineElement | undefined;
+  if (parentDOM === undefined) fail(349, parent.__key);
+  parentDOM.__threnixTextContent = text;
+  parentDOM.__threnixFirstTextKey = firstTextKey();
+  text = saved + text;
+  if (savedFirst !== null) firstText = savedFirst;
+}
+
+export function destroyNode(key: NodeKey, parentDOM: HTMLElement | null): void {
+  const prevNode = prevMap.get(key);
+  if (parentDOM !== null) {
+    const dom = snapshotDOM(key);
+    if (dom.parentNode === parentDOM) parentDOM.removeChild(dom);
+  }
+  if (nextMap.has(key)) return;
+  editor._keyToDOMMap.delete(key);
+  if ($isElementNode(prevNode)) {
+    const children: NodeKey[] = [];
+    for (let childKey = prevNode.__first; childKey !== null; ) {
+      const child = prevMap.get(childKey);
+      if (child === undefined) break;
+      children.push(childKey);
+      childKey = child.__next;
+    }
+    destroyChildren(children, 0, children.length - 1, null);
+  }
+  if (prevNode !== undefined) record(prevNode, "destroyed");
+}
+
+export function destroyChildren(
+  keys: NodeKey[],
+  start: number,
+  end: number,
+  parentDOM: HTMLElement | null,
+): void {
+  for (let i = start; i <= end; i++) {
+    const key = keys[i];
+    if (key !== undefined) destroyNode(key, parentDOM);
+  }
+}
+
+function themeIndentClasses(): string[] {
+  const entry = config.theme.indent;
+  return typeof entry === "string" ? entry.split(/\s+/).filter((name) => name !== "") : [];
+}
+
+export function setElementIndent(dom: HTMLElement, indent: number): void {
+  for (const name of themeIndentClasses()) {
+    const present = dom.classList.contains(name);
+    if (indent > 0 && !present) dom.classList.add(name);
+    else if (indent < 1 && present) dom.classList.remove(name);
+  }
+  if (indent === 0) {
+    dom.style.removeProperty("padding-inline-start");
+  } else {
+    dom.style.setProperty(
+      "padding-inline-start",
+      `calc(${indent} * var(--threnix-indent-base-value, ${DEFAULT_INDENT_BASE}))`,
+    );
+  }
+}
+
+export function setElementAlignment(dom: HTMLElement, format: number): void {
+  if (format === 0) {
+    dom.style.removeProperty("text-align");
+  } else if (format > 0 && format < ELEMENT_FORMAT_NAMES.length) {
+    dom.style.setProperty("text-align", ELEMENT_FORMAT_NAMES[format]);
+  }
+}
+
+export function setElementDirection(dom: HTMLElement, node: ElementNode): void {
+  const parent = node.__parent === null ? undefined : (nextMap.get(node.__parent) as ElementNode);
+  const direction = directionOf(node, parent);
+  if (direction === null) {
+    dom.removeAttribute("dir");
+  } else {
+    dom.setAttribute("dir", direction);
+  }
+}
+
+export function lastChildKindOf(node: ElementNode): LineBreakKind {
+  const lastKey = node.__last;
+  const last = lastKey === null ? undefined : nextMap.get(lastKey);
+  if ($isLineBreakNode(last)) return "line-break";
+  if ($isDecoratorNode(last) && last.isInline()) return "decorator";
+  if (node.__size === 0 && !hasSlotOccupants(node)) return "empty";
+  return null;
+}
+
+export function $updateManagedLineBreak(node: ElementNode, dom: HTMLElement): void {
+  const slot = $domSlotOf(node, dom, editor) as ElementDOMSlot;
+  const current = (dom as EngineElement).__threnixLastChildKind ?? null;
+  const kind = lastChildKindOf(node);
+  if (current !== kind) slot.setManagedLineBreak(kind);
+}
+
+export function copyDecoratorsForWrite(target: Editor): Record<NodeKey, unknown> {
+  const copy = { ...target._decorators };
+  target._pendingDecorators = copy;
+  return copy;
+}
+
+export function setPendingDecorator(key: NodeKey, value: unknown): void {
+  let pending = editor._pendingDecorators;
+  if (pending === null) {
+    if (editor._decorators[key] === value) return;
+    pending = copyDecoratorsForWrite(editor);
+  }
+  pending[key] = value;
+}
+
+export function rootTextOfState(state: EditorState): string {
+  return readEditorState(null, state, () =>
+    (state._nodeMap.get("root") as RootNode).getTextContent(),
+  );
+}
+
+export function checkDOMSlotAnchor(slot: DOMSlot): void {
+  check(slot.before === null || slot.before.parentNode === slot.element, 357);
+}
