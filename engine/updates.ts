@@ -581,7 +581,13 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
     } catch (thrown) {
       const error = toError(thrown);
       editor._onError(error);
-      if (isRecovering) throw error;
+      if (isRecovering) {
+        // Leave the editor ready to render the state whole at the next commit.
+        kinds.resetEditor(editor, null, rootElement, pendingState);
+        editor._observer = createRootObserver(editor);
+        editor._dirtyType = FULL_RECONCILE;
+        throw error;
+      }
       // Render the new state once more from scratch into the emptied root element.
       kinds.resetEditor(editor, null, rootElement, pendingState);
       editor._observer = createRootObserver(editor);

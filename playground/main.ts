@@ -11,6 +11,7 @@ const log = document.getElementById("log") as HTMLPreElement;
 const json = document.getElementById("json") as HTMLPreElement;
 
 const editor = makeEditor({ namespace: "playground", onError: (error) => console.error(error) });
+editor.setRootElement(document.getElementById("editor"));
 let commits = 0;
 editor.registerUpdateListener(({ editorState, dirtyLeaves, dirtyElements }) => {
   commits++;
