@@ -75,13 +75,32 @@ function store(out: Record<string, string>, property: string, value: string): vo
   if (property !== "" && value !== "") out[property] = value;
 }
 
+// Style texts arrive in pasted editor JSON, which any page can put on the clipboard. A value
+// that names a resource would make the page fetch it (a tracking pixel), so such declarations
+// never reach the DOM; a backslash is refused too, since a CSS escape can spell "url(".
+const FETCHING_VALUE = /url\(|image\(|image-set\(|src\(|\\/;
+
+/** Whether a declaration value is safe to put on a DOM style: it cannot make the page fetch. */
+export function isSafeStyleValue(value: string): boolean {
+  return !FETCHING_VALUE.test(value.toLowerCase());
+}
+
+function safeDeclarations(text: string): Record<string, string> {
+  const props = parseStyleText(text);
+  for (const property in props) {
+    if (!isSafeStyleValue(props[property]!)) delete props[property];
+  }
+  return props;
+}
+
 /**
  * Brings a style from the declarations of `prev` to those of `next`, touching only the
- * properties the two texts name; anything else on the style is left alone.
+ * properties the two texts name; anything else on the style is left alone. Declarations
+ * whose value could fetch a resource are treated as absent.
  */
 export function applyStyleText(style: CSSStyleDeclaration, next: string, prev = ""): void {
   if (next === prev) return;
-  const nextProps = parseStyleText(next);
+  const nextProps = safeDeclarations(next);
   const prevProps = parseStyleText(prev);
   // Removals go first: removing a shorthand after setting one of its longhands (or the other
   // way round) would wipe the value just set.

@@ -171,7 +171,17 @@ export function updateTextDOM(
 
 /** The HTML-export form of a text node: its element wrapped in plain format tags. */
 export function exportTextDOM(node: TextNode, editor: Editor): { element: HTMLElement } {
-  const element = node.createDOM(editor._config, editor);
+  // Rendered for export, a node being composed would carry the composition suffix into the
+  // exported HTML (and so into copied text); it renders as if no composition ran.
+  const active = activeEditorOrNull();
+  const compositionKey = active?._compositionKey ?? null;
+  if (active !== null && compositionKey === node.__key) active._compositionKey = null;
+  let element: HTMLElement;
+  try {
+    element = node.createDOM(editor._config, editor);
+  } finally {
+    if (active !== null) active._compositionKey = compositionKey;
+  }
   if (element === null || typeof element !== "object" || element.nodeType !== 1) fail(132);
   element.style.whiteSpace = "pre-wrap";
   for (const name of ["lowercase", "uppercase", "capitalize"] as const) {
