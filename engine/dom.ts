@@ -139,7 +139,18 @@ export class DOMSlot {
 /** The slot of an element node: the managed line break stays behind the children. */
 export class ElementDOMSlot extends DOMSlot {
   override getInsertionAnchor(): Node | null {
-    return this.before ?? this.getManagedLineBreak();
+    const lineBreak = this.getManagedLineBreak();
+    if (lineBreak === null) return this.before;
+    // The break sits just before the slot's end anchor and stays behind the children,
+    // so an anchor past it means the end of the children: insert before the break.
+    const before = this.before;
+    if (
+      before === null ||
+      (lineBreak.compareDocumentPosition(before) & lineBreak.DOCUMENT_POSITION_FOLLOWING) !== 0
+    ) {
+      return lineBreak;
+    }
+    return before;
   }
 
   override getFirstChildAnchor(): Node | null {
@@ -375,8 +386,9 @@ export function importIndent<N extends ElementNode>(element: HTMLElement, node: 
   let indent: number | null = null;
   if (attribute !== null && /^\s*\d+\s*$/.test(attribute)) indent = Number.parseInt(attribute, 10);
   if (indent === null) {
-    const padding = Number.parseInt(element.style.paddingInlineStart || "", 10);
-    indent = Number.isFinite(padding) ? Math.round(padding / 40) : 0;
+    // Only pixels are steps of 40px; an em or percent padding says nothing about levels.
+    const padding = /^\s*(\d+(?:\.\d+)?)px\s*$/.exec(element.style.paddingInlineStart || "");
+    indent = padding === null ? 0 : Math.round(Number.parseFloat(padding[1]) / 40);
   }
   node.setIndent(indent);
   return node;

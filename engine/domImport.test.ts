@@ -122,8 +122,7 @@ describe("convertParagraphElement", () => {
     expect(result).toEqual([formatType, indent, direction]);
     expect(conversion).toEqual({ conversion: convertParagraphElement, priority: 0 });
   });
-  // importIndent (dom.ts) reads a padding in any unit as pixels: 100em becomes indent 3.
-  it.fails("a padding in other units than pixels gives no indent", () => {
+  it("a padding in other units than pixels gives no indent", () => {
     const element = first<HTMLElement>('<p style="padding-inline-start: 100em">x</p>');
     const indent = inUpdate(() =>
       (convertParagraphElement(element).node as ParagraphNode).getIndent(),

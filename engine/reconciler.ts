@@ -169,7 +169,6 @@ export function $reconcileNode(key: NodeKey, parentDOM: HTMLElement | null): HTM
     const replacement = $renderNode(key, null);
     if (parentDOM === null) fail(62);
     parentDOM.replaceChild(replacement, dom);
-    destroyReplacedChildren(prevNode, nextNode);
     return replacement;
   }
   if ($isElementNode(prevNode)) {
@@ -225,11 +224,12 @@ export function $reconcileNode(key: NodeKey, parentDOM: HTMLElement | null): HTM
   return dom;
 }
 
-// A replaced element renders its children afresh; the old children's elements went
-// with the old element, so those that left the document are forgotten.
-function destroyReplacedChildren(prevNode: EditorNode, nextNode: EditorNode): void {
+// A node that had an element renders afresh when its element is replaced, or when it
+// or an ancestor arrives as the lone new child of a parent. Its old children's elements
+// went with the old element and are never diffed, so those gone from the state are
+// forgotten here.
+function destroyVanishedChildren(prevNode: EditorNode | undefined): void {
   if (!$isElementNode(prevNode)) return;
-  void nextNode;
   for (let key = prevNode.__first; key !== null; ) {
     const child = prevMap.get(key);
     if (child === undefined) break;
@@ -616,7 +616,10 @@ function $reconcileKeyedChildren(
         continue;
       }
       if (!remainingNext.has(p)) {
-        cursor = nextSiblingSkippingCursor(snapshotDOM(p));
+        // A node that moved under an element reconciled earlier in this commit has
+        // already taken its element there; the cursor must not follow it out.
+        const old = snapshotDOM(p);
+        if (old.parentNode === slot.element) cursor = nextSiblingSkippingCursor(old);
         destroyNode(p, slot.element);
         remainingPrev.delete(p);
         i++;
@@ -667,6 +670,7 @@ export function $renderNode(key: NodeKey, slot: DOMSlot | null): HTMLElement {
       }
     }
   }
+  destroyVanishedChildren(prevMap.get(key));
   const dom = domConfig.$createDOM(node, editor) as EngineElement;
   editor._keyToDOMMap.set(key, dom);
   setDOMNodeKey(dom, editor, key);
