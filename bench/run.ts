@@ -1,6 +1,23 @@
-// Benchmarks. Run with `npm run bench` (Node with --expose-gc).
+// Benchmarks. Run with `npm run bench` (Node with --expose-gc); name one or more
+// of them to run only those, e.g. `npm run bench -- render`.
+import { printRenderResults, renderBenchmark } from "./render";
 import { typingBenchmark } from "./typing";
 
-const results = typingBenchmark([100, 999, 1_000, 10_000, 50_000]);
-console.log("\nHeadless typing: one character per update (update, transforms, commit)");
-console.table(results);
+const BENCHMARKS = ["typing", "render"];
+const chosen = process.argv.slice(2);
+const unknown = chosen.filter((name) => !BENCHMARKS.includes(name));
+if (unknown.length > 0) {
+  console.error(`Unknown benchmark ${unknown.join(", ")}; choose from ${BENCHMARKS.join(", ")}`);
+  process.exit(2);
+}
+const wanted = (name: string) => chosen.length === 0 || chosen.includes(name);
+
+if (wanted("typing")) {
+  const results = typingBenchmark([100, 999, 1_000, 10_000, 50_000]);
+  console.log("\nHeadless typing: one character per update (update, transforms, commit)");
+  console.table(results);
+}
+
+if (wanted("render")) {
+  printRenderResults(await renderBenchmark([100, 1_000, 10_000]));
+}

@@ -943,7 +943,10 @@ describe("focus with a root element", () => {
     const [key] = fill(editor, ["abc"]);
     editor.update(() => void $nodeForKey<TextNode>(key)?.select(1, 1), { discrete: true });
     const before = editor.getEditorState()._selection;
-    editor._rootElement = document.createElement("div");
+    const element = document.createElement("div");
+    element.setAttribute("contenteditable", "true");
+    document.body.append(element);
+    editor.setRootElement(element);
     editor.focus();
     const pending = editor._pendingEditorState?._selection;
     expect(pending).not.toBe(before);

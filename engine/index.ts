@@ -1,11 +1,14 @@
 // The engine's public face: every name other folders and tests use.
 
 export * from "./caret";
+export * from "./caretRange";
+export * from "./caretSplit";
 export * from "./classConfig";
 export * from "./commands";
 export * from "./containers";
 export * from "./dom";
 export * from "./domImport";
+export * from "./domSelection";
 export * from "./editor";
 export * from "./editorState";
 export * from "./errors";

@@ -22,7 +22,13 @@ import {
   type BaseSelection,
   type RangeSelection,
 } from "./selection";
-import { $getSlotHost, canHostSlots, type SlotCapable } from "./slots";
+import {
+  $getSlotHost,
+  $setSlot,
+  canHostSlots,
+  getSlotsTextContent,
+  type SlotCapable,
+} from "./slots";
 import {
   $activeEditor,
   $activeEditorState,
@@ -410,7 +416,8 @@ export class EditorNode {
   }
 
   getTextContent(): string {
-    return "";
+    // A leaf's own text is empty; a decorator holding slots shows its occupants' text.
+    return getSlotsTextContent(this);
   }
 
   getTextContentSize(): number {
@@ -661,15 +668,12 @@ function $moveSlots(from: EditorNode, to: EditorNode): void {
   const slots = (from as Partial<SlotHost>).__slots;
   if (!slots || slots.size === 0) return;
   check(canHostSlots(from) && canHostSlots(to), 368, from.__key, to.__key);
-  const writableTo = to.getWritable() as SlotHost;
-  const nextSlots = new Map(writableTo.__slots ?? []);
-  for (const [name, occupantKey] of slots) {
+  // Through $setSlot, so the new host keeps its declared slot order and an
+  // occupant it already had under a name is detached, not left pointing at it.
+  for (const [name, occupantKey] of [...slots]) {
     const occupant = $nodeForKey(occupantKey);
-    if (occupant === null) continue;
-    (occupant.getWritable() as Partial<SlotCapable>).__slotHost = writableTo.__key;
-    nextSlots.set(name, occupantKey);
+    if (occupant !== null) $setSlot(to as SlotCapable, name, occupant);
   }
-  writableTo.__slots = nextSlots;
   (from.getWritable() as SlotHost).__slots = null;
 }
 

@@ -399,8 +399,25 @@ function reconcileSameSizeTail(
   }
   const tailText = runText(tailStart, count, 352) as string;
   const kept = withoutSlotPrefix(dom, cachedText);
-  dom.__threnixTextContent = kept.slice(0, kept.length - oldLength) + tailText;
+  dom.__threnixTextContent = replaceTextTail(dom, kept, oldLength, tailText);
   void element;
+}
+
+// The cached text of a long element is a concatenated string; slicing it copies the
+// whole document. While edits stay in the same tail (typing at the end), the head
+// of the last replacement is still valid and is reused instead.
+const cachedHeads = new WeakMap<HTMLElement, { text: string; head: string }>();
+
+function replaceTextTail(dom: HTMLElement, kept: string, oldLength: number, tail: string): string {
+  const headLength = kept.length - oldLength;
+  const last = cachedHeads.get(dom);
+  const head =
+    last !== undefined && last.head.length === headLength && last.text === kept
+      ? last.head
+      : kept.slice(0, headLength);
+  const text = head + tail;
+  cachedHeads.set(dom, { head, text });
+  return text;
 }
 
 type TailOperation = ["reconcile" | "create" | "destroy", NodeKey];
@@ -481,7 +498,7 @@ function reconcileTailInsertOrRemove(
   const tailText = runText(tailStart, count, 350);
   if (tailText === null) return false;
   const kept = withoutSlotPrefix(dom, cachedText);
-  dom.__threnixTextContent = kept.slice(0, kept.length - oldLength) + tailText;
+  dom.__threnixTextContent = replaceTextTail(dom, kept, oldLength, tailText);
   void nextElement;
   return true;
 }

@@ -316,7 +316,9 @@ describe("a composition across a commit in Chromium", () => {
               .getFirstChildOrThrow<InstanceType<typeof T.TextNode>>()
               .setTextContent("changed");
           },
-          { discrete: true },
+          // The composed «ni» is not read into the model here, so the model's caret
+          // would be clamped to "hello"; this check is about the DOM Text node only.
+          { discrete: true, tag: "skip-dom-selection" },
         );
       });
       expect(await state()).toEqual({

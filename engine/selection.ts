@@ -1,13 +1,16 @@
 // Selection points, range selections and node selections, with the rules that
 // keep points valid while the tree changes.
 
+import { $siblingCaret } from "./caret";
+import { $collapsedCaretRange, $selectCaretRange } from "./caretRange";
 import type { EditorState } from "./editorState";
 import { fail } from "./errors";
 import { textFormatBit, toggleTextFormatBits } from "./format";
-import { $isElementNode, $isTextNode } from "./kinds";
-import { $nodeForKey, type EditorNode, type NodeKey } from "./node";
+import { $isElementNode, $isRootNode, $isTextNode, kinds } from "./kinds";
+import { $nodeForKey, $rootNode, type EditorNode, type NodeKey } from "./node";
 import type { ElementNode } from "./nodes/element";
 import type { TextNode } from "./nodes/text";
+import { $normalizeSelectionAcrossSlots, getSlotHostKey } from "./slots";
 import {
   $activeEditor,
   $activeEditorState,
@@ -347,6 +350,77 @@ export class NodeSelection implements BaseSelection {
       .map((node) => node.getTextContent())
       .join("");
   }
+
+  insertRawText(_text: string): void {}
+
+  insertText(_text: string): void {}
+
+  /** Puts the nodes where the selected nodes are, which leave the document. */
+  insertNodes(nodes: EditorNode[]): void {
+    const selected = this.getNodes().filter((node) => getSlotHostKey(node) === null);
+    if (selected.length === 0) return;
+    const last = selected[selected.length - 1];
+    let range: RangeSelection;
+    if ($isTextNode(last)) {
+      range = last.select();
+    } else {
+      const index = last.getIndexWithinParent() + 1;
+      range = last.getParentOrThrow().select(index, index);
+    }
+    (range as RangeSelection & { insertNodes(nodes: EditorNode[]): void }).insertNodes(nodes);
+    for (const node of selected) node.remove();
+  }
+
+  /** Removes the selected nodes; when this is the selection in force, a caret takes their place. */
+  deleteNodes(): void {
+    const nodes = this.getNodes().filter((node) => getSlotHostKey(node) === null);
+    const current = $activeSelection() ?? $committedSelection();
+    if (current === this && nodes.length > 0) {
+      const first = nodes[0];
+      // A node without a parent has no position to leave a caret at.
+      if (first.getParent() !== null) {
+        $selectCaretRange($collapsedCaretRange($siblingCaret(first, "next")));
+      }
+    }
+    for (const node of nodes) node.remove();
+    const root = $rootNode();
+    if (root.isEmpty()) {
+      const paragraph = kinds.createParagraphNode();
+      root.append(paragraph);
+      paragraph.select();
+    }
+  }
+}
+
+/**
+ * Selects everything around the caret: the whole document, or the content of the
+ * shadow root (a table cell) or the slot that holds the anchor.
+ */
+export function $selectEverything(selection: BaseSelection | null): RangeSelection {
+  if ($isRangeSelection(selection)) {
+    const anchorNode = selection.anchor.getNode();
+    let container: ElementNode | null = null;
+    if ($isRootNode(anchorNode)) {
+      container = anchorNode;
+    } else {
+      const top = anchorNode.getTopLevelElementOrThrow();
+      const parent = top.getParent();
+      if (parent !== null) {
+        container = parent;
+      } else if ($isElementNode(top)) {
+        container = top;
+      }
+    }
+    if (container !== null) {
+      selection.anchor.set(container.__key, 0, "element");
+      selection.focus.set(container.__key, container.getChildrenSize(), "element");
+    }
+    return $normalizeSelectionPoints(selection);
+  }
+  const root = $rootNode();
+  const range = $normalizeSelectionPoints(root.select(0, root.getChildrenSize()));
+  $assignSelection(range);
+  return range;
 }
 
 export function newNodeSelection(): NodeSelection {
@@ -375,6 +449,9 @@ export function $assignSelection(selection: BaseSelection | null): void {
   if (selection !== null) {
     selection.dirty = true;
     selection.setCachedNodes(null);
+    if ($isRangeSelection(selection) && $activeEditor()._slotsUsed) {
+      $normalizeSelectionAcrossSlots(selection);
+    }
   }
   state._selection = selection;
 }

@@ -12,6 +12,7 @@ import { $rootNode, clearPendingNodeKey, type EditorNode, EPHEMERAL, type NodeKe
 import { createRootObserver, OBSERVER_OPTIONS } from "./observer";
 import { $reconcileRoot } from "./reconciler";
 import { $isNodeSelection, $isRangeSelection, type BaseSelection } from "./selection";
+import { $normalizeSelectionAcrossSlots } from "./slots";
 import { themeClassNames } from "./theme";
 
 let activeEditorState: EditorState | null = null;
@@ -260,9 +261,48 @@ function runTransforms(editor: Editor, node: EditorNode, cache: Map<string, Tran
   }
 }
 
+// The update's own dirty sets while transform passes swap the editor's for fresh ones.
+let passDirtyLeaves: Set<NodeKey> | null = null;
+let passDirtyElements: Map<NodeKey, boolean> | null = null;
+
+/** Whether any node dirtied so far in this update passes the test. */
+export function $anyDirtyNode(test: (node: EditorNode) => boolean): boolean {
+  const editor = $activeEditor();
+  const nodeMap = $activeEditorState()._nodeMap;
+  const check = (key: NodeKey) => {
+    const node = nodeMap.get(key);
+    return node !== undefined && test(node);
+  };
+  for (const key of editor._dirtyLeaves) if (check(key)) return true;
+  for (const key of editor._dirtyElements.keys()) if (check(key)) return true;
+  if (passDirtyLeaves !== null && passDirtyLeaves !== editor._dirtyLeaves) {
+    for (const key of passDirtyLeaves) if (check(key)) return true;
+  }
+  if (passDirtyElements !== null && passDirtyElements !== editor._dirtyElements) {
+    for (const key of passDirtyElements.keys()) if (check(key)) return true;
+  }
+  return false;
+}
+
 function $applyAllTransforms(state: EditorState, editor: Editor): void {
   const dirtyLeaves = editor._dirtyLeaves;
   const dirtyElements = editor._dirtyElements;
+  passDirtyLeaves = dirtyLeaves;
+  passDirtyElements = dirtyElements;
+  try {
+    $runTransformPasses(state, editor, dirtyLeaves, dirtyElements);
+  } finally {
+    passDirtyLeaves = null;
+    passDirtyElements = null;
+  }
+}
+
+function $runTransformPasses(
+  state: EditorState,
+  editor: Editor,
+  dirtyLeaves: Set<NodeKey>,
+  dirtyElements: Map<NodeKey, boolean>,
+): void {
   const nodeMap = state._nodeMap;
   const compositionKey = editor._compositionKey;
   const cache = new Map<string, Transform[]>();
@@ -427,9 +467,7 @@ export function $beginUpdate(
 
   try {
     if (createdPendingState) {
-      // Without a document selection to read, an update starts from the committed one.
-      const committedSelection = committedState._selection;
-      pendingState._selection = committedSelection !== null ? committedSelection.clone() : null;
+      pendingState._selection = domSelectionReader(editor, options?.event ?? null);
     }
     const startingCompositionKey = editor._compositionKey;
     updateFn();
@@ -458,6 +496,7 @@ export function $beginUpdate(
     }
     const pendingSelection = pendingState._selection;
     if ($isRangeSelection(pendingSelection)) {
+      if (editor._slotsUsed) $normalizeSelectionAcrossSlots(pendingSelection);
       const nodeMap = pendingState._nodeMap;
       check(
         nodeMap.has(pendingSelection.anchor.key) && nodeMap.has(pendingSelection.focus.key),
@@ -691,6 +730,17 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
   });
   if (deferred !== null) runDeferred(editor, deferred);
   startQueuedUpdate(editor);
+}
+
+type DOMSelectionReader = (editor: Editor, event: Event | null) => BaseSelection | null;
+
+// Reads the selection an update starts from; the selection layer installs the reader
+// of the document selection. Without it an update starts from the committed one.
+let domSelectionReader: DOMSelectionReader = (editor) =>
+  editor._editorState._selection?.clone() ?? null;
+
+export function setDOMSelectionReader(reader: DOMSelectionReader): void {
+  domSelectionReader = reader;
 }
 
 type DOMSelectionWriter = (

@@ -31,7 +31,7 @@ import {
   type RangeSelection,
   type SelectionPoint,
 } from "../selection";
-import { $activeEditor, $requireWritable } from "../updates";
+import { $activeEditor, $anyDirtyNode, $requireWritable } from "../updates";
 import type { TextNode } from "./text";
 
 export interface SerializedElementNode extends SerializedEditorNode {
@@ -605,11 +605,11 @@ export function $groupInlineChildren(element: ElementNode): void {
   if ($isRootNode(element)) {
     // An unchanged child list cannot have gained inline children.
     const editor = $activeEditor();
-    if (
-      editor._dirtyType !== 2 &&
-      editor._editorState._nodeMap.get("root") === element.getLatest()
-    ) {
-      return;
+    if (editor._dirtyType !== 2) {
+      if (editor._editorState._nodeMap.get("root") === element.getLatest()) return;
+      // A node reaches the root only by being created, moved or replaced there in
+      // this update, which makes it dirty: only dirty nodes can need a wrapper.
+      if (!$anyDirtyNode((node) => node.__parent === "root" && node.isInline())) return;
     }
   }
   let child = element.getFirstChild();
