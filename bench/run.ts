@@ -1,9 +1,10 @@
 // Benchmarks. Run with `npm run bench` (Node with --expose-gc); name one or more
 // of them to run only those, e.g. `npm run bench -- render`.
 import { printRenderResults, renderBenchmark } from "./render";
+import { selectionBenchmark } from "./selection";
 import { typingBenchmark } from "./typing";
 
-const BENCHMARKS = ["typing", "render"];
+const BENCHMARKS = ["typing", "render", "selection"];
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !BENCHMARKS.includes(name));
 if (unknown.length > 0) {
@@ -20,4 +21,9 @@ if (wanted("typing")) {
 
 if (wanted("render")) {
   printRenderResults(await renderBenchmark([100, 1_000, 10_000]));
+}
+
+if (wanted("selection")) {
+  console.log("\nHeadless range selection after select-all (medians)");
+  console.table(selectionBenchmark([1_000, 10_000]));
 }

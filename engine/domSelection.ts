@@ -26,6 +26,7 @@ import {
   newSelectionPoint,
   RangeSelection,
   type SelectionPoint,
+  setDOMRangeMapper,
 } from "./selection";
 import { $clampPointToSlot, $getSlotHost } from "./slots";
 import { activeEditorOrNull, setDOMSelectionReader, setDOMSelectionWriter } from "./updates";
@@ -874,3 +875,4 @@ export function scrollRectIntoView(top: number, bottom: number, rootElement: HTM
 
 setDOMSelectionWriter($updateDOMSelection);
 setDOMSelectionReader($internalCreateSelection);
+setDOMRangeMapper($pointsFromDOMRange);

@@ -526,20 +526,26 @@ describe("isSelected", () => {
           false,
         ],
         ["start before the chip", () => set([P, 1, "element"], [Q, 1, "element"]), true],
-        ["text focus lifts the exception", () => set([P, 2, "element"], [T2, 1, "text"]), true],
+        // Without the exception the node list decides: a walk from the parent's end
+        // does not pass the chip.
+        [
+          "text focus, start at the parent's end",
+          () => set([P, 2, "element"], [T2, 1, "text"]),
+          false,
+        ],
         ["selection after the chip", () => set([T2, 0, "text"], [T2, 1, "text"]), false],
       ];
       for (const [label, select, expected] of cases) {
         select();
         expect(chip.isSelected(), label).toBe(expected);
       }
-      // The collapsed element caret lists the chip but still does not select it.
+      // A collapsed element caret between the text and the chip reads as the end of the text.
       set([P, 1, "element"], [P, 1, "element"]);
       expect(
         range()
           .getNodes()
           .map((n) => n.getKey()),
-      ).toContain(chip.getKey());
+      ).toEqual([t.getKey()]);
 
       t.select(0, 1);
       expect(t.isSelected()).toBe(true);

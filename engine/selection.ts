@@ -1,16 +1,42 @@
 // Selection points, range selections and node selections, with the rules that
 // keep points valid while the tree changes.
 
-import { $siblingCaret } from "./caret";
-import { $collapsedCaretRange, $selectCaretRange } from "./caretRange";
+import {
+  $caretFromPoint,
+  $childCaret,
+  $comparePointCarets,
+  $nextCaretInward,
+  $normalizeCaret,
+  $siblingCaret,
+  isChildCaret,
+  isSiblingCaret,
+  isTextPointCaret,
+  type PointCaret,
+} from "./caret";
+import {
+  $caretRangeFromSelection,
+  $caretRangeInDirection,
+  $collapsedCaretRange,
+  $selectCaretRange,
+  type CaretRange,
+} from "./caretRange";
+import type { Editor } from "./editor";
 import type { EditorState } from "./editorState";
 import { fail } from "./errors";
-import { textFormatBit, toggleTextFormatBits } from "./format";
-import { $isElementNode, $isRootNode, $isTextNode, kinds } from "./kinds";
+import { ALL_TEXT_FORMATS, textFormatBit, toggleTextFormatBits } from "./format";
+import {
+  $isDecoratorNode,
+  $isElementNode,
+  $isLineBreakNode,
+  $isRootNode,
+  $isTabNode,
+  $isTextNode,
+  kinds,
+} from "./kinds";
 import { $nodeForKey, $rootNode, type EditorNode, type NodeKey } from "./node";
 import type { ElementNode } from "./nodes/element";
 import type { TextNode } from "./nodes/text";
-import { $normalizeSelectionAcrossSlots, getSlotHostKey } from "./slots";
+import { $normalizeSelectionAcrossSlots, getSlotHostKey, getSlotsTextContent } from "./slots";
 import {
   $activeEditor,
   $activeEditorState,
@@ -53,9 +79,12 @@ export class SelectionPoint {
     return this.key === point.key && this.offset === point.offset && this.type === point.type;
   }
 
+  /** Document order. On one key the offsets decide, whatever the point types. */
   isBefore(other: SelectionPoint): boolean {
     if (this.key === other.key) return this.offset < other.offset;
-    return comparePointPositions(this, other) < 0;
+    const a = $normalizeCaret($caretFromPoint(this, "next"));
+    const b = $normalizeCaret($caretFromPoint(other, "next"));
+    return $comparePointCarets(a, b) < 0;
   }
 
   getNode(): EditorNode {
@@ -84,54 +113,6 @@ export class SelectionPoint {
 
 export function newSelectionPoint(key: NodeKey, offset: number, type: PointType): SelectionPoint {
   return new SelectionPoint(key, offset, type);
-}
-
-// Document order of two points on different nodes, from their paths of child
-// indexes. An element point is a gap between children; a caret beside a text
-// node counts as a point inside that text.
-function comparePointPositions(a: SelectionPoint, b: SelectionPoint): number {
-  const pa = pointPath(a);
-  const pb = pointPath(b);
-  const length = Math.min(pa.length, pb.length);
-  for (let i = 0; i < length; i++) {
-    if (pa[i] !== pb[i]) return pa[i] - pb[i];
-  }
-  return pa.length - pb.length;
-}
-
-function pointPath(point: SelectionPoint): number[] {
-  let node = $nodeForKey(point.key);
-  if (node === null) fail(63, point.key);
-  let offset = point.offset;
-  if (point.type === "text") {
-    if (!$isTextNode(node)) fail(266, node.__type, point.key);
-  } else {
-    if (!$isElementNode(node)) fail(267, node.__type, point.key);
-    // Descend as a caret normalises: into elements and beside text.
-    while ($isElementNode(node)) {
-      const size: number = node.getChildrenSize();
-      const atEnd = offset >= size;
-      const child: EditorNode | null = atEnd ? node.getLastChild() : node.getChildAtIndex(offset);
-      if (child === null || !($isElementNode(child) || $isTextNode(child))) break;
-      node = child;
-      offset = $isTextNode(child)
-        ? atEnd
-          ? child.getTextContentSize()
-          : 0
-        : atEnd
-          ? child.getChildrenSize()
-          : 0;
-    }
-  }
-  const path = [offset];
-  let current: EditorNode = node;
-  let parent = current.getParent();
-  while (parent !== null) {
-    path.push(current.getIndexWithinParent());
-    current = parent;
-    parent = current.getParent();
-  }
-  return path.reverse();
 }
 
 export class RangeSelection implements BaseSelection {
@@ -200,27 +181,61 @@ export class RangeSelection implements BaseSelection {
   }
 
   /**
-   * The nodes from the start point's node to the end point's node in document
-   * order. A caret inside a node gives that node.
+   * The nodes the selection touches, in document order: a partly selected start
+   * block after its selected children, every later block before its own.
    */
   getNodes(): EditorNode[] {
     const cached = this._cachedNodes;
     if (cached !== null) return cached;
-    const backward = this.isBackward();
-    const start = backward ? this.focus : this.anchor;
-    const end = backward ? this.anchor : this.focus;
-    const first = pointNode(start, true);
-    const last = pointNode(end, false);
-    const nodes = first.is(last) ? [first] : first.getNodesBetween(last);
+    const nodes = $nodesOfCaretRange(
+      $caretRangeInDirection($caretRangeFromSelection(this), "next"),
+    );
     if (!isReadOnlyMode()) this._cachedNodes = nodes;
     return nodes;
   }
 
+  /** The selected text, with one line break between consecutive blocks. */
   getTextContent(): string {
-    return this.getNodes()
-      .filter((node) => $isTextNode(node))
-      .map((node) => node.getTextContent())
-      .join("");
+    const nodes = this.getNodes();
+    const count = nodes.length;
+    if (count === 0) return "";
+    const { anchor, focus } = this;
+    const [s, e] = selectionCharOffsets(this);
+    const forward = anchor.isBefore(focus);
+    const collapsed = this.isCollapsed();
+    const wholeText =
+      anchor.type === "element" && focus.type === "element" && anchor.offset !== focus.offset;
+    let noBreakNeeded = true;
+    let text = "";
+    for (let i = 0; i < count; i++) {
+      const node = nodes[i];
+      if ($isElementNode(node) && !node.isInline()) {
+        if (!noBreakNeeded) text += "\n";
+        const slotText = getSlotsTextContent(node);
+        text += slotText;
+        noBreakNeeded = slotText === "" && !node.isEmpty();
+        continue;
+      }
+      noBreakNeeded = false;
+      if ($isTextNode(node)) {
+        const content = node.getTextContent();
+        if (count === 1) {
+          text += wholeText ? content : content.slice(Math.min(s, e), Math.max(s, e));
+        } else if (i === 0) {
+          text += content.slice(forward ? s : e);
+        } else if (i === count - 1) {
+          text += content.slice(0, forward ? e : s);
+        } else {
+          text += content;
+        }
+      } else if (
+        ($isDecoratorNode(node) || $isLineBreakNode(node)) &&
+        !(collapsed && i === count - 1)
+      ) {
+        text += node.getTextContent();
+      }
+    }
+    return text;
   }
 
   extract(): EditorNode[] {
@@ -252,19 +267,125 @@ export class RangeSelection implements BaseSelection {
     this.style = style;
     this.dirty = true;
   }
+
+  /** Toggles one format over the selected text, or for the next typed text at a caret. */
+  formatText(name: string, alignment: number | null = null): void {
+    $toggleSelectionFormat(this, name, alignment);
+  }
+
+  /**
+   * Takes the points of a range of the document. A range that maps to no points
+   * leaves the selection as it is.
+   */
+  applyDOMRange(range: DOMRangeLike): void {
+    const editor = $activeEditor();
+    const points = domRangeMapper(
+      range.startContainer,
+      range.startOffset,
+      range.endContainer,
+      range.endOffset,
+      editor,
+      editor.getEditorState()._selection,
+    );
+    if (points === null) return;
+    const [start, end, dirty] = points;
+    this.anchor.set(start.key, start.offset, start.type, true);
+    this.focus.set(end.key, end.offset, end.type, true);
+    if (dirty) this.dirty = true;
+    $normalizeSelectionPoints(this);
+  }
 }
 
-function pointNode(point: SelectionPoint, isStart: boolean): EditorNode {
-  const node = point.getNode();
-  if (point.type === "text" || !$isElementNode(node)) return node;
-  const size = node.getChildrenSize();
-  if (size === 0) return node;
-  if (point.offset >= size) return node.getLastDescendant() ?? node;
-  const child = node.getChildAtIndex(isStart ? point.offset : Math.max(0, point.offset - 1));
-  if (child === null) return node;
-  return $isElementNode(child)
-    ? ((isStart ? child.getFirstDescendant() : child.getLastDescendant()) ?? child)
-    : child;
+/** Maps the ends of a document range to points: [anchor, focus, needs rewriting], or null. */
+export type DOMRangeMapper = (
+  anchorDOM: Node | null,
+  anchorOffset: number,
+  focusDOM: Node | null,
+  focusOffset: number,
+  editor: Editor,
+  previous: BaseSelection | null,
+) => [SelectionPoint, SelectionPoint, boolean] | null;
+
+// The document-selection layer installs the mapper; it cannot be imported here
+// without a cycle through the node classes. Without it nothing maps.
+let domRangeMapper: DOMRangeMapper = () => null;
+
+/** Installs the mapper of document ranges; returns the one it replaces. */
+export function setDOMRangeMapper(mapper: DOMRangeMapper): DOMRangeMapper {
+  const previous = domRangeMapper;
+  domRangeMapper = mapper;
+  return previous;
+}
+
+/** The ends of a range of the document. */
+export interface DOMRangeLike {
+  startContainer: Node;
+  startOffset: number;
+  endContainer: Node;
+  endOffset: number;
+}
+
+/** The node list of a range in direction "next" (see getNodes). */
+function $nodesOfCaretRange(range: CaretRange<"next">): EditorNode[] {
+  const nodes: EditorNode[] = [];
+  const [startSlice, endSlice] = range.getTextSlices();
+  if (startSlice !== null) nodes.push(startSlice.caret.origin);
+  // Elements entered before anything was listed are ancestors of the start
+  // position's content: they are listed when left, after their children.
+  const enteredFirst = new Set<NodeKey>();
+  const entered = new Set<NodeKey>();
+  for (const caret of range.iterNodeCarets("root")) {
+    const origin = caret.origin;
+    if (isChildCaret(caret)) {
+      if (nodes.length === 0) {
+        enteredFirst.add(origin.__key);
+      } else {
+        entered.add(origin.__key);
+        nodes.push(origin);
+      }
+    } else if (!($isElementNode(origin) && entered.has(origin.__key))) {
+      nodes.push(origin);
+    }
+  }
+  if (endSlice !== null) nodes.push(endSlice.caret.origin);
+
+  // A range ending right after the last child of a parent does not cover the
+  // elements it started in front of only because it walked out of them.
+  const focus = range.focus;
+  if (isSiblingCaret(focus) && $isElementNode(focus.origin) && focus.getNodeAtCaret() === null) {
+    let caret: PointCaret<"previous"> | null = $childCaret(focus.origin, "previous");
+    while (isChildCaret(caret)) {
+      const element = caret.origin;
+      const key = element.__key;
+      if (!enteredFirst.has(key) || element.isEmpty() || !nodes[nodes.length - 1]?.is(element)) {
+        break;
+      }
+      enteredFirst.delete(key);
+      nodes.pop();
+      caret = $nextCaretInward(caret);
+    }
+  }
+
+  // An element passed only on the way out, with nothing of it listed after it.
+  while (nodes.length > 1) {
+    const last = nodes[nodes.length - 1];
+    const key = last.__key;
+    if (!$isElementNode(last) || entered.has(key) || last.isEmpty() || enteredFirst.has(key)) {
+      break;
+    }
+    nodes.pop();
+  }
+
+  if (nodes.length === 0 && range.isCollapsed()) {
+    const anchor = range.anchor;
+    const n = $normalizeCaret(anchor);
+    const m = $normalizeCaret(anchor.getFlipped());
+    const nodeOf = (caret: PointCaret) =>
+      isTextPointCaret(caret) ? caret.origin : caret.getNodeAtCaret();
+    const node = nodeOf(n) ?? nodeOf(m) ?? (anchor.getNodeAtCaret() !== null ? n.origin : m.origin);
+    nodes.push(node);
+  }
+  return nodes;
 }
 
 export class NodeSelection implements BaseSelection {
@@ -508,7 +629,7 @@ export function $normalizeSelectionPoints(selection: RangeSelection): RangeSelec
 export function pointCharOffset(point: SelectionPoint): number {
   if (point.type === "text") return point.offset;
   const element = point.getNode() as ElementNode;
-  return point.offset === element.getChildrenSize() ? element.getTextContent().length : 0;
+  return point.offset === element.getChildrenSize() ? element.getTextContentSize() : 0;
 }
 
 export function selectionCharOffsets(selection: BaseSelection): [number, number] {
@@ -531,6 +652,157 @@ export function swapPoints(selection: RangeSelection): void {
   const { key, offset, type } = anchor;
   anchor.set(focus.key, focus.offset, focus.type, true);
   focus.set(key, offset, type, true);
+}
+
+/**
+ * Toggles one format. With a target every formatted node ends with the target's
+ * value of that bit; for a range selection the target is its typed-text format
+ * with the bit flipped, so mixed text becomes uniform.
+ */
+export function $toggleSelectionFormat(
+  selection: BaseSelection,
+  name: string,
+  alignment: number | null = null,
+): void {
+  const target =
+    alignment ?? ($isRangeSelection(selection) ? selection.format ^ textFormatBit(name) : null);
+  $applyFormatToSelection(selection, (bits) => toggleTextFormatBits(bits, name, target));
+}
+
+// Tabs, tokens and segmented text are never split: they change format whole.
+function isUnsplittable(node: TextNode): boolean {
+  return $isTabNode(node) || node.isToken() || node.isSegmented();
+}
+
+interface InlineFormattable extends EditorNode {
+  getFormat(): number;
+  setFormat(format: number): unknown;
+}
+
+function isInlineFormattable(node: EditorNode): node is InlineFormattable {
+  return (node as { __isInlineFormattable?: unknown }).__isInlineFormattable === true;
+}
+
+/**
+ * Maps the format of everything selected. Text at the ends is split so that only
+ * the selected part changes; a caret changes only the format of the next typed text.
+ */
+export function $applyFormatToSelection(
+  selection: BaseSelection,
+  map: (format: number) => number,
+): void {
+  if ($isNodeSelection(selection)) {
+    for (const node of selection.getNodes()) {
+      if (isInlineFormattable(node)) node.setFormat(map(node.getFormat()));
+    }
+    return;
+  }
+  const points = selection.getStartEndPoints();
+  if (points === null) return;
+  const range = $isRangeSelection(selection) ? selection : null;
+  const formatCaret = () => {
+    if (range !== null) range.setFormat(map(range.format));
+    $changeCompositionKey(null);
+  };
+  if (selection.isCollapsed()) {
+    formatCaret();
+    return;
+  }
+  const texts: TextNode[] = [];
+  for (const node of selection.getNodes()) {
+    if ($isTextNode(node)) {
+      texts.push(node);
+    } else if ($isElementNode(node)) {
+      node.setTextFormat(map(node.getTextFormat()));
+    } else if (isInlineFormattable(node)) {
+      node.setFormat(map(node.getFormat()));
+    }
+  }
+  if (texts.length === 0) {
+    formatCaret();
+    return;
+  }
+  const [anchor, focus] = points;
+  const backward = selection.isBackward();
+  const start = backward ? focus : anchor;
+  const end = backward ? anchor : focus;
+
+  let firstIndex = 0;
+  let first = texts[0];
+  let startOffset = start.type === "element" ? 0 : start.offset;
+  // A start at the very end of a text selects nothing of it.
+  if (start.type === "text" && startOffset === first.getTextContentSize()) {
+    firstIndex = 1;
+    if (texts.length < 2) return;
+    first = texts[1];
+    startOffset = 0;
+  }
+  const lastIndex = texts.length - 1;
+  let last = texts[lastIndex];
+  const endOffset = end.type === "text" ? end.offset : last.getTextContentSize();
+
+  if (first.is(last)) {
+    if (startOffset === endOffset) return;
+    const format = map(first.getFormat());
+    if (isUnsplittable(first) || (startOffset === 0 && endOffset === first.getTextContentSize())) {
+      first.setFormat(format);
+    } else {
+      const pieces = first.splitText(startOffset, endOffset);
+      const covered = startOffset === 0 ? pieces[0] : pieces[1];
+      covered.setFormat(format);
+      const key = covered.__key;
+      if (start.type === "text") start.set(key, 0, "text");
+      if (end.type === "text") end.set(key, endOffset - startOffset, "text");
+    }
+    range?.setFormat(format);
+    return;
+  }
+
+  if (startOffset !== 0 && !isUnsplittable(first)) {
+    first = first.splitText(startOffset)[1];
+    startOffset = 0;
+  }
+  const firstFormat = map(first.getFormat());
+  first.setFormat(firstFormat);
+  const lastFormat = map(last.getFormat());
+  if (endOffset > 0) {
+    if (endOffset !== last.getTextContentSize() && !isUnsplittable(last)) {
+      last = last.splitText(endOffset)[0];
+    }
+    last.setFormat(lastFormat);
+  }
+  for (let i = firstIndex + 1; i < lastIndex; i++) {
+    const text = texts[i];
+    text.setFormat(map(text.getFormat()));
+  }
+  if (start.type === "text") start.set(first.__key, startOffset, "text");
+  if (end.type === "text") end.set(last.__key, endOffset, "text");
+  range?.setFormat(firstFormat | lastFormat);
+}
+
+/**
+ * The formats shared by all selected characters: the AND over the non-empty text
+ * nodes covered, leaving out a text the selection only touches at its end or at
+ * its start. 0 when no text counts.
+ */
+export function $sharedTextFormat(selection: RangeSelection): number {
+  const backward = selection.isBackward();
+  const start = backward ? selection.focus : selection.anchor;
+  const end = backward ? selection.anchor : selection.focus;
+  let format = ALL_TEXT_FORMATS;
+  let counted = false;
+  for (const node of selection.getNodes()) {
+    if (!$isTextNode(node)) continue;
+    const size = node.getTextContentSize();
+    if (size === 0) continue;
+    const key = node.__key;
+    if (start.type === "text" && start.key === key && start.offset === size) continue;
+    if (end.type === "text" && end.key === key && end.offset === 0) continue;
+    format &= node.getFormat();
+    counted = true;
+    if (format === 0) break;
+  }
+  return counted ? format : 0;
 }
 
 /** Keeps element points on `element` in place when a child is inserted or removed at `index`. */
