@@ -1,8 +1,9 @@
 // Random sequences of edits rendered incrementally: after every commit the DOM under
 // the root, the caches kept on it, the key map and the mutation record must equal what
 // a fresh editor renders from the same state from scratch, and must agree with the
-// model itself. A failure prints the shrunk updates; pass its seed and path to
-// fc.assert to replay it.
+// model itself. Nodes also move into and out of the named slots of hosts, whose
+// containers must follow. A failure prints the shrunk updates; pass its seed and path
+// to fc.assert to replay it.
 
 import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -57,7 +58,13 @@ type Edit =
   | { kind: "indent"; node: Pick; indent: number }
   | { kind: "align"; node: Pick; align: number }
   | { kind: "dir"; node: Pick; dir: number }
-  | { kind: "nest"; parent: Pick; start: Pick; count: number; wrapper: "box" | "card" | "span" }
+  | {
+      kind: "nest";
+      parent: Pick;
+      start: Pick;
+      count: number;
+      wrapper: "box" | "card" | "span" | "frame";
+    }
   | { kind: "unwrap"; node: Pick }
   | { kind: "split"; node: Pick; offsets: number[] }
   | { kind: "merge"; node: Pick; previous: boolean }
@@ -66,7 +73,15 @@ type Edit =
   | { kind: "tail"; parent: Pick; action: "append" | "pop" | "type"; text: string }
   | { kind: "retag"; node: Pick; tag: number }
   | { kind: "touch"; node: Pick }
-  | { kind: "full" };
+  | { kind: "full" }
+  | {
+      kind: "slot";
+      host: Pick;
+      name: number;
+      occupant: "paragraph" | "figure" | "move";
+      node: Pick;
+    }
+  | { kind: "unslot"; host: Pick; name: number };
 
 const FORMATS: TextFormatName[] = [
   "bold",
@@ -82,6 +97,8 @@ const STYLES = ["", "color: red", "color: blue; font-size: 12px", "background-co
 const ALIGNMENTS = ["", "left", "center", "right", "justify", "start", "end"];
 const DIRECTIONS = [null, "ltr", "rtl"] as const;
 const BOX_TAGS = ["section", "div", "aside"];
+// Frames declare "side" before "head"; "extra" is undeclared and sorts last.
+const SLOT_NAMES = ["head", "side", "extra"];
 
 // Three picks in four count from the end, so long lists are mostly edited at their
 // tail; mostly the very last or first candidate or one near it, sometimes any.
@@ -208,7 +225,15 @@ const edit: fc.Arbitrary<Edit> = fc.oneof(
       parent: pick,
       start: pick,
       count: fc.nat({ max: 3 }),
-      wrapper: fc.constantFrom("box" as const, "card" as const, "span" as const),
+      // Hosts twice as often as the others.
+      wrapper: fc.constantFrom(
+        "box" as const,
+        "card" as const,
+        "card" as const,
+        "span" as const,
+        "frame" as const,
+        "frame" as const,
+      ),
     }),
     weight: 2,
   },
@@ -253,10 +278,32 @@ const edit: fc.Arbitrary<Edit> = fc.oneof(
   },
   { arbitrary: fc.record({ kind: fc.constant("touch" as const), node: pick }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant("full" as const) }), weight: 1 },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant("slot" as const),
+      host: pick,
+      name: fc.nat({ max: SLOT_NAMES.length - 1 }),
+      occupant: fc.constantFrom("paragraph" as const, "figure" as const, "move" as const),
+      node: pick,
+    }),
+    weight: 3,
+  },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant("unslot" as const),
+      host: pick,
+      name: fc.nat({ max: SLOT_NAMES.length - 1 }),
+    }),
+    weight: 1,
+  },
 );
 
-/** One update: a few edits, or a return to the state committed `back` updates ago. */
-type Update = { kind: "edits"; edits: Edit[] } | { kind: "restore"; back: number };
+/**
+ * One update: a few edits, a return to the state committed `back` updates ago, or the
+ * editable flag switched.
+ */
+type Update =
+  { kind: "edits"; edits: Edit[] } | { kind: "restore"; back: number } | { kind: "editable" };
 
 const update: fc.Arbitrary<Update> = fc.oneof(
   {
@@ -281,6 +328,7 @@ const update: fc.Arbitrary<Update> = fc.oneof(
     }),
     weight: 1,
   },
+  { arbitrary: fc.record({ kind: fc.constant("editable" as const) }), weight: 1 },
 );
 
 function choose<T>(list: readonly T[], at: Pick): T | undefined {
@@ -349,6 +397,9 @@ function serialise(element: HTMLElement, keyOf: (dom: Node) => NodeKey | undefin
       "__threnixCapturedSelection",
     ]) {
       if (dom[name] != null && dom[name] !== 0) facts.push(`${name}=${JSON.stringify(dom[name])}`);
+    }
+    if (dom.hasAttribute("data-threnix-slot") && dom.__threnixEditor !== undefined) {
+      facts.push("editor");
     }
     const lineBreak = dom.__threnixLineBreak as Node | null | undefined;
     if (lineBreak != null) {
@@ -467,6 +518,36 @@ const FOUND_FAULTS: Array<[number, Update[]]> = [
       { edits: [{ at: at(0, true), kind: "leaf", leaf: "linebreak" }], kind: "edits" },
     ],
   ],
+  // A card with a slot: a line break put first must go after the header, which is no
+  // longer the card's first DOM child once a slot container stands before it.
+  [
+    1,
+    [
+      {
+        edits: [{ count: 1, kind: "nest", parent: at(0), start: at(0), wrapper: "card" }],
+        kind: "edits",
+      },
+      {
+        edits: [{ host: at(0), kind: "slot", name: 0, node: at(0), occupant: "paragraph" }],
+        kind: "edits",
+      },
+      { edits: [{ at: at(0), kind: "leaf", leaf: "linebreak" }], kind: "edits" },
+    ],
+  ],
+  // A figure ends the root's long child list and its occupant's text grows twice: the
+  // figure keeps its version, so the tail path must not take its length from before.
+  [
+    4,
+    [
+      { edits: [{ at: at(0, true), kind: "leaf", leaf: "figure" }], kind: "edits" },
+      {
+        edits: [{ host: at(0), kind: "slot", name: 0, node: at(0), occupant: "paragraph" }],
+        kind: "edits",
+      },
+      { edits: [{ append: true, kind: "type", node: at(0, true), text: "ab" }], kind: "edits" },
+      { edits: [{ append: true, kind: "type", node: at(0, true), text: "a" }], kind: "edits" },
+    ],
+  ],
 ];
 
 const INITIAL_TEXTS = ["one", "two", "three", "four", "five", "six", "seven", "eight"];
@@ -489,10 +570,13 @@ function checkRendering(lib: Engine, numRuns: number): void {
     $isLineBreakNode,
     $isRootNode,
     $isTextNode,
+    $clearSlot,
     $requestFullReconcile,
     $rootNode,
+    $setSlot,
     BLOCK_SEPARATOR,
     cloneEditorStateForUpdate,
+    getSlotHostKey,
     getTextInnerTag,
     getTextOuterTag,
     LineBreakNode,
@@ -548,9 +632,23 @@ function checkRendering(lib: Engine, numRuns: number): void {
       return false;
     }
     override getDOMSlot(element: HTMLElement): ElementDOMSlot {
-      const header = element.firstChild as HTMLElement;
-      const footer = element.lastChild as HTMLElement;
+      // Found by tag: slot containers go before the header.
+      const header = element.querySelector(":scope > header") as HTMLElement;
+      const footer = element.querySelector(":scope > footer") as HTMLElement;
       return new lib.ElementDOMSlot(element, footer, header);
+    }
+  }
+
+  /** A block that declares named slots, in an order other than the names' own. */
+  class FrameNode extends lib.ElementNode {
+    override $config() {
+      return this.config("test-frame", { slots: ["side", "head"] });
+    }
+    override createDOM(): HTMLElement {
+      return document.createElement("div");
+    }
+    override updateDOM(): boolean {
+      return false;
     }
   }
 
@@ -620,7 +718,14 @@ function checkRendering(lib: Engine, numRuns: number): void {
     }
   }
 
-  const NODES = [BoxNode, CardNode, SpanNode, ChipNode, FigureNode] as unknown as Klass[];
+  const NODES = [
+    BoxNode,
+    CardNode,
+    FrameNode,
+    SpanNode,
+    ChipNode,
+    FigureNode,
+  ] as unknown as Klass[];
 
   const THEME = {
     indent: "indented",
@@ -635,8 +740,18 @@ function checkRendering(lib: Engine, numRuns: number): void {
     },
   };
 
-  function newEditor(): Editor {
+  function newEditor(editable = true): Editor {
     return makeEditor({
+      // A card shows its "side" slot in its header and its "extra" slot in its footer;
+      // every other container stays hidden in its host.
+      dom: {
+        $getSlotTargetElement: (host, name, element) => {
+          if (!(host instanceof CardNode)) return null;
+          const holder = name === "side" ? "header" : name === "extra" ? "footer" : null;
+          return holder === null ? null : element.querySelector<HTMLElement>(`:scope > ${holder}`);
+        },
+      },
+      editable,
       namespace: "reconciler-property",
       nodes: NODES,
       onError: (error) => {
@@ -646,26 +761,51 @@ function checkRendering(lib: Engine, numRuns: number): void {
     });
   }
 
-  /** Every node below the root in document order. */
+  function slotEntries(node: EditorNode): Array<[string, NodeKey]> {
+    const slots = (node as { __slots?: Map<string, NodeKey> | null }).__slots;
+    return slots ? [...slots] : [];
+  }
+
+  /** Every node below the root in document order, slot occupants before children. */
   function $descendants(): EditorNode[] {
     const out: EditorNode[] = [];
-    const walk = (element: ElementNode) => {
-      for (const child of element.getChildren()) {
+    const walk = (node: EditorNode) => {
+      for (const [, key] of slotEntries(node.getLatest())) {
+        const occupant = lib.$nodeForKey(key) as EditorNode;
+        out.push(occupant);
+        walk(occupant);
+      }
+      if (!$isElementNode(node)) return;
+      for (const child of node.getChildren()) {
         out.push(child);
-        if ($isElementNode(child)) walk(child);
+        walk(child);
       }
     };
     walk($rootNode());
     return out;
   }
 
+  /** Whether `ancestor` holds `node`, through parents and slot hosts alike. */
+  function holds(ancestor: EditorNode, node: EditorNode): boolean {
+    let key: NodeKey | null = node.getKey();
+    while (key !== null) {
+      if (key === ancestor.getKey()) return true;
+      const current = lib.$nodeForKey(key) as EditorNode;
+      key = current.getLatest().__parent ?? getSlotHostKey(current);
+    }
+    return false;
+  }
+
   function $insertAt(parent: ElementNode, index: number, nodes: EditorNode[]): void {
     parent.splice(index, 0, nodes);
   }
 
-  /** Whether `node` may go under `parent`: never into itself, never leaves under the root. */
+  /**
+   * Whether `node` may go under `parent`: never into itself, never out of a slot (only
+   * clearing the slot takes an occupant out), never leaves under the root.
+   */
   function fits(node: EditorNode, parent: ElementNode): boolean {
-    if (node.is(parent) || ($isElementNode(node) && node.isParentOf(parent))) return false;
+    if (holds(node, parent) || getSlotHostKey(node) !== null) return false;
     return !$isRootNode(parent) || $isElementNode(node) || $isDecoratorNode(node);
   }
 
@@ -679,6 +819,8 @@ function checkRendering(lib: Engine, numRuns: number): void {
     );
     const texts = all.filter((node): node is TextNode => $isTextNode(node));
     const simpleTexts = texts.filter((node) => node.isSimpleText());
+    // Occupants have no parent and no siblings.
+    const placed = all.filter((node) => getSlotHostKey(node) === null);
     switch (step.kind) {
       case "text": {
         const parent = choose(elements, step.at);
@@ -719,17 +861,17 @@ function checkRendering(lib: Engine, numRuns: number): void {
         break;
       }
       case "remove":
-        choose(all, step.node)?.remove();
+        choose(placed, step.node)?.remove();
         break;
       case "move": {
-        const node = choose(all, step.node);
+        const node = choose(placed, step.node);
         if (node === undefined) break;
         if (step.how === "append") {
           const target = choose(containers, step.target) as ElementNode;
           if (fits(node, target)) target.append(node);
           break;
         }
-        const target = choose(all, step.target);
+        const target = choose(placed, step.target);
         if (target === undefined || node.is(target)) break;
         if (!fits(node, target.getParentOrThrow())) break;
         if (step.how === "before") target.insertBefore(node);
@@ -791,7 +933,9 @@ function checkRendering(lib: Engine, numRuns: number): void {
             ? new SpanNode()
             : step.wrapper === "card"
               ? new CardNode()
-              : new BoxNode();
+              : step.wrapper === "frame"
+                ? new FrameNode()
+                : new BoxNode();
         if (
           $isRootNode(parent) &&
           step.wrapper === "span" &&
@@ -804,7 +948,10 @@ function checkRendering(lib: Engine, numRuns: number): void {
         break;
       }
       case "unwrap": {
-        const node = choose(elements, step.node);
+        const node = choose(
+          elements.filter((element) => getSlotHostKey(element) === null),
+          step.node,
+        );
         if (node === undefined) break;
         const parent = node.getParentOrThrow();
         const children = node.getChildren();
@@ -866,6 +1013,51 @@ function checkRendering(lib: Engine, numRuns: number): void {
       case "full":
         $requestFullReconcile();
         break;
+      case "slot": {
+        // Frames, cards and figures most of the time, any block otherwise (any element
+        // or decorator may host).
+        const favoured = all.filter(
+          (node) =>
+            node instanceof FrameNode || node instanceof CardNode || node instanceof FigureNode,
+        );
+        const hosts = all.filter(
+          (node) => ($isElementNode(node) && !node.isInline()) || node instanceof FigureNode,
+        );
+        const host = choose(
+          favoured.length > 0 && step.host.n % 3 !== 2 ? favoured : hosts,
+          step.host,
+        ) as (ElementNode | FigureNode) | undefined;
+        if (host === undefined) break;
+        let occupant: EditorNode | undefined;
+        if (step.occupant === "paragraph") {
+          occupant = $createParagraphNode().append($createTextNode(`s${step.node.n % 10}`));
+        } else if (step.occupant === "figure") {
+          occupant = new FigureNode();
+        } else {
+          // An existing block, possibly an occupant of another slot; never one that
+          // holds the host.
+          occupant = choose(
+            all.filter(
+              (node) =>
+                (($isElementNode(node) && !node.isInline()) || node instanceof FigureNode) &&
+                !holds(node, host),
+            ),
+            step.node,
+          );
+        }
+        if (occupant !== undefined) {
+          $setSlot(host as never, SLOT_NAMES[step.name], occupant);
+        }
+        break;
+      }
+      case "unslot": {
+        const hosts = all.filter((node) => slotEntries(node.getLatest()).length > 0);
+        const host = choose(hosts, step.host);
+        if (host === undefined) break;
+        const names = slotEntries(host.getLatest()).map(([name]) => name);
+        $clearSlot(host as never, names[step.name % names.length]);
+        break;
+      }
     }
   }
 
@@ -874,8 +1066,9 @@ function checkRendering(lib: Engine, numRuns: number): void {
     if ($isTextNode(node)) return node.__text;
     if ($isLineBreakNode(node)) return "\n";
     if (node instanceof ChipNode) return node.__label;
-    if (!$isElementNode(node)) return "";
-    let text = "";
+    const slotText = modelSlotText(node, map);
+    if (!$isElementNode(node)) return slotText;
+    let text = slotText;
     for (let key = node.__first; key !== null; ) {
       const child = map.get(key) as EditorNode;
       text += modelText(child, map);
@@ -884,6 +1077,12 @@ function checkRendering(lib: Engine, numRuns: number): void {
       }
       key = child.__next;
     }
+    return text;
+  }
+
+  function modelSlotText(node: EditorNode, map: EditorState["_nodeMap"]): string {
+    let text = "";
+    for (const [, key] of slotEntries(node)) text += modelText(map.get(key) as EditorNode, map);
     return text;
   }
 
@@ -904,7 +1103,7 @@ function checkRendering(lib: Engine, numRuns: number): void {
     const last = node.__last === null ? undefined : map.get(node.__last);
     if ($isLineBreakNode(last)) return "line-break";
     if ($isDecoratorNode(last) && last.isInline()) return "decorator";
-    return node.__size === 0 ? "empty" : null;
+    return node.__size === 0 && slotEntries(node).length === 0 ? "empty" : null;
   }
 
   /** What the incremental editor holds that disagrees with its own committed state. */
@@ -922,7 +1121,21 @@ function checkRendering(lib: Engine, numRuns: number): void {
       if (!rootElement.contains(dom)) problems.push(`${key}'s element is not in the document`);
       if (lib.getDOMNodeKey(dom, editor) !== key)
         problems.push(`${key}'s element carries ${lib.getDOMNodeKey(dom, editor)}`);
+      for (const [name, occupantKey] of slotEntries(node)) {
+        const holder = domMap.get(occupantKey)?.parentElement;
+        if (holder == null || holder.getAttribute("data-threnix-slot") !== name) {
+          problems.push(`${occupantKey} is not in the container of ${key}'s slot ${name}`);
+        } else if (!dom.contains(holder)) {
+          problems.push(`the container of ${key}'s slot ${name} is outside its element`);
+        }
+      }
       if (!$isElementNode(node)) continue;
+      const slotLength = modelSlotText(node, map).length;
+      if ((dom.__threnixSlotTextLength ?? 0) !== slotLength) {
+        problems.push(
+          `${key} caches slot text length ${dom.__threnixSlotTextLength}, not ${slotLength}`,
+        );
+      }
       const text = modelText(node, map);
       if (dom.__threnixTextContent !== text) {
         problems.push(
@@ -1033,6 +1246,8 @@ function checkRendering(lib: Engine, numRuns: number): void {
       if ($isTextNode(node)) {
         label += JSON.stringify(node.__text) + (node.__format === 0 ? "" : `/${node.__format}`);
       }
+      const slots = slotEntries(node).map(([name, occupant]) => `${name}=${show(occupant)}`);
+      if (slots.length > 0) label += `[${slots.join(" ")}]`;
       if (!$isElementNode(node)) return label;
       const children: string[] = [];
       for (
@@ -1047,12 +1262,15 @@ function checkRendering(lib: Engine, numRuns: number): void {
     return show("root");
   }
 
-  function renderFromScratch(state: EditorState): {
+  function renderFromScratch(
+    state: EditorState,
+    editable: boolean,
+  ): {
     editor: Editor;
     element: HTMLElement;
   } {
     // Attaching renders the pending state in full into an empty root element.
-    const reference = newEditor();
+    const reference = newEditor(editable);
     reference._pendingEditorState = cloneEditorStateForUpdate(state);
     const element = attach(reference);
     return { editor: reference, element };
@@ -1061,7 +1279,7 @@ function checkRendering(lib: Engine, numRuns: number): void {
   function compare(editor: Editor, element: HTMLElement, label: string): void {
     const state = editor.getEditorState();
     expect(modelProblems(editor, element), `${label}: caches against the model`).toEqual([]);
-    const reference = renderFromScratch(state);
+    const reference = renderFromScratch(state, editor.isEditable());
     try {
       expect(
         serialise(element, (dom) => lib.getDOMNodeKey(dom, editor)),
@@ -1114,11 +1332,18 @@ function checkRendering(lib: Engine, numRuns: number): void {
           const elementsBefore = new Map(editor._keyToDOMMap.entries());
           mutations.clear();
           dirty = new Set();
-          const full = step.kind === "restore" || step.edits.some((one) => one.kind === "full");
+          const full =
+            step.kind === "restore" ||
+            (step.kind === "editable" && editor._slotsUsed) ||
+            (step.kind === "edits" && step.edits.some((one) => one.kind === "full"));
           const label = `after update ${index + 1}`;
           try {
             if (step.kind === "edits") {
               editor.update(() => step.edits.forEach($applyEdit), { discrete: true });
+            } else if (step.kind === "editable") {
+              // The flag's own reconcile would wait for a microtask; commit it now.
+              editor.setEditable(!editor.isEditable());
+              editor.update(() => {}, { discrete: true });
             } else {
               const earlier = history[Math.max(0, history.length - 1 - step.back)];
               if (!earlier.isEmpty()) editor.setEditorState(earlier);

@@ -7,10 +7,12 @@ import { type AnyMap, cloneNodeMap } from "./containers";
 import {
   $domSlotOf,
   DEFAULT_INDENT_BASE,
-  type DOMSlot,
+  DOMSlot,
   directionOf,
+  documentOf,
   type ElementDOMSlot,
   type EngineElement,
+  isSlotContainer,
   type LineBreakKind,
   markDOMUnmanaged,
   setDOMNodeKey,
@@ -23,7 +25,7 @@ import { $isDecoratorNode, $isElementNode, $isLineBreakNode, $isTextNode } from 
 import { CACHED_TEXT_SIZE, type EditorNode, isRootOrShadowRoot, type NodeKey } from "./node";
 import type { ElementNode } from "./nodes/element";
 import type { RootNode } from "./nodes/root";
-import { readEditorState, recordMutation } from "./updates";
+import { activeEditorOrNull, readEditorState, recordMutation } from "./updates";
 
 /** A child list this long or longer takes the tail fast path for edits at its end. */
 export const TAIL_FAST_PATH_MIN_CHILDREN = 4;
@@ -80,7 +82,10 @@ function record(node: EditorNode, kind: "created" | "updated" | "destroyed"): vo
 }
 
 function cacheTextSize(node: EditorNode): void {
-  if ($isElementNode(node) || node[CACHED_TEXT_SIZE] !== undefined) return;
+  if ($isElementNode(node)) return;
+  // A leaf hosting slots shows its occupants' text, which changes while the host's
+  // version stays: its size is taken afresh whenever it is rendered or reconciled.
+  if (node[CACHED_TEXT_SIZE] !== undefined && !hasSlotOccupants(node)) return;
   node[CACHED_TEXT_SIZE] = $isTextNode(node) ? node.__text.length : node.getTextContentSize();
 }
 
@@ -177,6 +182,10 @@ export function $reconcileNode(key: NodeKey, parentDOM: HTMLElement | null): HTM
     if (full || prevNode.__format !== nextNode.__format)
       setElementAlignment(dom, nextNode.__format);
     if (dirty) {
+      const slotted = hasSlotOccupants(prevNode) || hasSlotOccupants(nextNode);
+      const slotText = slotted ? $reconcileSlots(prevNode, nextNode, dom) : "";
+      // The occupants' text comes before the children's, in the cache and in the parent's.
+      text += slotText;
       const outerFirstText = firstText;
       $reconcileChildrenWithDirection(prevNode, nextNode, $domSlotOf(nextNode, dom, editor));
       if (firstText !== null && !isRootOrShadowRoot(nextNode) && !nextReadOnly) {
@@ -188,9 +197,9 @@ export function $reconcileNode(key: NodeKey, parentDOM: HTMLElement | null): HTM
       if (outerFirstText !== null) firstText = outerFirstText;
       if (!isRootOrShadowRoot(nextNode) && !nextNode.isInline()) {
         $updateManagedLineBreak(nextNode, dom);
-      } else if (!("__threnixLastChildKind" in dom)) {
-        // Root and inline elements never get a managed break.
       }
+      if (slotText !== "") dom.__threnixTextContent = slotText + dom.__threnixTextContent;
+      if (slotted) dom.__threnixSlotTextLength = slotText.length;
     } else {
       text += cachedTextOf(dom, nextNode, 356);
       adoptCachedFirstText(dom);
@@ -211,6 +220,10 @@ export function $reconcileNode(key: NodeKey, parentDOM: HTMLElement | null): HTM
     if ($isDecoratorNode(nextNode)) {
       const decorated = nextNode.decorate(editor, config);
       if (decorated !== null) setPendingDecorator(key, decorated);
+      // A decorator's text is its own to give; the occupants only need their DOM.
+      if (dirty && (hasSlotOccupants(prevNode) || hasSlotOccupants(nextNode))) {
+        $reconcileSlots(prevNode, nextNode, dom);
+      }
     }
     text += nextNode.getTextContent();
   }
@@ -225,17 +238,29 @@ export function $reconcileNode(key: NodeKey, parentDOM: HTMLElement | null): HTM
 }
 
 // A node that had an element renders afresh when its element is replaced, or when it
-// or an ancestor arrives as the lone new child of a parent. Its old children's elements
-// went with the old element and are never diffed, so those gone from the state are
-// forgotten here.
-function destroyVanishedChildren(prevNode: EditorNode | undefined): void {
-  if (!$isElementNode(prevNode)) return;
-  for (let key = prevNode.__first; key !== null; ) {
-    const child = prevMap.get(key);
-    if (child === undefined) break;
-    if (!nextMap.has(key)) destroyNode(key, null);
-    key = child.__next;
+// or an ancestor arrives as the lone new child of a parent. Its old children's and
+// occupants' elements went with the old element and are never diffed, so those gone
+// from the state are forgotten here. Slot containers that were moved out into target
+// elements would stay behind on the page, so the old ones are all removed.
+function forgetPreviousRender(key: NodeKey, prevNode: EditorNode | undefined): void {
+  if (prevNode === undefined) return;
+  if ($isElementNode(prevNode)) {
+    for (let childKey = prevNode.__first; childKey !== null; ) {
+      const child = prevMap.get(childKey);
+      if (child === undefined) break;
+      if (!nextMap.has(childKey)) destroyNode(childKey, null);
+      childKey = child.__next;
+    }
   }
+  if (!hasSlotOccupants(prevNode)) return;
+  for (const occupantKey of slotsOf(prevNode).values()) {
+    if (!nextMap.has(occupantKey)) destroyNode(occupantKey, null);
+  }
+  const previousDOM = domSnapshot.get(key);
+  const containers = previousDOM === undefined ? undefined : slotContainers.get(previousDOM);
+  if (containers === undefined || previousDOM === undefined) return;
+  for (const container of containers.values()) container.remove();
+  slotContainers.delete(previousDOM);
 }
 
 function $reconcileChildrenWithDirection(
@@ -587,8 +612,15 @@ function $reconcileChildrenGeneral(
   }
 }
 
-function hasSlotOccupants(element: ElementNode): boolean {
-  return element.__slots !== null && element.__slots.size > 0;
+function slotsOf(node: EditorNode | undefined): ReadonlyMap<string, NodeKey> {
+  const slots = (node as { __slots?: ReadonlyMap<string, NodeKey> | null } | undefined)?.__slots;
+  return slots ?? NO_SLOTS;
+}
+
+const NO_SLOTS: ReadonlyMap<string, NodeKey> = new Map();
+
+function hasSlotOccupants(node: EditorNode | undefined): boolean {
+  return slotsOf(node).size > 0;
 }
 
 function nextSiblingSkippingCursor(node: Node | null): Node | null {
@@ -687,7 +719,7 @@ export function $renderNode(key: NodeKey, slot: DOMSlot | null): HTMLElement {
       }
     }
   }
-  destroyVanishedChildren(prevMap.get(key));
+  forgetPreviousRender(key, prevMap.get(key));
   const dom = domConfig.$createDOM(node, editor) as EngineElement;
   editor._keyToDOMMap.set(key, dom);
   setDOMNodeKey(dom, editor, key);
@@ -700,13 +732,18 @@ export function $renderNode(key: NodeKey, slot: DOMSlot | null): HTMLElement {
   if ($isElementNode(node)) {
     setElementDirection(dom, node);
     if (node.__indent !== 0) setElementIndent(dom, node.__indent);
+    const hasSlots = hasSlotOccupants(node);
+    const slotText = hasSlots ? $renderSlots(node, dom, slotsOf(node)) : "";
+    text += slotText;
     if (node.__size === 0) {
-      dom.__threnixTextContent = "";
+      dom.__threnixTextContent = slotText;
       dom.__threnixFirstTextKey = null;
     } else {
       const children = childKeysOf(node, nextMap, 228);
       $renderChildren(children, node, 0, children.length - 1, $domSlotOf(node, dom, editor));
+      if (slotText !== "") dom.__threnixTextContent = slotText + dom.__threnixTextContent;
     }
+    if (hasSlots) dom.__threnixSlotTextLength = slotText.length;
     if (node.__format !== 0) setElementAlignment(dom, node.__format);
     if (!node.isInline() && !isRootOrShadowRoot(node)) $updateManagedLineBreak(node, dom);
   } else {
@@ -714,6 +751,7 @@ export function $renderNode(key: NodeKey, slot: DOMSlot | null): HTMLElement {
       const decorated = node.decorate(editor, config);
       if (decorated !== null) setPendingDecorator(key, decorated);
       dom.setAttribute("contenteditable", "false");
+      if (hasSlotOccupants(node)) $renderSlots(node, dom, slotsOf(node));
     }
     text += node.getTextContent();
   }
@@ -768,6 +806,16 @@ export function destroyNode(key: NodeKey, parentDOM: HTMLElement | null): void {
       childKey = child.__next;
     }
     destroyChildren(children, 0, children.length - 1, null);
+  }
+  if (hasSlotOccupants(prevNode)) {
+    const dom = domSnapshot.get(key);
+    const containers = dom === undefined ? undefined : slotContainers.get(dom);
+    for (const [name, occupantKey] of slotsOf(prevNode)) {
+      destroyNode(occupantKey, null);
+      // A container moved into a target element elsewhere does not leave with the host.
+      containers?.get(name)?.remove();
+    }
+    if (dom !== undefined) slotContainers.delete(dom);
   }
   if (prevNode !== undefined) record(prevNode, "destroyed");
 }
@@ -837,6 +885,185 @@ export function $updateManagedLineBreak(node: ElementNode, dom: HTMLElement): vo
   const current = (dom as EngineElement).__threnixLastChildKind ?? null;
   const kind = lastChildKindOf(node);
   if (current !== kind) slot.setManagedLineBreak(kind);
+}
+
+// ---------------------------------------------------------------------------
+// Slot containers
+
+// The containers of each host element by slot name. A container moved into a target
+// element, or an occupant's element taken by another host earlier in the commit,
+// would make the DOM an unreliable guide to which container is whose.
+const slotContainers = new WeakMap<HTMLElement, Map<string, HTMLElement>>();
+
+function containersOf(dom: HTMLElement): Map<string, HTMLElement> {
+  let containers = slotContainers.get(dom);
+  if (containers === undefined) {
+    containers = new Map();
+    slotContainers.set(dom, containers);
+  }
+  return containers;
+}
+
+/** The hidden element that holds one slot's occupant. */
+export function createSlotContainer(name: string, ownerDocument?: Document): HTMLElement {
+  const doc = ownerDocument ?? documentOf(activeEditorOrNull());
+  const container = doc.createElement("div");
+  container.setAttribute("data-threnix-slot", name);
+  container.style.setProperty("display", "none");
+  return container;
+}
+
+function isContentEditableFalse(element: HTMLElement): boolean {
+  const idl = element.contentEditable;
+  if (typeof idl === "string" && idl !== "inherit" && idl !== "") return idl === "false";
+  return element.getAttribute("contenteditable")?.toLowerCase() === "false";
+}
+
+/**
+ * Inside a host that is not editable itself, the container must switch editing back
+ * on (or keep it off) by the editor's flag; elsewhere it inherits.
+ */
+export function setSlotContainerEditable(
+  hostDOM: HTMLElement,
+  hostIsDecorator: boolean,
+  container: HTMLElement,
+  target: Editor = editor,
+): void {
+  const marked = container as HTMLElement & { __threnixEditor?: Editor };
+  if (hostIsDecorator || isContentEditableFalse(hostDOM)) {
+    const editable = target.isEditable();
+    const value = editable ? "true" : "false";
+    if (container.getAttribute("contenteditable") !== value) {
+      container.setAttribute("contenteditable", value);
+    }
+    if (editable) marked.__threnixEditor = target;
+    else delete marked.__threnixEditor;
+  } else {
+    if (container.hasAttribute("contenteditable")) container.removeAttribute("contenteditable");
+    delete marked.__threnixEditor;
+  }
+}
+
+function firstChildAfterContainers(dom: HTMLElement): ChildNode | null {
+  let child = dom.firstChild;
+  while (child !== null && isSlotContainer(child)) child = child.nextSibling;
+  return child;
+}
+
+/**
+ * Moves the container into the element the DOM config names for the slot and shows
+ * it there; without one it stays, hidden, in the host.
+ */
+export function placeSlotContainer(
+  host: EditorNode,
+  name: string,
+  hostDOM: HTMLElement,
+  container: HTMLElement,
+): void {
+  const target = domConfig.$getSlotTargetElement(host, name, hostDOM, editor);
+  if (target != null) {
+    if (container.parentNode !== target) target.append(container);
+    if (container.style.getPropertyValue("display") !== "") {
+      container.style.removeProperty("display");
+    }
+    return;
+  }
+  // A target given before but not now: back into the host, hidden again.
+  if (container.parentNode !== hostDOM) {
+    hostDOM.insertBefore(container, firstChildAfterContainers(hostDOM));
+  }
+  if (container.style.getPropertyValue("display") !== "none") {
+    container.style.setProperty("display", "none");
+  }
+}
+
+/** Containers left in the host come first, in slot order, before its other children. */
+function orderSlotContainers(
+  dom: HTMLElement,
+  slots: ReadonlyMap<string, NodeKey>,
+  containers: Map<string, HTMLElement>,
+): void {
+  let anchor: ChildNode | null = dom.firstChild;
+  for (const name of slots.keys()) {
+    const container = containers.get(name);
+    if (container === undefined || container.parentNode !== dom) continue;
+    if (container === anchor) anchor = container.nextSibling;
+    else dom.insertBefore(container, anchor);
+  }
+}
+
+/** Renders a new host's occupants into fresh containers; returns their joined text. */
+export function $renderSlots(
+  node: EditorNode,
+  dom: HTMLElement,
+  slots: ReadonlyMap<string, NodeKey>,
+): string {
+  const saved = text;
+  const savedFirst = firstText;
+  const isDecorator = $isDecoratorNode(node);
+  const containers = new Map<string, HTMLElement>();
+  slotContainers.set(dom, containers);
+  let slotText = "";
+  for (const [name, key] of slots) {
+    const container = createSlotContainer(name, dom.ownerDocument);
+    containers.set(name, container);
+    setSlotContainerEditable(dom, isDecorator, container);
+    dom.insertBefore(container, firstChildAfterContainers(dom));
+    text = "";
+    firstText = null;
+    $renderNode(key, new DOMSlot(container));
+    slotText += text;
+    placeSlotContainer(node, name, dom, container);
+  }
+  text = saved;
+  firstText = savedFirst;
+  return slotText;
+}
+
+/** Brings a host's containers and occupants in line; returns the occupants' joined text. */
+export function $reconcileSlots(
+  prevNode: EditorNode,
+  nextNode: EditorNode,
+  dom: HTMLElement,
+): string {
+  const prevSlots = slotsOf(prevNode);
+  const nextSlots = slotsOf(nextNode);
+  const containers = containersOf(dom);
+  const saved = text;
+  const savedFirst = firstText;
+  for (const [name, key] of prevSlots) {
+    if (nextSlots.has(name)) continue;
+    const container = containers.get(name);
+    destroyNode(key, container ?? null);
+    container?.remove();
+    containers.delete(name);
+  }
+  const isDecorator = $isDecoratorNode(nextNode);
+  let slotText = "";
+  for (const [name, key] of nextSlots) {
+    const prevKey = prevSlots.get(name);
+    let container = containers.get(name);
+    text = "";
+    firstText = null;
+    if (container === undefined) {
+      container = createSlotContainer(name, dom.ownerDocument);
+      containers.set(name, container);
+      dom.insertBefore(container, firstChildAfterContainers(dom));
+      $renderNode(key, new DOMSlot(container));
+    } else if (prevKey === key) {
+      $reconcileNode(key, container);
+    } else {
+      if (prevKey !== undefined) destroyNode(prevKey, container);
+      $renderNode(key, new DOMSlot(container));
+    }
+    slotText += text;
+    setSlotContainerEditable(dom, isDecorator, container);
+    placeSlotContainer(nextNode, name, dom, container);
+  }
+  orderSlotContainers(dom, nextSlots, containers);
+  text = saved;
+  firstText = savedFirst;
+  return slotText;
 }
 
 export function copyDecoratorsForWrite(target: Editor): Record<NodeKey, unknown> {

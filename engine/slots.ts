@@ -113,6 +113,13 @@ export function $setSlot<H extends SlotCapable>(host: H, name: string, node: Edi
   const latestHost = host.getLatest();
   if (latestHost.__slots?.get(name) === node.__key) return latestHost;
   check(canFillSlot(node), 374, node.__key);
+  // A host inside the node would make the node its own ancestor: walks up never end.
+  const nodeMap = $activeEditorState()._nodeMap;
+  for (let above: EditorNode | undefined = latestHost; above !== undefined; ) {
+    if (above.__key === node.__key) fail(374, node.__key);
+    const up: string | null = above.__parent ?? (above as Partial<SlotCapable>).__slotHost ?? null;
+    above = up === null ? undefined : nodeMap.get(up);
+  }
   const writableHost = host.getWritable();
   const slots = getWritableSlotMap(writableHost);
   const previous = slots.get(name);
