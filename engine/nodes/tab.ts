@@ -39,6 +39,16 @@ export class TabNode extends TextNode {
     return this;
   }
 
+  // A tab is always unmergeable and never directionless: toggling either changes
+  // nothing, so a tab never loses the bit its JSON needs.
+  override toggleUnmergeable(): this {
+    return this.getLatest();
+  }
+
+  override toggleDirectionless(): this {
+    return this.getLatest();
+  }
+
   override setMode(type: TextModeName): this {
     if (type !== "normal") fail(128);
     return this;

@@ -1,0 +1,140 @@
+// DOM helpers: CSS zoom correction, event files and class names.
+
+import { DOM_AVAILABLE, FIREFOX_ENGINE } from "../../engine/index";
+
+let zoomProbe: boolean | undefined;
+
+/**
+ * Whether the engine reports rectangles without the CSS zoom, so that pointer
+ * positions must be corrected by hand. Measured once for the page: a 100px box
+ * keeps its measured width when zoomed only where zoom is left out.
+ */
+export function zoomProbeResult(): boolean {
+  if (zoomProbe !== undefined) return zoomProbe;
+  if (!DOM_AVAILABLE || FIREFOX_ENGINE || typeof document === "undefined") {
+    zoomProbe = false;
+    return false;
+  }
+  const body = document.body;
+  // Too early to measure: answer without keeping the answer.
+  if (body === null) return false;
+  const probe = document.createElement("div");
+  probe.style.cssText = "position: absolute; opacity: 0; width: 100px; left: -1000px;";
+  body.appendChild(probe);
+  const plain = probe.getBoundingClientRect().width;
+  probe.style.setProperty("zoom", "2");
+  const zoomed = probe.getBoundingClientRect().width;
+  probe.remove();
+  zoomProbe = plain === zoomed;
+  return zoomProbe;
+}
+
+function zoomOf(element: Element): number {
+  const view = element.ownerDocument.defaultView;
+  if (view === null) return 1;
+  const value = view.getComputedStyle(element).getPropertyValue("zoom").trim();
+  const number = Number.parseFloat(value);
+  // "normal", an empty value or a nonsense value leave positions alone.
+  if (!Number.isFinite(number) || number <= 0) return 1;
+  return value.endsWith("%") ? number / 100 : number;
+}
+
+/** The element a node is rendered inside: its slot, its parent, or its shadow root's host. */
+function composedParent(element: Element): Element | null {
+  if (element.assignedSlot) return element.assignedSlot;
+  if (element.parentElement !== null) return element.parentElement;
+  const parent = element.parentNode;
+  return parent !== null && parent.nodeType === 11 && "host" in parent
+    ? (parent as ShadowRoot).host
+    : null;
+}
+
+/**
+ * The product of the CSS zoom of the element and all its ancestors, when the
+ * engine leaves zoom out of its rectangles (or `force` asks for it); else 1.
+ */
+export function calculateZoom(element: Element | null, force = false): number {
+  if (element === null || !(force || zoomProbeResult())) return 1;
+  let zoom = 1;
+  for (let current: Element | null = element; current !== null; current = composedParent(current)) {
+    zoom *= zoomOf(current);
+  }
+  return zoom;
+}
+
+function constructorName(value: unknown): string | undefined {
+  if (value == null) return undefined;
+  return (Object.getPrototypeOf(value) as { constructor?: { name?: string } } | null)?.constructor
+    ?.name;
+}
+
+/**
+ * Whether the value was made by a class of that name. Objects of another window
+ * or frame fail `instanceof` but keep the class name.
+ */
+export function isInstanceOfNamedClass(value: unknown, klass: { name: string }): boolean {
+  return value != null && constructorName(value) === klass.name;
+}
+
+export type EventFiles = [hasFiles: boolean, files: File[], hasContent: boolean];
+
+interface TransferLike {
+  types: ArrayLike<string>;
+  files: ArrayLike<File> | null;
+}
+
+/** The files a drag or paste event carries, and whether it also carries text or HTML. */
+export function getEventFiles(event: Event): EventFiles {
+  const name = constructorName(event);
+  let transfer: TransferLike | null = null;
+  if (name === "DragEvent") {
+    transfer = (event as DragEvent).dataTransfer;
+  } else if (name === "ClipboardEvent") {
+    transfer = (event as ClipboardEvent).clipboardData;
+  }
+  if (transfer == null) return [false, [], false];
+  const types = Array.from(transfer.types);
+  return [
+    types.includes("Files"),
+    Array.from(transfer.files ?? []),
+    types.includes("text/html") || types.includes("text/plain"),
+  ];
+}
+
+/** The class names in the values: every run of non-space characters of each non-empty string. */
+export function splitClassNames(...values: unknown[]): string[] {
+  const names: string[] = [];
+  for (const value of values) {
+    if (typeof value === "string" && value !== "") names.push(...(value.match(/\S+/g) ?? []));
+  }
+  return names;
+}
+
+export function addClassNames(element: Element, ...values: unknown[]): void {
+  const names = splitClassNames(...values);
+  if (names.length > 0) element.classList.add(...names);
+}
+
+export function removeClassNames(element: Element, ...values: unknown[]): void {
+  const names = splitClassNames(...values);
+  if (names.length > 0) element.classList.remove(...names);
+}
+
+/** Adds every listener with the same options; the answer removes them all. */
+export function listenAll<M extends { [K in keyof M]: Event } = HTMLElementEventMap>(
+  target: EventTarget,
+  listeners: { [K in keyof M]?: (event: M[K]) => void },
+  options?: boolean | AddEventListenerOptions,
+): () => void {
+  const added: Array<[string, EventListener]> = [];
+  for (const [type, listener] of Object.entries(listeners)) {
+    if (typeof listener !== "function") continue;
+    target.addEventListener(type, listener as EventListener, options);
+    added.push([type, listener as EventListener]);
+  }
+  return () => {
+    for (const [type, listener] of added.splice(0)) {
+      target.removeEventListener(type, listener, options);
+    }
+  };
+}
