@@ -257,6 +257,24 @@ async function runInPage(args: PageArgs): Promise<PageResult> {
       run: removeMiddle,
       observed: observeRoot,
     }),
+    // The other scenarios run with no selection at all. With a caret, the commit writes
+    // it back into the document, and in Chromium setting the document selection after a
+    // change of the page lays the page out: this one is not script time alone.
+    await measure({
+      name: "keystroke at the end, caret there",
+      reps,
+      setup: () => {
+        root.focus({ preventScroll: true });
+        editor.update(() => T.$nodeForKey<TextNode>(keys.last)!.selectEnd(), discrete);
+      },
+      run: keystroke(keys.last),
+      cleanup: () => {
+        editor.update(() => T.$assignSelection(null), discrete);
+        root.blur();
+        document.getSelection()?.removeAllRanges();
+      },
+      observed: observeRoot,
+    }),
   );
 
   // A fresh editor given the state first, then attached to a new element.

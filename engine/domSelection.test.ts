@@ -630,6 +630,34 @@ describe("writing the selection into the document", () => {
     expect(shown()).toEqual([outside.firstChild, 3, outside.firstChild, 3]);
   });
 
+  // In Chromium the first read of the document selection after a change of the page
+  // lays the page out, so a commit that cannot concern it should not ask more than needed.
+  it.each<[string, (f: Fixture) => void]>([
+    ["no document selection", () => {}],
+    [
+      "a document selection elsewhere",
+      () => {
+        const outside = document.createElement("p");
+        outside.textContent = "elsewhere";
+        document.body.append(outside);
+        setDOMSelection(outside.firstChild!, 2);
+      },
+    ],
+  ])("with %s and no selection committed, an update asks only for the anchor", (_, $place) => {
+    const f = fixture();
+    $place(f);
+    expect(f.editor.getEditorState()._selection).toBeNull();
+    const names = ["anchorNode", "anchorOffset", "focusNode", "focusOffset", "type"] as const;
+    const spies = names.map((name) => vi.spyOn(Selection.prototype, name, "get"));
+    try {
+      update(f.editor, () => ($nodeForKey(f.keys.plain) as TextNode).setTextContent("plainer"));
+      expect(spies.map((spy) => spy.mock.calls.length)).toEqual([1, 0, 0, 0, 0]);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    expect(domText(f, "plain").data).toBe("plainer");
+  });
+
   it("fails with error 75 for a point on a node that has no DOM element", () => {
     const f = fixture();
     f.editor.update(() => {

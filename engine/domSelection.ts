@@ -77,12 +77,17 @@ export function domSelectionOf(win?: Window | null): Selection | null {
 
 /** The shadow roots around a node, innermost first. */
 export function enclosingShadowRoots(node: Node): ShadowRoot[] {
+  return shadowRootsFrom(node, node.getRootNode());
+}
+
+// The shadow roots around a node whose root is already known, innermost first.
+function shadowRootsFrom(node: Node, root: Node): ShadowRoot[] {
   const roots: ShadowRoot[] = [];
-  let root = node.getRootNode();
-  while (root !== node && isShadowRootDOM(root)) {
-    roots.push(root);
-    const host: Node = root.host;
-    root = host.getRootNode();
+  let current: Node = root;
+  while (current !== node && isShadowRootDOM(current)) {
+    roots.push(current);
+    const host: Node = current.host;
+    current = host.getRootNode();
   }
   return roots;
 }
@@ -122,7 +127,14 @@ export function composedRangeOf(
   domSelection: Selection,
   rootElement: HTMLElement,
 ): StaticRange | null {
-  const shadowRoots = enclosingShadowRoots(rootElement);
+  if (typeof (domSelection as ComposedSelection).getComposedRanges !== "function") return null;
+  return composedRangeWithin(domSelection, enclosingShadowRoots(rootElement));
+}
+
+function composedRangeWithin(
+  domSelection: Selection,
+  shadowRoots: ShadowRoot[],
+): StaticRange | null {
   const selection = domSelection as ComposedSelection;
   if (shadowRoots.length === 0 || typeof selection.getComposedRanges !== "function") return null;
   // The record form is the current one; older engines take the roots as arguments.
@@ -187,11 +199,57 @@ export function selectionEndpoints(
   rootElement: HTMLElement | null,
 ): SelectionEndpoints {
   const composed = rootElement === null ? null : composedRangeOf(domSelection, rootElement);
-  if (composed !== null) {
-    return endpointsFromRange(composed, (domSelection as ComposedSelection).direction);
-  }
+  if (composed !== null) return composedEndpoints(domSelection, composed);
   return {
     anchorNode: domSelection.anchorNode,
+    anchorOffset: domSelection.anchorOffset,
+    focusNode: domSelection.focusNode,
+    focusOffset: domSelection.focusOffset,
+  };
+}
+
+// The direction only tells the ends of a range apart, and Chromium lays the page out
+// to answer it even for a selection set by script: a collapsed range goes without.
+function composedEndpoints(domSelection: Selection, range: StaticRange): SelectionEndpoints {
+  const direction =
+    range.collapsed === true ? undefined : (domSelection as ComposedSelection).direction;
+  return endpointsFromRange(range, direction);
+}
+
+function containsNode(rootElement: HTMLElement, node: Node): boolean {
+  try {
+    return rootElement.contains(node);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The ends of the document selection as `selectionEndpoints` gives them, or null when
+ * its anchor is missing or outside the root element: such a selection is not the
+ * editor's whatever its focus, which is then not asked for (each read is a call into
+ * the platform).
+ */
+function endpointsWithin(
+  domSelection: Selection,
+  rootElement: HTMLElement,
+  shadowRoots?: ShadowRoot[],
+): SelectionEndpoints | null {
+  // An empty selection has no composed range either: the shadow roots need not be looked for.
+  const anchorNode = domSelection.anchorNode;
+  if (anchorNode === null) return null;
+  const composed = composedRangeWithin(
+    domSelection,
+    shadowRoots ?? enclosingShadowRoots(rootElement),
+  );
+  if (composed !== null) {
+    const endpoints = composedEndpoints(domSelection, composed);
+    const composedAnchor = endpoints.anchorNode;
+    return composedAnchor !== null && containsNode(rootElement, composedAnchor) ? endpoints : null;
+  }
+  if (!containsNode(rootElement, anchorNode)) return null;
+  return {
+    anchorNode,
     anchorOffset: domSelection.anchorOffset,
     focusNode: domSelection.focusNode,
     focusOffset: domSelection.focusOffset,
@@ -263,8 +321,11 @@ function isContentEditableTrue(element: Element): boolean {
 // A text field or a foreign editable element that some node renders holds the focus:
 // its selection is its own, not the editor's.
 function isFocusInNodeInput(node: Node, active?: Element | null, state?: EditorState): boolean {
-  const root = focusRootOf(node);
-  const element = active === undefined ? (root === null ? null : deepActiveElement(root)) : active;
+  let element = active ?? null;
+  if (active === undefined) {
+    const root = focusRootOf(node);
+    element = root === null ? null : deepActiveElement(root);
+  }
   if (element === null) return false;
   const name = element.nodeName;
   const isField =
@@ -283,11 +344,7 @@ function isDOMSelectionInEditor(
 ): boolean {
   const rootElement = editor._rootElement;
   if (rootElement === null || anchorDOM === null || focusDOM === null) return false;
-  try {
-    if (!rootElement.contains(anchorDOM) || !rootElement.contains(focusDOM)) return false;
-  } catch {
-    return false;
-  }
+  if (!containsNode(rootElement, anchorDOM) || !containsNode(rootElement, focusDOM)) return false;
   if (editorOfDOMNode(anchorDOM) !== editor) return false;
   // Which node renders the focused field is asked of the committed document.
   return !isFocusInNodeInput(focusDOM, undefined, editor.getEditorState());
@@ -376,25 +433,28 @@ export function $selectionFromDOM(
   event: Event | null,
 ): RangeSelection | null {
   if (editor._window === null) return null;
-  const trigger = currentEvent(editor, event);
   const previousRange = $isRangeSelection(previous) ? previous : null;
-  if (!readsDOMSelection(trigger) && previousRange !== null) return previousRange.clone();
+  // Without a previous range selection the document is read whatever the event.
+  const trigger = previousRange === null ? null : currentEvent(editor, event);
+  if (previousRange !== null && !readsDOMSelection(trigger)) return previousRange.clone();
   if (domSelection === null) return null;
-  const { anchorNode, anchorOffset, focusNode, focusOffset } = selectionEndpoints(
-    domSelection,
-    editor._rootElement,
-  );
+  const rootElement = editor._rootElement;
+  const endpoints = rootElement === null ? null : endpointsWithin(domSelection, rootElement);
   if (
-    (trigger === null || trigger.type === "selectionchange") &&
-    previousRange !== null &&
-    !isDOMSelectionInEditor(editor, anchorNode, focusNode)
+    endpoints === null ||
+    !isDOMSelectionInEditor(editor, endpoints.anchorNode, endpoints.focusNode)
   ) {
-    return previousRange.clone();
+    // Kept for a selection change elsewhere and for an update without event; any other
+    // event reads the selection as none.
+    const keeps =
+      previousRange !== null && (trigger === null || trigger.type === "selectionchange");
+    return keeps ? previousRange.clone() : null;
   }
-  const points = $pointsFromDOMRange(
-    anchorNode,
+  const { anchorNode, anchorOffset, focusNode, focusOffset } = endpoints;
+  const points = $pointsFromDOMRangeInEditor(
+    anchorNode as Node,
     anchorOffset,
-    focusNode,
+    focusNode as Node,
     focusOffset,
     editor,
     previousRange,
@@ -451,6 +511,25 @@ export function $pointsFromDOMRange(
 ): [SelectionPoint, SelectionPoint, boolean] | null {
   if (anchorDOM === null || focusDOM === null) return null;
   if (!isDOMSelectionInEditor(editor, anchorDOM, focusDOM)) return null;
+  return $pointsFromDOMRangeInEditor(
+    anchorDOM,
+    anchorOffset,
+    focusDOM,
+    focusOffset,
+    editor,
+    previous,
+  );
+}
+
+// `$pointsFromDOMRange` for a range already known to lie in this editor.
+function $pointsFromDOMRangeInEditor(
+  anchorDOM: Node,
+  anchorOffset: number,
+  focusDOM: Node,
+  focusOffset: number,
+  editor: Editor,
+  previous: BaseSelection | null,
+): [SelectionPoint, SelectionPoint, boolean] | null {
   const previousRange = $isRangeSelection(previous) ? previous : null;
   const anchorResult = $pointFromDOM(
     anchorDOM,
@@ -701,6 +780,27 @@ function focusWithoutScrolling(element: HTMLElement): void {
   element.focus({ preventScroll: true });
 }
 
+// Whether the document selection has exactly these ends, reading no more of it than
+// it takes to tell.
+function showsEndpoints(
+  domSelection: Selection,
+  shadowRoots: ShadowRoot[],
+  anchorDOM: Node,
+  anchorOffset: number,
+  focusDOM: Node,
+  focusOffset: number,
+): boolean {
+  const composed = composedRangeWithin(domSelection, shadowRoots);
+  const shown: SelectionEndpoints | Selection =
+    composed === null ? domSelection : composedEndpoints(domSelection, composed);
+  return (
+    shown.anchorNode === anchorDOM &&
+    shown.anchorOffset === anchorOffset &&
+    shown.focusNode === focusDOM &&
+    shown.focusOffset === focusOffset
+  );
+}
+
 /** Writes the committed selection into the document (the commit installs this). */
 export function $updateDOMSelection(
   previous: BaseSelection | null,
@@ -710,17 +810,22 @@ export function $updateDOMSelection(
   tags: Set<string>,
   rootElement: HTMLElement,
 ): void {
-  const focusRoot = focusRootOf(rootElement);
+  // No range selection now and no selection before: there is nothing to clear, so
+  // neither the focus nor the document selection is asked about.
+  if (previous === null && !$isRangeSelection(next)) return;
+  const rootNode = rootElement.getRootNode();
+  const focusRoot = isDOMDocument(rootNode) || isShadowRootDOM(rootNode) ? rootNode : null;
   const focused = focusRoot === null ? null : deepActiveElement(focusRoot);
   // Another user's change does not pull the focus here, and a field inside a node
   // keeps its own selection.
   if (tags.has("collaboration") && focused !== rootElement) return;
   if (focused !== null && isFocusInNodeInput(rootElement, focused)) return;
+  const shadowRoots = shadowRootsFrom(rootElement, rootNode);
 
   if (!$isRangeSelection(next)) {
-    if (previous !== null) {
-      const { anchorNode, focusNode } = selectionEndpoints(domSelection, rootElement);
-      if (isDOMSelectionInEditor(editor, anchorNode, focusNode)) domSelection.removeAllRanges();
+    const shown = endpointsWithin(domSelection, rootElement, shadowRoots);
+    if (shown !== null && isDOMSelectionInEditor(editor, shown.anchorNode, shown.focusNode)) {
+      domSelection.removeAllRanges();
     }
     return;
   }
@@ -751,12 +856,8 @@ export function $updateDOMSelection(
     };
   }
 
-  const shown = selectionEndpoints(domSelection, rootElement);
   if (
-    shown.anchorNode === anchorDOM &&
-    shown.anchorOffset === anchorOffset &&
-    shown.focusNode === focusDOM &&
-    shown.focusOffset === focusOffset &&
+    showsEndpoints(domSelection, shadowRoots, anchorDOM, anchorOffset, focusDOM, focusOffset) &&
     !(domSelection.type === "Range" && collapsed)
   ) {
     const owner = focused === null ? null : editorOfDOMNode(focused);

@@ -272,7 +272,7 @@ describe("$setTextContentDOM", () => {
     };
   }
 
-  it("replaces the value whole, in the same Text object, outside a composition", () => {
+  it("edits in place, in the same Text object, also outside a composition", () => {
     const { editor } = mount();
     const key = renderText(editor, "hello");
     const domText = editor.getElementByKey(key)!.firstChild as Text;
@@ -280,8 +280,8 @@ describe("$setTextContentDOM", () => {
     change(editor, key, (node) => node.setTextContent("help"));
     expect(editor.getElementByKey(key)!.firstChild).toBe(domText);
     expect(domText.data).toBe("help");
-    expect(deleteData).not.toHaveBeenCalled();
-    expect(insertData).not.toHaveBeenCalled();
+    expect(deleteData.mock.calls).toEqual([[3, 2]]);
+    expect(insertData.mock.calls).toEqual([[3, "p"]]);
   });
 
   // The DOM holds `from` plus the suffix; the node's text becomes `to`.

@@ -12,7 +12,6 @@ import {
   TEXT_FORMAT_NAMES,
 } from "./format";
 import type { TextNode } from "./nodes/text";
-import { FIREFOX_ENGINE } from "./platform";
 import { applyStyleText } from "./style";
 import { type EditorThemeClasses, themeClassNames } from "./theme";
 import { $activeEditor, activeEditorOrNull } from "./updates";
@@ -77,25 +76,24 @@ export function $setTextContentDOM(text: string, element: HTMLElement, node: Tex
   const domText = first as Text;
   const current = domText.data;
   if (current === wanted) return;
-  if (composing || FIREFOX_ENGINE) {
-    const max = Math.min(current.length, wanted.length);
-    let prefix = 0;
-    while (prefix < max && current.charCodeAt(prefix) === wanted.charCodeAt(prefix)) prefix++;
-    let suffix = 0;
-    while (
-      suffix < max - prefix &&
-      current.charCodeAt(current.length - 1 - suffix) ===
-        wanted.charCodeAt(wanted.length - 1 - suffix)
-    ) {
-      suffix++;
-    }
-    const removed = current.length - prefix - suffix;
-    if (removed > 0) domText.deleteData(prefix, removed);
-    const inserted = wanted.slice(prefix, wanted.length - suffix);
-    if (inserted !== "") domText.insertData(prefix, inserted);
-  } else {
-    domText.data = wanted;
+  // Always edited in place (common prefix and suffix kept): an input method's
+  // composition and the caret stay where they are, and the browser does not have to
+  // place a caret reset by a whole replacement, which lays out the whole page.
+  const max = Math.min(current.length, wanted.length);
+  let prefix = 0;
+  while (prefix < max && current.charCodeAt(prefix) === wanted.charCodeAt(prefix)) prefix++;
+  let suffix = 0;
+  while (
+    suffix < max - prefix &&
+    current.charCodeAt(current.length - 1 - suffix) ===
+      wanted.charCodeAt(wanted.length - 1 - suffix)
+  ) {
+    suffix++;
   }
+  const removed = current.length - prefix - suffix;
+  if (removed > 0) domText.deleteData(prefix, removed);
+  const inserted = wanted.slice(prefix, wanted.length - suffix);
+  if (inserted !== "") domText.insertData(prefix, inserted);
 }
 
 export function renderTextIntoElement(

@@ -2,7 +2,7 @@
 // which editor and state are active.
 
 import { SELECTION_CHANGE_COMMAND } from "./commands";
-import { cloneNodeMap } from "./containers";
+import { cloneNodeMap, GenMap } from "./containers";
 import { $domSlotOf } from "./dom";
 import type { Editor, EditorUpdateOptions, MutatedNodes, MutationListener } from "./editor";
 import { EditorState } from "./editorState";
@@ -647,6 +647,16 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
   }
 
   pendingState._readOnly = true;
+  // A large plain map is wrapped (not copied: a read-only state never writes it), so
+  // that every later update clones it cheaply, also those that commit nothing.
+  const committedMap = pendingState._nodeMap;
+  if (!(committedMap instanceof GenMap) && committedMap.size >= 1000) {
+    pendingState._nodeMap = new GenMap<NodeKey, EditorNode>().init(
+      committedMap,
+      undefined,
+      committedMap.size,
+    );
+  }
   const dirtyLeaves = editor._dirtyLeaves;
   const dirtyElements = editor._dirtyElements;
   const normalizedNodes = editor._normalizedNodes;
