@@ -1,10 +1,11 @@
 // Benchmarks. Run with `npm run bench` (Node with --expose-gc); name one or more
 // of them to run only those, e.g. `npm run bench -- render`.
+import { editingBenchmark } from "./editing";
 import { printRenderResults, renderBenchmark } from "./render";
 import { selectionBenchmark } from "./selection";
 import { typingBenchmark } from "./typing";
 
-const BENCHMARKS = ["typing", "render", "selection"];
+const BENCHMARKS = ["typing", "render", "selection", "editing"];
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !BENCHMARKS.includes(name));
 if (unknown.length > 0) {
@@ -26,4 +27,11 @@ if (wanted("render")) {
 if (wanted("selection")) {
   console.log("\nHeadless range selection after select-all (medians)");
   console.table(selectionBenchmark([1_000, 10_000]));
+}
+
+if (wanted("editing")) {
+  console.log(
+    "\nHeadless range editing: each time is a whole update with its commit unless marked alone (medians)",
+  );
+  console.table(editingBenchmark([100, 1_000, 10_000]));
 }

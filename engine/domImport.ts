@@ -7,8 +7,11 @@ import { ELEMENT_FORMAT_NAMES, TEXT_FORMAT_BY_TAG, type TextFormatName } from ".
 import { $isTextNode } from "./kinds";
 import type { EditorNode } from "./node";
 import { $createLineBreakNode } from "./nodes/linebreak";
+import { $nodesFromRawText } from "./rawText";
+
+export { $nodesFromRawText, splitRawText } from "./rawText";
+
 import { $createParagraphNode, type ParagraphNode } from "./nodes/paragraph";
-import { $createTabNode } from "./nodes/tab";
 import { $createTextNode } from "./nodes/text";
 
 export interface DOMConversionOutput {
@@ -23,28 +26,6 @@ export interface DOMConversion {
 }
 
 export type DOMConversionMap = Record<string, (dom: Node) => DOMConversion | null>;
-
-/** Calls back for each line end, tab and run of other text, in order. */
-export function splitRawText(
-  text: string,
-  callbacks: { linebreak: () => void; tab: () => void; text: (piece: string) => void },
-): void {
-  for (const piece of text.split(/(\r?\n|\t)/)) {
-    if (piece === "\n" || piece === "\r\n") callbacks.linebreak();
-    else if (piece === "\t") callbacks.tab();
-    else if (piece !== "") callbacks.text(piece);
-  }
-}
-
-export function $nodesFromRawText(text: string): EditorNode[] {
-  const nodes: EditorNode[] = [];
-  splitRawText(text, {
-    linebreak: () => nodes.push($createLineBreakNode()),
-    tab: () => nodes.push($createTabNode()),
-    text: (piece) => nodes.push($createTextNode(piece)),
-  });
-  return nodes;
-}
 
 function alignmentName(value: string | null | undefined): string | null {
   return value && value !== "" && (ELEMENT_FORMAT_NAMES as readonly string[]).includes(value)

@@ -1,6 +1,7 @@
 // The engine's public face: every name other folders and tests use.
 
 export * from "./caret";
+export * from "./caretMotion";
 export * from "./caretRange";
 export * from "./caretSplit";
 export * from "./classConfig";
@@ -35,6 +36,8 @@ export * from "./nodes/tab";
 export * from "./nodes/text";
 export * from "./observer";
 export * from "./platform";
+export * from "./rangeEditing";
+export * from "./rawText";
 export * from "./reconciler";
 export * from "./selection";
 export * from "./slots";

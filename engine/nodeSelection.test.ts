@@ -18,7 +18,6 @@ import {
   NodeSelection,
   newNodeSelection,
   type RangeSelection,
-  RangeSelection as RangeSelectionClass,
   type SelectionPoint,
 } from "./index";
 
@@ -272,22 +271,19 @@ describe("NodeSelection", () => {
 
   // Inserting over a node selection hands the nodes to the range insertion of the
   // editing operations; until those exist there is nothing to run it against.
-  it.skipIf(!("insertNodes" in RangeSelectionClass.prototype))(
-    "insertNodes replaces the selected nodes with the inserted ones",
-    () => {
-      const editor = newEditor();
-      update(editor, () => {
-        const image = new ImageNode();
-        $rootNode().append($createParagraphNode().append($createTextNode("ab"), image));
-        const selection = newNodeSelection();
-        selection.add(image.getKey());
-        $assignSelection(selection);
-        selection.insertNodes([$createTextNode("XY")]);
-        expect($rootNode().getTextContent()).toBe("abXY");
-        expect(image.isAttached()).toBe(false);
-      });
-    },
-  );
+  it("insertNodes replaces the selected nodes with the inserted ones", () => {
+    const editor = newEditor();
+    update(editor, () => {
+      const image = new ImageNode();
+      $rootNode().append($createParagraphNode().append($createTextNode("ab"), image));
+      const selection = newNodeSelection();
+      selection.add(image.getKey());
+      $assignSelection(selection);
+      selection.insertNodes([$createTextNode("XY")]);
+      expect($rootNode().getTextContent()).toBe("abXY");
+      expect(image.isAttached()).toBe(false);
+    });
+  });
 
   it("insertNodes does nothing without selected nodes", () => {
     const editor = newEditor();

@@ -36,6 +36,15 @@ import {
 import { $nodeForKey, $rootNode, type EditorNode, type NodeKey } from "./node";
 import type { ElementNode } from "./nodes/element";
 import type { TextNode } from "./nodes/text";
+import {
+  $extractSelection,
+  $insertLineBreak,
+  $insertNodes,
+  $insertParagraph,
+  $insertRawText,
+  $insertText,
+  $removeText,
+} from "./rangeEditing";
 import { $normalizeSelectionAcrossSlots, getSlotHostKey, getSlotsTextContent } from "./slots";
 import {
   $activeEditor,
@@ -61,6 +70,9 @@ export interface BaseSelection {
   extract(): EditorNode[];
   getNodes(): EditorNode[];
   getTextContent(): string;
+  insertText(text: string): void;
+  insertRawText(text: string): void;
+  insertNodes(nodes: EditorNode[]): void;
 }
 
 export class SelectionPoint {
@@ -238,8 +250,61 @@ export class RangeSelection implements BaseSelection {
     return text;
   }
 
+  /** The selected nodes, with partly selected end texts split so only covered text is listed. */
   extract(): EditorNode[] {
-    return this.getNodes();
+    return $extractSelection(this);
+  }
+
+  /** Replaces the selection by the text. */
+  insertText(text: string): void {
+    $insertText(this, text);
+  }
+
+  /** Moves or extends the selection as the platform does by the granularity. */
+  modify(alteration: "move" | "extend", isBackward: boolean, granularity: string): void {
+    caretMotion().modify(this, alteration, isBackward, granularity);
+  }
+
+  /** Deletes the node beside the point outright when the rules say so; true when done. */
+  forwardDeletion(point: SelectionPoint, node: EditorNode, isBackward: boolean): boolean {
+    return caretMotion().forwardDeletion(point, node, isBackward);
+  }
+
+  deleteCharacter(isBackward: boolean): void {
+    caretMotion().deleteCharacter(this, isBackward);
+  }
+
+  deleteWord(isBackward: boolean): void {
+    caretMotion().deleteWord(this, isBackward);
+  }
+
+  deleteLine(isBackward: boolean): void {
+    caretMotion().deleteLine(this, isBackward);
+  }
+
+  /** Inserts the text's lines, tabs and runs as line breaks, tab nodes and text nodes. */
+  insertRawText(text: string): void {
+    $insertRawText(this, text);
+  }
+
+  /** Deletes the selected content and collapses the selection where it was. */
+  removeText(): void {
+    $removeText(this);
+  }
+
+  /** Deletes the selection, then puts the nodes there with the caret after them. */
+  insertNodes(nodes: EditorNode[]): void {
+    $insertNodes(this, nodes);
+  }
+
+  /** Splits the block at the caret; the new block, or null when the block makes none. */
+  insertParagraph(): ElementNode | null {
+    return $insertParagraph(this);
+  }
+
+  /** Inserts a line break; with `selectStart` the caret stays in front of it. */
+  insertLineBreak(selectStart?: boolean): void {
+    $insertLineBreak(this, selectStart);
   }
 
   setTextNodeRange(
@@ -305,6 +370,31 @@ export type DOMRangeMapper = (
   editor: Editor,
   previous: BaseSelection | null,
 ) => [SelectionPoint, SelectionPoint, boolean] | null;
+
+/** Caret movement and deletion, installed by their module (a cycle forbids importing it). */
+export interface CaretMotion {
+  modify(
+    selection: RangeSelection,
+    alteration: "move" | "extend",
+    isBackward: boolean,
+    granularity: string,
+  ): void;
+  forwardDeletion(point: SelectionPoint, node: EditorNode, isBackward: boolean): boolean;
+  deleteCharacter(selection: RangeSelection, isBackward: boolean): void;
+  deleteWord(selection: RangeSelection, isBackward: boolean): void;
+  deleteLine(selection: RangeSelection, isBackward: boolean): void;
+}
+
+let installedCaretMotion: CaretMotion | null = null;
+
+export function setCaretMotion(motion: CaretMotion): void {
+  installedCaretMotion = motion;
+}
+
+function caretMotion(): CaretMotion {
+  if (installedCaretMotion === null) throw new Error("Caret movement is not loaded");
+  return installedCaretMotion;
+}
 
 // The document-selection layer installs the mapper; it cannot be imported here
 // without a cycle through the node classes. Without it nothing maps.

@@ -3,15 +3,12 @@
 
 import {
   $findAncestorMatching,
-  $isDecoratorNode,
   $isElementNode,
-  $isLineBreakNode,
-  $isTextNode,
   type BaseSelection,
   type DecoratorNode,
   type EditorNode,
   type ElementNode,
-  isRootOrShadowRoot,
+  isBlockNode,
   type NodeKey,
 } from "../../engine/index";
 import { $isPointAtBlockEdge } from "./points";
@@ -24,17 +21,7 @@ export type BlockNode = ElementNode | DecoratorNode;
  * A list holding list items is therefore not a block, its items are.
  */
 export function isSelectableBlock(node: EditorNode | null | undefined): node is BlockNode {
-  if ($isDecoratorNode(node)) return !node.isInline();
-  if (!$isElementNode(node) || isRootOrShadowRoot(node) || node.isInline() || !node.canBeEmpty()) {
-    return false;
-  }
-  const first = node.getFirstChild();
-  return (
-    first === null ||
-    $isLineBreakNode(first) ||
-    $isTextNode(first) ||
-    (($isElementNode(first) || $isDecoratorNode(first)) && first.isInline())
-  );
+  return isBlockNode(node);
 }
 
 /** Gives the new block the old one's alignment and indent, touching only what differs. */

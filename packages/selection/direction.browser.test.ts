@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { type Editor, type ElementNode, RangeSelection, type TextNode } from "../../engine/index";
+import type { Editor, ElementNode, RangeSelection, TextNode } from "../../engine/index";
 import { type OpenedPage, openPage, useBrowser } from "../../test/browser/harness";
 
 // Computed `direction`, `writing-mode` and `zoom`, and moves through the web
@@ -109,45 +109,42 @@ describe("computed direction and writing mode", () => {
 
 describe("$moveByCharacter", () => {
   // The platform's Selection.modify moves the caret; the model reads it back.
-  it.skipIf(!("modify" in RangeSelection.prototype))(
-    "turns the arrow's direction in a right-to-left block",
-    async () => {
-      const opened = await openEditor("", [
-        ["abcd", "ltr"],
-        ["abcd", "rtl"],
-      ]);
-      try {
-        const offsets = await opened.page.evaluate(() => {
-          const T = window.Threnix as unknown as Bundle;
-          const editor = (window as unknown as { editor: Editor }).editor;
-          const offsets: number[] = [];
-          for (const index of [0, 1]) {
-            editor.focus();
-            editor.update(
-              () => {
-                const paragraph = T.$rootNode().getChildAtIndex(index) as ElementNode;
-                paragraph.getFirstChildOrThrow<TextNode>().select(2, 2);
-              },
-              { discrete: true },
-            );
-            editor.update(
-              () => {
-                const selection = T.$activeSelection() as RangeSelection;
-                // A left arrow: backward in a left-to-right block, forward in a right-to-left one.
-                T.selection.$moveByCharacter(selection, false, true);
-                offsets.push(selection.anchor.offset);
-              },
-              { discrete: true },
-            );
-          }
-          return offsets;
-        });
-        expect(offsets).toEqual([1, 3]);
-      } finally {
-        await opened.close();
-      }
-    },
-  );
+  it("turns the arrow's direction in a right-to-left block", async () => {
+    const opened = await openEditor("", [
+      ["abcd", "ltr"],
+      ["abcd", "rtl"],
+    ]);
+    try {
+      const offsets = await opened.page.evaluate(() => {
+        const T = window.Threnix as unknown as Bundle;
+        const editor = (window as unknown as { editor: Editor }).editor;
+        const offsets: number[] = [];
+        for (const index of [0, 1]) {
+          editor.focus();
+          editor.update(
+            () => {
+              const paragraph = T.$rootNode().getChildAtIndex(index) as ElementNode;
+              paragraph.getFirstChildOrThrow<TextNode>().select(2, 2);
+            },
+            { discrete: true },
+          );
+          editor.update(
+            () => {
+              const selection = T.$activeSelection() as RangeSelection;
+              // A left arrow: backward in a left-to-right block, forward in a right-to-left one.
+              T.selection.$moveByCharacter(selection, false, true);
+              offsets.push(selection.anchor.offset);
+            },
+            { discrete: true },
+          );
+        }
+        return offsets;
+      });
+      expect(offsets).toEqual([1, 3]);
+    } finally {
+      await opened.close();
+    }
+  });
 });
 
 describe("calculateZoom", () => {
