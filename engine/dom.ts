@@ -286,8 +286,17 @@ export function childOfAncestorContaining(ancestor: Node, node: Node): Node | nu
   return current;
 }
 
+// The name is built once per editor: a fresh string for every element would be
+// hashed again on each property write, a tenth of a full render.
+const keyProperties = new WeakMap<Editor, string>();
+
 function keyProperty(editor: Editor): string {
-  return `__threnixKey_${editor._key}`;
+  let name = keyProperties.get(editor);
+  if (name === undefined) {
+    name = `__threnixKey_${editor._key}`;
+    keyProperties.set(editor, name);
+  }
+  return name;
 }
 
 export function setDOMNodeKey(dom: Node, editor: Editor, key: NodeKey): void {
