@@ -20,7 +20,7 @@ import {
 import { $caretRange, $caretRangeToRootEnd, $setSelectionFromCaretRange } from "./caretRange";
 import {
   $firstTextDOMOf,
-  domPositionOf,
+  domPointOf,
   domRangeOf,
   domSelectionOf,
   enclosingShadowRoots,
@@ -139,16 +139,6 @@ function $removeBlockCursorBeforeMove(editor: Editor, selection: RangeSelection)
   if ($isElementNode(node) && !node.isInline() && !node.canBeEmpty()) {
     removeBlockCursor(editor, rootElement);
   }
-}
-
-/** The DOM position of a point, or null when its text has no DOM text yet. */
-function domPointOf(editor: Editor, point: SelectionPoint): [Node, number] | null {
-  const node = point.getNode();
-  if (point.type !== "text") return domPositionOf(editor, node, point.offset);
-  const dom = editor._keyToDOMMap.get(node.__key);
-  if (dom === undefined) fail(75, node.__key);
-  const text = $firstTextDOMOf(node, dom, editor);
-  return text === null ? null : [text, point.offset];
 }
 
 // The same without raising: a node that has no DOM element gives null.

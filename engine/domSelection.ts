@@ -767,7 +767,8 @@ export function setNativeSelection(
   }
 }
 
-function domPointOf(editor: Editor, point: SelectionPoint): [Node, number] | null {
+/** The DOM position of a point, or null when its text has no DOM text yet. */
+export function domPointOf(editor: Editor, point: SelectionPoint): [Node, number] | null {
   const node = point.getNode();
   if (point.type !== "text") return domPositionOf(editor, node, point.offset);
   const dom = editor._keyToDOMMap.get(node.__key);

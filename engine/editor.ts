@@ -28,6 +28,9 @@ import {
   installRootEventHandlers,
   removeRootEventHandlers,
 } from "./events";
+
+export { domParentOf as domParent } from "./dom";
+
 import { kinds } from "./kinds";
 import { $nodeForKey, $rootNode, clearPendingNodeKey, EditorNode, type NodeKey } from "./node";
 import { buildSharedNodeState, type SharedNodeState } from "./nodeState";
@@ -832,17 +835,6 @@ export function ownerDocumentOf(node: Node | null | undefined): Document | null 
   if (node == null) return null;
   if (node.nodeType === 9) return node as Document;
   if (node.nodeType === 1) return node.ownerDocument;
-  return null;
-}
-
-export function domParent(node: Node): Node | null {
-  const slot = (node as Element).assignedSlot;
-  if (slot) return slot;
-  if (node.parentElement) return node.parentElement;
-  const parent = node.parentNode;
-  if (parent !== null && parent.nodeType === 11 && (parent as ShadowRoot).host) {
-    return (parent as ShadowRoot).host;
-  }
   return null;
 }
 
