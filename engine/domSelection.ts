@@ -19,6 +19,7 @@ import { $isDecoratorNode, $isElementNode, $isTextNode } from "./kinds";
 import type { EditorNode } from "./node";
 import type { ElementNode } from "./nodes/element";
 import type { TextNode } from "./nodes/text";
+import { engineNow } from "./observer";
 import { FIREFOX_ENGINE } from "./platform";
 import {
   $isRangeSelection,
@@ -296,7 +297,8 @@ export function eventTargetOf(event: Event): EventTarget | null {
 
 type EditorHost = Node & { __threnixEditor?: unknown; __threnixCapturedSelection?: unknown };
 
-function editorOfDOMNode(node: Node): Editor | null {
+/** The editor whose root element holds the DOM node, nearest first. */
+export function editorOfDOMNode(node: Node): Editor | null {
   for (let current: Node | null = node; current !== null; current = domParentOf(current)) {
     const editor = (current as EditorHost).__threnixEditor;
     if (editor instanceof Editor) return editor;
@@ -337,7 +339,7 @@ function isFocusInNodeInput(node: Node, active?: Element | null, state?: EditorS
 
 // Both ends inside the root element, the anchor in this editor (not a nested one),
 // and no text field of a node holding the focus.
-function isDOMSelectionInEditor(
+export function isDOMSelectionInEditor(
   editor: Editor,
   anchorDOM: Node | null,
   focusDOM: Node | null,
@@ -853,7 +855,7 @@ export function $updateDOMSelection(
       key: anchor.key,
       offset: anchorOffset,
       style: next.style,
-      timeStamp: performance.now(),
+      timeStamp: engineNow(),
     };
   }
 

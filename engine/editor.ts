@@ -32,6 +32,7 @@ import {
 export { domParentOf as domParent } from "./dom";
 
 import { kinds } from "./kinds";
+import { forgetActiveNestedEditor } from "./nestedEditors";
 import { $nodeForKey, $rootNode, clearPendingNodeKey, EditorNode, type NodeKey } from "./node";
 import { buildSharedNodeState, type SharedNodeState } from "./nodeState";
 import { ArtificialNode } from "./nodes/artificial";
@@ -530,6 +531,7 @@ export class Editor {
     const classNames = themeClassNames(this._config.theme, "root");
     const rootClasses: string[] = Array.isArray(classNames) ? classNames : [];
     const pendingState = this._pendingEditorState ?? this._editorState;
+    forgetActiveNestedEditor(this);
     this._rootElement = nextRootElement;
     resetEditor(this, previousRootElement, nextRootElement, pendingState, {
       preserveUpdateQueue: true,

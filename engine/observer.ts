@@ -1,7 +1,12 @@
 // The mutation observer on the root element. The engine's own DOM writes happen
-// while it is disconnected, so what it reports was changed by someone else.
+// while it is disconnected, so what it reports was changed by someone else. The
+// handling of the records lives with the text sync, which installs it here: this
+// module is loaded early by the commit and must stay free of node classes.
 
 import type { Editor } from "./editor";
+import { fail } from "./errors";
+import { ANDROID_LIKE } from "./platform";
+import { $requireWritable, activeEditorOrNull, isReadMode } from "./updates";
 
 export const OBSERVER_OPTIONS: MutationObserverInit = {
   characterData: true,
@@ -9,13 +14,88 @@ export const OBSERVER_OPTIONS: MutationObserverInit = {
   subtree: true,
 };
 
+/** Character data is left to the input handlers for this long after a "textInput". */
+export const TEXT_INPUT_SYNC_WINDOW = 300;
+
+// ---------------------------------------------------------------------------
+// The engine's clock. Every time window of input handling compares two readings of
+// this one clock, taken when the events are handled, so a test can move it.
+
+type Clock = () => number;
+
+const defaultClock: Clock = () =>
+  typeof performance === "undefined" ? Date.now() : performance.now();
+let clock: Clock = defaultClock;
+
+export function engineNow(): number {
+  return clock();
+}
+
+/** Replaces the engine's clock (tests); null puts the default back. */
+export function setEngineClock(next: Clock | null): void {
+  clock = next ?? defaultClock;
+}
+
+// ---------------------------------------------------------------------------
+// "textInput" time, for all editors of the page.
+
+let lastTextInputTime: number | null = null;
+const windowsListening = new WeakSet<Window>();
+
+/** Records that a "textInput" event is being handled now. */
+export function recordTextInputTime(_event?: Event): void {
+  lastTextInputTime = engineNow();
+}
+
+/** Forgets the recorded "textInput" time (tests). */
+export function resetTextInputTime(): void {
+  lastTextInputTime = null;
+}
+
+export function characterDataMaySync(): boolean {
+  return lastTextInputTime === null || engineNow() - lastTextInputTime > TEXT_INPUT_SYNC_WINDOW;
+}
+
+// The deletion input an ANDROID_LIKE web view carries out after the engine prevented
+// it: seen by a capturing listener, and forgotten after the records it caused were
+// delivered (their delivery was queued before this listener ran).
+let deletionInputSeen = false;
+
+function recordInputEvent(event: Event): void {
+  const inputType = (event as InputEvent).inputType;
+  if (typeof inputType !== "string" || !inputType.startsWith("delete")) return;
+  deletionInputSeen = true;
+  queueMicrotask(() => {
+    deletionInputSeen = false;
+  });
+}
+
+/** Whether a deletion input of the web view is being carried out now. */
+export function isDeletionInput(editor: Editor): boolean {
+  if (deletionInputSeen) return true;
+  const event = (editor._window as (Window & { event?: Event }) | null)?.event;
+  const inputType = (event as InputEvent | undefined)?.inputType;
+  return typeof inputType === "string" && inputType.startsWith("delete");
+}
+
+function listenForTextInput(win: Window): void {
+  if (windowsListening.has(win)) return;
+  windowsListening.add(win);
+  // The listeners stay for the page's lifetime: one record serves every editor.
+  win.addEventListener("textInput", recordTextInputTime, true);
+  if (ANDROID_LIKE) win.addEventListener("input", recordInputEvent, true);
+}
+
+// ---------------------------------------------------------------------------
+// The observer.
+
 type MutationHandler = (
   editor: Editor,
   mutations: MutationRecord[],
   observer: MutationObserver,
 ) => void;
 
-// Foreign changes are handled by the input layer; until one is installed they are dropped.
+// Installed by the text sync; until then foreign changes are dropped.
 let mutationHandler: MutationHandler = () => {};
 
 export function setMutationHandler(handler: MutationHandler): void {
@@ -26,8 +106,14 @@ export function createRootObserver(editor: Editor): MutationObserver | null {
   const win = editor._window ?? (typeof window === "undefined" ? null : window);
   const Observer = (win as (Window & { MutationObserver?: typeof MutationObserver }) | null)
     ?.MutationObserver;
-  if (Observer === undefined) return null;
+  if (Observer === undefined || win === null) return null;
+  listenForTextInput(win);
   return new Observer((mutations, observer) => mutationHandler(editor, mutations, observer));
+}
+
+/** The same as `createRootObserver`: the editor's observer, made afresh. */
+export function initMutationObserver(editor: Editor): void {
+  editor._observer = createRootObserver(editor);
 }
 
 /** Handles the records the observer holds but has not reported yet. */
@@ -36,4 +122,14 @@ export function flushRootMutations(editor: Editor): void {
   if (observer === null) return;
   const records = observer.takeRecords();
   if (records.length > 0) mutationHandler(editor, records, observer);
+}
+
+export const flushMutationRecords = flushRootMutations;
+
+/** Handles the active editor's pending records now, inside its writable update. */
+export function $flushDOMMutations(): void {
+  const editor = activeEditorOrNull();
+  if (editor === null || isReadMode()) fail(13);
+  $requireWritable();
+  flushRootMutations(editor);
 }

@@ -569,6 +569,28 @@ export class ElementNode extends EditorNode {
   canMergeWhenEmpty(): boolean {
     return false;
   }
+
+  /** Puts the children's DOM elements back in model order after a foreign change. */
+  override reconcileObservedMutation(dom: HTMLElement, editor: Editor): void {
+    const slot = editor._config.dom.$getDOMSlot(this, dom, editor);
+    if (!(slot instanceof ElementDOMSlot)) fail(344, this.__key, this.__type);
+    const end = slot.getInsertionAnchor();
+    let cursor = slot.getFirstChild();
+    for (const child of this.getChildren()) {
+      const element = editor.getElementByKey(child.getKey());
+      if (element === null) continue;
+      if (cursor === null || cursor === end) {
+        slot.insertChild(element);
+        cursor = element;
+      } else if (cursor !== element) {
+        slot.replaceChild(element, cursor);
+        // Whatever followed the replaced node is out of order: the rest go at the end.
+        cursor = null;
+        continue;
+      }
+      cursor = cursor.nextSibling;
+    }
+  }
 }
 
 function slotOccupants(element: ElementNode): EditorNode[] {
