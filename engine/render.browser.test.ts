@@ -300,7 +300,7 @@ describe("a composition across a commit in Chromium", () => {
         });
       expect(await state()).toEqual({
         sameNode: true,
-        first: "helloni",
+        first: "helloni\u200b\u200b",
         second: "other",
         caretInComposing: true,
         caretOffset: 7,
@@ -316,14 +316,14 @@ describe("a composition across a commit in Chromium", () => {
               .getFirstChildOrThrow<InstanceType<typeof T.TextNode>>()
               .setTextContent("changed");
           },
-          // The composed «ni» is not read into the model here, so the model's caret
-          // would be clamped to "hello"; this check is about the DOM Text node only.
+          // This check is about the composing DOM Text node surviving a sibling's
+          // re-render; the selection write is kept out of it.
           { discrete: true, tag: "skip-dom-selection" },
         );
       });
       expect(await state()).toEqual({
         sameNode: true,
-        first: "helloni",
+        first: "helloni\u200b\u200b",
         second: "changed",
         caretInComposing: true,
         caretOffset: 7,

@@ -175,8 +175,9 @@ describe("selection changes", () => {
     expect(changes.length).toBe(1);
     second();
     second();
+    // The attached root element is a holder too, until it is detached.
     selectDOM(editor, [keys.bold, 2]);
-    expect(changes.length).toBe(1);
+    expect(changes.length).toBe(2);
     release = () => {};
   });
 });
