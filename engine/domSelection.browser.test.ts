@@ -14,6 +14,7 @@ declare global {
       texts: string[];
       /** What the last click read from the document: [anchor key, offset, focus key, offset]. */
       clickRead: Array<[string, number, string, number] | null>;
+      clickCommitted: Array<[string, number, string, number] | null>;
     };
   }
 }
@@ -66,7 +67,7 @@ async function openEditor(
         { discrete: true, tag: "skip-dom-selection" },
       );
       root.focus({ preventScroll: true });
-      window.bridge = { editor, root, texts, clickRead: [] };
+      window.bridge = { editor, root, texts, clickRead: [], clickCommitted: [] };
     },
     { count: LINE_COUNT, rootSelector },
   );
@@ -235,6 +236,19 @@ describe("clicks", () => {
               editor,
               null,
             );
+            const committed = editor.getEditorState()._selection as InstanceType<
+              typeof T.RangeSelection
+            > | null;
+            window.bridge.clickCommitted.push(
+              committed === null
+                ? null
+                : [
+                    committed.anchor.key,
+                    committed.anchor.offset,
+                    committed.focus.key,
+                    committed.focus.offset,
+                  ],
+            );
             window.bridge.clickRead.push(
               selection === null
                 ? null
@@ -257,13 +271,11 @@ describe("clicks", () => {
       await page.mouse.click(box.x, box.y);
       await page.mouse.click(box.x, box.y, { clickCount: 3 });
       const reads = await page.evaluate(() => window.bridge.clickRead);
+      const committed = await page.evaluate(() => window.bridge.clickCommitted);
       // The single click and the first two presses of the triple click keep the
-      // committed caret; the third reads the line the browser selected.
-      expect(reads.slice(0, 3)).toEqual([
-        [texts[0], 1, texts[0], 1],
-        [texts[0], 1, texts[0], 1],
-        [texts[0], 1, texts[0], 1],
-      ]);
+      // committed selection (which selection changes keep up to date); the third
+      // reads the line the browser selected.
+      expect(reads.slice(0, 3)).toEqual(committed.slice(0, 3));
       expect(reads[3]?.slice(0, 2)).toEqual([texts[5], 0]);
       expect(reads).toHaveLength(4);
     });
