@@ -515,11 +515,11 @@ describe("formatText", () => {
 
 describe("splits when formatting", () => {
   // Texts: [text, format, mode]; the selection by text index and offset.
-  type Spec = [string, number, "normal" | "token"][];
+  type TextRuns = [string, number, "normal" | "token"][];
   it.each<
     [
       string,
-      Spec,
+      TextRuns,
       [number, number],
       [number, number],
       [string, number][],
@@ -665,7 +665,7 @@ describe("splits when formatting", () => {
     ],
   ])(
     "%s",
-    (_label, spec, [anchorIndex, anchorOffset], [focusIndex, focusOffset], expected, [
+    (_label, runs, [anchorIndex, anchorOffset], [focusIndex, focusOffset], expected, [
       ai,
       ao,
       fi,
@@ -673,7 +673,7 @@ describe("splits when formatting", () => {
     ], selectionFormat) => {
       const editor = newEditor();
       update(editor, () => {
-        const texts = spec.map(([content, format, mode]) =>
+        const texts = runs.map(([content, format, mode]) =>
           $createTextNode(content).setFormat(format).setMode(mode),
         );
         const paragraph = $createParagraphNode().append(...texts);
@@ -856,10 +856,10 @@ describe("$sharedTextFormat", () => {
       [1, 0],
       0,
     ],
-  ])("%s", (_label, spec, [ai, ao], [fi, fo], expected) => {
+  ])("%s", (_label, runs, [ai, ao], [fi, fo], expected) => {
     const editor = newEditor();
     update(editor, () => {
-      const texts = spec.map(([content, format]) => $createTextNode(content).setFormat(format));
+      const texts = runs.map(([content, format]) => $createTextNode(content).setFormat(format));
       $rootNode().append($createParagraphNode().append(...texts));
       const selection = texts[0].select(0, 0);
       selection.anchor.set(texts[ai].getKey(), ao, "text");
