@@ -6,10 +6,10 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, chromium } from "playwright-core";
+import type { Browser } from "playwright-core";
 import type * as Engine from "../engine/index";
 import type { Editor, EditorState, ElementNode, TextNode } from "../engine/index";
-import { bundle, findChromium } from "../test/browser/chromium";
+import { bundle, launchBrowser } from "../test/browser/chromium";
 
 // BENCH_ENGINE points at another copy of the engine's entry, to compare a change.
 const ENGINE_ENTRY = resolve(
@@ -432,19 +432,7 @@ export async function renderBenchmark(sizes: number[]): Promise<RenderResult[]> 
   let browser: Browser | undefined;
   const results: RenderResult[] = [];
   try {
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        "--disable-gpu",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--disable-dev-shm-usage",
-        "--js-flags=--expose-gc",
-      ],
-    });
+    browser = await launchBrowser(["--js-flags=--expose-gc"]);
     for (const paragraphs of sizes) {
       const context = await browser.newContext();
       try {

@@ -289,7 +289,7 @@ function $reconcileChildrenWithDirection(
     if (typeof cachedText === "string" && dirtyChildren !== undefined) {
       const tailStart = dirtyTailStart(nextElement, dirtyChildren);
       if (tailStart !== null && delta === 0) {
-        reconcileSameSizeTail(nextElement, dom, cachedText, tailStart, dirtyChildren.size);
+        reconcileSameSizeTail(dom, cachedText, tailStart, dirtyChildren.size);
         text = saved + (dom.__threnixTextContent as string);
         keepCachedFirstTextKey(nextElement, dom, dirtyChildren);
         return;
@@ -298,7 +298,6 @@ function $reconcileChildrenWithDirection(
         tailStart !== null &&
         reconcileTailInsertOrRemove(
           prevElement,
-          nextElement,
           slot,
           dom,
           cachedText,
@@ -408,7 +407,6 @@ function withoutSlotPrefix(dom: EngineElement, cachedText: string): string {
 }
 
 function reconcileSameSizeTail(
-  element: ElementNode,
   dom: EngineElement,
   cachedText: string,
   tailStart: NodeKey,
@@ -425,7 +423,6 @@ function reconcileSameSizeTail(
   const tailText = runText(tailStart, count, 352) as string;
   const kept = withoutSlotPrefix(dom, cachedText);
   dom.__threnixTextContent = replaceTextTail(dom, kept, oldLength, tailText);
-  void element;
 }
 
 // The cached text of a long element is a concatenated string; slicing it copies the
@@ -449,7 +446,6 @@ type TailOperation = ["reconcile" | "create" | "destroy", NodeKey];
 
 function reconcileTailInsertOrRemove(
   prevElement: ElementNode,
-  nextElement: ElementNode,
   slot: DOMSlot,
   dom: EngineElement,
   cachedText: string,
@@ -524,7 +520,6 @@ function reconcileTailInsertOrRemove(
   if (tailText === null) return false;
   const kept = withoutSlotPrefix(dom, cachedText);
   dom.__threnixTextContent = replaceTextTail(dom, kept, oldLength, tailText);
-  void nextElement;
   return true;
 }
 
@@ -687,9 +682,6 @@ function $reconcileKeyedChildren(
       }
     }
     const handled = nextMap.get(nextKeys[j - 1]);
-    if (handled !== undefined && handled.__key !== p) {
-      // n was handled in this step (moved or created).
-    }
     offerFirstText(handled);
     if ($isElementNode(handled) && !handled.isInline() && j - 1 < nextEnd) text += BLOCK_SEPARATOR;
   }

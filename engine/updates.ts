@@ -790,6 +790,11 @@ export function removeBlockCursor(editor: Editor, rootElement: HTMLElement): voi
   cursor?.parentNode?.removeChild(cursor);
 }
 
+function rootElementHoldsFocus(rootElement: HTMLElement): boolean {
+  const active = rootElement.ownerDocument.activeElement;
+  return active !== null && rootElement.contains(active);
+}
+
 /** Shows a placeholder where a collapsed caret sits between blocks that cannot hold it. */
 export function $updateBlockCursor(
   editor: Editor,
@@ -799,13 +804,11 @@ export function $updateBlockCursor(
   let needed = false;
   let element: EditorNode | null = null;
   let before: EditorNode | null = null;
-  const active = rootElement.ownerDocument.activeElement;
   if (
     $isRangeSelection(selection) &&
     selection.isCollapsed() &&
     selection.anchor.type === "element" &&
-    active !== null &&
-    rootElement.contains(active)
+    rootElementHoldsFocus(rootElement)
   ) {
     const anchorNode = selection.anchor.getNode();
     const offset = selection.anchor.offset;
