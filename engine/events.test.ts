@@ -760,6 +760,39 @@ describe("$needsControlledInsertion", () => {
     );
     expect(results).toEqual([false, true, false, true]);
   });
+
+  // The model keeps a caret at a link's end on the text after the link, while the web
+  // view composes inside the link's own text: the composed text is taken from there once.
+  it("a composition the web view writes into another DOM text is taken from the DOM, not inserted again", () => {
+    const f = fixture(
+      T,
+      () => {
+        const p = T.$createParagraphNode();
+        const link = new Link();
+        link.append(T.$createTextNode("link"));
+        const after = T.$createTextNode("b");
+        p.append(T.$createTextNode("a"), link, after);
+        T.$rootNode().append(p);
+        after.select(0, 0);
+      },
+      { nodes: [Link] },
+    );
+    composition(f, "compositionstart");
+    const linkText = f.root.querySelector("a")?.firstChild?.firstChild as Text;
+    linkText.nodeValue = "linkxy";
+    window.getSelection()?.setBaseAndExtent(linkText, 6, linkText, 6);
+    input(f, "insertCompositionText", "xy");
+    composition(f, "compositionend", "xy");
+    expect(f.log).toEqual([]);
+    expect(f.editor.isComposing()).toBe(false);
+    const caret = f.editor.read(() => {
+      const selection = T.$activeSelection() as Engine.RangeSelection;
+      return [selection.anchor.getNode().getTextContent(), selection.anchor.offset];
+    });
+    expect(f.model()).toBe("alinkxyb");
+    expect(caret).toEqual(["linkxy", 6]);
+    expect(f.root.textContent).toBe("alinkxyb");
+  });
 });
 
 describe("composition", () => {

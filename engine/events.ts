@@ -47,6 +47,7 @@ import {
   SKIP_SELECTION_FOCUS_TAG,
   UNDO_COMMAND,
 } from "./commands";
+import { $nodeOwningDOM } from "./dom";
 import {
   $firstTextDOMOf,
   $selectionFromDOM,
@@ -789,6 +790,23 @@ export function $onInput(event: InputEvent, editor: Editor): boolean {
   return true;
 }
 
+// The web view composes in a DOM text other than the caret's node: the model moved the
+// caret off an edge (out of a link, say) after the web view had placed its own. The text
+// is already in that DOM text, so inserting it through the model would write it twice;
+// the text sync takes it where it is, and the composition moves along with the caret.
+function composesElsewhere(
+  editor: Editor,
+  selection: RangeSelection,
+  ends: SelectionEndpoints | null,
+): boolean {
+  const anchorDOM = ends?.anchorNode ?? null;
+  if (anchorDOM === null || anchorDOM.nodeType !== 3) return false;
+  const node = selection.anchor.getNode();
+  const dom = editor._keyToDOMMap.get(node.getKey());
+  if (!$isTextNode(node) || dom === undefined) return false;
+  return anchorDOM !== $firstTextDOMOf(node, dom, editor) && $isTextNode($nodeOwningDOM(anchorDOM));
+}
+
 function $handleInput(event: InputEvent, editor: Editor): void {
   const state = editor._inputState;
   const data = event.data;
@@ -801,7 +819,11 @@ function $handleInput(event: InputEvent, editor: Editor): void {
     const composition = event.inputType === "insertCompositionText" && !endingFirefox;
     if (composition && !editor.isComposing()) {
       state.hadOrphanedCompositionEvents = true;
-    } else if (composition && isTokenLikeOrSegmented(selection.anchor.getNode())) {
+    } else if (
+      composition &&
+      (isTokenLikeOrSegmented(selection.anchor.getNode()) ||
+        composesElsewhere(editor, selection, ends))
+    ) {
       // Left to the text sync below.
     } else if ($needsControlledInsertion(selection, range, data, engineNow(), false, ends)) {
       inserted = true;

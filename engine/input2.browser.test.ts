@@ -255,9 +255,9 @@ describe("compositions in real Chromium", () => {
     await linkComposition(0);
   });
 
-  // Fault: the browser composes into the link's text ("linkxy") while the engine also sends
-  // the committed "xy" (once or twice) through controlled insertion into the "b" after the link.
-  it.fails("composing at the end of a link's text", async () => {
+  // The model keeps the caret on the "b" after the link while the browser composes inside
+  // the link's own text: the composed word must still show up once.
+  it("composing at the end of a link's text", async () => {
     await linkComposition(4);
   });
 
@@ -277,9 +277,8 @@ describe("compositions in real Chromium", () => {
     expect(page.errors).toEqual([]);
   });
 
-  // Fault: a caret put at the end of bold text by TextNode.select() keeps format 0, and the
-  // commit records that format for the caret, so the composed "er" becomes a plain text.
-  it.fails("composing at the end of bold text where select() put the caret keeps it one bold text", async () => {
+  // A caret put by TextNode.select() types like the text it is in, as a clicked one does.
+  it("composing at the end of bold text where select() put the caret keeps it one bold text", async () => {
     const page = await start(["*bold*"], 0, 4);
     await compose(page, "er");
     const { composing, model, dom } = await shown(page.page);

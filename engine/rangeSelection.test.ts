@@ -405,7 +405,7 @@ describe("formatText", () => {
       const bold = $createTextNode("ab").setFormat("bold");
       const plain = $createTextNode("cd");
       $rootNode().append($createParagraphNode().append(bold, plain));
-      const selection = bold.select(0, 0).setTextNodeRange(bold, 0, plain, 2);
+      const selection = plain.select(0, 0).setTextNodeRange(bold, 0, plain, 2);
       selection.formatText("bold");
       expect([bold.getFormat(), plain.getFormat(), selection.format]).toEqual([
         F.bold,

@@ -239,15 +239,23 @@ export class TextNode extends EditorNode {
     const anchor = anchorOffset ?? length;
     const focus = focusOffset ?? length;
     const key = this.__key;
-    const selection = $activeSelection();
-    if (!$isRangeSelection(selection)) {
-      return $createActiveRangeSelection(key, anchor, key, focus, "text", "text");
+    const active = $activeSelection();
+    let selection: RangeSelection;
+    if (!$isRangeSelection(active)) {
+      selection = $createActiveRangeSelection(key, anchor, key, focus, "text", "text");
+    } else {
+      const compositionKey = $compositionKey();
+      if (compositionKey === active.anchor.key || compositionKey === active.focus.key) {
+        $changeCompositionKey(key);
+      }
+      active.setTextNodeRange(this, anchor, this, focus);
+      selection = active;
     }
-    const compositionKey = $compositionKey();
-    if (compositionKey === selection.anchor.key || compositionKey === selection.focus.key) {
-      $changeCompositionKey(key);
+    // A caret put into a text types like that text: bold at the end of bold text.
+    if (anchor === focus) {
+      selection.format = this.getFormat();
+      selection.style = this.getStyle();
     }
-    selection.setTextNodeRange(this, anchor, this, focus);
     return selection;
   }
 
