@@ -790,10 +790,12 @@ export function $onInput(event: InputEvent, editor: Editor): boolean {
   return true;
 }
 
-// The web view composes in a DOM text other than the caret's node: the model moved the
-// caret off an edge (out of a link, say) after the web view had placed its own. The text
-// is already in that DOM text, so inserting it through the model would write it twice;
-// the text sync takes it where it is, and the composition moves along with the caret.
+// The web view's caret is in a DOM text other than the model caret's node: the model moved
+// the caret off an edge (out of a link, say) and left the web view's where it was. A
+// composition starting there starts on a placeholder at the model's caret instead. Should
+// the web view still compose in the other text, that text already holds the composed
+// text, and inserting it through the model would write it twice: the text sync takes it
+// where it is, and the composition moves along with the caret.
 function composesElsewhere(
   editor: Editor,
   selection: RangeSelection,
@@ -892,7 +894,8 @@ export function $onCompositionStart(_event: CompositionEvent, editor: Editor): b
     anchor.type === "element" ||
     !selection.isCollapsed() ||
     formatMismatch ||
-    awkwardText
+    awkwardText ||
+    composesElsewhere(editor, selection, documentEndpoints(editor))
   ) {
     editor.dispatchCommand(CONTROLLED_TEXT_INSERTION_COMMAND, COMPOSITION_PLACEHOLDER);
     const after = $activeSelection();

@@ -228,8 +228,9 @@ async function target(page: OpenedPage["page"]) {
 }
 
 // "a", a link holding "link", then "b"; "xy" composed at `offset` in the link's text. The
-// committed text shows up exactly once, and the model reads as the page does.
-async function linkComposition(offset: number): Promise<void> {
+// committed text shows up exactly once, outside the link as typed text would, and the model
+// reads as the page does.
+async function linkComposition(offset: number, texts: string[]): Promise<void> {
   const page = await start(["a", "[link]", "b"], 1, offset);
   await compose(page, "xy");
   const { composing, model, dom } = await shown(page.page);
@@ -237,6 +238,9 @@ async function linkComposition(offset: number): Promise<void> {
   expect(dom.blocks[0]).toContain("xy");
   expect(dom.blocks[0].replace("xy", "")).toBe("alinkb");
   expect(model).toEqual(dom);
+  expect((await page.page.evaluate(() => window.input2.texts())).map(([text]) => text)).toEqual(
+    texts,
+  );
   expect(page.errors).toEqual([]);
 }
 
@@ -252,13 +256,13 @@ describe("compositions in real Chromium", () => {
   });
 
   it("composing at the start of a link's text", async () => {
-    await linkComposition(0);
+    await linkComposition(0, ["axy", "link", "b"]);
   });
 
-  // The model keeps the caret on the "b" after the link while the browser composes inside
-  // the link's own text: the composed word must still show up once.
+  // The model keeps the caret on the "b" after the link while the browser's own caret is
+  // still inside the link's text.
   it("composing at the end of a link's text", async () => {
-    await linkComposition(4);
+    await linkComposition(4, ["a", "link", "xyb"]);
   });
 
   // A caret placed by a click takes the format of the text it lands in.
