@@ -881,17 +881,37 @@ export function $sharedTextFormat(selection: RangeSelection): number {
   const end = backward ? selection.anchor : selection.focus;
   let format = ALL_TEXT_FORMATS;
   let counted = false;
-  for (const node of selection.getNodes()) {
-    if (!$isTextNode(node)) continue;
+  // False once nothing more can be shared.
+  const take = (node: EditorNode): boolean => {
+    if (!$isTextNode(node)) return true;
     const size = node.getTextContentSize();
-    if (size === 0) continue;
+    if (size === 0) return true;
     const key = node.__key;
-    if (start.type === "text" && start.key === key && start.offset === size) continue;
-    if (end.type === "text" && end.key === key && end.offset === 0) continue;
+    if (start.type === "text" && start.key === key && start.offset === size) return true;
+    if (end.type === "text" && end.key === key && end.offset === 0) return true;
     format &= node.getFormat();
     counted = true;
-    if (format === 0) break;
+    return format !== 0;
+  };
+  if (selection.isCollapsed() || selection._cachedNodes !== null) {
+    for (const node of selection.getNodes()) if (!take(node)) break;
+    return counted ? format : 0;
   }
+  // The texts in the order the node list has them, walked lazily: dragging the end of a
+  // select-all range asks this on every selection change, and mixed formats settle it
+  // within the first few texts of a long note.
+  const range = $caretRangeInDirection($caretRangeFromSelection(selection), "next");
+  const [startSlice, endSlice] = range.getTextSlices();
+  let going = startSlice === null || take(startSlice.caret.origin);
+  if (going) {
+    for (const caret of range.iterNodeCarets("root")) {
+      if (!isChildCaret(caret) && !take(caret.origin)) {
+        going = false;
+        break;
+      }
+    }
+  }
+  if (going && endSlice !== null) take(endSlice.caret.origin);
   return counted ? format : 0;
 }
 
