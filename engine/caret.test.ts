@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { codeOf, newTestEditor, update } from "../test/editor";
+import { BoxNode, CellNode, ChipNode, KeepNode } from "../test/nodes";
 import {
   $caretAtChildIndex,
   $caretAtOrigin,
@@ -26,15 +28,12 @@ import {
   $splitTextAtCaret,
   $textPointCaret,
   type CaretDirection,
-  DecoratorNode,
   type Editor,
   type EditorNode,
   ElementNode,
-  errorCode,
   errorMessage,
   isTextCaretInside,
   type Klass,
-  makeEditor,
   type NodeCaret,
   newSelectionPoint,
   type ParagraphNode,
@@ -44,12 +43,6 @@ import {
   resolveTextOffset,
   type TextNode,
 } from "./index";
-
-class BoxNode extends ElementNode {
-  override $config() {
-    return this.config("test-box", {});
-  }
-}
 
 class ListNode extends ElementNode {
   override $config() {
@@ -63,55 +56,14 @@ class ItemNode extends ElementNode {
   }
 }
 
-/** An element that may not stand empty. */
-class KeepNode extends ElementNode {
-  override $config() {
-    return this.config("test-keep", {});
-  }
-  override canBeEmpty(): boolean {
-    return false;
-  }
-}
-
-class CellNode extends ElementNode {
-  override $config() {
-    return this.config("test-cell", {});
-  }
-  override isShadowRoot(): boolean {
-    return true;
-  }
-}
-
-class ChipNode extends DecoratorNode<null> {
-  override $config() {
-    return this.config("test-chip", {});
-  }
-}
-
 const NODES = [BoxNode, ListNode, ItemNode, KeepNode, CellNode, ChipNode] as unknown as Klass[];
 
 function newEditor(warnings: Error[] = []): Editor {
-  return makeEditor({
+  return newTestEditor({
     namespace: "caret-test",
     nodes: NODES,
-    onError: (error) => {
-      throw error;
-    },
     onWarn: (warning) => warnings.push(warning),
   });
-}
-
-function update(editor: Editor, fn: () => void): void {
-  editor.update(fn, { discrete: true });
-}
-
-function codeOf(fn: () => unknown): number | null {
-  try {
-    fn();
-  } catch (error) {
-    return errorCode(error);
-  }
-  return null;
 }
 
 interface Fixture {

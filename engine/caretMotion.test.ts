@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { attachRoot, newTestEditor } from "../test/editor";
 import {
   $activeSelection,
   $assignSelection,
@@ -256,20 +257,8 @@ afterEach(() => {
 });
 
 function editorWith(blocks: string[], options: { attach?: boolean } = {}): Editor {
-  const editor = makeEditor({
-    namespace: "motion",
-    nodes: NODES,
-    onError: (error) => {
-      throw error;
-    },
-  });
-  if (options.attach === true) {
-    const root = document.createElement("div");
-    root.setAttribute("contenteditable", "true");
-    document.body.append(root);
-    attached.push(root);
-    editor.setRootElement(root);
-  }
+  const editor = newTestEditor({ namespace: "motion", nodes: NODES });
+  if (options.attach === true) attached.push(attachRoot(editor));
   editor.update(() => $build(blocks), { discrete: true });
   return editor;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { newTestEditor } from "../test/editor";
 import * as engine from "./index";
 import {
   $activeEditor,
@@ -21,16 +22,6 @@ import {
   KEYDOWN_COMMAND,
   makeEditor,
 } from "./index";
-
-function headless(extra: Parameters<typeof makeEditor>[0] = {}): Editor {
-  return makeEditor({
-    namespace: "test",
-    onError: (error) => {
-      throw error;
-    },
-    ...extra,
-  });
-}
 
 /** Registers a handler that logs `name` and declines. */
 function logger(log: string[], name: string) {
@@ -119,7 +110,7 @@ describe("the core's command records", () => {
   });
 
   it("finds handlers by the record, never by its type", () => {
-    const editor = headless();
+    const editor = newTestEditor();
     const seen: unknown[] = [];
     editor.registerCommand(
       KEY_ENTER_COMMAND,
@@ -156,7 +147,7 @@ describe("the core's command records", () => {
   });
 
   it("passes any tag, known or not, to the update listeners", () => {
-    const editor = headless();
+    const editor = newTestEditor();
     const tags: string[][] = [];
     editor.registerUpdateListener(({ tags: t }) => {
       tags.push([...t]);
@@ -173,7 +164,7 @@ describe("registerCommand priorities", () => {
   // A back marker at every level shows where a handler landed: right before the
   // marker of its level when it joined the front, right after it when it joined the back.
   function landing(priority: number): string {
-    const editor = headless();
+    const editor = newTestEditor();
     const command = createCommand("PROBE");
     const log: string[] = [];
     for (let level = 0; level <= 4; level++) {
@@ -203,7 +194,7 @@ describe("registerCommand priorities", () => {
   it.each([5, 6, 7, -1, -2, -3, 13, 15])(
     "priority %i has no level: it throws and adds nothing",
     (priority) => {
-      const editor = headless();
+      const editor = newTestEditor();
       const fresh = createCommand("FRESH");
       const handler = () => true;
       expect(() => editor.registerCommand(fresh, handler, priority)).toThrow();
@@ -220,7 +211,7 @@ describe("registerCommand priorities", () => {
   );
 
   it("raises error 35 without a priority", () => {
-    const editor = headless();
+    const editor = newTestEditor();
     const command = createCommand("NO_PRIORITY");
     expect(() =>
       editor.registerCommand(command, () => true, undefined as unknown as number),
@@ -231,7 +222,7 @@ describe("registerCommand priorities", () => {
   });
 
   it("runs levels 4 to 0, each level's front newest first, then its back oldest first", () => {
-    const editor = headless();
+    const editor = newTestEditor();
     const command = createCommand("ORDER");
     const log: string[] = [];
     const plan: Array<[string, number]> = [
@@ -252,7 +243,7 @@ describe("registerCommand priorities", () => {
   });
 
   it("keeps a handler registered twice in a level once, in its first place", () => {
-    const editor = headless();
+    const editor = newTestEditor();
     const command = createCommand("TWICE");
     const log: string[] = [];
     const twice = logger(log, "t");
@@ -270,7 +261,7 @@ describe("registerCommand priorities", () => {
   });
 
   it("drops the command's entry when its last handler goes, and its remover is harmless twice", () => {
-    const editor = headless();
+    const editor = newTestEditor();
     const command = createCommand("GONE");
     const removeA = editor.registerCommand(command, () => true, 0);
     const removeB = editor.registerCommand(command, () => true, 12);
@@ -293,7 +284,7 @@ describe("registerCommand priorities", () => {
 
 describe("dispatchCommand", () => {
   it("stops at the first handler that returns true and passes (payload, dispatching editor)", () => {
-    const editor = headless();
+    const editor = newTestEditor();
     const command = createCommand<number>("STOP");
     const calls: Array<[string, number, Editor]> = [];
     editor.registerCommand(
@@ -325,9 +316,9 @@ describe("dispatchCommand", () => {
   });
 
   it("walks the chain of parents within each level before the next level", () => {
-    const grandparent = headless({ namespace: "g" });
-    const parent = headless({ parentEditor: grandparent });
-    const child = headless({ parentEditor: parent });
+    const grandparent = newTestEditor({ namespace: "g" });
+    const parent = newTestEditor({ parentEditor: grandparent });
+    const child = newTestEditor({ parentEditor: parent });
     const command = createCommand("CHAIN");
     const log: string[] = [];
     const reg = (editor: Editor, name: string, priority: number) =>
@@ -357,9 +348,9 @@ describe("dispatchCommand", () => {
   });
 
   it("re-dispatches on a busy parent in a queued update and answers false", () => {
-    const grandparent = headless({ namespace: "g" });
-    const parent = headless({ parentEditor: grandparent });
-    const child = headless({ parentEditor: parent });
+    const grandparent = newTestEditor({ namespace: "g" });
+    const parent = newTestEditor({ parentEditor: grandparent });
+    const child = newTestEditor({ parentEditor: parent });
     const command = createCommand("BUSY");
     const log: string[] = [];
     child.registerCommand(command, logger(log, "c4"), 4);
@@ -396,8 +387,8 @@ describe("dispatchCommand", () => {
   });
 
   it("queues nothing on a busy parent when the child handles the command", () => {
-    const parent = headless();
-    const child = headless({ parentEditor: parent });
+    const parent = newTestEditor();
+    const child = newTestEditor({ parentEditor: parent });
     const command = createCommand("CHILD_HANDLES");
     const parentLog: string[] = [];
     parent.registerCommand(command, logger(parentLog, "p"), 4);
@@ -421,7 +412,7 @@ describe("dispatchCommand", () => {
   ])(
     "holds level 0 of %s with the core handler, ahead of later level-0 handlers",
     (_name, command, core) => {
-      const editor = headless();
+      const editor = newTestEditor();
       const levels = editor._commands.get(command as Command<unknown>);
       expect(levels?.[0].toArray()).toEqual([core]);
       const log: string[] = [];
@@ -485,7 +476,7 @@ describe("dispatchCommand", () => {
   });
 
   it("runs handlers in an update whose changes commit like any other", async () => {
-    const editor = headless();
+    const editor = newTestEditor();
     const command = createCommand("WRITES");
     editor.registerCommand(
       command,
@@ -502,7 +493,7 @@ describe("dispatchCommand", () => {
   });
 
   it("takes a level's handlers as they stand when the level starts", () => {
-    const editor = headless();
+    const editor = newTestEditor();
     const command = createCommand("LIVE");
     const log: string[] = [];
     const removed = logger(log, "removed-but-runs");
@@ -536,8 +527,8 @@ describe("dispatchCommand", () => {
   });
 
   it("resets the cascade count of idle editors in the chain", () => {
-    const parent = headless();
-    const child = headless({ parentEditor: parent });
+    const parent = newTestEditor();
+    const child = newTestEditor({ parentEditor: parent });
     parent._cascadeCount = 7;
     child._cascadeCount = 5;
     child.dispatchCommand(createCommand("ANY"), undefined);

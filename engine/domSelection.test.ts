@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { attachRoot, newTestEditor } from "../test/editor";
 import {
   $assignSelection,
   $createParagraphNode,
@@ -18,7 +19,6 @@ import {
   eventTargetOf,
   importIndent,
   type Klass,
-  makeEditor,
   markDOMUnmanaged,
   type NodeKey,
   NodeSelection,
@@ -91,18 +91,8 @@ afterEach(() => {
 });
 
 function attachedEditor(parent: Node = document.body): { editor: Editor; root: HTMLElement } {
-  const editor = makeEditor({
-    namespace: "test",
-    nodes: NODES,
-    onError: (error) => {
-      throw error;
-    },
-  });
-  const root = document.createElement("div");
-  root.setAttribute("contenteditable", "true");
-  parent.appendChild(root);
-  editor.setRootElement(root);
-  return { editor, root };
+  const editor = newTestEditor({ nodes: NODES });
+  return { editor, root: attachRoot(editor, parent) };
 }
 
 function update(editor: Editor, fn: () => void, tag?: string): void {
@@ -788,10 +778,7 @@ describe("on Firefox", () => {
           throw error;
         },
       });
-      const root = document.createElement("div");
-      root.setAttribute("contenteditable", "true");
-      document.body.append(root);
-      editor.setRootElement(root);
+      const root = attachRoot(editor);
       const outside = document.createElement("input");
       document.body.append(outside);
       let text: TextNode | null = null;

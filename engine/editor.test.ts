@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { newTestEditor, seed } from "../test/editor";
 import {
   $createParagraphNode,
   $createTextNode,
@@ -25,32 +26,6 @@ import {
   TextNode,
   warnToConsole,
 } from "./index";
-
-function headless(extra: Parameters<typeof makeEditor>[0] = {}): Editor {
-  return makeEditor({
-    namespace: "test",
-    onError: (error) => {
-      throw error;
-    },
-    ...extra,
-  });
-}
-
-/** Puts each text into a paragraph of its own; answers the text nodes' keys. */
-function fill(editor: Editor, texts: string[]): string[] {
-  const keys: string[] = [];
-  editor.update(
-    () => {
-      for (const text of texts) {
-        const node = $createTextNode(text);
-        $rootNode().append($createParagraphNode().append(node));
-        keys.push(node.getKey());
-      }
-    },
-    { discrete: true },
-  );
-  return keys;
-}
 
 function rootText(editor: Editor): string {
   return editor.read(() => $rootNode().getTextContent());
@@ -101,6 +76,13 @@ const replaceParagraph = (node: ParagraphNode): EditorNode => {
   return new CustomParagraph();
 };
 
+/** Makes every new paragraph a CustomParagraph. */
+const PARAGRAPH_REPLACEMENT = {
+  replace: asKlass(ParagraphNode),
+  with: replaceParagraph,
+  withKlass: asKlass(CustomParagraph),
+};
+
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -123,7 +105,7 @@ describe("makeEditor", () => {
   });
 
   it("takes the parent's namespace and headless flag unless it names its own", () => {
-    const parent = headless({ namespace: "outer" });
+    const parent = newTestEditor({ namespace: "outer" });
     parent._headless = true;
     const child = makeEditor({ parentEditor: parent });
     expect(child._parentEditor).toBe(parent);
@@ -169,17 +151,17 @@ describe("makeEditor", () => {
         $rootNode().markDirty();
       });
     });
-    fill(editor, ["a"]);
+    seed(editor, "a");
     for (let i = 0; i < 400; i++) await Promise.resolve();
     expect(warnings).toHaveLength(1);
     expect(warnings[0].message).toContain("Editor namespace: looping");
   });
 
   it("installs a configured editorState as pending, rendered by the next commit", () => {
-    const source = headless();
-    fill(source, ["from", "source"]);
+    const source = newTestEditor();
+    seed(source, "from", "source");
     const state = source.getEditorState();
-    const editor = headless({ editorState: state });
+    const editor = newTestEditor({ editorState: state });
     expect(editor._pendingEditorState).toBe(state);
     expect(editor._dirtyType).toBe(2);
     expect(rootText(editor)).toBe(rootText(source));
@@ -187,14 +169,10 @@ describe("makeEditor", () => {
   });
 
   it("registers the six built-in classes first, then the configured ones, a later type in place", () => {
-    const editor = headless({
+    const editor = newTestEditor({
       nodes: [
         asKlass(Alpha),
-        {
-          replace: asKlass(ParagraphNode),
-          with: replaceParagraph,
-          withKlass: asKlass(CustomParagraph),
-        },
+        PARAGRAPH_REPLACEMENT,
         asKlass(CustomParagraph),
         asKlass(Beta),
         asKlass(AlphaAgain),
@@ -234,14 +212,8 @@ describe("makeEditor", () => {
   });
 
   it("raises error 37 when a replacement class is not registered, and adds nothing", () => {
-    const editor = headless({
-      nodes: [
-        {
-          replace: asKlass(ParagraphNode),
-          with: replaceParagraph,
-          withKlass: asKlass(CustomParagraph),
-        },
-      ],
+    const editor = newTestEditor({
+      nodes: [PARAGRAPH_REPLACEMENT],
     });
     const listener: MutationListener = () => {};
     const transform = () => {};
@@ -335,7 +307,7 @@ describe("makeEditor", () => {
         return null;
       }
     }
-    const editor = headless({
+    const editor = newTestEditor({
       nodes: [ImportBase, ImportInherits, ImportOwn, ImportNothing].map(asKlass),
       html: { import: { p: convertHtml, div: convertHtml } },
     });
@@ -354,12 +326,12 @@ describe("makeEditor", () => {
   it("stores the html export function on the class's entry and the default hook calls it", () => {
     const exported = { element: null };
     const exportParagraph = vi.fn(() => exported);
-    const editor = headless({
+    const editor = newTestEditor({
       html: { export: new Map([[asKlass(ParagraphNode), exportParagraph]]) },
     });
     expect(editor._nodes.get("paragraph")?.exportDOM).toBe(exportParagraph);
     expect(editor._nodes.get("text")?.exportDOM).toBeUndefined();
-    fill(editor, ["x"]);
+    seed(editor, "x");
     editor.read(() => {
       const paragraph = $rootNode().getFirstChildOrThrow();
       expect(editor._config.dom.$exportDOM(paragraph, editor)).toBe(exported);
@@ -370,7 +342,9 @@ describe("makeEditor", () => {
   it("overlays the configured DOM hooks one by one over the defaults", () => {
     const decorate = () => {};
     const shouldInclude = () => false;
-    const editor = headless({ dom: { $decorateDOM: decorate, $shouldInclude: shouldInclude } });
+    const editor = newTestEditor({
+      dom: { $decorateDOM: decorate, $shouldInclude: shouldInclude },
+    });
     const dom = editor._config.dom as unknown as Record<string, unknown>;
     const defaults = defaultDOMConfig as unknown as Record<string, unknown>;
     expect(Object.keys(dom).sort()).toEqual([
@@ -393,7 +367,7 @@ describe("makeEditor", () => {
   });
 
   it("makes a nested editor sharing the registry when called bare inside an update or read", () => {
-    const outer = headless({ namespace: "outer", nodes: [asKlass(Alpha)] });
+    const outer = newTestEditor({ namespace: "outer", nodes: [asKlass(Alpha)] });
     let nested: Editor | null = null;
     let configured: Editor | null = null;
     outer.update(
@@ -423,12 +397,12 @@ describe("listeners", () => {
       log.push(`call ${root?.id ?? null} ${previous?.id ?? null}`);
       return () => log.push(`cleanup of ${call}`);
     };
-    const detached = headless();
+    const detached = newTestEditor();
     detached.registerRootListener(listener)();
     expect(log).toEqual(["call null null", "cleanup of 0", "call null null", "cleanup of 2"]);
 
     log.length = 0;
-    const attached = headless();
+    const attached = newTestEditor();
     const element = document.createElement("div");
     element.id = "root";
     attached._rootElement = element;
@@ -440,7 +414,7 @@ describe("listeners", () => {
   });
 
   it("runs an update listener's stored cleanup before its next call and on removal", () => {
-    const editor = headless();
+    const editor = newTestEditor();
     const log: string[] = [];
     let calls = 0;
     const remove = editor.registerUpdateListener(() => {
@@ -448,18 +422,18 @@ describe("listeners", () => {
       log.push(`call ${call}`);
       return () => log.push(`cleanup ${call}`);
     });
-    fill(editor, ["a"]);
-    fill(editor, ["b"]);
+    seed(editor, "a");
+    seed(editor, "b");
     expect(log).toEqual(["call 1", "cleanup 1", "call 2"]);
     remove();
     remove();
     expect(log).toEqual(["call 1", "cleanup 1", "call 2", "cleanup 2"]);
-    fill(editor, ["c"]);
+    seed(editor, "c");
     expect(calls).toBe(2);
   });
 
   it("runs at once the result of a listener removed during its own call, each cleanup once", () => {
-    const editor = headless();
+    const editor = newTestEditor();
     const log: string[] = [];
     let calls = 0;
     const remove = editor.registerUpdateListener(() => {
@@ -468,25 +442,25 @@ describe("listeners", () => {
       if (call === 2) remove();
       return () => log.push(`cleanup ${call}`);
     });
-    fill(editor, ["a"]);
-    fill(editor, ["b"]);
+    seed(editor, "a");
+    seed(editor, "b");
     expect(log).toEqual(["call 1", "cleanup 1", "call 2", "cleanup 2"]);
   });
 
   it("calls listeners registered during a commit from the next commit on", () => {
-    const editor = headless();
+    const editor = newTestEditor();
     const log: string[] = [];
     editor.registerUpdateListener(() => {
       log.push("first");
       if (log.length === 1) editor.registerUpdateListener(() => void log.push("late"));
     });
-    fill(editor, ["a"]);
-    fill(editor, ["b"]);
+    seed(editor, "a");
+    seed(editor, "b");
     expect(log).toEqual(["first", "first", "late"]);
   });
 
   it("tells editable listeners of changes only, with the editor marked updating", () => {
-    const editor = headless();
+    const editor = newTestEditor();
     const log: string[] = [];
     editor.registerEditableListener((editable) => {
       log.push(`${editable} updating=${editor._updating}`);
@@ -502,7 +476,7 @@ describe("listeners", () => {
   });
 
   it("asks for a full reconcile when the editable flag changes in an editor using slots", () => {
-    const editor = headless();
+    const editor = newTestEditor();
     editor._slotsUsed = true;
     editor.setEditable(false);
     expect(editor._pendingEditorState).not.toBeNull();
@@ -510,22 +484,22 @@ describe("listeners", () => {
   });
 
   it("tells decorator listeners when a commit changed the decorators", () => {
-    const editor = headless();
+    const editor = newTestEditor();
     const seen: unknown[] = [];
     editor.registerDecoratorListener((decorators) => void seen.push(decorators));
-    fill(editor, ["a"]);
+    seed(editor, "a");
     expect(seen).toEqual([]);
     editor._decorators = { stale: "gone" };
-    fill(editor, ["b"]);
+    seed(editor, "b");
     expect(seen).toEqual([{}]);
     expect(editor.getDecorators()).toEqual({});
   });
 
   it("tells text-content listeners of a changed text only", () => {
-    const editor = headless();
+    const editor = newTestEditor();
     const texts: string[] = [];
     editor.registerTextContentListener((text) => void texts.push(text));
-    const [key] = fill(editor, ["Hello"]);
+    const [key] = seed(editor, "Hello");
     editor.update(() => $nodeForKey<TextNode>(key)?.setFormat("bold"), { discrete: true });
     editor.update(() => $nodeForKey<TextNode>(key)?.setTextContent("Bye"), { discrete: true });
     expect(texts).toEqual(["Hello", "Bye"]);
@@ -534,8 +508,8 @@ describe("listeners", () => {
 
 describe("registerMutationListener", () => {
   it("reports the existing nodes of the class as created, tagged registerMutationListener", () => {
-    const editor = headless();
-    const keys = fill(editor, ["a", "b", "c"]);
+    const editor = newTestEditor();
+    const keys = seed(editor, "a", "b", "c");
     const calls: Array<[Map<string, string>, unknown]> = [];
     editor.registerMutationListener(asKlass(TextNode), (mutations, record) => {
       calls.push([new Map(mutations), record]);
@@ -555,8 +529,8 @@ describe("registerMutationListener", () => {
     ["skipInitialization", ["a"], { skipInitialization: true }],
     ["no nodes of the type", [], undefined],
   ])("makes no first call with %s", (_name, texts, options) => {
-    const editor = headless();
-    fill(editor, texts);
+    const editor = newTestEditor();
+    seed(editor, ...texts);
     const listener = vi.fn();
     editor.registerMutationListener(asKlass(TextNode), listener, options);
     expect(listener).not.toHaveBeenCalled();
@@ -564,17 +538,10 @@ describe("registerMutationListener", () => {
   });
 
   it("watches the final replacement class and several classes per listener", () => {
-    const editor = headless({
-      nodes: [
-        {
-          replace: asKlass(ParagraphNode),
-          with: replaceParagraph,
-          withKlass: asKlass(CustomParagraph),
-        },
-        asKlass(CustomParagraph),
-      ],
+    const editor = newTestEditor({
+      nodes: [PARAGRAPH_REPLACEMENT, asKlass(CustomParagraph)],
     });
-    fill(editor, ["a"]);
+    seed(editor, "a");
     const paragraphKey = editor.read(() => $rootNode().getFirstChildOrThrow().getKey());
     const calls: string[][] = [];
     const listener: MutationListener = (mutations) => void calls.push([...mutations.keys()]);
@@ -593,8 +560,8 @@ describe("registerMutationListener", () => {
 
 describe("registerNodeTransform", () => {
   it("runs a new transform on every existing node in one update tagged history-merge", async () => {
-    const editor = headless();
-    const keys = fill(editor, ["a", "b"]);
+    const editor = newTestEditor();
+    const keys = seed(editor, "a", "b");
     const seen: string[] = [];
     const commits: string[][] = [];
     editor.registerUpdateListener(({ tags }) => void commits.push([...tags]));
@@ -612,8 +579,8 @@ describe("registerNodeTransform", () => {
   });
 
   it("adds no history-merge tag when an update is already pending", async () => {
-    const editor = headless();
-    fill(editor, ["a"]);
+    const editor = newTestEditor();
+    seed(editor, "a");
     const commits: string[][] = [];
     editor.registerUpdateListener(({ tags }) => void commits.push([...tags]));
     editor.update(() => $rootNode().append($createParagraphNode()));
@@ -623,17 +590,10 @@ describe("registerNodeTransform", () => {
   });
 
   it("adds the transform to the replacement class too, and its remover takes it from both", () => {
-    const editor = headless({
-      nodes: [
-        {
-          replace: asKlass(ParagraphNode),
-          with: replaceParagraph,
-          withKlass: asKlass(CustomParagraph),
-        },
-        asKlass(CustomParagraph),
-      ],
+    const editor = newTestEditor({
+      nodes: [PARAGRAPH_REPLACEMENT, asKlass(CustomParagraph)],
     });
-    fill(editor, ["a"]);
+    seed(editor, "a");
     const seen: string[] = [];
     const transform = (node: EditorNode) => void seen.push(node.getType());
     const remove = editor.registerNodeTransform(asKlass(ParagraphNode), transform);
@@ -654,8 +614,8 @@ describe("read", () => {
     ["latest", "latest", "old", false],
     ["pending", "pending", "new", false],
   ] as const)("in %s", (_name, mode, expected, commits) => {
-    const editor = headless();
-    const [key] = fill(editor, ["old"]);
+    const editor = newTestEditor();
+    const [key] = seed(editor, "old");
     editor.update(() => $nodeForKey<TextNode>(key)?.setTextContent("new"));
     const read = () => $rootNode().getTextContent();
     const text = mode === undefined ? editor.read(read) : editor.read(mode, read);
@@ -665,24 +625,24 @@ describe("read", () => {
   });
 
   it("reads the committed state in pending mode when nothing is pending", () => {
-    const editor = headless();
-    fill(editor, ["only"]);
+    const editor = newTestEditor();
+    seed(editor, "only");
     expect(editor.read("pending", () => $rootNode().getTextContent())).toBe("only");
   });
 });
 
 describe("setEditorState", () => {
   it("refuses an empty state with error 38", () => {
-    const editor = headless();
+    const editor = newTestEditor();
     expect(codeOf(thrown(() => editor.setEditorState(newEmptyEditorState())))).toBe(38);
   });
 
   it("installs a copy of a read-only state, committed before it returns with the tag", () => {
-    const source = headless();
-    const [key] = fill(source, ["copied"]);
+    const source = newTestEditor();
+    const [key] = seed(source, "copied");
     source.update(() => void $nodeForKey<TextNode>(key)?.select(2, 4), { discrete: true });
     const state = source.getEditorState();
-    const editor = headless();
+    const editor = newTestEditor();
     const tags: string[][] = [];
     editor.registerUpdateListener(({ tags: t }) => void tags.push([...t]));
     editor.setEditorState(state, { tag: "restore" });
@@ -697,30 +657,30 @@ describe("setEditorState", () => {
   });
 
   it("installs a writable state as it is", () => {
-    const source = headless();
-    fill(source, ["own"]);
+    const source = newTestEditor();
+    seed(source, "own");
     const writable = cloneEditorStateForUpdate(source.getEditorState());
-    const editor = headless();
+    const editor = newTestEditor();
     editor.setEditorState(writable);
     expect(editor.getEditorState()).toBe(writable);
   });
 
   it("commits a pending update first, with the tag", () => {
-    const editor = headless();
+    const editor = newTestEditor();
     const tags: string[][] = [];
     editor.registerUpdateListener(({ tags: t }) => void tags.push([...t]));
     editor.update(() => $rootNode().append($createParagraphNode()));
-    const source = headless();
-    fill(source, ["next"]);
+    const source = newTestEditor();
+    seed(source, "next");
     editor.setEditorState(source.getEditorState(), { tag: "t" });
     expect(tags).toEqual([["t"], ["t"]]);
     expect(rootText(editor)).toBe("next");
   });
 
   it("runs the transforms over every node of a parsed state, and not over a copied one", () => {
-    const source = headless();
-    fill(source, ["one", "two"]);
-    const editor = headless();
+    const source = newTestEditor();
+    seed(source, "one", "two");
+    const editor = newTestEditor();
     const seen: string[] = [];
     editor.registerNodeTransform(TextNode, (node) => void seen.push(node.getTextContent()));
     editor.registerNodeTransform(ParagraphNode, (node) => void seen.push(node.getType()));
@@ -736,13 +696,13 @@ describe("setEditorState", () => {
 
 describe("parseEditorState", () => {
   const json = (texts: string[]) => {
-    const source = headless();
-    fill(source, texts);
+    const source = newTestEditor();
+    seed(source, ...texts);
     return source.toJSON().editorState;
   };
 
   it("builds a read-only parsed state from JSON or its text, running the function in its context", () => {
-    const editor = headless();
+    const editor = newTestEditor();
     const fromObject = editor.parseEditorState(json(["x", "y"]));
     expect(fromObject._readOnly).toBe(true);
     expect(fromObject._parsed).toBe(true);
@@ -817,7 +777,7 @@ describe("parseEditorState", () => {
 
 describe("focus, toJSON and the page diagnostic", () => {
   it("does nothing without a root element", () => {
-    const editor = headless();
+    const editor = newTestEditor();
     const callback = vi.fn();
     editor.focus(callback);
     expect(callback).not.toHaveBeenCalled();
@@ -825,8 +785,8 @@ describe("focus, toJSON and the page diagnostic", () => {
   });
 
   it("answers the committed state's JSON, not the pending one", () => {
-    const editor = headless();
-    fill(editor, ["kept"]);
+    const editor = newTestEditor();
+    seed(editor, "kept");
     const committed = editor.toJSON();
     expect(committed).toEqual({ editorState: editor.getEditorState().toJSON() });
     editor.update(() => $rootNode().clear());
@@ -854,18 +814,18 @@ describe("focus, toJSON and the page diagnostic", () => {
       class SameVersion {
         static version = EditorClass.version;
       }
-      mark(document.body, headless());
+      mark(document.body, newTestEditor());
       mark(document.body, new Versioned());
       mark(document.body, new Old());
       mark(document.body, new Versioned());
       mark(document.body, null);
       const unmarked = document.createElement("div");
-      (unmarked as unknown as { __threnixEditor: unknown }).__threnixEditor = headless();
+      (unmarked as unknown as { __threnixEditor: unknown }).__threnixEditor = newTestEditor();
       document.body.appendChild(unmarked);
       const host = document.createElement("section");
       document.body.appendChild(host);
       const shadow = host.attachShadow({ mode: "open" });
-      mark(shadow, headless());
+      mark(shadow, newTestEditor());
       const innerHost = document.createElement("span");
       shadow.appendChild(innerHost);
       const innerShadow = innerHost.attachShadow({ mode: "open" });
@@ -878,7 +838,7 @@ describe("focus, toJSON and the page diagnostic", () => {
     });
 
     it("is the argument of the no-active-state error", () => {
-      mark(document.body, headless());
+      mark(document.body, newTestEditor());
       const error = thrown(() => $rootNode());
       expect(codeOf(error)).toBe(195);
       expect(error.message).toContain(
@@ -902,8 +862,8 @@ describe("focus with a root element", () => {
   ] as const)(
     "selects the %s of a document without selection, tagged focus",
     async (defaultSelection, index, offset) => {
-      const editor = headless();
-      const keys = fill(editor, ["one", "two"]);
+      const editor = newTestEditor();
+      const keys = seed(editor, "one", "two");
       const element = document.createElement("div");
       editor._rootElement = element;
       const tags: string[][] = [];
@@ -924,7 +884,7 @@ describe("focus with a root element", () => {
   );
 
   it("still tags an empty document focus and calls back after the commit", async () => {
-    const editor = headless();
+    const editor = newTestEditor();
     const element = document.createElement("div");
     editor._rootElement = element;
     const tags: string[][] = [];
@@ -939,8 +899,8 @@ describe("focus with a root element", () => {
   });
 
   it("marks an existing clean selection dirty so the commit writes it back", async () => {
-    const editor = headless();
-    const [key] = fill(editor, ["abc"]);
+    const editor = newTestEditor();
+    const [key] = seed(editor, "abc");
     editor.update(() => void $nodeForKey<TextNode>(key)?.select(1, 1), { discrete: true });
     const before = editor.getEditorState()._selection;
     const element = document.createElement("div");

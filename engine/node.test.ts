@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { codeOf, linkedChildren, newTestEditor, pt, range, update } from "../test/editor";
+import { ChipNode, HeadingNode, InlineNode, KeepNode } from "../test/nodes";
 import {
   $activeSelection,
   $applyReplacement,
@@ -11,51 +13,16 @@ import {
   $createTextNode,
   $nodeForKey,
   $rootNode,
-  DecoratorNode,
   type Editor,
   type EditorNode,
   ElementNode,
-  errorCode,
   type Klass,
-  makeEditor,
   type NodeReplacement,
   newNodeSelection,
   ParagraphNode,
   type RangeSelection,
-  type SelectionPoint,
   type TextNode,
 } from "./index";
-
-class HeadingNode extends ElementNode {
-  override $config() {
-    return this.config("test-heading", {});
-  }
-}
-
-/** An element that may not stand empty, like a list item. */
-class KeepNode extends ElementNode {
-  override $config() {
-    return this.config("test-keep", {});
-  }
-  override canBeEmpty(): boolean {
-    return false;
-  }
-}
-
-class InlineNode extends ElementNode {
-  override $config() {
-    return this.config("test-inline", {});
-  }
-  override isInline(): boolean {
-    return true;
-  }
-}
-
-class ChipNode extends DecoratorNode<null> {
-  override $config() {
-    return this.config("test-chip", {});
-  }
-}
 
 class CustomParagraphNode extends ParagraphNode {
   override $config() {
@@ -72,51 +39,7 @@ class UnregisteredNode extends ElementNode {
 const TEST_NODES = [HeadingNode, KeepNode, InlineNode, ChipNode] as unknown as Klass[];
 
 function newEditor(nodes: ReadonlyArray<Klass | NodeReplacement> = TEST_NODES): Editor {
-  return makeEditor({
-    namespace: "test",
-    nodes,
-    onError: (error) => {
-      throw error;
-    },
-  });
-}
-
-function update(editor: Editor, fn: () => void): void {
-  editor.update(fn, { discrete: true });
-}
-
-function codeOf(fn: () => unknown): number | null {
-  try {
-    fn();
-  } catch (error) {
-    return errorCode(error);
-  }
-  return null;
-}
-
-const pt = (point: SelectionPoint) => [point.key, point.offset, point.type];
-
-function range(): RangeSelection {
-  return $activeSelection() as RangeSelection;
-}
-
-/** The keys of an element's children, after checking every link between them. */
-function linkedChildren(element: ElementNode): string[] {
-  const latest = element.getLatest();
-  const keys: string[] = [];
-  let prev: string | null = null;
-  let key = latest.__first;
-  while (key !== null) {
-    const child = $nodeForKey(key)!;
-    expect(child.__parent).toBe(latest.__key);
-    expect(child.__prev).toBe(prev);
-    keys.push(key);
-    prev = key;
-    key = child.__next;
-  }
-  expect(latest.__last).toBe(prev);
-  expect(latest.__size).toBe(keys.length);
-  return keys;
+  return newTestEditor({ nodes });
 }
 
 describe("node keys and writable copies", () => {

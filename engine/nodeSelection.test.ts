@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { newTestEditor, pt, update } from "../test/editor";
+import { CellNode } from "../test/nodes";
 import {
   $activeSelection,
   $assignSelection,
@@ -13,12 +15,10 @@ import {
   type EditorNode,
   ElementNode,
   type Klass,
-  makeEditor,
   type NodeKey,
   NodeSelection,
   newNodeSelection,
   type RangeSelection,
-  type SelectionPoint,
 } from "./index";
 
 class ImageNode extends DecoratorNode<null> {
@@ -54,30 +54,9 @@ class TableNode extends ElementNode {
   }
 }
 
-class CellNode extends ElementNode {
-  override $config() {
-    return this.config("test-cell", {});
-  }
-  override isShadowRoot(): boolean {
-    return true;
-  }
-}
-
 function newEditor(): Editor {
-  return makeEditor({
-    namespace: "test",
-    nodes: [ImageNode, RuleNode, TableNode, CellNode] as unknown as Klass[],
-    onError: (error) => {
-      throw error;
-    },
-  });
+  return newTestEditor({ nodes: [ImageNode, RuleNode, TableNode, CellNode] as unknown as Klass[] });
 }
-
-function update(editor: Editor, fn: () => void): void {
-  editor.update(fn, { discrete: true });
-}
-
-const pt = (point: SelectionPoint) => [point.key, point.offset, point.type];
 
 /** Paragraphs under the root, one per text; answers the text nodes' keys. */
 function $paragraphs(...texts: string[]): NodeKey[] {

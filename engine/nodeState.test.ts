@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { codeOf, newTestEditor, update } from "../test/editor";
 import {
   $copyNode,
   $createParagraphNode,
@@ -11,9 +12,7 @@ import {
   canMergeTextNodes,
   createState,
   type Editor,
-  errorCode,
   type Klass,
-  makeEditor,
   type NodeConfig,
   type NodeKey,
   type ParagraphNode,
@@ -44,26 +43,7 @@ class StatefulTextNode extends TextNode {
 }
 
 function makeTestEditor(): Editor {
-  return makeEditor({
-    namespace: "test",
-    nodes: [StatefulTextNode as unknown as Klass],
-    onError: (error: Error) => {
-      throw error;
-    },
-  });
-}
-
-function update(editor: Editor, fn: () => void): void {
-  editor.update(fn, { discrete: true });
-}
-
-function codeOf(fn: () => unknown): number | null {
-  try {
-    fn();
-  } catch (error) {
-    return errorCode(error);
-  }
-  return null;
+  return newTestEditor({ nodes: [StatefulTextNode as unknown as Klass] });
 }
 
 /** Puts the texts in one paragraph and returns their keys. */

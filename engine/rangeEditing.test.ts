@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { codeOf, newTestEditor } from "../test/editor";
+import { CellNode, ImageNode, QuoteNode } from "../test/nodes";
 import * as engine from "./index";
 import {
   $activeSelection,
@@ -15,9 +17,7 @@ import {
   type Editor,
   type EditorNode,
   ElementNode,
-  errorCode,
   type Klass,
-  makeEditor,
   type NodeKey,
   type PointType,
   type RangeSelection,
@@ -56,14 +56,9 @@ class SpanNode extends ElementNode {
   }
 }
 
-// A container of blocks, a block that makes no new block on Enter, one that
-// cannot be empty, and a code-like block that carries a language.
-class QuoteNode extends ElementNode {
-  override $config() {
-    return this.config("test-quote", {});
-  }
-}
-
+// Beside the shared quote (a container of blocks): a block that makes no new
+// block on Enter, one that cannot be empty, and a code-like block that carries
+// a language.
 class NoteNode extends ElementNode {
   override $config() {
     return this.config("test-note", {});
@@ -89,31 +84,13 @@ class CodeNode extends ElementNode {
   }
 }
 
-// Table-like shadow roots: a grid of cells.
+// Table-like shadow roots: a grid of the shared cells.
 class GridNode extends ElementNode {
   override $config() {
     return this.config("test-grid", {});
   }
   override isShadowRoot(): boolean {
     return true;
-  }
-}
-
-class CellNode extends ElementNode {
-  override $config() {
-    return this.config("test-cell", {});
-  }
-  override isShadowRoot(): boolean {
-    return true;
-  }
-}
-
-class ImageNode extends DecoratorNode<null> {
-  override $config() {
-    return this.config("test-image", {});
-  }
-  override getTextContent(): string {
-    return "[img]";
   }
 }
 
@@ -140,22 +117,7 @@ const TEST_NODES = [
 ] as unknown as Klass[];
 
 function newEditor(): Editor {
-  return makeEditor({
-    namespace: "test",
-    nodes: TEST_NODES,
-    onError: (error) => {
-      throw error;
-    },
-  });
-}
-
-function codeOf(fn: () => unknown): number | null {
-  try {
-    fn();
-  } catch (error) {
-    return errorCode(error);
-  }
-  return null;
+  return newTestEditor({ nodes: TEST_NODES });
 }
 
 // ---------------------------------------------------------------------------

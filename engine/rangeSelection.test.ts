@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { codeOf, newTestEditor, update } from "../test/editor";
+import { ImageNode, LinkNode, QuoteNode } from "../test/nodes";
 import {
   $applyFormatToSelection,
   $assignSelection,
@@ -13,13 +15,10 @@ import {
   $rootNode,
   $sharedTextFormat,
   $toggleSelectionFormat,
-  DecoratorNode,
   type Editor,
   type EditorNode,
   ElementNode,
-  errorCode,
   type Klass,
-  makeEditor,
   type NodeKey,
   newNodeSelection,
   newSelectionPoint,
@@ -32,51 +31,8 @@ import {
 
 const F = TEXT_FORMAT_BY_NAME;
 
-class QuoteNode extends ElementNode {
-  override $config() {
-    return this.config("test-quote", {});
-  }
-}
-
-class LinkNode extends ElementNode {
-  override $config() {
-    return this.config("test-link", {});
-  }
-  override isInline(): boolean {
-    return true;
-  }
-}
-
-class ImageNode extends DecoratorNode<null> {
-  override $config() {
-    return this.config("test-image", {});
-  }
-  override getTextContent(): string {
-    return "[img]";
-  }
-}
-
 function newEditor(): Editor {
-  return makeEditor({
-    namespace: "test",
-    nodes: [QuoteNode, LinkNode, ImageNode] as unknown as Klass[],
-    onError: (error) => {
-      throw error;
-    },
-  });
-}
-
-function update(editor: Editor, fn: () => void): void {
-  editor.update(fn, { discrete: true });
-}
-
-function codeOf(fn: () => unknown): number | null {
-  try {
-    fn();
-  } catch (error) {
-    return errorCode(error);
-  }
-  return null;
+  return newTestEditor({ nodes: [QuoteNode, LinkNode, ImageNode] as unknown as Klass[] });
 }
 
 /** [node name, offset]; the point's type follows the node's kind. */

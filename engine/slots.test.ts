@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { codeOf, newTestEditor, update } from "../test/editor";
+import { BoxNode, InlineNode } from "../test/nodes";
 import {
   $assignSelection,
   $clampPointToSlot,
@@ -22,13 +24,11 @@ import {
   type EditorNode,
   ElementNode,
   EMPTY_SLOT_MAP,
-  errorCode,
   getSlotHostKey,
   getSlotNames,
   getSlotsTextContent,
   getWritableSlotMap,
   type Klass,
-  makeEditor,
   newRootRangeSelection,
   newSelectionPoint,
   type ParagraphNode,
@@ -72,21 +72,6 @@ class TwiceSlotHostNode extends ElementNode {
   }
 }
 
-class BoxNode extends ElementNode {
-  override $config() {
-    return this.config("test-box", {});
-  }
-}
-
-class InlineNode extends ElementNode {
-  override $config() {
-    return this.config("test-inline", {});
-  }
-  override isInline(): boolean {
-    return true;
-  }
-}
-
 /** A block decorator that can host slots. */
 class CardNode extends DecoratorNode<null> {
   override $config() {
@@ -109,26 +94,7 @@ const NODES = [
 ] as unknown as Klass[];
 
 function newEditor(): Editor {
-  return makeEditor({
-    namespace: "slots-test",
-    nodes: NODES,
-    onError: (error) => {
-      throw error;
-    },
-  });
-}
-
-function update(editor: Editor, fn: () => void): void {
-  editor.update(fn, { discrete: true });
-}
-
-function codeOf(fn: () => unknown): number | null {
-  try {
-    fn();
-  } catch (error) {
-    return errorCode(error);
-  }
-  return null;
+  return newTestEditor({ namespace: "slots-test", nodes: NODES });
 }
 
 function $occupant(text: string): ParagraphNode {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { attachRoot, newTestEditor } from "../test/editor";
 import {
   $activeSelection,
   $changeCompositionKey,
@@ -14,7 +15,6 @@ import {
   type Editor,
   ElementNode,
   EMPTIED_TEXT_REMOVAL_DELAY,
-  makeEditor,
   type NodeKey,
   type RangeSelection,
   TextNode,
@@ -69,17 +69,8 @@ interface Fixture {
 
 // p: "plain" token"tok" segmented"seg words" edge"edge" fence["in"]
 function setup(): Fixture {
-  const editor = makeEditor({
-    namespace: "sync",
-    nodes: [FenceNode, EdgeTextNode],
-    onError: (error) => {
-      throw error;
-    },
-  });
-  const root = document.createElement("div");
-  root.setAttribute("contenteditable", "true");
-  document.body.appendChild(root);
-  editor.setRootElement(root);
+  const editor = newTestEditor({ namespace: "sync", nodes: [FenceNode, EdgeTextNode] });
+  const root = attachRoot(editor);
   const keys: Record<string, NodeKey> = {};
   editor.update(
     () => {
@@ -347,10 +338,7 @@ describe("on the WebKit family", () => {
           throw error;
         },
       });
-      const root = document.createElement("div");
-      root.setAttribute("contenteditable", "true");
-      document.body.append(root);
-      editor.setRootElement(root);
+      attachRoot(editor);
       let key = "";
       editor.update(
         () => {

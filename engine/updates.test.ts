@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { seed } from "../test/editor";
 import {
   $activeEditor,
   $activeEditorState,
@@ -12,7 +13,6 @@ import {
   $nodeForKey,
   $rootNode,
   type CreateEditorArgs,
-  type Editor,
   type EditorState,
   ElementNode,
   errorCode,
@@ -73,22 +73,6 @@ function setup(args: CreateEditorArgs = {}) {
     updates.push(payload);
   });
   return { editor, errors, warnings, updates };
-}
-
-/** One paragraph per text, committed at once; returns the text nodes' keys. */
-function seed(editor: Editor, ...texts: string[]): NodeKey[] {
-  const keys: NodeKey[] = [];
-  editor.update(
-    () => {
-      for (const text of texts) {
-        const node = $createTextNode(text);
-        $rootNode().append($createParagraphNode().append(node));
-        keys.push(node.getKey());
-      }
-    },
-    { discrete: true },
-  );
-  return keys;
 }
 
 /** The committed document, as one paragraph text per line. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { codeOf, linkedChildren, newTestEditor, pt, range, update } from "../../test/editor";
+import { InlineNode, KeepNode } from "../../test/nodes";
 import {
-  $activeSelection,
   $createLineBreakNode,
   $createParagraphNode,
   $createTextNode,
@@ -13,32 +14,10 @@ import {
   type EditorNode,
   ElementNode,
   EPHEMERAL,
-  errorCode,
   type Klass,
-  makeEditor,
   type ParagraphNode,
-  type RangeSelection,
-  type SelectionPoint,
   TEXT_FORMAT_BY_NAME,
 } from "../index";
-
-class InlineNode extends ElementNode {
-  override $config() {
-    return this.config("test-inline", {});
-  }
-  override isInline(): boolean {
-    return true;
-  }
-}
-
-class KeepNode extends ElementNode {
-  override $config() {
-    return this.config("test-keep", {});
-  }
-  override canBeEmpty(): boolean {
-    return false;
-  }
-}
 
 class ShadowNode extends ElementNode {
   override $config() {
@@ -49,6 +28,7 @@ class ShadowNode extends ElementNode {
   }
 }
 
+/** Unlike the shared chip, this one has text of its own. */
 class ChipNode extends DecoratorNode<null> {
   override $config() {
     return this.config("test-chip", {});
@@ -59,49 +39,9 @@ class ChipNode extends DecoratorNode<null> {
 }
 
 function newEditor(): Editor {
-  return makeEditor({
-    namespace: "test",
+  return newTestEditor({
     nodes: [InlineNode, KeepNode, ShadowNode, ChipNode] as unknown as Klass[],
-    onError: (error) => {
-      throw error;
-    },
   });
-}
-
-function update(editor: Editor, fn: () => void): void {
-  editor.update(fn, { discrete: true });
-}
-
-function codeOf(fn: () => unknown): number | null {
-  try {
-    fn();
-  } catch (error) {
-    return errorCode(error);
-  }
-  return null;
-}
-
-const pt = (point: SelectionPoint) => [point.key, point.offset, point.type];
-const range = () => $activeSelection() as RangeSelection;
-
-/** The keys of an element's children, after checking every link between them. */
-function linkedChildren(element: ElementNode): string[] {
-  const latest = element.getLatest();
-  const keys: string[] = [];
-  let prev: string | null = null;
-  let key = latest.__first;
-  while (key !== null && keys.length <= latest.__size) {
-    const child = $nodeForKey(key)!;
-    expect(child.__parent).toBe(latest.__key);
-    expect(child.__prev).toBe(prev);
-    keys.push(key);
-    prev = key;
-    key = child.__next;
-  }
-  expect(key).toBeNull();
-  expect(latest.__last).toBe(prev);
-  expect(latest.__size).toBe(keys.length);
-  return keys;
 }
 
 /** Children of a splice, as the list operation they stand for. */

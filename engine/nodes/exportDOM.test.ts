@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { newTestEditor } from "../../test/editor";
 import {
   $changeCompositionKey,
   $createLineBreakNode,
@@ -9,19 +10,14 @@ import {
   ArtificialNode,
   type Editor,
   type EditorNode,
-  makeEditor,
   TEXT_FORMAT_BY_NAME,
 } from "../index";
 
 const F = TEXT_FORMAT_BY_NAME;
 
 function newEditor(): Editor {
-  return makeEditor({
-    namespace: "test",
+  return newTestEditor({
     theme: { paragraph: "para", tab: "tab", text: { base: "t", bold: "t-bold" } },
-    onError: (error) => {
-      throw error;
-    },
   });
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { codeOf, newTestEditor, pt, range, update } from "../../test/editor";
 import {
-  $activeSelection,
   $changeCompositionKey,
   $createLineBreakNode,
   $createParagraphNode,
@@ -8,42 +8,12 @@ import {
   $createTextNode,
   $nodeForKey,
   $rootNode,
-  type Editor,
   type ElementNode,
-  errorCode,
-  makeEditor,
-  type RangeSelection,
-  type SelectionPoint,
   TabNode,
   TEXT_FORMAT_BY_NAME,
   type TextNode,
   toggleTextFormatBits,
 } from "../index";
-
-function newEditor(): Editor {
-  return makeEditor({
-    namespace: "test",
-    onError: (error) => {
-      throw error;
-    },
-  });
-}
-
-function update(editor: Editor, fn: () => void): void {
-  editor.update(fn, { discrete: true });
-}
-
-function codeOf(fn: () => unknown): number | null {
-  try {
-    fn();
-  } catch (error) {
-    return errorCode(error);
-  }
-  return null;
-}
-
-const pt = (point: SelectionPoint) => [point.key, point.offset, point.type];
-const range = () => $activeSelection() as RangeSelection;
 
 /** A paragraph under the root holding the given nodes. */
 function $paragraphOf(...nodes: TextNode[]): ElementNode {
@@ -98,7 +68,7 @@ describe("toggleTextFormatBits", () => {
 
 describe("splitText", () => {
   it("returns the node itself when nothing is cut, and nothing for an empty text", () => {
-    const editor = newEditor();
+    const editor = newTestEditor();
     update(editor, () => {
       const text = $createTextNode("abcd");
       const paragraph = $paragraphOf(text);
@@ -123,7 +93,7 @@ describe("splitText", () => {
     ["range across the cut", 1, 3, [0, 1], [1, 1]],
     ["backward range starting at the cut", 3, 2, [1, 1], [1, 0]],
   ])("%s", (_label, anchor, focus, [anchorPart, anchorOffset], [focusPart, focusOffset]) => {
-    const editor = newEditor();
+    const editor = newTestEditor();
     update(editor, () => {
       const text = $createTextNode("abcd");
       const paragraph = $paragraphOf(text);
@@ -144,7 +114,7 @@ describe("splitText", () => {
   ] as const)(
     "a %s node's later parts are plain text; a segmented node is replaced whole",
     (mode, firstMode, keepsFirst) => {
-      const editor = newEditor();
+      const editor = newTestEditor();
       update(editor, () => {
         const text = $createTextNode("ab cd ef")
           .setMode(mode)
@@ -170,7 +140,7 @@ describe("splitText", () => {
   );
 
   it("hands the composition to the last part and shifts element points behind the node", () => {
-    const editor = newEditor();
+    const editor = newTestEditor();
     update(editor, () => {
       const text = $createTextNode("abc");
       const paragraph = $paragraphOf(text);
@@ -185,7 +155,7 @@ describe("splitText", () => {
   });
 
   it("leaves an element caret in front of the node where it was", () => {
-    const editor = newEditor();
+    const editor = newTestEditor();
     update(editor, () => {
       const text = $createTextNode("abcd");
       const paragraph = $paragraphOf(text);
@@ -206,7 +176,7 @@ describe("mergeWithSibling", () => {
   }
 
   it("accepts only an adjacent sibling (50)", () => {
-    const editor = newEditor();
+    const editor = newTestEditor();
     update(editor, () => {
       const [a, , c] = $three();
       expect(codeOf(() => a.mergeWithSibling(c))).toBe(50);
@@ -223,7 +193,7 @@ describe("mergeWithSibling", () => {
     ["range from the absorbed previous sibling into the survivor", "a", [0, 1], [1, 2], 1, 4],
     ["range from the survivor into the absorbed next sibling", "c", [1, 0], [2, 2], 0, 4],
   ])("%s", (_label, targetName, [ai, ao], [fi, fo], anchorOffset, focusOffset) => {
-    const editor = newEditor();
+    const editor = newTestEditor();
     update(editor, () => {
       const nodes = $three();
       const [a, b, c] = nodes;
@@ -240,7 +210,7 @@ describe("mergeWithSibling", () => {
   });
 
   it("keeps the survivor's format and takes over the composition", () => {
-    const editor = newEditor();
+    const editor = newTestEditor();
     update(editor, () => {
       const [a, b] = $three();
       b.setFormat("bold");
@@ -281,7 +251,7 @@ describe("normalisation at the end of an update", () => {
       ["a", "b"],
     ],
   ])("%s", (_label, build, expected) => {
-    const editor = newEditor();
+    const editor = newTestEditor();
     let firstKey = "";
     update(editor, () => {
       const nodes = build();
@@ -296,7 +266,7 @@ describe("normalisation at the end of an update", () => {
   });
 
   it("merges a text added beside committed text and keeps the caret in place", () => {
-    const editor = newEditor();
+    const editor = newTestEditor();
     let firstKey = "";
     update(editor, () => {
       const first = $createTextNode("ab");
@@ -319,7 +289,7 @@ describe("normalisation at the end of an update", () => {
 
 describe("TabNode", () => {
   it("holds one tab and refuses other text (286), details (127) and modes (128)", () => {
-    const editor = newEditor();
+    const editor = newTestEditor();
     update(editor, () => {
       const tab = $createTabNode();
       $paragraphOf(tab);
@@ -359,7 +329,7 @@ describe("TabNode", () => {
 
 describe("setters with an unchanged value", () => {
   it("setTextContent and setMode make no writable copy", () => {
-    const editor = newEditor();
+    const editor = newTestEditor();
     let key = "";
     update(editor, () => {
       const text = $createTextNode("ab").setMode("token");

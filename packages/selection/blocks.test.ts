@@ -3,17 +3,17 @@ import {
   $createParagraphNode,
   $createTextNode,
   $rootNode,
-  DecoratorNode,
   type Editor,
   type EditorNode,
   ElementNode,
   errorCode,
   type Klass,
-  makeEditor,
   newNodeSelection,
   type PointType,
   type RangeSelection,
 } from "../../engine/index";
+import { newTestEditor } from "../../test/editor";
+import { HeadingNode, LinkNode, QuoteNode, RuleNode } from "../../test/nodes";
 import {
   $isPointAtBlockEdge,
   $isPointAtNodeEnd,
@@ -21,43 +21,9 @@ import {
   copyFormatAndIndent,
 } from "./index";
 
-class HeadingNode extends ElementNode {
-  override $config() {
-    return this.config("test-heading", {});
-  }
-}
-
-class QuoteNode extends ElementNode {
-  override $config() {
-    return this.config("test-quote", {});
-  }
-}
-
-class LinkNode extends ElementNode {
-  override $config() {
-    return this.config("test-link", {});
-  }
-  override isInline(): boolean {
-    return true;
-  }
-}
-
-class RuleNode extends DecoratorNode<null> {
-  override $config() {
-    return this.config("test-rule", {});
-  }
-  override isInline(): boolean {
-    return false;
-  }
-}
-
 function newEditor(): Editor {
-  return makeEditor({
-    namespace: "test",
+  return newTestEditor({
     nodes: [HeadingNode, QuoteNode, LinkNode, RuleNode] as unknown as Klass[],
-    onError: (error) => {
-      throw error;
-    },
   });
 }
 

@@ -10,11 +10,11 @@ import {
   type Editor,
   ElementNode,
   type Klass,
-  makeEditor,
   type NodeKey,
   type RangeSelection,
   type TextNode,
 } from "../../engine/index";
+import { newTestEditor } from "../../test/editor";
 import {
   $getAnchorBlockStyle,
   $getBlockComputedStyle,
@@ -60,13 +60,7 @@ class ImageNode extends DecoratorNode<null> {
 }
 
 function newEditor(): Editor {
-  return makeEditor({
-    namespace: "test",
-    nodes: [LinkNode, ImageNode] as unknown as Klass[],
-    onError: (error) => {
-      throw error;
-    },
-  });
+  return newTestEditor({ nodes: [LinkNode, ImageNode] as unknown as Klass[] });
 }
 
 /**

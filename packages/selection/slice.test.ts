@@ -8,21 +8,11 @@ import {
   $rootNode,
   type BaseSelection,
   type Editor,
-  errorCode,
-  makeEditor,
   type NodeKey,
   type TextNode,
 } from "../../engine/index";
+import { codeOf, newTestEditor, update } from "../../test/editor";
 import { $sliceSelectedText } from "./index";
-
-function newEditor(): Editor {
-  return makeEditor({
-    namespace: "test",
-    onError: (error) => {
-      throw error;
-    },
-  });
-}
 
 /** One paragraph per text; answers the text keys. */
 function $paragraphs(...texts: Array<string | TextNode>): NodeKey[] {
@@ -42,6 +32,17 @@ function $select(anchor: [NodeKey, number], focus: [NodeKey, number]): BaseSelec
   return selection;
 }
 
+/** An editor with "hello" and "world" in two paragraphs, "llo" to "wor" selected. */
+function helloWorld(): { editor: Editor; keys: NodeKey[] } {
+  const editor = newTestEditor();
+  let keys: NodeKey[] = [];
+  update(editor, () => {
+    keys = $paragraphs("hello", "world");
+    $select([keys[0], 2], [keys[1], 3]);
+  });
+  return { editor, keys };
+}
+
 describe("$sliceSelectedText", () => {
   // Texts t0 "hello", t1 "world", t2 "again"; points are [text index, offset].
   it.each<[string, [number, number], [number, number], string[]]>([
@@ -52,7 +53,7 @@ describe("$sliceSelectedText", () => {
     ["a text in the middle stays whole", [0, 4], [2, 1], ["o", "world", "a"]],
     ["a text outside the selection stays whole", [1, 1], [1, 2], ["hello", "o", "again"]],
   ])("%s", (_label, anchor, focus, expected) => {
-    const editor = newEditor();
+    const editor = newTestEditor();
     editor.update(
       () => {
         const keys = $paragraphs("hello", "world", "again");
@@ -70,7 +71,7 @@ describe("$sliceSelectedText", () => {
   });
 
   it("copies tabs, tokens and segmented text whole", () => {
-    const editor = newEditor();
+    const editor = newTestEditor();
     editor.update(
       () => {
         const root = $rootNode();
@@ -90,15 +91,7 @@ describe("$sliceSelectedText", () => {
   });
 
   it("in clone mode answers a detached copy under the same key, inside a read", () => {
-    const editor = newEditor();
-    let keys: NodeKey[] = [];
-    editor.update(
-      () => {
-        keys = $paragraphs("hello", "world");
-        $select([keys[0], 2], [keys[1], 3]);
-      },
-      { discrete: true },
-    );
+    const { editor, keys } = helloWorld();
     const committed = editor.getEditorState();
     editor.read(() => {
       const selection = $activeSelection() as BaseSelection;
@@ -116,15 +109,7 @@ describe("$sliceSelectedText", () => {
   });
 
   it("in self mode cuts the document's node through its writable version", () => {
-    const editor = newEditor();
-    let keys: NodeKey[] = [];
-    editor.update(
-      () => {
-        keys = $paragraphs("hello", "world");
-        $select([keys[0], 2], [keys[1], 3]);
-      },
-      { discrete: true },
-    );
+    const { editor, keys } = helloWorld();
     const before = editor.getEditorState();
     const committedNode = before._nodeMap.get(keys[0]) as TextNode;
     editor.update(
@@ -144,23 +129,12 @@ describe("$sliceSelectedText", () => {
   });
 
   it("in self mode refuses to write inside a read", () => {
-    const editor = newEditor();
-    let keys: NodeKey[] = [];
-    editor.update(
-      () => {
-        keys = $paragraphs("hello", "world");
-        $select([keys[0], 2], [keys[1], 3]);
-      },
-      { discrete: true },
+    const { editor, keys } = helloWorld();
+    const code = editor.read(() =>
+      codeOf(() =>
+        $sliceSelectedText($activeSelection() as BaseSelection, $nodeForKey(keys[0]) as TextNode),
+      ),
     );
-    const code = editor.read(() => {
-      try {
-        $sliceSelectedText($activeSelection() as BaseSelection, $nodeForKey(keys[0]) as TextNode);
-      } catch (error) {
-        return errorCode(error);
-      }
-      return null;
-    });
     expect(code).toBe(13);
     expect(editor.read(() => $rootNode().getTextContent())).toBe("hello\n\nworld");
   });

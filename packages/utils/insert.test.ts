@@ -7,37 +7,22 @@ import {
   $isRangeSelection,
   $nodeForKey,
   $rootNode,
-  DecoratorNode,
   type Editor,
   type EditorNode,
   ElementNode,
   type Klass,
-  makeEditor,
   newNodeSelection,
   type RangeSelection,
   type TextNode,
 } from "../../engine/index";
+import { newTestEditor } from "../../test/editor";
+import { QuoteNode, RuleNode } from "../../test/nodes";
 import {
   $forEachSelectedIndentableBlock,
   $insertBlockAtSelection,
   $insertParagraphAfterAtEnd,
   $insertParagraphBeforeAtStart,
 } from "./index";
-
-class RuleNode extends DecoratorNode<null> {
-  override $config() {
-    return this.config("test-rule", {});
-  }
-  override isInline(): boolean {
-    return false;
-  }
-}
-
-class QuoteNode extends ElementNode {
-  override $config() {
-    return this.config("test-quote", {});
-  }
-}
 
 /** A block that refuses indentation, like a code block. */
 class CodeNode extends ElementNode {
@@ -50,13 +35,7 @@ class CodeNode extends ElementNode {
 }
 
 function newEditor(): Editor {
-  return makeEditor({
-    namespace: "test",
-    nodes: [RuleNode, QuoteNode, CodeNode] as unknown as Klass[],
-    onError: (error) => {
-      throw error;
-    },
-  });
+  return newTestEditor({ nodes: [RuleNode, QuoteNode, CodeNode] as unknown as Klass[] });
 }
 
 function run(fn: () => void): void {

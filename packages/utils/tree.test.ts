@@ -6,15 +6,15 @@ import {
   $rootNode,
   $setSlot,
   $siblingCaret,
-  type Editor,
   type EditorNode,
   ElementNode,
   errorCode,
   type Klass,
-  makeEditor,
   type NodeKey,
   ParagraphNode,
 } from "../../engine/index";
+import { newTestEditor, update } from "../../test/editor";
+import { LinkNode, QuoteNode } from "../../test/nodes";
 import {
   $caretAfterSubtree,
   $childrenLastToFirst,
@@ -28,21 +28,6 @@ import {
   $unwrapNonMatching,
 } from "./index";
 
-class QuoteNode extends ElementNode {
-  override $config() {
-    return this.config("test-quote", {});
-  }
-}
-
-class LinkNode extends ElementNode {
-  override $config() {
-    return this.config("test-link", {});
-  }
-  override isInline(): boolean {
-    return true;
-  }
-}
-
 class HostNode extends ElementNode {
   override $config() {
     return this.config("test-host", { slots: ["body"] });
@@ -50,14 +35,7 @@ class HostNode extends ElementNode {
 }
 
 function run(fn: () => void): void {
-  const editor: Editor = makeEditor({
-    namespace: "test",
-    nodes: [QuoteNode, LinkNode, HostNode] as unknown as Klass[],
-    onError: (error) => {
-      throw error;
-    },
-  });
-  editor.update(fn, { discrete: true });
+  update(newTestEditor({ nodes: [QuoteNode, LinkNode, HostNode] as unknown as Klass[] }), fn);
 }
 
 type Named = Map<string, EditorNode>;
