@@ -855,7 +855,10 @@ function $handleInput(event: InputEvent, editor: Editor): void {
     }
   }
   if (!inserted) {
-    $syncDOMTextAtSelection(false, editor, data);
+    // A paste through the DOM is taken back by the mutation observer, from all it changed.
+    if (!(FIREFOX_ENGINE && isPasteInput(event, editor))) {
+      $syncDOMTextAtSelection(false, editor, data);
+    }
     if (state.compositionPhase === "ending-firefox") {
       $endComposition(editor, data === null || data === "" ? undefined : data);
       $addUpdateTag(COMPOSITION_END_TAG);

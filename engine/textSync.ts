@@ -340,7 +340,10 @@ function $handleRecords(
   const selection = active ?? committed._selection?.clone() ?? null;
   const blockCursor = editor._blockCursorElement;
   const toRepair = new Map<HTMLElement, EditorNode>();
-  const takenOutText: string[] = [];
+  // The engine that pastes through the DOM: what it pasted is taken back as text.
+  const pasting = FIREFOX_ENGINE && isPasteInput(editor);
+  const takenOut: Node[] = [];
+  const pastedIntoText = new Map<HTMLElement, TextNode>();
   let childListChanged = false;
 
   for (const mutation of mutations) {
@@ -375,8 +378,14 @@ function $handleRecords(
       ) {
         continue;
       }
-      if (FIREFOX_ENGINE) takenOutText.push(textOfDOM(added));
-      parent.removeChild(added);
+      if (!pasting) {
+        parent.removeChild(added);
+      } else if ($isTextNode(node)) {
+        // Pasted into the middle of a text: its element's whole text is the new text.
+        pastedIntoText.set(targetDOM, node);
+      } else {
+        takenOut.push(added);
+      }
     }
     let lost = false;
     for (const removed of Array.from(mutation.removedNodes)) {
@@ -388,6 +397,14 @@ function $handleRecords(
     }
     if (lost && !toRepair.has(targetDOM)) toRepair.set(targetDOM, node);
   }
+
+  for (const [dom, node] of pastedIntoText) $takeWholeDOMText(node, dom, editor, selection);
+  // In document order, whatever order the records came in.
+  takenOut.sort((a, b) =>
+    a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
+  );
+  const takenOutText = takenOut.map(textOfDOM);
+  for (const dom of takenOut) dom.parentNode?.removeChild(dom);
 
   for (const [dom, node] of toRepair) {
     const latest = node.getLatest();
@@ -413,11 +430,43 @@ function $handleRecords(
   if (selection !== null) {
     if (childListChanged) {
       $assignSelection(selection);
-      if (FIREFOX_ENGINE && isPasteInput(editor) && $isRangeSelection(selection)) {
+      if (pasting && $isRangeSelection(selection)) {
         const text = takenOutText.join("");
         if (text !== "") selection.insertRawText(text);
       }
     }
+  }
+}
+
+// A text's element holds DOM the web view pasted into it: the element's whole text
+// becomes the node's, with the caret where the document shows it, and the element
+// is left holding one DOM text again.
+function $takeWholeDOMText(
+  node: TextNode,
+  dom: HTMLElement,
+  editor: Editor,
+  selection: BaseSelection | null,
+): void {
+  const latest = node.getLatest();
+  if (!latest.isAttached()) return;
+  const text = dom.textContent ?? "";
+  let caret: number | null = null;
+  const domSelection = domSelectionOf(editor._window);
+  const anchor = domSelection?.anchorNode ?? null;
+  if (domSelection !== null && anchor !== null && dom.contains(anchor)) {
+    const range = dom.ownerDocument.createRange();
+    range.setStart(dom, 0);
+    range.setEnd(anchor, domSelection.anchorOffset);
+    caret = range.toString().length;
+  }
+  const first = dom.firstChild;
+  const kept = isDOMTextNode(first) ? first : dom.ownerDocument.createTextNode("");
+  kept.data = text;
+  for (const child of Array.from(dom.childNodes)) if (child !== kept) dom.removeChild(child);
+  if (kept.parentNode !== dom) dom.append(kept);
+  $setTextKeepSelection(latest, text, selection);
+  if (caret !== null && $isRangeSelection(selection)) {
+    selection.setTextNodeRange(latest, caret, latest, caret);
   }
 }
 
