@@ -1,11 +1,13 @@
 // Benchmarks. Run with `npm run bench` (Node with --expose-gc); name one or more
 // of them to run only those, e.g. `npm run bench -- render`.
 import { editingBenchmark } from "./editing";
+import { inputBenchmark, printInputResults } from "./input";
 import { printRenderResults, renderBenchmark } from "./render";
 import { selectionBenchmark } from "./selection";
+import { selectionChangeBenchmark } from "./selectionChange";
 import { typingBenchmark } from "./typing";
 
-const BENCHMARKS = ["typing", "render", "selection", "editing"];
+const BENCHMARKS = ["typing", "render", "selection", "editing", "input", "selectionchange"];
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !BENCHMARKS.includes(name));
 if (unknown.length > 0) {
@@ -34,4 +36,18 @@ if (wanted("editing")) {
     "\nHeadless range editing: each time is a whole update with its commit unless marked alone (medians)",
   );
   console.table(editingBenchmark([100, 1_000, 10_000]));
+}
+
+if (wanted("input")) {
+  // BENCH_INPUT_PROFILE names one scenario to profile the editor in, e.g. "end 1000".
+  printInputResults(
+    await inputBenchmark({ sizes: [1_000, 10_000], profile: process.env.BENCH_INPUT_PROFILE }),
+  );
+}
+
+if (wanted("selectionchange")) {
+  console.log(
+    "\nDocument selection changes in Chromium: from the event to the handled command and to its commit",
+  );
+  console.table(await selectionChangeBenchmark([1_000, 10_000]));
 }

@@ -127,6 +127,11 @@ export interface OpenPageOptions {
   userAgent?: string;
   /** Further context options (touch, mobile viewport, permissions, …). */
   context?: BrowserContextOptions;
+  /**
+   * Serve the page cross-origin isolated: its clock then has 5 µs steps instead of
+   * 100 µs, which benchmarks of small updates need.
+   */
+  isolated?: boolean;
 }
 
 export interface OpenedPage {
@@ -151,14 +156,20 @@ function pageDocument(html: string, withScript: boolean): string {
   );
 }
 
-function serve(documentHtml: string, script: string | null): Promise<Server> {
+const ISOLATION_HEADERS = {
+  "cross-origin-opener-policy": "same-origin",
+  "cross-origin-embedder-policy": "require-corp",
+};
+
+function serve(documentHtml: string, script: string | null, isolated: boolean): Promise<Server> {
+  const headers = isolated ? ISOLATION_HEADERS : {};
   const server = createServer((request, response) => {
     const path = (request.url ?? "/").split("?")[0];
     if (path === "/") {
-      response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      response.writeHead(200, { ...headers, "content-type": "text/html; charset=utf-8" });
       response.end(documentHtml);
     } else if (path === SCRIPT_PATH && script !== null) {
-      response.writeHead(200, { "content-type": "text/javascript; charset=utf-8" });
+      response.writeHead(200, { ...headers, "content-type": "text/javascript; charset=utf-8" });
       response.end(script);
     } else {
       response.writeHead(404, { "content-type": "text/plain" });
@@ -188,7 +199,11 @@ export async function openPage(
 ): Promise<OpenedPage> {
   const entry = options.entry === undefined ? ENGINE_ENTRY : options.entry;
   const script = entry === null ? null : await bundle(entry);
-  const server = await serve(pageDocument(options.html ?? DEFAULT_HTML, script !== null), script);
+  const server = await serve(
+    pageDocument(options.html ?? DEFAULT_HTML, script !== null),
+    script,
+    options.isolated === true,
+  );
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   let context: BrowserContext | undefined;
   const close = async () => {
@@ -206,6 +221,9 @@ export async function openPage(
       (url) => url.origin !== origin,
       (route) => route.abort("blockedbyclient"),
     );
+    // Functions handed to page.evaluate from code compiled with kept names call a
+    // helper that only exists where they were compiled.
+    await context.addInitScript({ content: "globalThis.__name ??= (fn) => fn;" });
     if (options.platform !== undefined) {
       await context.addInitScript((flags) => {
         globalThis.__THRENIX_PLATFORM__ = flags;
