@@ -1,219 +1,16 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { type OpenedPage, openPage, useBrowser } from "../test/browser/harness";
+import { describe, expect, it } from "vitest";
+import { type OpenedPage, useBrowser } from "../test/browser/harness";
+import { compose, settle, shown, useInputPage } from "../test/browser/input";
 
-const browser = useBrowser();
-
-interface Rendering {
-  blocks: string[];
-  anchor: string | null;
-}
+// A page with one editor and only the text insertion handler.
+const open = useInputPage(useBrowser(), { namespace: "input2", handlers: ["insertText"] });
 
 /** A paragraph's content: plain text, `*bold*` text, or `[text]` inside an inline link. */
 type Piece = string;
 
-declare global {
-  interface Window {
-    input2: {
-      /** One paragraph of `pieces`; the caret at `offset` in its `text`-th text node. */
-      start(pieces: Piece[], text: number, offset: number): void;
-      model(): Rendering;
-      dom(): Rendering;
-      composing(): boolean;
-      /** Text and format of each text node of the paragraph, in order. */
-      texts(): Array<[string, number]>;
-    };
-  }
-}
-
-let opened: OpenedPage | undefined;
-
-afterEach(async () => {
-  await opened?.close();
-  opened = undefined;
-});
-
-// A page with one editor, an inline link-like element and the text insertion handler the
-// editing commands need until a package provides them. Renderings give the caret as
-// "block:character".
-async function open(context?: { hasTouch: boolean }): Promise<OpenedPage> {
-  const page = await openPage(browser(), {
-    html:
-      "<style>p { margin: 0; font: 16px/20px sans-serif; }</style>" +
-      '<div id="editor" contenteditable="true"></div>',
-    platform: {
-      ANDROID_LIKE: false,
-      APPLE_PLATFORM: false,
-      BEFOREINPUT_SUPPORTED: true,
-      DOM_AVAILABLE: true,
-      FIREFOX_ENGINE: false,
-      WEBKIT_DEFERRED_END: false,
-      WEBKIT_DIRECT_END: false,
-    },
-    ...(context === undefined ? {} : { context }),
-  });
-  await page.page.evaluate(() => {
-    const T = window.Threnix;
-    type Range = InstanceType<typeof T.RangeSelection>;
-    const element = document.getElementById("editor") as HTMLElement;
-    // An inline element that refuses text typed before or after it, as a link does.
-    class LinkNode extends T.ElementNode {
-      override $config() {
-        return this.config("test-link", {});
-      }
-      override isInline(): boolean {
-        return true;
-      }
-      override canInsertTextBefore(): boolean {
-        return false;
-      }
-      override canInsertTextAfter(): boolean {
-        return false;
-      }
-      override createDOM(): HTMLElement {
-        return document.createElement("a");
-      }
-      override updateDOM(): boolean {
-        return false;
-      }
-    }
-    const editor = T.makeEditor({
-      namespace: "input2",
-      nodes: [LinkNode],
-      onError: (error: Error) => {
-        throw error;
-      },
-    });
-    T.holdSelectionChangeListener(document);
-    editor.setRootElement(element);
-    const range = (): Range | null => {
-      const selection = T.$activeSelection();
-      return T.$isRangeSelection(selection) ? selection : null;
-    };
-    editor.registerCommand(
-      T.CONTROLLED_TEXT_INSERTION_COMMAND,
-      (payload) => {
-        range()?.insertText(typeof payload === "string" ? payload : (payload.data ?? ""));
-        return true;
-      },
-      0,
-    );
-    const charOffset = (block: Element, node: Node, offset: number): number => {
-      const r = document.createRange();
-      r.setStart(block, 0);
-      r.setEnd(node, offset);
-      return r.toString().length;
-    };
-    const paragraph = () =>
-      T.$rootNode().getFirstChildOrThrow() as InstanceType<typeof T.ElementNode>;
-    window.input2 = {
-      start(pieces, text, offset) {
-        editor.update(
-          () => {
-            const root = T.$rootNode();
-            root.clear();
-            const block = T.$createParagraphNode();
-            for (const piece of pieces) {
-              const linked = /^\[(.*)\]$/.exec(piece);
-              const bold = /^\*(.*)\*$/.exec(piece);
-              if (linked !== null)
-                block.append(new LinkNode().append(T.$createTextNode(linked[1])));
-              else if (bold !== null) block.append(T.$createTextNode(bold[1]).toggleFormat("bold"));
-              else block.append(T.$createTextNode(piece));
-            }
-            root.append(block);
-            block.getAllTextNodes()[text].select(offset, offset);
-          },
-          { discrete: true },
-        );
-        element.focus();
-      },
-      model() {
-        return editor.read(() => {
-          const blocks = T.$rootNode()
-            .getChildren()
-            .map((child) => child.getTextContent());
-          const selection = editor.getEditorState()._selection;
-          let anchor: string | null = null;
-          if (T.$isRangeSelection(selection)) {
-            const node = selection.anchor.getNode();
-            const top = node.getTopLevelElementOrThrow();
-            let offset = selection.anchor.offset;
-            if (T.$isTextNode(node)) {
-              for (const text of (top as InstanceType<typeof T.ElementNode>).getAllTextNodes()) {
-                if (text.is(node)) break;
-                offset += text.getTextContentSize();
-              }
-            }
-            anchor = `${top.getIndexWithinParent()}:${offset}`;
-          }
-          return { anchor, blocks };
-        });
-      },
-      dom() {
-        const paragraphs = Array.from(element.children) as HTMLElement[];
-        const selection = document.getSelection();
-        let anchor: string | null = null;
-        const anchorNode = selection?.anchorNode ?? null;
-        if (anchorNode !== null) {
-          const index = paragraphs.findIndex((p) => p.contains(anchorNode));
-          if (index >= 0) {
-            anchor = `${index}:${charOffset(paragraphs[index], anchorNode, selection?.anchorOffset ?? 0)}`;
-          }
-        }
-        return { anchor, blocks: paragraphs.map((p) => p.textContent ?? "") };
-      },
-      composing: () => editor.isComposing(),
-      texts: () =>
-        editor.read(() =>
-          paragraph()
-            .getAllTextNodes()
-            .map((node) => [node.getTextContent(), node.getFormat()] as [string, number]),
-        ),
-    };
-  });
-  return page;
-}
-
-async function start(
-  pieces: Piece[],
-  text: number,
-  offset: number,
-  context?: { hasTouch: boolean },
-): Promise<OpenedPage> {
-  opened = await open(context);
-  await opened.page.evaluate(([p, t, o]) => window.input2.start(p, t, o), [
-    pieces,
-    text,
-    offset,
-  ] as const);
-  return opened;
-}
-
-// The selection change after the last event is handled as a task of its own.
-async function settle(page: OpenedPage["page"]): Promise<void> {
-  await page.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))),
-  );
-}
-
-async function compose(opened: OpenedPage, text: string, replace?: [number, number]) {
-  await opened.cdp.send("Input.imeSetComposition", {
-    text,
-    selectionStart: text.length,
-    selectionEnd: text.length,
-    ...(replace === undefined ? {} : { replacementStart: replace[0], replacementEnd: replace[1] }),
-  });
-  await opened.cdp.send("Input.insertText", { text });
-  await settle(opened.page);
-}
-
-async function shown(page: OpenedPage["page"]) {
-  return {
-    composing: await page.evaluate(() => window.input2.composing()),
-    model: await page.evaluate(() => window.input2.model()),
-    dom: await page.evaluate(() => window.input2.dom()),
-  };
-}
+// One paragraph of `pieces`; the caret at `offset` in its `text`-th text node.
+const start = (pieces: Piece[], text: number, offset: number, context?: { hasTouch: boolean }) =>
+  open([pieces], [0, text, offset], context === undefined ? {} : { context });
 
 // The point 40% into the paragraph's first text, and the right edge of that text.
 async function target(page: OpenedPage["page"]) {
@@ -238,7 +35,7 @@ async function linkComposition(offset: number, texts: string[]): Promise<void> {
   expect(dom.blocks[0]).toContain("xy");
   expect(dom.blocks[0].replace("xy", "")).toBe("alinkb");
   expect(model).toEqual(dom);
-  expect((await page.page.evaluate(() => window.input2.texts())).map(([text]) => text)).toEqual(
+  expect((await page.page.evaluate(() => window.input.texts())).map(([text]) => text)).toEqual(
     texts,
   );
   expect(page.errors).toEqual([]);
@@ -277,7 +74,7 @@ describe("compositions in real Chromium", () => {
     expect(composing).toBe(false);
     expect(model).toEqual({ blocks: ["bolder"], anchor: "0:6" });
     expect(dom).toEqual(model);
-    expect(await page.page.evaluate(() => window.input2.texts())).toEqual([["bolder", 1]]);
+    expect(await page.page.evaluate(() => window.input.texts())).toEqual([["bolder", 1]]);
     expect(page.errors).toEqual([]);
   });
 
@@ -289,7 +86,7 @@ describe("compositions in real Chromium", () => {
     expect(composing).toBe(false);
     expect(model).toEqual({ blocks: ["bolder"], anchor: "0:6" });
     expect(dom).toEqual(model);
-    expect(await page.page.evaluate(() => window.input2.texts())).toEqual([["bolder", 1]]);
+    expect(await page.page.evaluate(() => window.input.texts())).toEqual([["bolder", 1]]);
   });
 });
 

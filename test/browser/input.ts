@@ -1,0 +1,120 @@
+// Node side of the input tests: pages bundling ./inputPage with one editor in them, and
+// the steps and readings the tests share.
+
+import { fileURLToPath } from "node:url";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import { afterEach } from "vitest";
+import type { PlatformFlags } from "../../engine/platform";
+import { type OpenedPage, openPage } from "./chromium";
+import type { Block, Caret, Handler, Rendering } from "./inputPage";
+
+export type { Block, Caret, Handler, Rendering } from "./inputPage";
+
+export const INPUT_PAGE_ENTRY = fileURLToPath(new URL("./inputPage.ts", import.meta.url));
+
+/** A desktop Chromium that fires beforeinput, with no engine quirks switched on. */
+export const GENERIC: PlatformFlags = {
+  ANDROID_LIKE: false,
+  APPLE_PLATFORM: false,
+  BEFOREINPUT_SUPPORTED: true,
+  DOM_AVAILABLE: true,
+  FIREFOX_ENGINE: false,
+  WEBKIT_DEFERRED_END: false,
+  WEBKIT_DIRECT_END: false,
+};
+
+/** Every handler the page can register. */
+export const ALL_HANDLERS: readonly Handler[] = [
+  "insertText",
+  "deleteCharacter",
+  "insertParagraph",
+  "insertLineBreak",
+  "selectAll",
+  "formatText",
+];
+
+export interface InputPageOptions {
+  namespace: string;
+  /** The editing commands the page answers; the others go unanswered. */
+  handlers: readonly Handler[];
+}
+
+export interface StartOptions {
+  /** Flags over GENERIC. */
+  platform?: Partial<PlatformFlags>;
+  context?: BrowserContextOptions;
+}
+
+const HTML =
+  "<style>p { margin: 0; font: 16px/20px sans-serif; }</style>" +
+  '<div id="editor" contenteditable="true"></div>';
+
+/**
+ * `start(blocks, caret)` for one test file: a fresh page with the editor set up, filled
+ * with `blocks` and focused with the caret at `caret`. Each page is closed after its
+ * test. Call at the top level of the file.
+ */
+export function useInputPage(
+  browser: () => Browser,
+  options: InputPageOptions,
+): (blocks: readonly Block[], caret: Caret, more?: StartOptions) => Promise<OpenedPage> {
+  let opened: OpenedPage | undefined;
+  afterEach(async () => {
+    await opened?.close();
+    opened = undefined;
+  });
+  return async (blocks, caret, more = {}) => {
+    opened = await openPage(browser(), {
+      entry: INPUT_PAGE_ENTRY,
+      html: HTML,
+      platform: { ...GENERIC, ...more.platform },
+      ...(more.context === undefined ? {} : { context: more.context }),
+    });
+    await opened.page.evaluate((setUp) => window.input.setUp(setUp), options);
+    await opened.page.evaluate(([b, c]) => window.input.start(b, c), [blocks, caret] as const);
+    return opened;
+  };
+}
+
+// The selection change after the last event is handled as a task of its own.
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))),
+  );
+}
+
+/** Starts or updates a composition of `text`, the caret at its end. */
+export async function setComposition(
+  opened: OpenedPage,
+  text: string,
+  replace?: [number, number],
+): Promise<void> {
+  await opened.cdp.send("Input.imeSetComposition", {
+    text,
+    selectionStart: text.length,
+    selectionEnd: text.length,
+    ...(replace === undefined ? {} : { replacementStart: replace[0], replacementEnd: replace[1] }),
+  });
+}
+
+/** Composes `text` (over `replace` when given) and commits it, as a keyboard app does. */
+export async function compose(
+  opened: OpenedPage,
+  text: string,
+  replace?: [number, number],
+): Promise<void> {
+  await setComposition(opened, text, replace);
+  await opened.cdp.send("Input.insertText", { text });
+  await settle(opened.page);
+}
+
+/** Whether a composition is on, and both renderings. */
+export async function shown(
+  page: Page,
+): Promise<{ composing: boolean; model: Rendering; dom: Rendering }> {
+  return {
+    composing: await page.evaluate(() => window.input.composing()),
+    model: await page.evaluate(() => window.input.model()),
+    dom: await page.evaluate(() => window.input.dom()),
+  };
+}

@@ -1,0 +1,295 @@
+// Page entry for the input tests: the engine's public face, plus one editor with the
+// small handler set the editing commands need until a package provides them, and probes
+// that read the model and the page alike. Probes give the caret as "block:character",
+// counting characters of text only.
+
+import {
+  $activeSelection,
+  $assignSelection,
+  $createParagraphNode,
+  $createTextNode,
+  $isRangeSelection,
+  $isTextNode,
+  $rootNode,
+  $selectEverything,
+  CONTROLLED_TEXT_INSERTION_COMMAND,
+  DELETE_CHARACTER_COMMAND,
+  type Editor,
+  ElementNode,
+  FORMAT_TEXT_COMMAND,
+  holdSelectionChangeListener,
+  INSERT_LINE_BREAK_COMMAND,
+  INSERT_PARAGRAPH_COMMAND,
+  makeEditor,
+  type RangeSelection,
+  SELECT_ALL_COMMAND,
+} from "../../engine/index";
+
+export * from "../../engine/index";
+
+/** The editing commands a page can answer, each with the matching selection method. */
+export type Handler =
+  | "insertText"
+  | "deleteCharacter"
+  | "insertParagraph"
+  | "insertLineBreak"
+  | "selectAll"
+  | "formatText";
+
+export interface SetUp {
+  namespace: string;
+  handlers: readonly Handler[];
+}
+
+/** Text of each paragraph and the caret. */
+export interface Rendering {
+  blocks: string[];
+  anchor: string | null;
+}
+
+/**
+ * A block is one paragraph of pieces (a lone string is one piece): plain text, `*bold*`
+ * text, or `[text]` inside a link-like element; "" adds nothing.
+ */
+export type Block = string | readonly string[];
+
+/** The caret: `offset` in the `text`-th text node of the `block`-th paragraph. */
+export type Caret = readonly [block: number, text: number, offset: number];
+
+export interface InputPage {
+  /** Makes the page's editor on `div#editor`; called once per page. */
+  setUp(options: SetUp): void;
+  /** Replaces the content and puts the caret; a block without text gets it at its start. */
+  start(blocks: readonly Block[], caret: Caret): void;
+  model(): Rendering;
+  dom(): Rendering;
+  composing(): boolean;
+  /** Whether the first DOM text is still the one the editor rendered at the start. */
+  sameText(): boolean;
+  /** Toggles a format at the caret, as a toolbar button would. */
+  toggle(format: string): void;
+  /** Text and format of each text node of the first block, in order. */
+  texts(): Array<[string, number]>;
+  /** Formats the format handler was asked for. */
+  formats: string[];
+  /** Texts the controlled-insertion handler inserted. */
+  inserted: string[];
+}
+
+declare global {
+  interface Window {
+    input: InputPage;
+  }
+}
+
+// An inline element that refuses text typed before or after it, as a link does.
+class LinkNode extends ElementNode {
+  override $config() {
+    return this.config("test-link", {});
+  }
+  override isInline(): boolean {
+    return true;
+  }
+  override canInsertTextBefore(): boolean {
+    return false;
+  }
+  override canInsertTextAfter(): boolean {
+    return false;
+  }
+  override createDOM(): HTMLElement {
+    return document.createElement("a");
+  }
+  override updateDOM(): boolean {
+    return false;
+  }
+}
+
+const element = document.getElementById("editor") as HTMLElement;
+let editor: Editor | undefined;
+let firstText: Text | null = null;
+
+function theEditor(): Editor {
+  if (editor === undefined) throw new Error("window.input.setUp has not run");
+  return editor;
+}
+
+function range(): RangeSelection | null {
+  const selection = $activeSelection();
+  return $isRangeSelection(selection) ? selection : null;
+}
+
+function firstDOMText(): Node | null {
+  return document.createTreeWalker(element, NodeFilter.SHOW_TEXT).nextNode();
+}
+
+function charOffset(block: Element, node: Node, offset: number): number {
+  const r = document.createRange();
+  r.setStart(block, 0);
+  r.setEnd(node, offset);
+  return r.toString().length;
+}
+
+function appendPiece(paragraph: ElementNode, piece: string): void {
+  const linked = /^\[(.*)\]$/.exec(piece);
+  const bold = /^\*(.*)\*$/.exec(piece);
+  if (linked !== null) paragraph.append(new LinkNode().append($createTextNode(linked[1])));
+  else if (bold !== null) paragraph.append($createTextNode(bold[1]).toggleFormat("bold"));
+  else if (piece !== "") paragraph.append($createTextNode(piece));
+}
+
+const formats: string[] = [];
+const inserted: string[] = [];
+
+function register(target: Editor, handler: Handler): void {
+  switch (handler) {
+    case "insertText":
+      target.registerCommand(
+        CONTROLLED_TEXT_INSERTION_COMMAND,
+        (payload) => {
+          const text = typeof payload === "string" ? payload : (payload.data ?? "");
+          inserted.push(text);
+          range()?.insertText(text);
+          return true;
+        },
+        0,
+      );
+      break;
+    case "deleteCharacter":
+      target.registerCommand(
+        DELETE_CHARACTER_COMMAND,
+        (backward) => {
+          range()?.deleteCharacter(backward);
+          return true;
+        },
+        0,
+      );
+      break;
+    case "insertParagraph":
+      target.registerCommand(
+        INSERT_PARAGRAPH_COMMAND,
+        () => {
+          range()?.insertParagraph();
+          return true;
+        },
+        0,
+      );
+      break;
+    case "insertLineBreak":
+      target.registerCommand(
+        INSERT_LINE_BREAK_COMMAND,
+        (selectStart) => {
+          range()?.insertLineBreak(selectStart);
+          return true;
+        },
+        0,
+      );
+      break;
+    case "selectAll":
+      target.registerCommand(
+        SELECT_ALL_COMMAND,
+        () => {
+          $assignSelection($selectEverything($activeSelection()));
+          return true;
+        },
+        0,
+      );
+      break;
+    case "formatText":
+      // Only records the request: the tests check it arrives, not how text is formatted.
+      target.registerCommand(
+        FORMAT_TEXT_COMMAND,
+        (format) => {
+          formats.push(format);
+          return true;
+        },
+        0,
+      );
+      break;
+  }
+}
+
+window.input = {
+  formats,
+  inserted,
+  setUp({ namespace, handlers }) {
+    editor = makeEditor({
+      namespace,
+      nodes: [LinkNode],
+      onError: (error: Error) => {
+        throw error;
+      },
+    });
+    holdSelectionChangeListener(document);
+    editor.setRootElement(element);
+    for (const handler of handlers) register(editor, handler);
+  },
+  start(blocks, [block, text, offset]) {
+    theEditor().update(
+      () => {
+        const root = $rootNode();
+        root.clear();
+        for (const pieces of blocks) {
+          const paragraph = $createParagraphNode();
+          for (const piece of typeof pieces === "string" ? [pieces] : pieces) {
+            appendPiece(paragraph, piece);
+          }
+          root.append(paragraph);
+        }
+        const target = root.getChildren()[block] as ElementNode;
+        const node = target.getAllTextNodes()[text];
+        if (node !== undefined) node.select(offset, offset);
+        else target.select(0, 0);
+      },
+      { discrete: true },
+    );
+    element.focus();
+    firstText = firstDOMText() as Text | null;
+  },
+  model() {
+    const current = theEditor();
+    return current.read(() => {
+      const blocks = $rootNode()
+        .getChildren()
+        .map((child) => child.getTextContent());
+      const selection = current.getEditorState()._selection;
+      let anchor: string | null = null;
+      if ($isRangeSelection(selection)) {
+        const node = selection.anchor.getNode();
+        const top = node.getTopLevelElementOrThrow() as ElementNode;
+        let offset = selection.anchor.offset;
+        if ($isTextNode(node)) {
+          for (const text of top.getAllTextNodes()) {
+            if (text.is(node)) break;
+            offset += text.getTextContentSize();
+          }
+        }
+        anchor = `${top.getIndexWithinParent()}:${offset}`;
+      }
+      return { anchor, blocks };
+    });
+  },
+  dom() {
+    const paragraphs = Array.from(element.children);
+    const selection = document.getSelection();
+    let anchor: string | null = null;
+    const anchorNode = selection?.anchorNode ?? null;
+    if (anchorNode !== null) {
+      const index = paragraphs.findIndex((p) => p.contains(anchorNode));
+      if (index >= 0) {
+        anchor = `${index}:${charOffset(paragraphs[index], anchorNode, selection?.anchorOffset ?? 0)}`;
+      }
+    }
+    return { anchor, blocks: paragraphs.map((p) => p.textContent ?? "") };
+  },
+  composing: () => theEditor().isComposing(),
+  sameText: () => firstText !== null && firstText === firstDOMText(),
+  toggle(format) {
+    theEditor().update(() => range()?.toggleFormat(format), { discrete: true });
+  },
+  texts: () =>
+    theEditor().read(() =>
+      ($rootNode().getFirstChildOrThrow() as ElementNode)
+        .getAllTextNodes()
+        .map((node) => [node.getTextContent(), node.getFormat()] as [string, number]),
+    ),
+};
