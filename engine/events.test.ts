@@ -400,6 +400,26 @@ describe("the key map off Apple platforms", () => {
     expect(copy.defaultPrevented && cut.defaultPrevented).toBe(true);
   });
 
+  // A key no shortcut takes is skipped before any update when only the engine would see it.
+  it.each([
+    ["at priority 1", 1],
+    ["at priority 0, ahead of the engine's handler", 0 | 8],
+  ] as const)("a keydown handler %s still sees a plain key", (_where, priority) => {
+    const f = plain(T);
+    const seen: string[] = [];
+    f.editor.registerCommand(
+      T.KEYDOWN_COMMAND,
+      (event) => {
+        seen.push(event.key);
+        return false;
+      },
+      priority,
+    );
+    key(f, m("q"));
+    key(f, m("Q", shift));
+    expect(seen).toEqual(["q", "Q"]);
+  });
+
   it("no key command runs while composing, and an event without key does nothing", () => {
     const f = plain(T);
     composition(f, "compositionstart");

@@ -1100,7 +1100,42 @@ function onKeyDownEvent(event: KeyboardEvent, editor: Editor): void {
   state.lastKeyDownTimeStamp = engineNow();
   state.lastKeyCode = event.key ?? null;
   if (event.key !== "Backspace") clearHandledSelectionCommand(state);
-  if (!editor.isComposing()) editor.dispatchCommand(KEYDOWN_COMMAND, event);
+  if (editor.isComposing() || !keyDownDoesAnything(event, editor)) return;
+  editor.dispatchCommand(KEYDOWN_COMMAND, event);
+}
+
+// Most keys typed are plain characters that no shortcut takes: when only the engine's
+// own handler would see them, no update is opened for them at all.
+function keyDownDoesAnything(event: KeyboardEvent, editor: Editor): boolean {
+  if (event.key == null || event.key === "") return false;
+  if (editor._inputState.compositionPhase === "ending-safari") return true;
+  if (!onlyCoreHandler(editor, KEYDOWN_COMMAND, $onKeyDown)) return true;
+  for (const row of KEY_ROWS) {
+    for (const [key, mask] of row.keys) if (keyEventMatches(event, key, mask)) return true;
+  }
+  const modified = event.ctrlKey || event.shiftKey || event.altKey || event.metaKey;
+  return modified && hasHandlers(editor, KEY_MODIFIER_COMMAND);
+}
+
+// Whether `core`, first at priority 0 of this editor, is the only handler that would run.
+function onlyCoreHandler<P>(
+  editor: Editor,
+  command: Command<P>,
+  core: (payload: P, editor: Editor) => boolean,
+): boolean {
+  for (let e: Editor | null = editor; e !== null; e = e._parentEditor) {
+    const levels = e._commands.get(command);
+    if (levels === undefined) continue;
+    for (let level = 1; level < levels.length; level++) if (levels[level].size > 0) return false;
+  }
+  return editor._commands.get(command)?.[0]?.toReadonlyArray()[0] === core;
+}
+
+function hasHandlers<P>(editor: Editor, command: Command<P>): boolean {
+  for (let e: Editor | null = editor; e !== null; e = e._parentEditor) {
+    for (const handlers of e._commands.get(command) ?? []) if (handlers.size > 0) return true;
+  }
+  return false;
 }
 
 function onCompositionEndEvent(event: CompositionEvent, editor: Editor): void {
