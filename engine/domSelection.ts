@@ -859,10 +859,19 @@ export function $updateDOMSelection(
     };
   }
 
+  const shown = {
+    selection: next,
+    anchorNode: anchorDOM,
+    anchorOffset,
+    focusNode: focusDOM,
+    focusOffset,
+  };
+  editor._inputState.shownSelection = null;
   if (
     showsEndpoints(domSelection, shadowRoots, anchorDOM, anchorOffset, focusDOM, focusOffset) &&
     !(domSelection.type === "Range" && collapsed)
   ) {
+    editor._inputState.shownSelection = shown;
     const owner = focused === null ? null : editorOfDOMNode(focused);
     if (
       (focused === null || !rootElement.contains(focused)) &&
@@ -875,6 +884,7 @@ export function $updateDOMSelection(
   }
 
   setNativeSelection(domSelection, anchorDOM, anchorOffset, focusDOM, focusOffset);
+  editor._inputState.shownSelection = shown;
 
   if (FIREFOX_ENGINE && collapsed && !tags.has("skip-selection-focus")) {
     const own = activeElementOf(rootElement);

@@ -260,7 +260,17 @@ export interface InputState {
   lastKeyCode: string | null;
   lastKeyDownTimeStamp: number;
   postDeleteSelectionToRestore: BaseSelection | null;
+  /** The committed selection the document was last seen showing, and where it showed it. */
+  shownSelection: ShownSelection | null;
   unprocessedBeforeInputData: string | null;
+}
+
+export interface ShownSelection {
+  selection: BaseSelection;
+  anchorNode: Node;
+  anchorOffset: number;
+  focusNode: Node;
+  focusOffset: number;
 }
 
 export function newInputState(): InputState {
@@ -278,6 +288,7 @@ export function newInputState(): InputState {
     lastKeyCode: null,
     lastKeyDownTimeStamp: 0,
     postDeleteSelectionToRestore: null,
+    shownSelection: null,
     unprocessedBeforeInputData: null,
   };
 }

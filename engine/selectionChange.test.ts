@@ -127,6 +127,20 @@ describe("selection changes", () => {
     expect(changes.length).toBe(1);
   });
 
+  // As after a typed character: the commit found the document showing its caret.
+  it("showing the caret the last commit left keeps it and still dispatches the command", () => {
+    const { editor, keys, changes } = setup();
+    editor.update(() => ($nodeForKey(keys.plain) as TextNode).select(2, 2), { discrete: true });
+    const committed = editor.getEditorState();
+    selectDOM(editor, [keys.plain, 2]);
+    expect(changes.length).toBe(1);
+    expect(editor.getEditorState()).toBe(committed);
+    // Anywhere else the change is taken into the model again.
+    selectDOM(editor, [keys.plain, 1]);
+    expect(changes.length).toBe(2);
+    expect(modelSelection(editor)).toEqual({ anchor: `${keys.plain}:1`, format: 0 });
+  });
+
   it.each([
     ["within the window keeps the caret's own format", COLLAPSED_FORMAT_WINDOW - 50, 1],
     ["after the window takes the text's format", COLLAPSED_FORMAT_WINDOW + 50, 0],

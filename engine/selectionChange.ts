@@ -47,6 +47,42 @@ export function isInsideDOMText(dom: Node | null, offset: number): boolean {
   return length > 0 && offset !== 0 && offset !== length;
 }
 
+// The document shows just the caret the last commit left there, as after a typed
+// character: taking it into the model would give the committed caret again, with the
+// format of the text it is in. Only the command is left to dispatch.
+function showsCommittedCaret(
+  editor: Editor,
+  anchorNode: Node | null,
+  anchorOffset: number,
+  focusNode: Node | null,
+  focusOffset: number,
+): boolean {
+  const inputState = editor._inputState;
+  const shown = inputState.shownSelection;
+  const committed = editor.getEditorState()._selection;
+  if (
+    shown === null ||
+    shown.selection !== committed ||
+    !$isRangeSelection(committed) ||
+    inputState.postDeleteSelectionToRestore !== null ||
+    shown.anchorNode !== anchorNode ||
+    shown.anchorOffset !== anchorOffset ||
+    shown.focusNode !== focusNode ||
+    shown.focusOffset !== focusOffset
+  ) {
+    return false;
+  }
+  const { anchor, focus } = committed;
+  if (anchor.type !== "text" || anchor.key !== focus.key || anchor.offset !== focus.offset) {
+    return false;
+  }
+  const node = editor.getEditorState()._nodeMap.get(anchor.key);
+  // The committed node itself: no update is open to read the latest version through.
+  return (
+    $isTextNode(node) && node.__format === committed.format && node.__style === committed.style
+  );
+}
+
 /** The document selection taken into an editor's model, ending in SELECTION_CHANGE_COMMAND. */
 export function $onSelectionChange(
   domSelection: Selection,
@@ -68,6 +104,10 @@ export function $onSelectionChange(
     ) {
       return;
     }
+  }
+  if (isActive && showsCommittedCaret(editor, anchorNode, anchorOffset, focusNode, focusOffset)) {
+    editor.dispatchCommand(SELECTION_CHANGE_COMMAND, undefined);
+    return;
   }
   $runInUpdate(editor, () => {
     if (!isActive) {
