@@ -52,9 +52,13 @@ interface PageResult {
   isolated: boolean;
   scenarios: Measured[];
   innerHTML: Measured;
+  /** The same markup built by plain DOM calls, the practical floor of a render. */
+  floors: Measured[];
   markupLength: number;
   /** The incrementally updated editor and a fresh render of its state give the same markup. */
   sameMarkup: boolean;
+  /** Per pair of a full render and an innerHTML run back to back: the first over the second. */
+  pairedRatios: number[];
 }
 
 async function runInPage(args: PageArgs): Promise<PageResult> {
@@ -303,6 +307,116 @@ async function runInPage(args: PageArgs): Promise<PageResult> {
   // Checked before any full reconcile of the editor could mend what the
   // incremental commits got wrong.
   const sameMarkup = markup === root.innerHTML;
+
+  // The same markup built by plain DOM calls, measured next to the full render (a
+  // larger heap makes every later allocation dearer): each block whole before it goes into
+  // its parent, as the renderer does, with the blocks going either straight into the
+  // attached host or into a fragment inserted once; every element either made by
+  // createElement and setAttribute or copied by cloneNode(false) from a prototype of
+  // its tag and attributes; and optionally with a key property written on each
+  // element, as the renderer must.
+  interface Shape {
+    tag: string;
+    attributes: [string, string][];
+    /** Tag and attributes, for the prototype. */
+    signature: string;
+    children: (Shape | string)[];
+  }
+  const shapeOf = (element: Element): Shape => {
+    const attributes = [...element.attributes].map((a) => [a.name, a.value] as [string, string]);
+    return {
+      tag: element.localName,
+      attributes,
+      signature: JSON.stringify([element.localName, attributes]),
+      children: [...element.childNodes].map((child) =>
+        child.nodeType === 1 ? shapeOf(child as Element) : (child.textContent ?? ""),
+      ),
+    };
+  };
+  const parsed = document.createElement("template");
+  parsed.innerHTML = markup;
+  const blocks = [...parsed.content.children].map(shapeOf);
+  parsed.innerHTML = "";
+  const prototypes = new Map<string, Element>();
+  let keyCount = 0;
+  const build = (shape: Shape, clone: boolean, keyed: boolean): Element => {
+    let element: Element;
+    if (clone) {
+      let prototype = prototypes.get(shape.signature);
+      if (prototype === undefined) {
+        prototype = document.createElement(shape.tag);
+        for (const [name, value] of shape.attributes) prototype.setAttribute(name, value);
+        prototypes.set(shape.signature, prototype);
+      }
+      element = prototype.cloneNode(false) as Element;
+    } else {
+      element = document.createElement(shape.tag);
+      for (const [name, value] of shape.attributes) element.setAttribute(name, value);
+    }
+    if (keyed) (element as unknown as Record<string, string>).__benchKey = String(keyCount++);
+    for (const child of shape.children) {
+      element.appendChild(
+        typeof child === "string" ? document.createTextNode(child) : build(child, clone, keyed),
+      );
+    }
+    return element;
+  };
+  const floors: Measured[] = [];
+  for (const clone of [false, true]) {
+    for (const detached of [false, true]) {
+      for (const keyed of clone ? [false, true] : [false]) {
+        let floorHost: HTMLElement | null = null;
+        floors.push(
+          await measure({
+            name:
+              `plain DOM: ${clone ? "cloneNode" : "createElement"}, ` +
+              `${detached ? "fragment" : "attached"}${keyed ? ", keyed" : ""}`,
+            reps: args.fullReps,
+            setup: () => {
+              floorHost = newHost();
+              keyCount = 0;
+            },
+            run: () => {
+              const into = detached ? document.createDocumentFragment() : floorHost!;
+              for (const block of blocks) into.appendChild(build(block, clone, keyed));
+              if (detached) floorHost!.appendChild(into);
+            },
+            cleanup: () => {
+              if (floorHost!.innerHTML !== markup) throw new Error("the floor built other markup");
+              floorHost!.remove();
+            },
+            observed: () => floorHost!,
+          }),
+        );
+      }
+    }
+  }
+  // The full render and innerHTML back to back, pair after pair: on a busy machine the
+  // ratio within a pair holds better than that of medians taken apart.
+  const pairedRatios: number[] = [];
+  collect();
+  // Both have been run many times already: a short warm-up, twice the repetitions.
+  const pairWarmup = args.counted;
+  for (let i = 0; i < pairWarmup + 2 * args.fullReps; i++) {
+    fresh = T.makeEditor({ namespace: "bench-render-paired", onError });
+    fresh.setEditorState(state);
+    host = newHost();
+    await settle();
+    void document.body.offsetHeight;
+    let start = performance.now();
+    fresh.setRootElement(host);
+    const renderTime = performance.now() - start;
+    fresh.setRootElement(null);
+    host.remove();
+    const target = newHost();
+    await settle();
+    void document.body.offsetHeight;
+    start = performance.now();
+    target.innerHTML = markup;
+    const innerTime = performance.now() - start;
+    target.remove();
+    if (i >= pairWarmup) pairedRatios.push(renderTime / innerTime);
+  }
   scenarios.push(
     await measure({
       name: "full reconcile, nothing changed",
@@ -339,11 +453,14 @@ async function runInPage(args: PageArgs): Promise<PageResult> {
     cleanup: () => target!.remove(),
     observed: () => target!,
   });
+
   editor.setRootElement(null);
   return {
     isolated: crossOriginIsolated,
     scenarios,
     innerHTML,
+    floors,
+    pairedRatios,
     markupLength: markup.length,
     sameMarkup,
   };
@@ -393,6 +510,8 @@ export interface RenderResult {
   rows: RenderRow[];
   /** Full render by setRootElement over the browser's innerHTML of the same markup. */
   ratio: number;
+  /** The median of the same ratio taken pair by pair. */
+  pairedRatio: number;
   markupLength: number;
   sameMarkup: boolean;
   isolated: boolean;
@@ -453,12 +572,20 @@ export async function renderBenchmark(sizes: number[]): Promise<RenderResult[]> 
         if (errors.length > 0) throw errors[0];
         const rows = result.scenarios.map((measured) => row(measured));
         rows.push(row(result.innerHTML, false));
-        const full = rows.find((r) => r.scenario === "full render: setRootElement")!;
         const inner = rows[rows.length - 1]!;
+        for (const floor of result.floors) rows.push(row(floor, false));
+        const full = rows.find((r) => r.scenario === "full render: setRootElement")!;
         results.push({
           paragraphs,
           rows,
           ratio: Math.round((full["median (ms)"] / inner["median (ms)"]) * 100) / 100,
+          pairedRatio:
+            Math.round(
+              percentile(
+                [...result.pairedRatios].sort((a, b) => a - b),
+                0.5,
+              ) * 100,
+            ) / 100,
           markupLength: result.markupLength,
           sameMarkup: result.sameMarkup,
           isolated: result.isolated,
@@ -491,7 +618,8 @@ export function printRenderResults(results: RenderResult[]): void {
     console.table(result.rows);
     console.log(
       `full render (setRootElement) / innerHTML of the same ${Math.round(result.markupLength / 1024)} KiB: ` +
-        `${result.ratio}x; updated DOM equals a fresh render: ${result.sameMarkup ? "yes" : "NO"}`,
+        `${result.ratio}x (pair by pair: ${result.pairedRatio}x); ` +
+        `updated DOM equals a fresh render: ${result.sameMarkup ? "yes" : "NO"}`,
     );
     if (!result.isolated) console.log("page not cross-origin isolated: clock rounded to 0.1 ms");
   }

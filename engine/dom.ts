@@ -8,7 +8,7 @@ import { $isElementNode, $isRootNode } from "./kinds";
 import { type EditorNode, isRootOrShadowRoot, type NodeKey } from "./node";
 import type { ElementNode } from "./nodes/element";
 import { WEBKIT_FAMILY } from "./platform";
-import { themeClassNames } from "./theme";
+import { type EditorThemeClasses, themeClassNames } from "./theme";
 import { $activeEditor, $activeEditorState, activeEditorOrNull } from "./updates";
 
 /** What the reconciler keeps on the DOM elements of element nodes. */
@@ -43,6 +43,63 @@ export function createThemedElement(
     if (Array.isArray(classes) && classes.length > 0) element.classList.add(...classes);
   }
   return element;
+}
+
+// Prototype elements per document, theme, tag and theme key, by direction: copying
+// one with cloneNode costs a fraction of building it again by createElement and
+// setAttribute, which is most of what a full render spends per block.
+const themedPrototypes = new WeakMap<
+  Document,
+  WeakMap<EditorThemeClasses, Map<string, Map<string | null, HTMLElement>>>
+>();
+
+/** The prototypes of `tag` themed by `themeKey`, keyed by their `dir` (null: none). */
+export function themedPrototypeTable(
+  doc: Document,
+  theme: EditorThemeClasses,
+  tag: string,
+  themeKey: string,
+): Map<string | null, HTMLElement> {
+  let byTheme = themedPrototypes.get(doc);
+  if (byTheme === undefined) {
+    byTheme = new WeakMap();
+    themedPrototypes.set(doc, byTheme);
+  }
+  let byName = byTheme.get(theme);
+  if (byName === undefined) {
+    byName = new Map();
+    byTheme.set(theme, byName);
+  }
+  const name = `${tag} ${themeKey}`;
+  let table = byName.get(name);
+  if (table === undefined) {
+    table = new Map();
+    byName.set(name, table);
+  }
+  return table;
+}
+
+/**
+ * What createThemedElement gives, with `dir` then set to `direction` when not null:
+ * the same attributes in the same order, copied from a prototype.
+ */
+export function cloneThemedElement(
+  table: Map<string | null, HTMLElement>,
+  doc: Document,
+  tag: string,
+  themeKey: string,
+  theme: EditorThemeClasses,
+  direction: string | null,
+): HTMLElement {
+  let prototype = table.get(direction);
+  if (prototype === undefined) {
+    prototype = doc.createElement(tag);
+    const classes = themeClassNames(theme, themeKey);
+    if (Array.isArray(classes) && classes.length > 0) prototype.classList.add(...classes);
+    if (direction !== null) prototype.setAttribute("dir", direction);
+    table.set(direction, prototype);
+  }
+  return prototype.cloneNode(false) as HTMLElement;
 }
 
 export function isSlotContainer(node: Node | null | undefined): boolean {
@@ -290,7 +347,8 @@ export function childOfAncestorContaining(ancestor: Node, node: Node): Node | nu
 // hashed again on each property write, a tenth of a full render.
 const keyProperties = new WeakMap<Editor, string>();
 
-function keyProperty(editor: Editor): string {
+/** The name of the property that holds an element's node key for `editor`. */
+export function keyProperty(editor: Editor): string {
   let name = keyProperties.get(editor);
   if (name === undefined) {
     name = `__threnixKey_${editor._key}`;

@@ -31,6 +31,7 @@ import {
 
 export { domParentOf as domParent } from "./dom";
 
+import { defaultDOMConfig } from "./domConfig";
 import { kinds } from "./kinds";
 import { forgetActiveNestedEditor } from "./nestedEditors";
 import { $nodeForKey, $rootNode, clearPendingNodeKey, EditorNode, type NodeKey } from "./node";
@@ -143,27 +144,7 @@ export interface EditorConfig {
   theme: EditorThemeClasses;
 }
 
-export const defaultDOMConfig: DOMConfig = {
-  $createDOM: (node, editor) => node.createDOM(editor._config, editor),
-  $decorateDOM: () => {},
-  $exportDOM: (node, editor) => {
-    const entry = editor._nodes.get(node.getType());
-    if (entry?.exportDOM) return entry.exportDOM(editor, node);
-    return node.exportDOM(editor);
-  },
-  $extractWithChild: (node, child, selection, destination) =>
-    kinds.ElementNode && node instanceof kinds.ElementNode
-      ? node.extractWithChild(child, selection, destination)
-      : false,
-  $getDOMSlot: (node, element) =>
-    (node as unknown as { getDOMSlot(e: HTMLElement): unknown }).getDOMSlot(element),
-  $getSlotTargetElement: () => null,
-  $shouldExclude: (node) =>
-    node instanceof kinds.ElementNode ? node.excludeFromCopy("html") : false,
-  $shouldInclude: (node, selection) => (selection === null ? true : node.isSelected(selection)),
-  $updateDOM: (next, previous, element, editor) =>
-    next.updateDOM(previous, element, editor._config),
-};
+export { defaultDOMConfig } from "./domConfig";
 
 export interface HTMLConfig {
   import?: Record<string, (element: Node) => unknown>;

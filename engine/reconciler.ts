@@ -6,25 +6,31 @@
 import { type AnyMap, cloneNodeMap } from "./containers";
 import {
   $domSlotOf,
+  cloneThemedElement,
   DEFAULT_INDENT_BASE,
   DOMSlot,
   directionOf,
   documentOf,
-  type ElementDOMSlot,
+  ElementDOMSlot,
   type EngineElement,
   isSlotContainer,
+  keyProperty,
   type LineBreakKind,
   markDOMUnmanaged,
-  setDOMNodeKey,
+  themedPrototypeTable,
 } from "./dom";
+import { defaultDOMConfig } from "./domConfig";
 import type { DOMConfig, Editor, EditorConfig, MutatedNodes, RegisteredNodes } from "./editor";
 import type { EditorState } from "./editorState";
 import { check, fail } from "./errors";
 import { BLOCK_SEPARATOR, ELEMENT_FORMAT_NAMES } from "./format";
-import { $isDecoratorNode, $isElementNode, $isLineBreakNode, $isTextNode } from "./kinds";
-import { CACHED_TEXT_SIZE, type EditorNode, isRootOrShadowRoot, type NodeKey } from "./node";
+import { $isDecoratorNode, $isElementNode, $isLineBreakNode, $isTextNode, kinds } from "./kinds";
+import { CACHED_TEXT_SIZE, EditorNode, isRootOrShadowRoot, type NodeKey } from "./node";
+import type { DecoratorNode } from "./nodes/decorator";
 import type { ElementNode } from "./nodes/element";
 import type { RootNode } from "./nodes/root";
+import type { TextNode } from "./nodes/text";
+import { cloneMarkedTextDOM, textPrototypeTable } from "./textDOM";
 import { activeEditorOrNull, readEditorState, recordMutation } from "./updates";
 
 /** A child list this long or longer takes the tail fast path for edits at its end. */
@@ -55,6 +61,15 @@ let dirtyChildrenByParent: Map<NodeKey, Set<NodeKey>>;
 let mutatedNodes: MutatedNodes;
 let text = "";
 let firstText: FirstText | null = null;
+// Taken once per commit: each is otherwise looked up again for every rendered node.
+let renderDocument: Document | null = null;
+let keyName = "";
+// Whether the stock DOM hooks are in place, so that elements of the stock paragraph
+// and text classes may be copied from prototypes instead of built by their createDOM.
+let stockCreateDOM = false;
+let stockGetDOMSlot = false;
+let textPrototypes: Map<number, HTMLElement> | null = null;
+let paragraphPrototypes: Map<string | null, HTMLElement> | null = null;
 
 // A function, so that the type checker does not narrow the module variable.
 function firstTextKey(): NodeKey | null {
@@ -142,6 +157,13 @@ export function $reconcileRoot(
     children.add(key);
   }
   mutatedNodes = new Map();
+  renderDocument = null;
+  keyName = keyProperty(activeEditor);
+  stockCreateDOM = domConfig.$createDOM === defaultDOMConfig.$createDOM;
+  stockGetDOMSlot = domConfig.$getDOMSlot === defaultDOMConfig.$getDOMSlot;
+  textPrototypes = null;
+  paragraphPrototypes = null;
+  traitsByClass = new Map();
   try {
     $reconcileNode("root", null);
     return mutatedNodes;
@@ -151,6 +173,9 @@ export function $reconcileRoot(
     dirtyChildrenByParent = new Map();
     text = "";
     firstText = null;
+    renderDocument = null;
+    textPrototypes = null;
+    paragraphPrototypes = null;
   }
 }
 
@@ -693,12 +718,24 @@ function $reconcileKeyedChildren(
 }
 
 export function $renderNode(key: NodeKey, slot: DOMSlot | null): HTMLElement {
-  const node = nextMap.get(key);
+  return $renderNodeOf(key, nextMap.get(key), slot);
+}
+
+// Set when the last node rendered kept its element and was reconciled instead, which
+// may have replaced it in the next map by a writable copy.
+let reconciledInPlace = false;
+
+function $renderNodeOf(
+  key: NodeKey,
+  node: EditorNode | undefined,
+  slot: DOMSlot | null,
+): HTMLElement {
+  reconciledInPlace = false;
   if (node === undefined) fail(60);
-  if (slot !== null) {
-    const prevNode = prevMap.get(key);
-    const existing = prevNode === undefined ? undefined : domSnapshot.get(key);
-    if (prevNode !== undefined && existing !== undefined) {
+  const prevNode = prevMap.get(key);
+  if (slot !== null && prevNode !== undefined) {
+    const existing = domSnapshot.get(key);
+    if (existing !== undefined) {
       const prevHost = (prevNode as { __slotHost?: NodeKey | null }).__slotHost ?? null;
       const nextHost = (node as { __slotHost?: NodeKey | null }).__slotHost ?? null;
       if (
@@ -707,56 +744,160 @@ export function $renderNode(key: NodeKey, slot: DOMSlot | null): HTMLElement {
         (nextHost !== null && existing.parentNode !== slot.element)
       ) {
         slot.insertChild(existing);
-        return $reconcileNode(key, slot.element);
+        const reconciled = $reconcileNode(key, slot.element);
+        reconciledInPlace = true;
+        return reconciled;
       }
     }
   }
-  forgetPreviousRender(key, prevMap.get(key));
-  const dom = domConfig.$createDOM(node, editor) as EngineElement;
+  forgetPreviousRender(key, prevNode);
+  const traits = traitsOf(node);
+  const isText = traits.text;
+  const isElement = traits.element;
+  const isDecorator = traits.decorator;
+  let copied: HTMLElement | null = null;
+  if (traits.copyText) copied = copyStockTextDOM(node as TextNode);
+  else if (traits.copyParagraph) copied = copyStockParagraphDOM(node as ElementNode);
+  const dom = (copied ?? domConfig.$createDOM(node, editor)) as EngineElement;
   editor._keyToDOMMap.set(key, dom);
-  setDOMNodeKey(dom, editor, key);
-  if ($isTextNode(node)) {
-    dom.setAttribute("data-threnix-text", "true");
-  } else if ($isDecoratorNode(node)) {
+  dom[keyName] = key;
+  if (isText) {
+    if (copied === null) dom.setAttribute("data-threnix-text", "true");
+  } else if (isDecorator) {
     dom.setAttribute("data-threnix-decorator", "true");
     markDOMUnmanaged(dom, { captureSelection: true });
   }
-  if ($isElementNode(node)) {
-    setElementDirection(dom, node);
-    if (node.__indent !== 0) setElementIndent(dom, node.__indent);
-    const hasSlots = hasSlotOccupants(node);
-    const slotText = hasSlots ? $renderSlots(node, dom, slotsOf(node)) : "";
+  if (isElement) {
+    const element = node as ElementNode;
+    if (copied === null) setElementDirection(dom, element);
+    if (element.__indent !== 0) setElementIndent(dom, element.__indent);
+    const hasSlots = hasSlotOccupants(element);
+    const slotText = hasSlots ? $renderSlots(element, dom, slotsOf(element)) : "";
     text += slotText;
-    if (node.__size === 0) {
+    if (element.__size === 0) {
       dom.__threnixTextContent = slotText;
       dom.__threnixFirstTextKey = null;
     } else {
-      const children = childKeysOf(node, nextMap, 228);
-      $renderChildren(children, node, 0, children.length - 1, $domSlotOf(node, dom, editor));
+      const children = childKeysOf(element, nextMap, 228);
+      const childSlot = traits.stockElementSlot
+        ? new ElementDOMSlot(dom)
+        : $domSlotOf(element, dom, editor);
+      renderChildrenInto(children, dom, 0, children.length - 1, childSlot);
       if (slotText !== "") dom.__threnixTextContent = slotText + dom.__threnixTextContent;
     }
     if (hasSlots) dom.__threnixSlotTextLength = slotText.length;
-    if (node.__format !== 0) setElementAlignment(dom, node.__format);
-    if (!node.isInline() && !isRootOrShadowRoot(node)) $updateManagedLineBreak(node, dom);
+    if (element.__format !== 0) setElementAlignment(dom, element.__format);
+    if (!element.isInline() && !isRootOrShadowRoot(element)) $updateManagedLineBreak(element, dom);
   } else {
-    if ($isDecoratorNode(node)) {
-      const decorated = node.decorate(editor, config);
+    if (isDecorator) {
+      const decorator = node as DecoratorNode;
+      const decorated = decorator.decorate(editor, config);
       if (decorated !== null) setPendingDecorator(key, decorated);
       dom.setAttribute("contenteditable", "false");
       if (hasSlotOccupants(node)) $renderSlots(node, dom, slotsOf(node));
     }
-    text += node.getTextContent();
+    // The node is the latest version here: the stock text needs no lookup of it.
+    text += traits.stockText ? (node as TextNode).__text : node.getTextContent();
   }
   if (slot !== null) slot.insertChild(dom);
   domConfig.$decorateDOM(node, null, dom, editor);
-  cacheTextSize(node);
+  if (!isElement) cacheTextSize(node);
   record(node, "created");
   return dom;
+}
+
+function documentForRender(): Document {
+  renderDocument ??= documentOf(editor);
+  return renderDocument;
+}
+
+/** What rendering needs to know of a node class, asked once per class and commit. */
+interface ClassTraits {
+  text: boolean;
+  element: boolean;
+  decorator: boolean;
+  lineBreak: boolean;
+  /** A text node whose text is its own `__text`. */
+  stockText: boolean;
+  /** Its element may be copied from a prototype (see copyStockTextDOM). */
+  copyText: boolean;
+  copyParagraph: boolean;
+  /** Its children go into the stock slot of its element. */
+  stockElementSlot: boolean;
+}
+
+// Per commit: a class's methods could be replaced between commits.
+let traitsByClass = new Map<unknown, ClassTraits>();
+
+function traitsOf(node: EditorNode): ClassTraits {
+  const klass = node.constructor;
+  let traits = traitsByClass.get(klass);
+  if (traits === undefined) {
+    const isText = $isTextNode(node);
+    const isElement = !isText && $isElementNode(node);
+    const stockTextDOM =
+      isText &&
+      node.createDOM === kinds.TextNode.prototype.createDOM &&
+      node.getDOMSlot === EditorNode.prototype.getDOMSlot;
+    traits = {
+      text: isText,
+      element: isElement,
+      decorator: !isText && !isElement && $isDecoratorNode(node),
+      lineBreak: $isLineBreakNode(node),
+      stockText: isText && node.getTextContent === kinds.TextNode.prototype.getTextContent,
+      copyText: stockCreateDOM && stockGetDOMSlot && stockTextDOM,
+      copyParagraph:
+        stockCreateDOM && isElement && node.createDOM === kinds.ParagraphNode.prototype.createDOM,
+      stockElementSlot:
+        stockGetDOMSlot && isElement && node.getDOMSlot === kinds.ElementNode.prototype.getDOMSlot,
+    };
+    traitsByClass.set(klass, traits);
+  }
+  return traits;
+}
+
+// The element of a stock plain text node or paragraph as its createDOM and the
+// attributes set on it here would make it (the text with its marker, the paragraph
+// with its direction), copied from a prototype; null for the forms not covered.
+
+function copyStockTextDOM(node: TextNode): HTMLElement | null {
+  const doc = documentForRender();
+  textPrototypes ??= textPrototypeTable(doc, config.theme);
+  return cloneMarkedTextDOM(textPrototypes, doc, node, config);
+}
+
+function copyStockParagraphDOM(node: ElementNode): HTMLElement {
+  const doc = documentForRender();
+  paragraphPrototypes ??= themedPrototypeTable(doc, config.theme, "p", "paragraph");
+  return cloneThemedElement(
+    paragraphPrototypes,
+    doc,
+    "p",
+    "paragraph",
+    config.theme,
+    directionOf(node, parentOf(node)),
+  );
+}
+
+function parentOf(node: EditorNode): ElementNode | undefined {
+  return node.__parent === null ? undefined : (nextMap.get(node.__parent) as ElementNode);
 }
 
 export function $renderChildren(
   keys: NodeKey[],
   parent: ElementNode,
+  start: number,
+  end: number,
+  slot: DOMSlot,
+): void {
+  const parentDOM = editor._keyToDOMMap.get(parent.__key) as EngineElement | undefined;
+  if (parentDOM === undefined) fail(349, parent.__key);
+  renderChildrenInto(keys, parentDOM, start, end, slot);
+}
+
+function renderChildrenInto(
+  keys: NodeKey[],
+  parentDOM: EngineElement,
   start: number,
   end: number,
   slot: DOMSlot,
@@ -767,14 +908,22 @@ export function $renderChildren(
   firstText = null;
   for (let i = start; i <= end; i++) {
     const before: FirstText | null = firstText;
-    $renderNode(keys[i], slot);
-    const node = nextMap.get(keys[i]);
-    offerFirstText(node);
-    if ($isElementNode(node) && !node.isInline() && i !== end) text += BLOCK_SEPARATOR;
+    const key = keys[i];
+    const rendered = nextMap.get(key);
+    $renderNodeOf(key, rendered, slot);
+    const node = reconciledInPlace ? nextMap.get(key) : rendered;
+    if (node !== undefined) {
+      const traits = traitsOf(node);
+      if (firstText === null && traits.text) {
+        const textNode = node as TextNode;
+        firstText = { format: textNode.__format, key: textNode.__key, style: textNode.__style };
+      }
+      if (traits.element && !(node as ElementNode).isInline() && i !== end) {
+        text += BLOCK_SEPARATOR;
+      }
+    }
     if (before !== null) firstText = before;
   }
-  const parentDOM = editor._keyToDOMMap.get(parent.__key) as EngineElement | undefined;
-  if (parentDOM === undefined) fail(349, parent.__key);
   parentDOM.__threnixTextContent = text;
   parentDOM.__threnixFirstTextKey = firstTextKey();
   text = saved + text;
@@ -854,8 +1003,7 @@ export function setElementAlignment(dom: HTMLElement, format: number): void {
 }
 
 export function setElementDirection(dom: HTMLElement, node: ElementNode): void {
-  const parent = node.__parent === null ? undefined : (nextMap.get(node.__parent) as ElementNode);
-  const direction = directionOf(node, parent);
+  const direction = directionOf(node, parentOf(node));
   if (direction === null) {
     dom.removeAttribute("dir");
   } else {
@@ -866,17 +1014,17 @@ export function setElementDirection(dom: HTMLElement, node: ElementNode): void {
 export function lastChildKindOf(node: ElementNode): LineBreakKind {
   const lastKey = node.__last;
   const last = lastKey === null ? undefined : nextMap.get(lastKey);
-  if ($isLineBreakNode(last)) return "line-break";
-  if ($isDecoratorNode(last) && last.isInline()) return "decorator";
+  const traits = last === undefined ? undefined : traitsOf(last);
+  if (traits?.lineBreak) return "line-break";
+  if (traits?.decorator && (last as EditorNode).isInline()) return "decorator";
   if (node.__size === 0 && !hasSlotOccupants(node)) return "empty";
   return null;
 }
 
 export function $updateManagedLineBreak(node: ElementNode, dom: HTMLElement): void {
-  const slot = $domSlotOf(node, dom, editor) as ElementDOMSlot;
   const current = (dom as EngineElement).__threnixLastChildKind ?? null;
   const kind = lastChildKindOf(node);
-  if (current !== kind) slot.setManagedLineBreak(kind);
+  if (current !== kind) ($domSlotOf(node, dom, editor) as ElementDOMSlot).setManagedLineBreak(kind);
 }
 
 // ---------------------------------------------------------------------------

@@ -127,6 +127,63 @@ export function createTextDOM(node: TextNode, config: EditorConfig, editor?: Edi
   return element;
 }
 
+// Prototypes of rendered plain text elements per document and theme, by format.
+const textPrototypes = new WeakMap<
+  Document,
+  WeakMap<EditorThemeClasses, Map<number, HTMLElement>>
+>();
+
+/** The prototypes of rendered text elements for a document and theme. */
+export function textPrototypeTable(
+  doc: Document,
+  theme: EditorThemeClasses,
+): Map<number, HTMLElement> {
+  let byTheme = textPrototypes.get(doc);
+  if (byTheme === undefined) {
+    byTheme = new WeakMap();
+    textPrototypes.set(doc, byTheme);
+  }
+  let table = byTheme.get(theme);
+  if (table === undefined) {
+    table = new Map();
+    byTheme.set(theme, table);
+  }
+  return table;
+}
+
+/**
+ * What createTextDOM gives with the renderer's text marker then set, copied from a
+ * prototype per format; null for the forms it does not cover (an outer tag, a code
+ * format's attribute or an inline style would come in a different attribute order).
+ * The node's text goes into a new Text object, as on a fresh element it would.
+ */
+export function cloneMarkedTextDOM(
+  table: Map<number, HTMLElement>,
+  doc: Document,
+  node: TextNode,
+  config: EditorConfig,
+): HTMLElement | null {
+  const format = node.__format;
+  if (node.__style !== "" || getTextOuterTag(format) !== null) return null;
+  let prototype = table.get(format);
+  if (prototype === undefined) {
+    prototype = doc.createElement(getTextInnerTag(format));
+    const textTheme = config.theme.text;
+    if (textTheme !== undefined && textTheme !== null && typeof textTheme === "object") {
+      setTextThemeClasses(0, format, prototype, textTheme);
+    }
+    prototype.setAttribute("data-threnix-text", "true");
+    table.set(format, prototype);
+  }
+  const element = prototype.cloneNode(false) as HTMLElement;
+  const text = node.isComposing() ? node.__text + COMPOSITION_SUFFIX : node.__text;
+  // Setting the content of the empty element makes the same one Text child with no
+  // script object for it; only an empty text needs its Text made by hand.
+  if (text === "") element.appendChild(doc.createTextNode(text));
+  else element.textContent = text;
+  return element;
+}
+
 export function updateTextDOM(
   previous: TextNode,
   next: TextNode,
