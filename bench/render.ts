@@ -281,6 +281,43 @@ async function runInPage(args: PageArgs): Promise<PageResult> {
     }),
   );
 
+  // Typed keys come one task apart: a keystroke at the end after a timer, split into
+  // the browser's own edit of the DOM text and everything else (the engine's script).
+  {
+    const whole: Measured = {
+      name: "keystroke at the end, a timer apart",
+      times: [],
+      mutations: [],
+      elements: [],
+    };
+    const edit: Measured = { ...whole, name: "  its DOM text edit alone", times: [] };
+    const script: Measured = { ...whole, name: "  all but that edit", times: [] };
+    const insertData = CharacterData.prototype.insertData;
+    let native = 0;
+    CharacterData.prototype.insertData = function (offset: number, data: string) {
+      const start = performance.now();
+      insertData.call(this, offset, data);
+      native += performance.now() - start;
+    };
+    try {
+      for (let i = 0; i < args.warmup + reps; i++) {
+        void document.body.offsetHeight;
+        await new Promise((done) => setTimeout(done, 0));
+        native = 0;
+        const start = performance.now();
+        keystroke(keys.last)();
+        const time = performance.now() - start;
+        if (i < args.warmup) continue;
+        whole.times.push(time);
+        edit.times.push(native);
+        script.times.push(time - native);
+      }
+    } finally {
+      CharacterData.prototype.insertData = insertData;
+    }
+    scenarios.push(whole, edit, script);
+  }
+
   // A fresh editor given the state first, then attached to a new element.
   const state: EditorState = editor.getEditorState();
   let fresh: Editor | null = null;
