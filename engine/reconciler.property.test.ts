@@ -1166,10 +1166,15 @@ function checkRendering(lib: Engine, numRuns: number): void {
     }
     const root = map.get("root") as EditorNode & { __cachedText: string | null };
     const rootText = modelText(root, map);
-    if (root.__cachedText !== rootText) {
+    // Null leaves the root's text to be computed by whoever asks for it.
+    if (root.__cachedText !== null && root.__cachedText !== rootText) {
       problems.push(
         `root caches ${JSON.stringify(root.__cachedText)}, not ${JSON.stringify(rootText)}`,
       );
+    }
+    const read = state.read(() => $rootNode().getTextContent());
+    if (read !== rootText) {
+      problems.push(`root reads ${JSON.stringify(read)}, not ${JSON.stringify(rootText)}`);
     }
     return problems;
   }
@@ -1277,6 +1282,22 @@ function checkRendering(lib: Engine, numRuns: number): void {
   }
 
   function compare(editor: Editor, element: HTMLElement, label: string): void {
+    // Reading a cached text that is joined on demand stores it; each is put back as it
+    // was, so that the next commit meets the caches a commit left, unread.
+    const saved = [...editor._keyToDOMMap.values()].map(
+      (dom) => [dom, Object.getOwnPropertyDescriptor(dom, "__threnixTextContent")] as const,
+    );
+    try {
+      compareNow(editor, element, label);
+    } finally {
+      for (const [dom, descriptor] of saved) {
+        if (descriptor !== undefined)
+          Object.defineProperty(dom, "__threnixTextContent", descriptor);
+      }
+    }
+  }
+
+  function compareNow(editor: Editor, element: HTMLElement, label: string): void {
     const state = editor.getEditorState();
     expect(modelProblems(editor, element), `${label}: caches against the model`).toEqual([]);
     const reference = renderFromScratch(state, editor.isEditable());

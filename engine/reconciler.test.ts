@@ -165,7 +165,10 @@ function documentText(editor: Editor): string {
 function expectCachesInLine(editor: Editor, root: Marked): void {
   const text = documentText(editor);
   expect(root.__threnixTextContent).toBe(text);
-  expect(read(editor, () => $rootNode().__cachedText)).toBe(text);
+  // Null leaves the root's text to be computed by whoever asks for it.
+  const cached = read(editor, () => $rootNode().__cachedText);
+  if (cached !== null) expect(cached).toBe(text);
+  expect(read(editor, () => $rootNode().getTextContent())).toBe(text);
   read(editor, () => {
     for (const [key, node] of editor.getEditorState()._nodeMap) {
       if (key !== "root" && engine.$isElementNode(node)) {
@@ -1421,5 +1424,209 @@ describe("a full reconcile", () => {
     expect([...before.values()].map((dom) => dom.firstChild)).toEqual(textNodes);
     expectCachesInLine(editor, root);
     expectMarkers(editor, root);
+  });
+});
+
+describe("edits inside long child lists", () => {
+  interface Doc {
+    /** The text node of each top-level paragraph, by index; the box and the run have none. */
+    texts: NodeKey[];
+    box: NodeKey;
+    boxTexts: NodeKey[];
+    run: NodeKey;
+    runTexts: NodeKey[];
+  }
+
+  const BOX_AT = 40;
+  const RUN_AT = 60;
+
+  /** 100 top-level blocks: paragraphs, a box of six paragraphs, a paragraph of six texts. */
+  function build(editor: Editor): Doc {
+    const doc: Doc = { box: "", boxTexts: [], run: "", runTexts: [], texts: [] };
+    edit(editor, () => {
+      for (let i = 0; i < 100; i++) {
+        if (i === BOX_AT) {
+          const box = new BoxNode();
+          for (let j = 0; j < 6; j++) {
+            const text = $createTextNode(`box ${j}`).setFormat(j === 0 ? "italic" : "bold");
+            doc.boxTexts.push(text.getKey());
+            box.append($createParagraphNode().append(text));
+          }
+          doc.box = box.getKey();
+          doc.texts.push("");
+          $rootNode().append(box);
+        } else if (i === RUN_AT) {
+          const run = $createParagraphNode();
+          for (let j = 0; j < 6; j++) {
+            const text = $createTextNode(`t${j}`).setFormat(j % 2 === 0 ? "bold" : "italic");
+            doc.runTexts.push(text.getKey());
+            run.append(text);
+          }
+          doc.run = run.getKey();
+          doc.texts.push("");
+          $rootNode().append(run);
+        } else {
+          const text = $createTextNode(`line ${i}`);
+          doc.texts.push(text.getKey());
+          $rootNode().append($createParagraphNode().append(text));
+        }
+      }
+    });
+    return doc;
+  }
+
+  const typeInto = (key: NodeKey) => {
+    const node = $nodeForKey<TextNode>(key) as TextNode;
+    node.setTextContent(`${node.getTextContent()}!`);
+  };
+  const addAtStart = () =>
+    $rootNode()
+      .getFirstChildOrThrow()
+      .insertBefore($createParagraphNode().append($createTextNode("new first")));
+  const addAtEnd = () =>
+    $rootNode()
+      .getLastChildOrThrow()
+      .insertAfter($createParagraphNode().append($createTextNode("new last")));
+
+  type Step = (doc: Doc) => void;
+  const scenarios: [string, Step[]][] = [
+    [
+      "typing in the middle, at the start, then at the end",
+      [(d) => typeInto(d.texts[50]), (d) => typeInto(d.texts[0]), (d) => typeInto(d.texts[99])],
+    ],
+    [
+      "typing into two nearby paragraphs at once, then two far apart",
+      [
+        (d) => {
+          typeInto(d.texts[52]);
+          typeInto(d.texts[50]);
+        },
+        (d) => {
+          typeInto(d.texts[90]);
+          typeInto(d.texts[10]);
+        },
+      ],
+    ],
+    [
+      "typing inside the long box, a block added at the start, typing in the box again",
+      [(d) => typeInto(d.boxTexts[2]), () => addAtStart(), (d) => typeInto(d.boxTexts[4])],
+    ],
+    [
+      "typing in the middle of the long paragraph, then its first text turning italic",
+      [
+        (d) => typeInto(d.runTexts[3]),
+        (d) => $nodeForKey<TextNode>(d.runTexts[0])?.setFormat("italic"),
+      ],
+    ],
+    [
+      "the box's first text removed, then a block added at the end",
+      [(d) => $nodeForKey(d.boxTexts[0])?.remove(), () => addAtEnd()],
+    ],
+    [
+      "typing in the middle, a block added at the end, then removed",
+      [
+        (d) => typeInto(d.texts[50]),
+        () => addAtEnd(),
+        () => $rootNode().getLastChildOrThrow().remove(),
+        (d) => typeInto(d.texts[98]),
+      ],
+    ],
+  ];
+
+  /** The first text node in document order under an element, with its format and style. */
+  function firstTextUnder(node: ElementNode): TextNode | null {
+    for (const child of node.getChildren()) {
+      if (engine.$isTextNode(child)) return child;
+      if (engine.$isElementNode(child)) {
+        const found = firstTextUnder(child);
+        if (found !== null) return found;
+      }
+    }
+    return null;
+  }
+
+  /** Reconciled elements take the format and style of their first text; others keep theirs. */
+  function expectFirstTextsInLine(editor: Editor, reconciled: Set<NodeKey>): void {
+    read(editor, () => {
+      for (const [key, node] of editor.getEditorState()._nodeMap) {
+        if (!engine.$isElementNode(node)) continue;
+        const first = firstTextUnder(node);
+        expect(element(editor, key).__threnixFirstTextKey ?? null, key).toBe(
+          first?.getKey() ?? null,
+        );
+        if (reconciled.has(key) && key !== "root" && first !== null) {
+          expect([node.__textFormat, node.__textStyle], key).toEqual([
+            first.__format,
+            first.__style,
+          ]);
+        }
+      }
+    });
+  }
+
+  it.each(
+    scenarios.flatMap(([name, steps]) => [
+      [name, steps, "read after every edit"] as const,
+      [name, steps, "read only at the end"] as const,
+    ]),
+  )("%s (%s): text, caches and DOM match a fresh render", (_name, steps, mode) => {
+    const { editor, root } = setup();
+    const doc = build(editor);
+    let heard = documentText(editor);
+    editor.registerTextContentListener((text) => {
+      heard = text;
+    });
+    const reconciled = new Set<NodeKey>();
+    editor.registerUpdateListener(({ dirtyElements }) => {
+      for (const key of dirtyElements.keys()) reconciled.add(key);
+    });
+    steps.forEach((step, index) => {
+      edit(editor, () => step(doc));
+      // The listener needs no cache: it must hear the text of the blocks.
+      expect(heard, `after edit ${index + 1}`).toBe(documentText(editor));
+      if (mode === "read after every edit" || index === steps.length - 1) {
+        expectCachesInLine(editor, root);
+        expectFirstTextsInLine(editor, reconciled);
+        expectSameAsFreshRender(editor, root);
+        expectMarkers(editor, root);
+      }
+    });
+  });
+});
+
+describe("a block's text left to be joined on demand", () => {
+  it("stays right when a child moved out earlier in the same commit had its text changed", () => {
+    const { editor, root } = setup();
+    const k: Record<string, NodeKey> = {};
+    edit(editor, () => {
+      const first = new BoxNode().append($createParagraphNode().append($createTextNode("a")));
+      const last = new BoxNode();
+      for (let j = 0; j < 5; j++) {
+        const text = $createTextNode(`box ${j}`);
+        k[`text${j}`] = text.getKey();
+        const paragraph = $createParagraphNode().append(text);
+        k[`paragraph${j}`] = paragraph.getKey();
+        last.append(paragraph);
+      }
+      Object.assign(k, { first: first.getKey(), last: last.getKey() });
+      $rootNode().append(first);
+      for (let i = 0; i < 70; i++) {
+        $rootNode().append($createParagraphNode().append($createTextNode(`line ${i}`)));
+      }
+      $rootNode().append(last, $createParagraphNode().append($createTextNode("end")));
+    });
+    // Typing inside the last box leaves its text and the root's to be joined when read.
+    edit(editor, () => $nodeForKey<TextNode>(k.text2)?.setTextContent("box 2!"));
+    // The first box takes the last box's last paragraph, with a longer text, before
+    // the last box is reconciled; a block put before it makes the root diff its children.
+    edit(editor, () => {
+      $nodeForKey<TextNode>(k.text4)?.setTextContent("box 4 and more");
+      const first = $nodeForKey<ElementNode>(k.first) as ElementNode;
+      first.append($nodeForKey(k.paragraph4) as EditorNode);
+      first.insertBefore($createParagraphNode().append($createTextNode("start")));
+    });
+    expect(element(editor, k.last).__threnixTextContent).toBe("box 0\n\nbox 1\n\nbox 2!\n\nbox 3");
+    expectCachesInLine(editor, root);
+    expectSameAsFreshRender(editor, root);
   });
 });

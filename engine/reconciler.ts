@@ -1,7 +1,7 @@
 // Brings the DOM under the root element from the previously committed state to the
 // new one, key by key. Unchanged subtrees add their cached text without being
 // visited; changed child lists are diffed by key, with fast paths for edits at the
-// end of a long list.
+// end of a long list and for edits inside one whose text nobody asks for yet.
 
 import { type AnyMap, cloneNodeMap } from "./containers";
 import {
@@ -53,6 +53,7 @@ let registry: RegisteredNodes;
 let dirtyElements: Map<NodeKey, boolean>;
 let dirtyLeaves: Set<NodeKey>;
 let prevState: EditorState;
+let nextState: EditorState;
 let prevMap: NodeMap;
 let nextMap: NodeMap;
 let nextReadOnly = false;
@@ -61,6 +62,9 @@ let dirtyChildrenByParent: Map<NodeKey, Set<NodeKey>>;
 let mutatedNodes: MutatedNodes;
 let text = "";
 let firstText: FirstText | null = null;
+// Whether the caller of the next $reconcileNode uses the text it adds. A parent that
+// does not lets a long child list of that node be reconciled without joining its text.
+let textWanted = true;
 // Taken once per commit: each is otherwise looked up again for every rendered node.
 let renderDocument: Document | null = null;
 let keyName = "";
@@ -141,6 +145,7 @@ export function $reconcileRoot(
   dirtyElements = elements;
   dirtyLeaves = leaves;
   prevState = previous;
+  nextState = next;
   prevMap = previous._nodeMap;
   nextMap = next._nodeMap;
   nextReadOnly = next._readOnly;
@@ -165,10 +170,13 @@ export function $reconcileRoot(
   paragraphPrototypes = null;
   traitsByClass = new Map();
   try {
+    // The root's text is only stored for readers, who can compute it when it is absent.
+    textWanted = false;
     $reconcileNode("root", null);
     return mutatedNodes;
   } finally {
     // Nothing of this commit may leak into the next one.
+    textWanted = true;
     domSnapshot = new Map();
     dirtyChildrenByParent = new Map();
     text = "";
@@ -184,7 +192,10 @@ export function $reconcileNode(key: NodeKey, parentDOM: HTMLElement | null): HTM
   const nextNode = nextMap.get(key);
   if (prevNode === undefined || nextNode === undefined) fail(61);
   const dirty = isDirty(key);
+  const wanted = textWanted;
+  textWanted = true;
   let dom = liveDOM(key);
+  let textLeftStale = false;
   if (prevNode === nextNode && !dirty) {
     if ($isElementNode(prevNode)) {
       text += cachedTextOf(dom, prevNode, 355);
@@ -212,7 +223,12 @@ export function $reconcileNode(key: NodeKey, parentDOM: HTMLElement | null): HTM
       // The occupants' text comes before the children's, in the cache and in the parent's.
       text += slotText;
       const outerFirstText = firstText;
-      $reconcileChildrenWithDirection(prevNode, nextNode, $domSlotOf(nextNode, dom, editor));
+      textLeftStale = $reconcileChildrenWithDirection(
+        prevNode,
+        nextNode,
+        $domSlotOf(nextNode, dom, editor),
+        !wanted && !slotted,
+      );
       if (firstText !== null && !isRootOrShadowRoot(nextNode) && !nextReadOnly) {
         const found: FirstText = firstText;
         const latest = nextMap.get(key) as ElementNode;
@@ -254,7 +270,8 @@ export function $reconcileNode(key: NodeKey, parentDOM: HTMLElement | null): HTM
   }
   if (key === "root" && !nextReadOnly) {
     const root = nextMap.get("root") as RootNode;
-    if (root.__cachedText !== text) root.getWritable().__cachedText = text;
+    const rootText = textLeftStale ? null : text;
+    if (root.__cachedText !== rootText) root.getWritable().__cachedText = rootText;
   }
   domConfig.$decorateDOM(nextNode, prevNode, dom, editor);
   cacheTextSize(nextNode);
@@ -288,11 +305,16 @@ function forgetPreviousRender(key: NodeKey, prevNode: EditorNode | undefined): v
   slotContainers.delete(previousDOM);
 }
 
+/**
+ * Returns true when the element's cached text was left to be joined on demand, which
+ * only a caller passing `mayLeaveTextStale` allows: its text is then not added.
+ */
 function $reconcileChildrenWithDirection(
   prevElement: ElementNode,
   nextElement: ElementNode,
   slot: DOMSlot,
-): void {
+  mayLeaveTextStale: boolean,
+): boolean {
   firstText = null;
   const saved = text;
   text = "";
@@ -309,15 +331,28 @@ function $reconcileChildrenWithDirection(
     prevElement.__first === nextElement.__first &&
     (delta !== 0 || !editor._cloneNotNeeded.has(key))
   ) {
-    const cachedText = dom.__threnixTextContent;
     const dirtyChildren = dirtyChildrenByParent.get(key);
+    // A stale cache is not joined here: descendants taken elsewhere earlier in this
+    // commit may already show their new text.
+    const stale = isTextStale(dom);
+    if (mayLeaveTextStale && delta === 0 && dirtyChildren !== undefined) {
+      // The tail path keeps the text up to date at little cost: it is preferred.
+      const tailStart = stale ? null : dirtyTailStart(nextElement, dirtyChildren);
+      const ordered = tailStart === null ? inDocumentOrder(dirtyChildren) : null;
+      if (ordered !== null) {
+        reconcileDirtyChildrenInPlace(nextElement, dom, slot, ordered);
+        text = saved;
+        return true;
+      }
+    }
+    const cachedText = stale ? undefined : dom.__threnixTextContent;
     if (typeof cachedText === "string" && dirtyChildren !== undefined) {
       const tailStart = dirtyTailStart(nextElement, dirtyChildren);
       if (tailStart !== null && delta === 0) {
         reconcileSameSizeTail(dom, cachedText, tailStart, dirtyChildren.size);
         text = saved + (dom.__threnixTextContent as string);
         keepCachedFirstTextKey(nextElement, dom, dirtyChildren);
-        return;
+        return false;
       }
       if (
         tailStart !== null &&
@@ -335,7 +370,7 @@ function $reconcileChildrenWithDirection(
         if (typeof updated !== "string") fail(353);
         text = saved + updated;
         keepCachedFirstTextKey(nextElement, dom, dirtyChildren);
-        return;
+        return false;
       }
     }
     if (delta === 0) {
@@ -356,11 +391,132 @@ function $reconcileChildrenWithDirection(
         childKey = child.__next;
       }
       finishChildren(dom, saved);
-      return;
+      return false;
     }
   }
   $reconcileChildrenGeneral(prevElement, nextElement, slot, dom);
   finishChildren(dom, saved);
+  return false;
+}
+
+/** The most siblings searched from each dirty child for the next one. */
+const ORDER_SEARCH_STEPS = 64;
+
+/**
+ * The dirty children in document order, found by walking on from each to the next
+ * dirty one; null when they lie too far apart for that to be cheap.
+ */
+function inDocumentOrder(dirtyChildren: Set<NodeKey>): NodeKey[] | null {
+  if (dirtyChildren.size === 1) return [...dirtyChildren];
+  const successors = new Map<NodeKey, NodeKey>();
+  const cursors = new Map<NodeKey, NodeKey>();
+  for (const key of dirtyChildren) cursors.set(key, key);
+  const needed = dirtyChildren.size - 1;
+  for (let step = 0; step < ORDER_SEARCH_STEPS && successors.size < needed; step++) {
+    for (const [from, at] of cursors) {
+      const next = (nextMap.get(at) as EditorNode).__next;
+      if (next === null || dirtyChildren.has(next)) {
+        if (next !== null) successors.set(from, next);
+        cursors.delete(from);
+      } else {
+        cursors.set(from, next);
+      }
+    }
+  }
+  if (successors.size < needed) return null;
+  const later = new Set(successors.values());
+  let key: NodeKey | undefined;
+  for (const candidate of dirtyChildren) {
+    if (!later.has(candidate)) {
+      key = candidate;
+      break;
+    }
+  }
+  const ordered: NodeKey[] = [];
+  while (key !== undefined) {
+    ordered.push(key);
+    key = successors.get(key);
+  }
+  return ordered.length === dirtyChildren.size ? ordered : null;
+}
+
+/**
+ * Reconciles only the dirty children of a list whose keys are unchanged; the others
+ * keep their elements and caches untouched. The element's text is joined when read.
+ */
+function reconcileDirtyChildrenInPlace(
+  element: ElementNode,
+  dom: EngineElement,
+  slot: DOMSlot,
+  ordered: NodeKey[],
+): void {
+  for (const childKey of ordered) {
+    textWanted = false;
+    $reconcileNode(childKey, slot.element);
+  }
+  // The first text sits in the first child that has one, dirty or not; that is
+  // usually one of the first few.
+  firstText = null;
+  for (let childKey = element.__first; childKey !== null && firstText === null; ) {
+    const child = nextMap.get(childKey) as EditorNode;
+    if ($isTextNode(child)) offerFirstText(child);
+    else if ($isElementNode(child)) adoptCachedFirstText(liveDOM(childKey));
+    childKey = child.__next;
+  }
+  dom.__threnixFirstTextKey = firstTextKey();
+  markTextStale(dom, element.__key);
+}
+
+/** Whether the element's cached text is an accessor that joins its children's when read. */
+function isTextStale(dom: HTMLElement): boolean {
+  return Object.getOwnPropertyDescriptor(dom, "__threnixTextContent")?.get !== undefined;
+}
+
+function storeCachedText(dom: EngineElement, value: string): void {
+  Object.defineProperty(dom, "__threnixTextContent", {
+    configurable: true,
+    enumerable: true,
+    writable: true,
+    value,
+  });
+}
+
+// Until the element is reconciled again its children and their caches stay as this
+// commit leaves them (a change below it makes it dirty), so joining them later gives
+// the text of this commit's state.
+function markTextStale(dom: EngineElement, key: NodeKey): void {
+  const owner = editor;
+  const state = nextState;
+  Object.defineProperty(dom, "__threnixTextContent", {
+    configurable: true,
+    enumerable: true,
+    get: () => {
+      const value = readEditorState(owner, state, () => joinedChildText(owner, state, key));
+      storeCachedText(dom, value);
+      return value;
+    },
+    set: (value: string) => storeCachedText(dom, value),
+  });
+}
+
+function joinedChildText(owner: Editor, state: EditorState, key: NodeKey): string {
+  const map = state._nodeMap;
+  const element = map.get(key) as ElementNode;
+  let result = "";
+  for (let childKey = element.__first; childKey !== null; ) {
+    const child = map.get(childKey) as EditorNode;
+    if ($isElementNode(child)) {
+      const childDOM = owner._keyToDOMMap.get(childKey) as EngineElement | undefined;
+      // An element read after its editor let go of the DOM still gives its text.
+      result +=
+        childDOM === undefined ? child.getTextContent() : cachedTextOf(childDOM, child, 354);
+      if (!child.isInline() && child.__next !== null) result += BLOCK_SEPARATOR;
+    } else {
+      result += child.getTextContent();
+    }
+    childKey = child.__next;
+  }
+  return result;
 }
 
 function finishChildren(dom: EngineElement, saved: string): void {
@@ -393,7 +549,10 @@ function prevRunTextLength(firstKey: NodeKey, count: number): number {
       if (node === undefined) fail(345, key);
       if ($isElementNode(node)) {
         const nextNode = nextMap.get(key);
-        if ($isElementNode(nextNode) && nextNode.__parent !== node.__parent) {
+        if (
+          ($isElementNode(nextNode) && nextNode.__parent !== node.__parent) ||
+          isTextStale(snapshotDOM(key))
+        ) {
           length += node.getTextContentSize();
         } else {
           length += cachedTextOf(snapshotDOM(key), node, 346).length;
