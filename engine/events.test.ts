@@ -420,6 +420,32 @@ describe("the key map off Apple platforms", () => {
     expect(seen).toEqual(["q", "Q"]);
   });
 
+  // Without other handlers a key is weighed up before any update: the physical letter
+  // of a key that is not one ASCII character must still reach its shortcut.
+  it.each([
+    ["ctrl+b", m("b", ctrl)],
+    ["a Cyrillic ctrl+KeyB", m("и", { ...ctrl, code: "KeyB" })],
+    ["a dead key on KeyB with ctrl", m("Dead", { ...ctrl, code: "KeyB" })],
+  ])("%s reaches its shortcut when nothing else listens", (_name, init) => {
+    const root = document.createElement("div");
+    document.body.append(root);
+    const editor = T.makeEditor({ namespace: "keys-alone" });
+    editor.setRootElement(root);
+    const formats: string[] = [];
+    editor.registerCommand(
+      T.FORMAT_TEXT_COMMAND,
+      (format) => {
+        formats.push(format);
+        return true;
+      },
+      1,
+    );
+    root.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init }));
+    expect(formats).toEqual(["bold"]);
+    editor.setRootElement(null);
+    root.remove();
+  });
+
   it("no key command runs while composing, and an event without key does nothing", () => {
     const f = plain(T);
     composition(f, "compositionstart");

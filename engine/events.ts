@@ -476,6 +476,9 @@ const KEY_ROWS: KeyRow[] = [
   },
 ];
 
+/** Every key some row names, in lower case. */
+const ROW_KEYS = new Set(KEY_ROWS.flatMap((row) => row.keys.map(([key]) => key.toLowerCase())));
+
 export function $onKeyDown(event: KeyboardEvent, editor: Editor): boolean {
   // Some synthetic events carry no key at all.
   if (event.key == null || event.key === "") return true;
@@ -1110,8 +1113,16 @@ function keyDownDoesAnything(event: KeyboardEvent, editor: Editor): boolean {
   if (event.key == null || event.key === "") return false;
   if (editor._inputState.compositionPhase === "ending-safari") return true;
   if (!onlyCoreHandler(editor, KEYDOWN_COMMAND, $onKeyDown)) return true;
-  for (const row of KEY_ROWS) {
-    for (const [key, mask] of row.keys) if (keyEventMatches(event, key, mask)) return true;
+  const key = event.key.toLowerCase();
+  // A key other than one ASCII character may match a row by its physical letter or digit.
+  const code = event.code ?? "";
+  const byCodeToo =
+    !(key.length === 1 && key.charCodeAt(0) <= 127) &&
+    (code.startsWith("Key") || code.startsWith("Digit"));
+  if (byCodeToo || ROW_KEYS.has(key)) {
+    for (const row of KEY_ROWS) {
+      for (const [name, mask] of row.keys) if (keyEventMatches(event, name, mask)) return true;
+    }
   }
   const modified = event.ctrlKey || event.shiftKey || event.altKey || event.metaKey;
   return modified && hasHandlers(editor, KEY_MODIFIER_COMMAND);
