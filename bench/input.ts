@@ -302,6 +302,8 @@ export interface InputRow {
   "style recalcs / key": number;
   "script ms / key": number;
   "task ms / key": number;
+  "layout ms / key": number;
+  "style ms / key": number;
   "median / bare": number | string;
   "script / bare": number | string;
   "task / bare": number | string;
@@ -332,6 +334,8 @@ interface Summary {
   recalcs: number;
   script: number;
   task: number;
+  layout: number;
+  style: number;
 }
 
 /** Several runs of one scenario as one. */
@@ -359,6 +363,8 @@ function summarise(run: Run): Summary {
     recalcs: (run.deltas.RecalcStyleCount ?? 0) / keys,
     script: ((run.deltas.ScriptDuration ?? 0) * 1000) / keys,
     task: ((run.deltas.TaskDuration ?? 0) * 1000) / keys,
+    layout: ((run.deltas.LayoutDuration ?? 0) * 1000) / keys,
+    style: ((run.deltas.RecalcStyleDuration ?? 0) * 1000) / keys,
   };
 }
 
@@ -372,6 +378,8 @@ function rowOf(scenario: string, own: Summary, bare: Summary | null): InputRow {
     "style recalcs / key": round(own.recalcs, 2),
     "script ms / key": round(own.script),
     "task ms / key": round(own.task),
+    "layout ms / key": round(own.layout),
+    "style ms / key": round(own.style),
     "median / bare": ratio(own.median, bare?.median ?? 1),
     "script / bare": ratio(own.script, bare?.script ?? 1),
     "task / bare": ratio(own.task, bare?.task ?? 1),
