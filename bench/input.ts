@@ -8,8 +8,13 @@ import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import type { PlatformFlags } from "../engine/index";
-import { bundle, launchBrowser, type OpenedPage, openPage } from "../test/browser/chromium";
+import {
+  bundle,
+  GENERIC,
+  launchBrowser,
+  type OpenedPage,
+  openPage,
+} from "../test/browser/chromium";
 
 // BENCH_ENGINE points at another copy of the engine's entry, to compare a change.
 const ENGINE_ENTRY = resolve(
@@ -26,15 +31,7 @@ const QUIET = 10;
 /** A keystroke that brings no selection change within this long (ms) counts as lost. */
 const TIMEOUT = 1_000;
 /** Desktop Chromium, as the input tests force it, whatever the user agent is taken for. */
-const PLATFORM: PlatformFlags = {
-  ANDROID_LIKE: false,
-  APPLE_PLATFORM: false,
-  BEFOREINPUT_SUPPORTED: true,
-  DOM_AVAILABLE: true,
-  FIREFOX_ENGINE: false,
-  WEBKIT_DEFERRED_END: false,
-  WEBKIT_DIRECT_END: false,
-};
+const PLATFORM = GENERIC;
 const STYLE = "<style>p { margin: 0; font: 16px/20px sans-serif; }</style>";
 
 type Where = "end" | "middle";

@@ -147,6 +147,17 @@ export interface OpenedPage {
 
 export const DEFAULT_HTML = '<div id="editor" contenteditable="true"></div>';
 
+/** A desktop Chromium that fires beforeinput, with no engine quirks switched on. */
+export const GENERIC: PlatformFlags = {
+  ANDROID_LIKE: false,
+  APPLE_PLATFORM: false,
+  BEFOREINPUT_SUPPORTED: true,
+  DOM_AVAILABLE: true,
+  FIREFOX_ENGINE: false,
+  WEBKIT_DEFERRED_END: false,
+  WEBKIT_DIRECT_END: false,
+};
+
 const SCRIPT_PATH = "/threnix.js";
 
 function pageDocument(html: string, withScript: boolean): string {

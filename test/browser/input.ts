@@ -5,23 +5,13 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterEach } from "vitest";
 import type { PlatformFlags } from "../../engine/platform";
-import { type OpenedPage, openPage } from "./chromium";
+import { GENERIC, type OpenedPage, openPage } from "./chromium";
 import type { Block, Caret, Handler, Rendering } from "./inputPage";
 
+export { GENERIC } from "./chromium";
 export type { Block, Caret, Handler, Rendering } from "./inputPage";
 
 export const INPUT_PAGE_ENTRY = fileURLToPath(new URL("./inputPage.ts", import.meta.url));
-
-/** A desktop Chromium that fires beforeinput, with no engine quirks switched on. */
-export const GENERIC: PlatformFlags = {
-  ANDROID_LIKE: false,
-  APPLE_PLATFORM: false,
-  BEFOREINPUT_SUPPORTED: true,
-  DOM_AVAILABLE: true,
-  FIREFOX_ENGINE: false,
-  WEBKIT_DEFERRED_END: false,
-  WEBKIT_DIRECT_END: false,
-};
 
 /** Every handler the page can register. */
 export const ALL_HANDLERS: readonly Handler[] = [
