@@ -164,7 +164,7 @@ describe("a click on the root element while the document has no selection", () =
   });
 });
 
-type Insertion = "element" | "text" | "split";
+type Insertion = "element" | "text" | "split" | "front";
 
 // Emulates the web view's own paste into "he|llo": the pasted DOM goes in, the DOM caret
 // after it, then the "input" event fires (none for a change outside any input, whose
@@ -194,6 +194,10 @@ async function paste(
           const rest = text.splitText(2);
           rest.before(span);
           selection.setBaseAndExtent(rest, 0, rest, 0);
+        } else if (insertion === "front") {
+          // Before the DOM text, inside the text's own element.
+          text.before(span);
+          selection.setBaseAndExtent(text, 0, text, 0);
         } else {
           paragraph.appendChild(span);
           selection.setBaseAndExtent(span.firstChild!, 6, span.firstChild!, 6);
@@ -228,8 +232,24 @@ describe("foreign DOM a paste put into the paragraph", () => {
   });
 
   // The web view splits the DOM text at the caret and puts the pasted markup between.
-  it("pasted markup that splits the text goes in once, at the caret", async () => {
-    const shown = await paste(true, "split", "insertFromPaste");
-    expect(shown).toEqual({ model: ["hepastedllo"], dom: ["hepastedllo"], anchor: "0:8" });
-  });
+  it.each([
+    ["that splits the text", "split", "hepastedllo", "0:8"],
+    ["put before the text inside its element", "front", "pastedhello", "0:6"],
+  ] as const)(
+    "pasted markup %s goes in once, at the caret",
+    async (_how, insertion, text, anchor) => {
+      const shown = await paste(true, insertion, "insertFromPaste");
+      expect(shown).toEqual({ model: [text], dom: [text], anchor });
+      // The text's element holds one DOM text again, and nothing pasted stays.
+      const page = await pageFor(true);
+      const inside = await page.evaluate(() => {
+        const element = document.querySelector("#editor p span") as HTMLElement;
+        return { html: element.outerHTML, children: element.childNodes.length };
+      });
+      expect(inside).toEqual({
+        html: `<span data-threnix-text="true">${text}</span>`,
+        children: 1,
+      });
+    },
+  );
 });

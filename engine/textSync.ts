@@ -459,12 +459,10 @@ function $takeWholeDOMText(
     range.setEnd(anchor, domSelection.anchorOffset);
     caret = range.toString().length;
   }
-  const first = dom.firstChild;
-  const kept = isDOMTextNode(first) ? first : dom.ownerDocument.createTextNode("");
-  kept.data = text;
-  for (const child of Array.from(dom.childNodes)) if (child !== kept) dom.removeChild(child);
-  if (kept.parentNode !== dom) dom.append(kept);
   $setTextKeepSelection(latest, text, selection);
+  // The element keeps its attributes and takes the inside the node renders now.
+  const rendered = latest.getLatest().createDOM(editor._config, editor);
+  dom.replaceChildren(...Array.from(rendered.childNodes));
   if (caret !== null && $isRangeSelection(selection)) {
     selection.setTextNodeRange(latest, caret, latest, caret);
   }
