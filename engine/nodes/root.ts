@@ -7,7 +7,11 @@ import { activeEditorOrNull, isReadOnlyMode } from "../updates";
 import { ElementNode } from "./element";
 
 export class RootNode extends ElementNode {
-  /** The whole text as last rendered; kept by the reconciler. */
+  /**
+   * The whole text as last rendered; kept by the reconciler. Null when unknown, also
+   * after a commit that changed only a few blocks of a long document: the text is
+   * then computed when asked for.
+   */
   __cachedText: string | null = null;
 
   override $config(): NodeConfig {
