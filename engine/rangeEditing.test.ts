@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { codeOf, newTestEditor } from "../test/editor";
-import { CellNode, ImageNode, QuoteNode } from "../test/nodes";
+import { CellNode, FenceNode, ImageNode, QuoteNode } from "../test/nodes";
 import * as engine from "./index";
 import {
   $activeSelection,
@@ -25,22 +25,8 @@ import {
   type TextNode,
 } from "./index";
 
-// Inline elements: one refuses text at its edges, one takes it and splits in two.
-class LinkNode extends ElementNode {
-  override $config() {
-    return this.config("test-link", {});
-  }
-  override isInline(): boolean {
-    return true;
-  }
-  override canInsertTextBefore(): boolean {
-    return false;
-  }
-  override canInsertTextAfter(): boolean {
-    return false;
-  }
-}
-
+// Inline elements: a link-like fence (shared) refuses text at its edges; this one takes
+// it and splits in two.
 class SpanNode extends ElementNode {
   /** The selection each split handed over, to check that it is a fresh one. */
   static splits: RangeSelection[] = [];
@@ -104,7 +90,7 @@ class FigureNode extends DecoratorNode<null> {
 }
 
 const TEST_NODES = [
-  LinkNode,
+  FenceNode,
   SpanNode,
   QuoteNode,
   NoteNode,
@@ -162,7 +148,7 @@ function el<T extends ElementNode>(element: T, children: Child[]): T {
 }
 
 const p = (...c: Child[]) => el($createParagraphNode(), c);
-const link = (...c: Child[]) => el(new LinkNode(), c);
+const link = (...c: Child[]) => el(new FenceNode(), c);
 const span = (...c: Child[]) => el(new SpanNode(), c);
 const quote = (...c: Child[]) => el(new QuoteNode(), c);
 const note = (...c: Child[]) => el(new NoteNode(), c);
@@ -205,7 +191,7 @@ const SHORT_NAMES: Record<string, string> = {
   paragraph: "p",
   linebreak: "br",
   tab: "tab",
-  "test-link": "link",
+  "test-fence": "link",
   "test-span": "span",
   "test-quote": "quote",
   "test-note": "note",

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { attachRoot, newTestEditor } from "../test/editor";
+import { FenceNode } from "../test/nodes";
 import {
   $activeSelection,
   $changeCompositionKey,
@@ -13,34 +14,11 @@ import {
   COMPOSITION_PLACEHOLDER,
   COMPOSITION_SUFFIX,
   type Editor,
-  ElementNode,
   EMPTIED_TEXT_REMOVAL_DELAY,
   type NodeKey,
   type RangeSelection,
   TextNode,
 } from "./index";
-
-/** An inline element that refuses text typed before or after it, as a link does. */
-class FenceNode extends ElementNode {
-  override $config() {
-    return this.config("test-fence", {});
-  }
-  override isInline(): boolean {
-    return true;
-  }
-  override canInsertTextBefore(): boolean {
-    return false;
-  }
-  override canInsertTextAfter(): boolean {
-    return false;
-  }
-  override createDOM(): HTMLElement {
-    return document.createElement("a");
-  }
-  override updateDOM(): boolean {
-    return false;
-  }
-}
 
 /** A text that refuses text at both of its edges. */
 class EdgeTextNode extends TextNode {

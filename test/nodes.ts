@@ -54,6 +54,28 @@ export class LinkNode extends ElementNode {
   }
 }
 
+/** An inline element that refuses text typed before or after it, as a link does. */
+export class FenceNode extends ElementNode {
+  override $config() {
+    return this.config("test-fence", {});
+  }
+  override isInline(): boolean {
+    return true;
+  }
+  override canInsertTextBefore(): boolean {
+    return false;
+  }
+  override canInsertTextAfter(): boolean {
+    return false;
+  }
+  override createDOM(): HTMLElement {
+    return document.createElement("a");
+  }
+  override updateDOM(): boolean {
+    return false;
+  }
+}
+
 /** A table cell: a shadow root nothing merges across. */
 export class CellNode extends ElementNode {
   override $config() {
