@@ -805,7 +805,7 @@ function composesElsewhere(
   ends: SelectionEndpoints | null,
 ): boolean {
   const anchorDOM = ends?.anchorNode ?? null;
-  if (anchorDOM === null || anchorDOM.nodeType !== 3) return false;
+  if (!isDOMTextNode(anchorDOM)) return false;
   const node = selection.anchor.getNode();
   const dom = editor._keyToDOMMap.get(node.getKey());
   if (!$isTextNode(node) || dom === undefined) return false;

@@ -1073,10 +1073,7 @@ function renderChildrenInto(
     const node = reconciledInPlace ? nextMap.get(key) : rendered;
     if (node !== undefined) {
       const traits = traitsOf(node);
-      if (firstText === null && traits.text) {
-        const textNode = node as TextNode;
-        firstText = { format: textNode.__format, key: textNode.__key, style: textNode.__style };
-      }
+      if (firstText === null && traits.text) offerFirstText(node);
       if (traits.element && !(node as ElementNode).isInline() && i !== end) {
         text += BLOCK_SEPARATOR;
       }

@@ -440,7 +440,7 @@ function $handleRecords(
 
 // A text's element holds DOM the web view pasted into it: the element's whole text
 // becomes the node's, with the caret where the document shows it, and the element
-// is left holding one DOM text again.
+// takes again the inside the node renders.
 function $takeWholeDOMText(
   node: TextNode,
   dom: HTMLElement,
@@ -460,8 +460,8 @@ function $takeWholeDOMText(
     caret = range.toString().length;
   }
   $setTextKeepSelection(latest, text, selection);
-  // The element keeps its attributes and takes the inside the node renders now.
-  const rendered = latest.getLatest().createDOM(editor._config, editor);
+  // The element keeps its attributes; the inside comes from the editor's own DOM hook.
+  const rendered = editor._config.dom.$createDOM(latest.getLatest(), editor);
   dom.replaceChildren(...Array.from(rendered.childNodes));
   if (caret !== null && $isRangeSelection(selection)) {
     selection.setTextNodeRange(latest, caret, latest, caret);
