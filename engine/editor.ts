@@ -13,7 +13,7 @@ import {
 } from "./commands";
 import { DequeSet, GenMap } from "./containers";
 import {
-  $nodeFromJSON,
+  $stateRootFromJSON,
   EditorState,
   newEmptyEditorState,
   type SerializedEditorState,
@@ -1024,7 +1024,7 @@ function parseEditorStateJSON(
   try {
     runWithActive(editor, state, false, () => {
       clearPendingNodeKey();
-      $nodeFromJSON(json.root, editor._nodes);
+      $stateRootFromJSON(json, editor._nodes);
       updateFn?.();
     });
     state._readOnly = true;

@@ -11,7 +11,12 @@ import { $isElementNode, $isTextNode, kinds } from "./kinds";
 import { $rootNode, clearPendingNodeKey, type EditorNode, EPHEMERAL, type NodeKey } from "./node";
 import { createRootObserver, OBSERVER_OPTIONS } from "./observer";
 import { $reconcileRoot } from "./reconciler";
-import { $isNodeSelection, $isRangeSelection, type BaseSelection } from "./selection";
+import {
+  $clampPointsToNodes,
+  $isNodeSelection,
+  $isRangeSelection,
+  type BaseSelection,
+} from "./selection";
 import { $normalizeSelectionAcrossSlots } from "./slots";
 import { themeClassNames } from "./theme";
 
@@ -502,6 +507,7 @@ export function $beginUpdate(
         nodeMap.has(pendingSelection.anchor.key) && nodeMap.has(pendingSelection.focus.key),
         19,
       );
+      $clampPointsToNodes(pendingSelection);
     } else if ($isNodeSelection(pendingSelection) && pendingSelection._nodes.size === 0) {
       pendingState._selection = null;
     }
