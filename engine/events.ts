@@ -88,6 +88,7 @@ import {
   WEBKIT_DEFERRED_END,
   WEBKIT_DIRECT_END,
 } from "./platform";
+import { isBlockNode } from "./rangeEditing";
 import {
   $activeSelection,
   $assignSelection,
@@ -812,7 +813,35 @@ function composesElsewhere(
   return anchorDOM !== $firstTextDOMOf(node, dom, editor) && $isTextNode($nodeOwningDOM(anchorDOM));
 }
 
+// Whether nothing of its block comes before a collapsed caret, so that a backward
+// deletion there joins the block to what precedes it.
+function $caretAtBlockStart(selection: RangeSelection): boolean {
+  if (!selection.isCollapsed() || selection.anchor.offset !== 0) return false;
+  let node: EditorNode | null = selection.anchor.getNode();
+  while (node !== null && !isBlockNode(node)) {
+    if (node.getPreviousSibling() !== null) return false;
+    node = node.getParent();
+  }
+  return node !== null;
+}
+
+// An ANDROID_LIKE web view carries out the backward deletions the engine leaves to it. At
+// a block's start its deletion joins the blocks in the DOM alone, taking the texts'
+// elements along: the DOM is put back as the model has it, and the model deletes
+// instead, as a desktop deletion does. Not when the model took the deletion already.
+function $deletedAtBlockStart(event: InputEvent, editor: Editor): boolean {
+  if (!ANDROID_LIKE || event.inputType !== "deleteContentBackward") return false;
+  if (editor._inputState.postDeleteSelectionToRestore !== null) return false;
+  const committed = editor.getEditorState()._selection;
+  if (!$isRangeSelection(committed) || !$caretAtBlockStart(committed)) return false;
+  $flushDOMMutations();
+  $assignSelection(committed.clone());
+  editor.dispatchCommand(DELETE_CHARACTER_COMMAND, true);
+  return true;
+}
+
 function $handleInput(event: InputEvent, editor: Editor): void {
+  if ($deletedAtBlockStart(event, editor)) return;
   const state = editor._inputState;
   const data = event.data;
   const range = firstTargetRange(event);
