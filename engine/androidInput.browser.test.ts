@@ -4,6 +4,7 @@ import {
   ALL_HANDLERS,
   type Block,
   type Caret,
+  compose,
   deleteDespitePrevention,
   keyboardAppDelete,
   shown,
@@ -56,4 +57,41 @@ describe("a keyboard app's Backspace on an ANDROID_LIKE web view", () => {
     expect(dom).toEqual(model);
     expect(opened.errors).toEqual([]);
   });
+});
+
+describe("a composition at a caret given a format of its own on an ANDROID_LIKE web view", () => {
+  // The caret at [offset] of «hello»; `set` gives it the format or style.
+  it.each([
+    ["bold", 2, "toggle", "bold", 1, ""],
+    ["italic", 5, "toggle", "italic", 2, ""],
+    ["a style", 0, "styleCaret", "color: red", 0, "color: red"],
+  ] as const)(
+    "gives the composed word %s, split out of the plain text, with the caret after it",
+    async (_name, offset, set, value, format, style) => {
+      const opened = await start(["hello"], [0, 0, offset]);
+      const { page } = opened;
+      await page.evaluate(([probe, argument]) => window.input[probe](argument), [
+        set,
+        value,
+      ] as const);
+      await compose(opened, "word");
+      // The composition started in the text itself, with no placeholder.
+      expect(await page.evaluate(() => window.input.inserted)).toEqual([]);
+      const before = "hello".slice(0, offset);
+      const after = "hello".slice(offset);
+      expect(await page.evaluate(() => window.input.styledTexts())).toEqual(
+        [
+          [before, 0, ""],
+          ["word", format, style],
+          [after, 0, ""],
+        ].filter(([text]) => text !== ""),
+      );
+      const { composing, model, dom } = await shown(page);
+      expect(composing).toBe(false);
+      expect(model).toEqual({ blocks: [`${before}word${after}`], anchor: `0:${offset + 4}` });
+      expect(dom).toEqual(model);
+      expect(await page.evaluate(() => window.input.selectionFormat())).toEqual([format, style]);
+      expect(opened.errors).toEqual([]);
+    },
+  );
 });
