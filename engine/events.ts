@@ -60,7 +60,7 @@ import {
   type SelectionEndpoints,
   selectionEndpoints,
 } from "./domSelection";
-import { $runInUpdate, type Editor, type InputState } from "./editor";
+import { $runInUpdate, type CompositionCaret, type Editor, type InputState } from "./editor";
 import { fail } from "./errors";
 import { BLOCK_SEPARATOR } from "./format";
 import {
@@ -88,6 +88,7 @@ import {
   WEBKIT_DEFERRED_END,
   WEBKIT_DIRECT_END,
 } from "./platform";
+import { isBlockNode } from "./rangeEditing";
 import {
   $activeSelection,
   $assignSelection,
@@ -812,7 +813,35 @@ function composesElsewhere(
   return anchorDOM !== $firstTextDOMOf(node, dom, editor) && $isTextNode($nodeOwningDOM(anchorDOM));
 }
 
+// Whether nothing of its block comes before a collapsed caret, so that a backward
+// deletion there joins the block to what precedes it.
+function $caretAtBlockStart(selection: RangeSelection): boolean {
+  if (!selection.isCollapsed() || selection.anchor.offset !== 0) return false;
+  let node: EditorNode | null = selection.anchor.getNode();
+  while (node !== null && !isBlockNode(node)) {
+    if (node.getPreviousSibling() !== null) return false;
+    node = node.getParent();
+  }
+  return node !== null;
+}
+
+// An ANDROID_LIKE web view carries out the backward deletions the engine leaves to it. At
+// a block's start its deletion joins the blocks in the DOM alone, taking the texts'
+// elements along: the DOM is put back as the model has it, and the model deletes
+// instead, as a desktop deletion does. Not when the model took the deletion already.
+function $deletedAtBlockStart(event: InputEvent, editor: Editor): boolean {
+  if (!ANDROID_LIKE || event.inputType !== "deleteContentBackward") return false;
+  if (editor._inputState.postDeleteSelectionToRestore !== null) return false;
+  const committed = editor.getEditorState()._selection;
+  if (!$isRangeSelection(committed) || !$caretAtBlockStart(committed)) return false;
+  $flushDOMMutations();
+  $assignSelection(committed.clone());
+  editor.dispatchCommand(DELETE_CHARACTER_COMMAND, true);
+  return true;
+}
+
 function $handleInput(event: InputEvent, editor: Editor): void {
+  if ($deletedAtBlockStart(event, editor)) return;
   const state = editor._inputState;
   const data = event.data;
   const range = firstTargetRange(event);
@@ -886,10 +915,13 @@ export function $onCompositionStart(_event: CompositionEvent, editor: Editor): b
   const node = anchor.getNode();
   const afterKey =
     state.lastKeyDownTimeStamp !== 0 && engineNow() - state.lastKeyDownTimeStamp < 30;
-  const formatMismatch =
-    !ANDROID_LIKE &&
-    ((node as TextNode).getFormat() !== selection.format ||
-      ($isTextNode(node) && node.getStyle() !== selection.style));
+  const caretFormatDiffers =
+    (node as TextNode).getFormat() !== selection.format ||
+    ($isTextNode(node) && node.getStyle() !== selection.style);
+  // Android keyboards need the composition in the text itself; the caret's format is
+  // given to the composed text when the composition ends.
+  const formatMismatch = !ANDROID_LIKE && caretFormatDiffers;
+  state.compositionCaret = null;
   const awkwardText =
     $isTextNode(node) &&
     (isTokenLikeOrSegmented(node) ||
@@ -906,6 +938,14 @@ export function $onCompositionStart(_event: CompositionEvent, editor: Editor): b
     editor.dispatchCommand(CONTROLLED_TEXT_INSERTION_COMMAND, COMPOSITION_PLACEHOLDER);
     const after = $activeSelection();
     if ($isRangeSelection(after)) $changeCompositionKey(after.anchor.key);
+  } else if (caretFormatDiffers && $isTextNode(node)) {
+    state.compositionCaret = {
+      key: node.getKey(),
+      offset: anchor.offset,
+      text: node.getTextContent(),
+      format: selection.format,
+      style: selection.style,
+    };
   }
   return true;
 }
@@ -921,6 +961,8 @@ export function $onCompositionEnd(event: CompositionEvent, editor: Editor): bool
 export function $endComposition(editor: Editor, data?: string | null): boolean {
   const key = $compositionKey();
   $changeCompositionKey(null);
+  const caret = editor._inputState.compositionCaret;
+  editor._inputState.compositionCaret = null;
   if (key !== null && data != null) {
     const node = $nodeForKey(key);
     if (data === "") {
@@ -968,7 +1010,41 @@ export function $endComposition(editor: Editor, data?: string | null): boolean {
   }
   $syncDOMTextAtSelection(true, editor, data ?? null);
   $revertComposedNodeToText(key);
+  if (caret !== null && caret.key === key && data != null) $formatComposedText(caret);
   return false;
+}
+
+// What a composition changed in a text, as [from, to) of its new text: the text the two
+// do not share at either end, the shared start going no further than the caret was.
+function composedRange(before: string, after: string, caret: number): [number, number] {
+  const most = Math.min(before.length, after.length);
+  let from = 0;
+  while (from < most && from < caret && before[from] === after[from]) from++;
+  let shared = 0;
+  while (shared < most - from && before.at(-1 - shared) === after.at(-1 - shared)) shared++;
+  return [from, after.length - shared];
+}
+
+// The text composed where the caret had a format or style of its own is split out of the
+// text around it and takes them, as text typed there through the model would. The caret
+// goes after it, keeping that format.
+function $formatComposedText(caret: CompositionCaret): void {
+  const node = $nodeForKey(caret.key);
+  if (!$isTextNode(node) || !node.isAttached() || isTokenLikeOrSegmented(node)) return;
+  if (node.getFormat() === caret.format && node.getStyle() === caret.style) return;
+  const [from, to] = composedRange(caret.text, node.getTextContent(), caret.offset);
+  if (from >= to) return;
+  const selection = $activeSelection();
+  const caretAtEnd =
+    $isRangeSelection(selection) &&
+    selection.isCollapsed() &&
+    selection.anchor.key === node.getKey() &&
+    selection.anchor.offset === to;
+  const parts = node.splitText(from, to);
+  const composed = parts[from === 0 ? 0 : 1];
+  composed.setFormat(caret.format);
+  composed.setStyle(caret.style);
+  if (caretAtEnd) composed.selectEnd();
 }
 
 /** A composed node of a text subclass (a highlighted token, say) becomes plain text again. */

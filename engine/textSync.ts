@@ -18,10 +18,11 @@ import type { Editor } from "./editor";
 import type { EditorState } from "./editorState";
 import { COMPOSITION_SUFFIX } from "./format";
 import { $isDecoratorNode, $isTextNode } from "./kinds";
-import { $nodeForKey, type EditorNode } from "./node";
+import { $findAncestorMatching, $nodeForKey, type EditorNode } from "./node";
 import { $createTextNode, type TextNode } from "./nodes/text";
 import { characterDataMaySync, isDeletionInput, setMutationHandler } from "./observer";
 import { ANDROID_LIKE, FIREFOX_ENGINE, WEBKIT_FAMILY } from "./platform";
+import { isBlockNode } from "./rangeEditing";
 import {
   $activeSelection,
   $assignSelection,
@@ -300,12 +301,16 @@ function textOfDOM(dom: Node): string {
 
 // Chromium on an ANDROID_LIKE web view deletes the last character of a block by taking
 // out its text's element (and adding a "br"): the deletion stands, in the model too.
+// Only while the block stays on the page: joining a block to the one before takes the
+// block's element out too and moves its texts, which the model must keep.
 function $acceptsRemovedText(dom: Node, editor: Editor): boolean {
   if (!ANDROID_LIKE || !isDeletionInput(editor)) return false;
   const key = getDOMNodeKey(dom, editor);
   if (key === undefined || dom.isConnected) return false;
   const node = $nodeForKey(key);
   if (!$isTextNode(node) || !node.isAttached()) return false;
+  const block = $findAncestorMatching(node, isBlockNode);
+  if (block === null || editor._keyToDOMMap.get(block.__key)?.isConnected !== true) return false;
   node.remove();
   return true;
 }
