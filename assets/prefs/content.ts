@@ -125,6 +125,9 @@ const TOOLBARS = {
   mail_composer_window: [...COMPOSER, "MailComposerDock"],
 };
 
+// Buttons that the default toolbars leave out but a user can add.
+const OTHER_BUTTONS = ["Home", "Stop", "ReaderView"];
+
 // Buttons drawn with another element's icon.
 const SHARED_ICONS: { readonly [button: string]: string } = {
   MailBack: "Back",
@@ -133,14 +136,16 @@ const SHARED_ICONS: { readonly [button: string]: string } = {
   MailComposerDock: "MailComposerUndock",
 };
 
-/** The icon set of the "Subtle" theme: every element of the toolbars to its SVG file. */
+/**
+ * The icon set of the "Subtle" theme: every toolbar element to its SVG file.
+ * Web panels show their site's icon instead.
+ */
 function subtleButtons(): JsonValue {
   const names = new Set<string>();
   for (const toolbar of Object.values(TOOLBARS)) {
-    for (const name of toolbar) {
-      names.add(name);
-    }
+    for (const name of toolbar) if (!name.startsWith("WEBPANEL_")) names.add(name);
   }
+  for (const name of OTHER_BUTTONS) names.add(name);
   return ordered(
     [...names].map((name) => [name, `/resources/theme/corvane/${SHARED_ICONS[name] ?? name}.svg`]),
   );
