@@ -196,8 +196,7 @@ const OS_KEYS: readonly (readonly [OperatingSystem, string])[] = [
   ["mac", "default_mac"],
 ];
 
-function definitionTree(settings: PrefBuildSettings): OrderedObject {
-  const defaults = leafDefaults(settings);
+function definitionTree(defaults: Map<string, LeafDefault>): OrderedObject {
   const perOs = perOsDefaults(defaults);
   const descriptions = new Map(DESCRIPTIONS);
   for (const path of descriptions.keys()) {
@@ -257,11 +256,12 @@ function engineSection(mappings: readonly EngineMapping[]): OrderedObject {
 export function buildPrefDefinitions(
   settings: PrefBuildSettings = DEFAULT_BUILD_SETTINGS,
 ): OrderedObject {
+  const defaults = leafDefaults(settings);
   return ordered([
     ["documentation", settings.documentation],
     ["important", IMPORTANT],
-    ["syncable", syncTable(leafDefaults(settings))],
-    ["corvane", definitionTree(settings)],
+    ["syncable", syncTable(defaults)],
+    ["corvane", definitionTree(defaults)],
     ["chromium", engineSection(CHROMIUM)],
     ["chromium_local", engineSection(CHROMIUM_LOCAL)],
   ]);
