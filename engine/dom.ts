@@ -4,6 +4,7 @@
 import type { DOMConfig, Editor } from "./editor";
 import type { EditorState } from "./editorState";
 import { check, fail } from "./errors";
+import { ELEMENT_FORMAT_NAMES } from "./format";
 import { $isElementNode, $isRootNode } from "./kinds";
 import { type EditorNode, isRootOrShadowRoot, type NodeKey } from "./node";
 import type { ElementNode } from "./nodes/element";
@@ -458,6 +459,22 @@ export function importIndent<N extends ElementNode>(element: HTMLElement, node: 
     indent = padding === null ? 0 : Math.round(Number.parseFloat(padding[1]) / 40);
   }
   node.setIndent(indent);
+  return node;
+}
+
+/** Takes an imported element's inline text alignment when it names an element format. */
+export function importTextAlign<N extends ElementNode>(node: N, element: HTMLElement): N {
+  const align = element.style.textAlign;
+  if (align !== "" && (ELEMENT_FORMAT_NAMES as readonly string[]).includes(align)) {
+    node.setFormat(align);
+  }
+  return node;
+}
+
+/** Takes an imported element's `dir` attribute when it is "ltr" or "rtl". */
+export function importDirection<N extends ElementNode>(node: N, element: HTMLElement): N {
+  const dir = element.getAttribute("dir");
+  if (dir === "ltr" || dir === "rtl") node.setDirection(dir);
   return node;
 }
 

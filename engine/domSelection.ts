@@ -322,7 +322,11 @@ function isContentEditableTrue(element: Element): boolean {
 
 // A text field or a foreign editable element that some node renders holds the focus:
 // its selection is its own, not the editor's.
-function isFocusInNodeInput(node: Node, active?: Element | null, state?: EditorState): boolean {
+export function isFocusInNodeInput(
+  node: Node,
+  active?: Element | null,
+  state?: EditorState,
+): boolean {
   let element = active ?? null;
   if (active === undefined) {
     const root = focusRootOf(node);
