@@ -51,8 +51,8 @@ export class RuleNode extends DecoratorNode<null> {
   }
 }
 
-/** An editor with the rich-text nodes and handlers, attached to a fresh root element. */
-export function richTextEditor(): { editor: Editor; root: HTMLElement } {
+/** An editor with the rich-text nodes and handlers, on `root` or a fresh root element. */
+export function richTextEditor(root?: HTMLElement): { editor: Editor; root: HTMLElement } {
   const editor = makeEditor({
     namespace: "rich-text-test",
     nodes: [HeadingNode, QuoteNode, RuleNode],
@@ -60,12 +60,15 @@ export function richTextEditor(): { editor: Editor; root: HTMLElement } {
       throw error;
     },
   });
-  const root = document.createElement("div");
-  root.contentEditable = "true";
-  document.body.append(root);
-  editor.setRootElement(root);
+  let element = root;
+  if (element === undefined) {
+    element = document.createElement("div");
+    element.contentEditable = "true";
+    document.body.append(element);
+  }
+  editor.setRootElement(element);
   registerRichText(editor);
-  return { editor, root };
+  return { editor, root: element };
 }
 
 function $block(spec: string): ElementNode | EditorNode {
