@@ -3,11 +3,20 @@
 import { editingBenchmark } from "./editing";
 import { inputBenchmark, printInputResults } from "./input";
 import { printRenderResults, renderBenchmark } from "./render";
+import { richTextBenchmark } from "./richText";
 import { selectionBenchmark } from "./selection";
 import { selectionChangeBenchmark } from "./selectionChange";
 import { typingBenchmark } from "./typing";
 
-const BENCHMARKS = ["typing", "render", "selection", "editing", "input", "selectionchange"];
+const BENCHMARKS = [
+  "typing",
+  "render",
+  "selection",
+  "editing",
+  "input",
+  "selectionchange",
+  "richtext",
+];
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !BENCHMARKS.includes(name));
 if (unknown.length > 0) {
@@ -50,4 +59,11 @@ if (wanted("selectionchange")) {
     "\nDocument selection changes in Chromium: from the event to the handled command and to its commit",
   );
   console.table(await selectionChangeBenchmark([1_000, 10_000]));
+}
+
+if (wanted("richtext")) {
+  console.log(
+    "\nRich-text keys in Chromium (medians over 100 keys): to the commit, and the whole key beside a bare editable element; Up and Down onto rules run a layout probe",
+  );
+  console.table(await richTextBenchmark({ rules: [50, 5_000], paragraphs: [100, 10_000] }));
 }
