@@ -253,6 +253,7 @@ export function $arrowPastInlineGridBlock(selection: RangeSelection, isUp: boole
     return false;
   }
   const caretRange = domSelection.getRangeAt(0).cloneRange();
+  if (typeof caretRange.getBoundingClientRect !== "function") return false;
   caretRange.collapse(true);
   const caretRect = caretRange.getBoundingClientRect();
   const targetRect = targetElement.getBoundingClientRect();

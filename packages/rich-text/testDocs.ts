@@ -14,7 +14,6 @@ import {
   $isElementNode,
   $isNodeSelection,
   $isRangeSelection,
-  $isTextNode,
   $rootNode,
   DecoratorNode,
   type Editor,
@@ -110,12 +109,15 @@ export function $build(blocks: readonly string[]): void {
     const block = $block(spec);
     root.append(block);
     if (!$isElementNode(block)) continue;
+    // A shadow root holds blocks: its text goes into a paragraph of its own.
+    const holder = block.isShadowRoot() ? $createParagraphNode() : block;
+    if (holder !== block) block.append(holder);
     const text = spec.slice(spec.indexOf(":") + 1);
     const at = text.indexOf("|");
     const plain = text.replace("|", "");
     const node = plain === "" ? null : $createTextNode(plain);
-    if (node !== null) block.append(node);
-    if (at >= 0) caret = () => (node === null ? block.select(0, 0) : node.select(at, at));
+    if (node !== null) holder.append(node);
+    if (at >= 0) caret = () => (node === null ? holder.select(0, 0) : node.select(at, at));
   }
   caret?.();
 }
@@ -131,20 +133,29 @@ function kindOf(block: ElementNode): string {
 // The caret's text offset inside `block`, or null when it is not inside it.
 function offsetIn(block: ElementNode, point: SelectionPoint): number | null {
   const node = point.getNode();
-  if (point.type === "element" && node.is(block)) {
-    let offset = 0;
-    for (const child of block.getChildren().slice(0, point.offset)) {
-      offset += child.getTextContentSize();
+  if (!node.is(block) && !block.isParentOf(node)) return null;
+  // The leaf or child the point sits before, and the text before the point within it.
+  let stop: EditorNode | null = null;
+  let within = 0;
+  if (point.type === "text") {
+    stop = node;
+    within = point.offset;
+  } else {
+    stop = (node as ElementNode).getChildAtIndex(point.offset);
+  }
+  let offset = 0;
+  const walk = (element: ElementNode): boolean => {
+    for (const child of element.getChildren()) {
+      if (stop !== null && child.is(stop)) return true;
+      if ($isElementNode(child)) {
+        if (walk(child)) return true;
+      } else {
+        offset += child.getTextContentSize();
+      }
     }
-    return offset;
-  }
-  if (!$isTextNode(node) || !block.isParentOf(node)) return null;
-  let offset = point.offset;
-  for (let leaf = block.getFirstDescendant(); leaf !== null; leaf = leaf.getNextSibling()) {
-    if (leaf.is(node)) return offset;
-    offset += leaf.getTextContentSize();
-  }
-  return null;
+    return element.is(node) && stop === null;
+  };
+  return walk(block) ? offset + within : null;
 }
 
 /** The content in the notation of `$build`. */
