@@ -12,10 +12,8 @@ import {
   KEY_ARROW_LEFT_COMMAND,
   KEY_ARROW_RIGHT_COMMAND,
   KEY_ARROW_UP_COMMAND,
-  makeEditor,
   type RangeSelection,
 } from "../../engine/index";
-import { HeadingNode, QuoteNode, registerRichText } from "./index";
 import { $build, $describe, keydown, richTextEditor } from "./testDocs";
 
 const COMMANDS = {
@@ -170,15 +168,7 @@ class GridNode extends ElementNode {
 
 describe("arrows past a block with inline grids", () => {
   function gridEditor(blocks: string[]): Editor {
-    const editor = makeEditor({
-      namespace: "grid",
-      nodes: [HeadingNode, QuoteNode, GridNode],
-      onError: (error) => {
-        throw error;
-      },
-    });
-    editor.setRootElement(document.body.appendChild(document.createElement("div")));
-    registerRichText(editor);
+    const { editor } = richTextEditor(undefined, [GridNode]);
     editor.update(
       () => {
         $build(blocks);

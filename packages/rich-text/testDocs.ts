@@ -19,6 +19,7 @@ import {
   type Editor,
   type EditorNode,
   type ElementNode,
+  type Klass,
   makeEditor,
   newNodeSelection,
   type SelectionPoint,
@@ -50,11 +51,17 @@ export class RuleNode extends DecoratorNode<null> {
   }
 }
 
-/** An editor with the rich-text nodes and handlers, on `root` or a fresh root element. */
-export function richTextEditor(root?: HTMLElement): { editor: Editor; root: HTMLElement } {
+/**
+ * An editor with the rich-text nodes (and `nodes`) and handlers, on `root` or a
+ * fresh root element.
+ */
+export function richTextEditor(
+  root?: HTMLElement,
+  nodes: ReadonlyArray<Klass> = [],
+): { editor: Editor; root: HTMLElement } {
   const editor = makeEditor({
     namespace: "rich-text-test",
-    nodes: [HeadingNode, QuoteNode, RuleNode],
+    nodes: [HeadingNode, QuoteNode, RuleNode, ...nodes],
     onError: (error) => {
       throw error;
     },
