@@ -7,7 +7,6 @@ import {
   $rootNode,
   DecoratorNode,
   type ElementNode,
-  holdSelectionChangeListener,
   makeEditor,
 } from "../engine/index";
 import { HeadingNode, QuoteNode, registerRichText } from "../packages/rich-text/index";
@@ -58,7 +57,6 @@ const editor = makeEditor({
     throw error;
   },
 });
-holdSelectionChangeListener(document);
 editor.setRootElement(element);
 registerRichText(editor);
 

@@ -67,7 +67,7 @@ import {
   REMOVE_TEXT_COMMAND,
   SELECT_ALL_COMMAND,
   SET_TEXT_FORMAT_COMMAND,
-  textFormatBit,
+  TEXT_FORMAT_BY_NAME,
   toggleTextFormatBits,
   WEBKIT_DEFERRED_END,
   WEBKIT_DIRECT_END,
@@ -108,6 +108,12 @@ export const DRAG_DROP_PASTE_FILE = createCommand<File[]>("DRAG_DROP_PASTE_FILE"
 const CLIPBOARD_EVENT = { name: "ClipboardEvent" };
 const INPUT_EVENT = { name: "InputEvent" };
 const KEYBOARD_EVENT = { name: "KeyboardEvent" };
+
+function formatBit(name: string): number {
+  return Object.hasOwn(TEXT_FORMAT_BY_NAME, name)
+    ? TEXT_FORMAT_BY_NAME[name as keyof typeof TEXT_FORMAT_BY_NAME]
+    : 0;
+}
 
 function isBlockElement(node: EditorNode | null): node is ElementNode {
   return $isElementNode(node) && !node.isInline();
@@ -246,7 +252,7 @@ export function registerRichText(
         $applyFormatToSelection(selection, (format) => {
           let next = format;
           for (const [name, on] of wanted) {
-            next = toggleTextFormatBits(next, name, on ? textFormatBit(name) : 0);
+            next = toggleTextFormatBits(next, name, on ? formatBit(name) : 0);
           }
           return next;
         });

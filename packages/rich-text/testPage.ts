@@ -8,7 +8,6 @@ import {
   $rootNode,
   type Editor,
   type ElementNode,
-  holdSelectionChangeListener,
 } from "../../engine/index";
 import { $build, $describe, richTextEditor } from "./testDocs";
 
@@ -36,7 +35,6 @@ let editor: Editor | null = null;
 
 function theEditor(): Editor {
   if (editor === null) {
-    holdSelectionChangeListener(document);
     editor = richTextEditor(element).editor;
   }
   return editor;
