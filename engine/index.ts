@@ -1,49 +1,64 @@
 // The engine's public face: every name other folders and tests use.
-
-export * from "./caret";
-export * from "./caretMotion";
-export * from "./caretRange";
-export * from "./caretSplit";
-export * from "./classConfig";
-export * from "./commands";
-export * from "./containers";
-export * from "./dom";
-export * from "./domImport";
-export * from "./domSelection";
-export * from "./editor";
-export * from "./editorState";
-export * from "./errors";
-export * from "./events";
-export * from "./format";
-export {
-  $isDecoratorNode,
-  $isElementNode,
-  $isLineBreakNode,
-  $isParagraphNode,
-  $isRootNode,
-  $isTabNode,
-  $isTextNode,
-} from "./kinds";
-export * from "./node";
-export * from "./nodeState";
-export * from "./nodes/artificial";
-export * from "./nodes/decorator";
-export * from "./nodes/element";
-export * from "./nodes/linebreak";
-export * from "./nodes/paragraph";
-export * from "./nodes/root";
-export * from "./nodes/tab";
-export * from "./nodes/text";
-export * from "./observer";
-export * from "./platform";
-export * from "./rangeEditing";
-export * from "./rawText";
-export * from "./reconciler";
-export * from "./selection";
-export * from "./selectionChange";
-export * from "./slots";
-export * from "./style";
-export * from "./textDOM";
-export * from "./textSync";
-export * from "./theme";
-export * from "./updates";
+export * from "./context/active";
+export * from "./context/describe";
+export * from "./context/updateRecord";
+export * from "./dom/documentSelection";
+export * from "./dom/domNodes";
+export { domParentOf as domParent } from "./dom/domNodes";
+export * from "./dom/domSlot";
+export * from "./dom/elements";
+export * from "./dom/textDOM";
+export * from "./editor/commands";
+export * from "./editor/commit";
+export * from "./editor/editor";
+export * from "./editor/inputState";
+export * from "./editor/nestedEditors";
+export * from "./editor/update";
+export * from "./editor/view";
+export * from "./input/beforeInput";
+export * from "./input/composition";
+export * from "./input/domInput";
+export * from "./input/keyMap";
+export * from "./input/listeners";
+export * from "./input/observer";
+export * from "./input/pointer";
+export * from "./input/selectionChange";
+export * from "./input/textSync";
+export * from "./input/typing";
+export * from "./model/caret";
+export * from "./model/caretMotion";
+export * from "./model/caretRange";
+export * from "./model/caretSplit";
+export * from "./model/classConfig";
+export * from "./model/domConfig";
+export * from "./model/domImport";
+export * from "./model/editorState";
+export * from "./model/kinds";
+export * from "./model/node";
+export * from "./model/nodeState";
+export * from "./model/nodes/artificial";
+export * from "./model/nodes/decorator";
+export * from "./model/nodes/element";
+export * from "./model/nodes/linebreak";
+export * from "./model/nodes/paragraph";
+export * from "./model/nodes/root";
+export * from "./model/nodes/tab";
+export * from "./model/nodes/text";
+export * from "./model/rangeEditing";
+export * from "./model/rawText";
+export * from "./model/selection";
+export * from "./model/slots";
+export * from "./shared/clock";
+export * from "./shared/containers";
+export * from "./shared/errors";
+export * from "./shared/format";
+export * from "./shared/platform";
+export * from "./shared/style";
+export * from "./shared/theme";
+export * from "./view/blockCursor";
+export * from "./view/domSelection";
+export * from "./view/lookups";
+export * from "./view/nativeMotion";
+export * from "./view/reconciler";
+export * from "./wiring/domView";
+export * from "./wiring/makeEditor";

@@ -1,0 +1,143 @@
+// The core handlers of COMPOSITION_START_COMMAND and COMPOSITION_END_COMMAND: the
+// composition key while an input method composes, and the composed text at its end.
+
+import { $addUpdateTag, $changeCompositionKey, $compositionKey } from "../context/updateRecord";
+import {
+  COMPOSITION_END_TAG,
+  COMPOSITION_START_TAG,
+  CONTROLLED_TEXT_INSERTION_COMMAND,
+  KEY_ENTER_COMMAND,
+} from "../editor/commands";
+import type { Editor } from "../editor/editor";
+import { $isTextNode } from "../model/kinds";
+import { $nodeForKey } from "../model/node";
+import { $createTextNode, isTokenLikeOrSegmented, type TextNode } from "../model/nodes/text";
+import { $activeSelection, $isNodeSelection, $isRangeSelection } from "../model/selection";
+import { engineNow } from "../shared/clock";
+import { ANDROID_LIKE } from "../shared/platform";
+import { $firstTextDOMOf } from "../view/domSelection";
+import { $syncTextNodeFromDOM, COMPOSITION_PLACEHOLDER } from "./textSync";
+import {
+  $syncDOMTextAtSelection,
+  composesElsewhere,
+  documentEndpoints,
+  refusesTextAfter,
+  refusesTextBefore,
+} from "./typing";
+
+export function $onCompositionStart(_event: CompositionEvent, editor: Editor): boolean {
+  const selection = $activeSelection();
+  if (!$isRangeSelection(selection) || editor.isComposing()) return true;
+  const state = editor._inputState;
+  state.compositionPhase = "composing";
+  state.hadOrphanedCompositionEvents = false;
+  const anchor = selection.anchor;
+  $changeCompositionKey(anchor.key);
+  $addUpdateTag(COMPOSITION_START_TAG);
+  const node = anchor.getNode();
+  const afterKey =
+    state.lastKeyDownTimeStamp !== 0 && engineNow() - state.lastKeyDownTimeStamp < 30;
+  const formatMismatch =
+    !ANDROID_LIKE &&
+    ((node as TextNode).getFormat() !== selection.format ||
+      ($isTextNode(node) && node.getStyle() !== selection.style));
+  const awkwardText =
+    $isTextNode(node) &&
+    (isTokenLikeOrSegmented(node) ||
+      (anchor.offset === 0 && refusesTextBefore(node)) ||
+      (anchor.offset === node.getTextContentSize() && refusesTextAfter(node)));
+  if (
+    afterKey ||
+    anchor.type === "element" ||
+    !selection.isCollapsed() ||
+    formatMismatch ||
+    awkwardText ||
+    composesElsewhere(editor, selection, documentEndpoints(editor))
+  ) {
+    editor.dispatchCommand(CONTROLLED_TEXT_INSERTION_COMMAND, COMPOSITION_PLACEHOLDER);
+    const after = $activeSelection();
+    if ($isRangeSelection(after)) $changeCompositionKey(after.anchor.key);
+  }
+  return true;
+}
+
+export function $onCompositionEnd(event: CompositionEvent, editor: Editor): boolean {
+  editor._inputState.compositionPhase = "idle";
+  $endComposition(editor, event.data);
+  $addUpdateTag(COMPOSITION_END_TAG);
+  return true;
+}
+
+/** Ends the composition; true when the data went into a token-like node through the model. */
+export function $endComposition(editor: Editor, data?: string | null): boolean {
+  const key = $compositionKey();
+  $changeCompositionKey(null);
+  if (key !== null && data != null) {
+    const node = $nodeForKey(key);
+    if (data === "") {
+      if ($isTextNode(node)) {
+        const dom = editor._keyToDOMMap.get(key);
+        const text = dom === undefined ? null : $firstTextDOMOf(node, dom, editor);
+        const value = text?.nodeValue;
+        if (text != null && value != null) {
+          const ends = documentEndpoints(editor);
+          const atText = ends !== null && ends.anchorNode === text;
+          $syncTextNodeFromDOM(
+            node,
+            value,
+            atText ? ends.anchorOffset : null,
+            atText ? ends.focusOffset : null,
+            true,
+          );
+        }
+      }
+      $revertComposedNodeToText(key);
+      return false;
+    }
+    if (data.endsWith("\n")) {
+      const selection = $activeSelection();
+      if ($isRangeSelection(selection) || $isNodeSelection(selection)) {
+        if ($isRangeSelection(selection)) {
+          const { focus } = selection;
+          selection.anchor.set(focus.key, focus.offset, focus.type);
+        }
+        editor.dispatchCommand(KEY_ENTER_COMMAND, null);
+      }
+      $revertComposedNodeToText(key);
+      return false;
+    }
+    if ($isTextNode(node) && isTokenLikeOrSegmented(node)) {
+      node.markDirty();
+      const selection = $activeSelection();
+      const anchor = $isRangeSelection(selection) ? selection.anchor : null;
+      const offset =
+        anchor !== null && anchor.key === key ? anchor.offset : node.getTextContentSize();
+      const caret = node.select(offset, offset);
+      caret.insertText(data);
+      return true;
+    }
+  }
+  $syncDOMTextAtSelection(true, editor, data ?? null);
+  $revertComposedNodeToText(key);
+  return false;
+}
+
+/** A composed node of a text subclass (a highlighted token, say) becomes plain text again. */
+export function $revertComposedNodeToText(key: string | null): void {
+  if (key === null) return;
+  const node = $nodeForKey(key);
+  if (!$isTextNode(node) || node.getType() === "text") return;
+  if (isTokenLikeOrSegmented(node) || !node.isAttached()) return;
+  const selection = $activeSelection();
+  const anchorOffset =
+    $isRangeSelection(selection) && selection.anchor.key === key ? selection.anchor.offset : null;
+  const text = node.getTextContent();
+  const replacement = $createTextNode(text);
+  replacement.setFormat(node.getFormat());
+  replacement.setStyle(node.getStyle());
+  node.replace(replacement);
+  if (anchorOffset !== null) {
+    const offset = Math.min(anchorOffset, text.length);
+    replacement.select(offset, offset);
+  }
+}

@@ -1,0 +1,38 @@
+// The view of a root element: the one place where rendering, the document selection,
+// the platform's caret motion, the mutation observer and the input listeners of the
+// layers above the editor come together. `setRootElement` makes it through the factory
+// `makeEditor` gives each editor.
+
+import type { Editor } from "../editor/editor";
+import type { EditorView } from "../editor/view";
+import { installRootEventHandlers, removeRootEventHandlers } from "../input/listeners";
+import { createRootObserver, flushRootMutations } from "../input/observer";
+import { $updateBlockCursor, removeBlockCursor } from "../view/blockCursor";
+import {
+  $internalCreateSelection,
+  $pointsFromDOMRange,
+  $updateDOMSelection,
+} from "../view/domSelection";
+import { $extendNatively, $modifyNatively } from "../view/nativeMotion";
+import { $reconcileRoot } from "../view/reconciler";
+
+export function createDOMView(_editor: Editor, rootElement: HTMLElement): EditorView {
+  return {
+    rootElement,
+    // Rendering (view/).
+    $reconcile: $reconcileRoot,
+    $updateBlockCursor,
+    removeBlockCursor,
+    // The document selection (view/).
+    $readSelection: $internalCreateSelection,
+    $writeSelection: $updateDOMSelection,
+    $pointsFromDOMRange,
+    $modifyNatively,
+    $extendNatively,
+    // The observer and the listeners (input/).
+    createObserver: createRootObserver,
+    flushMutations: flushRootMutations,
+    listen: installRootEventHandlers,
+    unlisten: removeRootEventHandlers,
+  };
+}
