@@ -1,64 +1,423 @@
-// The engine's public face: every name other folders and tests use.
-export * from "./context/active";
-export * from "./context/describe";
-export * from "./context/updateRecord";
-export * from "./dom/documentSelection";
-export * from "./dom/domNodes";
-export { domParentOf as domParent } from "./dom/domNodes";
-export * from "./dom/domSlot";
-export * from "./dom/elements";
-export * from "./dom/textDOM";
-export * from "./editor/commands";
-export * from "./editor/commit";
-export * from "./editor/editor";
-export * from "./editor/inputState";
-export * from "./editor/nestedEditors";
-export * from "./editor/update";
-export * from "./editor/view";
-export * from "./input/beforeInput";
-export * from "./input/composition";
-export * from "./input/domInput";
-export * from "./input/keyMap";
-export * from "./input/listeners";
-export * from "./input/observer";
-export * from "./input/pointer";
-export * from "./input/selectionChange";
-export * from "./input/textSync";
-export * from "./input/typing";
-export * from "./model/caret";
-export * from "./model/caretMotion";
-export * from "./model/caretRange";
-export * from "./model/caretSplit";
-export * from "./model/classConfig";
-export * from "./model/domConfig";
-export * from "./model/domImport";
-export * from "./model/editorState";
-export * from "./model/kinds";
-export * from "./model/node";
-export * from "./model/nodeState";
-export * from "./model/nodes/artificial";
-export * from "./model/nodes/decorator";
-export * from "./model/nodes/element";
-export * from "./model/nodes/linebreak";
-export * from "./model/nodes/paragraph";
-export * from "./model/nodes/root";
-export * from "./model/nodes/tab";
-export * from "./model/nodes/text";
-export * from "./model/rangeEditing";
-export * from "./model/rawText";
-export * from "./model/selection";
-export * from "./model/slots";
-export * from "./shared/clock";
-export * from "./shared/containers";
-export * from "./shared/errors";
-export * from "./shared/format";
-export * from "./shared/platform";
-export * from "./shared/style";
-export * from "./shared/theme";
-export * from "./view/blockCursor";
-export * from "./view/domSelection";
-export * from "./view/lookups";
-export * from "./view/nativeMotion";
-export * from "./view/reconciler";
-export * from "./wiring/domView";
-export * from "./wiring/makeEditor";
+// The engine's public face: the API that packages, the notes page and other callers use.
+// The update cycle, the reconciler, the bridge to the document selection and the input
+// handlers keep their inner workings to themselves; tests reach those through ./testing.
+//
+// The engine is a house in layers, each folder importing only those below it:
+//   shared   errors, platform flags, containers, text formats, style text, themes, clock
+//   context  the active editor and state, and what an update records on its editor
+//   dom      DOM slots, themed and text elements, DOM node kinds, the document selection
+//   model    nodes, node classes, states and JSON, node state, class configuration,
+//            points and selections, carets and slots, range editing, caret motion
+//   editor   the editor object, commands, the update and the commit
+//   view     reconciler, DOM markers and lookups, document-selection bridge, block cursor
+//   input    root listeners, key map, beforeinput, DOM input, composition, pointer, text
+//            sync, mutation observer, selection changes (input/index.ts maps a keystroke)
+//   wiring   makeEditor and the view of a root element: where the layers meet
+
+// Reads and updates: the active editor and state, update tags, callbacks after the commit.
+export {
+  $activeEditor,
+  $activeEditorState,
+  $addUpdateTag,
+  $afterCommit,
+  $hasUpdateTag,
+  $requestFullReconcile,
+  $requireWritable,
+  activeEditorOrNull,
+  describeEditorsOnPage,
+  isReadOnlyMode,
+  readEditorState,
+} from "./context/index";
+// Rendering: DOM slots, elements and text elements, DOM markers and lookups.
+// The document: DOM nodes, the document selection and the focus.
+export {
+  $setTextContentDOM,
+  activeDocument,
+  activeElementOf,
+  BLOCK_TAG_PATTERN,
+  childOfAncestorContaining,
+  composedRangeOf,
+  DOMSlot,
+  deepActiveElement,
+  documentOf,
+  domParent,
+  domRangeOf,
+  domSelectionOf,
+  ElementDOMSlot,
+  editorRootsInDocument,
+  enclosingShadowRoots,
+  endpointsFromRange,
+  eventTargetOf,
+  getDOMIndexPath,
+  INLINE_TAG_PATTERN,
+  importIndent,
+  isAnchorElement,
+  isBlockDOM,
+  isDOMDocument,
+  isDOMElement,
+  isDOMFragment,
+  isDOMNode,
+  isDOMTextNode,
+  isDOMUnmanaged,
+  isInlineDOM,
+  isShadowRootDOM,
+  isSlotContainer,
+  type LineBreakKind,
+  markDOMUnmanaged,
+  ownerDocumentOf,
+  rangeFromStatic,
+  renderTextIntoElement,
+  type SelectionEndpoints,
+  selectionEndpoints,
+  setTextThemeClasses,
+  windowOf,
+} from "./dom/index";
+// Commands and update tags.
+export {
+  addListener,
+  BEFORE_INPUT_COMMAND,
+  BLUR_COMMAND,
+  CAN_REDO_COMMAND,
+  CAN_UNDO_COMMAND,
+  CLEAR_EDITOR_COMMAND,
+  CLEAR_HISTORY_COMMAND,
+  CLICK_COMMAND,
+  COLLABORATION_TAG,
+  COMPOSITION_END_COMMAND,
+  COMPOSITION_END_TAG,
+  COMPOSITION_START_COMMAND,
+  COMPOSITION_START_TAG,
+  CONTROLLED_TEXT_INSERTION_COMMAND,
+  COPY_COMMAND,
+  type Command,
+  type CommandListener,
+  type CommandPayload,
+  type CommandPriority,
+  type CreateEditorArgs,
+  CUT_COMMAND,
+  CUT_TAG,
+  createCommand,
+  DELETE_CHARACTER_COMMAND,
+  DELETE_LINE_COMMAND,
+  DELETE_WORD_COMMAND,
+  type DecoratorListener,
+  type DOMConfig,
+  DRAGEND_COMMAND,
+  DRAGOVER_COMMAND,
+  DRAGSTART_COMMAND,
+  DROP_COMMAND,
+  dispatchCommandFrom,
+  type EditableListener,
+  Editor,
+  type EditorConfig,
+  type EditorSetOptions,
+  type EditorUpdateOptions,
+  type ExportDOMFunction,
+  editorWindowOrThrow,
+  FOCUS_COMMAND,
+  FOCUS_TAG,
+  FORMAT_ELEMENT_COMMAND,
+  FORMAT_TEXT_COMMAND,
+  HISTORIC_TAG,
+  HISTORY_MERGE_TAG,
+  HISTORY_PUSH_TAG,
+  type HTMLConfig,
+  INDENT_CONTENT_COMMAND,
+  INPUT_COMMAND,
+  INSERT_LINE_BREAK_COMMAND,
+  INSERT_PARAGRAPH_COMMAND,
+  INSERT_TAB_COMMAND,
+  isPasteInputEvent,
+  KEY_ARROW_DOWN_COMMAND,
+  KEY_ARROW_LEFT_COMMAND,
+  KEY_ARROW_RIGHT_COMMAND,
+  KEY_ARROW_UP_COMMAND,
+  KEY_BACKSPACE_COMMAND,
+  KEY_DELETE_COMMAND,
+  KEY_ENTER_COMMAND,
+  KEY_ESCAPE_COMMAND,
+  KEY_MODIFIER_COMMAND,
+  KEY_SPACE_COMMAND,
+  KEY_TAB_COMMAND,
+  KEYDOWN_COMMAND,
+  type Klass,
+  MOVE_TO_END,
+  MOVE_TO_START,
+  type MutatedNodes,
+  type MutationKind,
+  type MutationListener,
+  type MutationListenerRecord,
+  type NodeMutations,
+  type NodeReplacement,
+  OUTDENT_CONTENT_COMMAND,
+  PASTE_COMMAND,
+  PASTE_TAG,
+  REDO_COMMAND,
+  REGISTER_MUTATION_LISTENER_TAG,
+  REMOVE_TEXT_COMMAND,
+  type RegisteredNode,
+  type RegisteredNodes,
+  type RootListener,
+  registeredNode,
+  registeredNodeOrThrow,
+  SELECT_ALL_COMMAND,
+  SELECTION_CHANGE_COMMAND,
+  SELECTION_INSERT_CLIPBOARD_NODES_COMMAND,
+  SET_TEXT_FORMAT_COMMAND,
+  SKIP_DOM_SELECTION_TAG,
+  SKIP_SCROLL_INTO_VIEW_TAG,
+  SKIP_SELECTION_FOCUS_TAG,
+  scheduleMicrotask,
+  type TextContentListener,
+  type Transform,
+  UNDO_COMMAND,
+  type UpdateListener,
+  type UpdateListenerPayload,
+  type UpdateTag,
+} from "./editor/index";
+// Input: the root element's editor, key matching.
+export {
+  controlOrMetaMask,
+  editorAttachedTo,
+  editorChain,
+  isBackspaceKey,
+  isEditor,
+  keyEventMatches,
+  type ModifierMask,
+  type ModifierName,
+  modifierMatches,
+  wordModifierMask,
+} from "./input/index";
+// Node keys and the base node class.
+// The node classes: element, root, paragraph, decorator, line break, artificial, text and tab.
+// Editor state and node JSON, node state and class configuration.
+// Points and selections, and range editing.
+// Carets, caret ranges and slots.
+// Caret movement and deletion.
+// DOM import of the core nodes and the DOM hooks.
+export {
+  $activeSelection,
+  $adjacentNodeOfPoint,
+  $applyFormatToSelection,
+  $applyReplacement,
+  $assignSelection,
+  $caretAtChildIndex,
+  $caretAtOrigin,
+  $caretFromPoint,
+  $caretInDirection,
+  $caretRange,
+  $caretRangeFromSelection,
+  $caretRangeInDirection,
+  $caretRangeToRootEnd,
+  $caretsToRoot,
+  $childCaret,
+  $childCaretOrSelf,
+  $clearSlot,
+  $cloneSameKey,
+  $collapseAncestorsAtStart,
+  $collapsedCaretRange,
+  $committedSelection,
+  $comparePointCarets,
+  $copyNode,
+  $createActiveRangeSelection,
+  $createLineBreakNode,
+  $createNodeOfClass,
+  $createParagraphNode,
+  $createTabNode,
+  $createTextNode,
+  $deleteSegment,
+  $extendSelectionNatively,
+  $findAncestorMatching,
+  $findCommonAncestor,
+  $getNearestSlotted,
+  $getSlotHost,
+  $getSlotMap,
+  $getSlotNode,
+  $getState,
+  $getWritableNodeState,
+  $insertNodeSplittingToRoot,
+  $insertNodesAtSelection,
+  $isDecoratorNode,
+  $isEditorNode,
+  $isElementNode,
+  $isLineBreakNode,
+  $isNodeSelection,
+  $isParagraphNode,
+  $isRangeSelection,
+  $isRootNode,
+  $isTabNode,
+  $isTextNode,
+  $keepSelectionInContainer,
+  $moveOverDecoratorsAndBlocks,
+  $nextCaretInTree,
+  $nextCaretInward,
+  $nodeForKey,
+  $nodeFromJSON,
+  $nodeFromSerialized,
+  $nodeToJSON,
+  $normalizeCaret,
+  $normalizeSelectionPoints,
+  $removeNode,
+  $rootNode,
+  $selectCaretRange,
+  $selectEverything,
+  $selectionContainerOf,
+  $setPointFromCaret,
+  $setSelectionFromCaretRange,
+  $setSlot,
+  $setState,
+  $sharedTextFormat,
+  $siblingCaret,
+  $splitParentAtCaret,
+  $splitTextAtCaret,
+  $textPointCaret,
+  $toggleSelectionFormat,
+  type Alteration,
+  ArtificialNode,
+  applyTextFormatFromStyle,
+  type BaseSelection,
+  buildSubtypeMap,
+  type CaretDirection,
+  CaretRange,
+  type CaretType,
+  ChildCaret,
+  type CommonAncestorResult,
+  canHostSlots,
+  collectClassTransforms,
+  compareBranchOrder,
+  convertBoldElement,
+  convertBrElement,
+  convertFormatTagElement,
+  convertParagraphElement,
+  convertSpanElement,
+  convertTextDOMNode,
+  createState,
+  DecoratorNode,
+  type DOMConversion,
+  type DOMConversionMap,
+  type DOMConversionOutput,
+  type DOMRangeLike,
+  defaultDOMConfig,
+  EditorNode,
+  EditorState,
+  ElementNode,
+  EPHEMERAL,
+  type FlipDirection,
+  findAdjacentInlineText,
+  flipDirection,
+  type Granularity,
+  getNodeClassConfig,
+  getSlotHostKey,
+  getSlotNames,
+  hasSurrogatePair,
+  INTERNAL_SKIP_AFTER_CLONE_FROM,
+  isBlockNode,
+  isCaretAttached,
+  isChildCaret,
+  isDescendantOf,
+  isEmojiText,
+  isInlineElementOrDecorator,
+  isLeafNode,
+  isPreformattedElement,
+  isRootOrShadowRoot,
+  isShadowRootElement,
+  isSiblingCaret,
+  isTextCaretInside,
+  isTextPointCaret,
+  isTokenLike,
+  isTokenLikeOrSegmented,
+  iterNodeClassChain,
+  LineBreakNode,
+  type MoveOverMode,
+  makeStepIterator,
+  NodeCaret,
+  type NodeClassConfig,
+  type NodeConfig,
+  type NodeConfigRecord,
+  type NodeKey,
+  NodeSelection,
+  NodeState,
+  newEmptyEditorState,
+  newNodeSelection,
+  newRootRangeSelection,
+  newSelectionPoint,
+  ParagraphNode,
+  type PointCaret,
+  type PointType,
+  RangeSelection,
+  type RootMode,
+  RootNode,
+  resolveTextOffset,
+  SelectionPoint,
+  type SerializedEditorNode,
+  type SerializedEditorState,
+  type SerializedElementNode,
+  type SerializedParagraphNode,
+  type SerializedTextNode,
+  SiblingCaret,
+  type SlotCapable,
+  type SlotMap,
+  type SplitAtCaretOptions,
+  StateConfig,
+  type StateConfigRecord,
+  type StateValueOptions,
+  selectionCharOffsets,
+  splitRawText,
+  TabNode,
+  TextNode,
+  TextPointCaret,
+  TextSlice,
+} from "./model/index";
+// Errors, platform flags, containers, text formats, style text and themes.
+export {
+  ANDROID_LIKE,
+  APPLE_PLATFORM,
+  applyStyleText,
+  BEFOREINPUT_SUPPORTED,
+  BLOCK_SEPARATOR,
+  check,
+  DequeSet,
+  DOM_AVAILABLE,
+  type EditorThemeClasses,
+  type ElementFormatType,
+  ENGINE_VERSION,
+  errorCode,
+  errorMessage,
+  FIREFOX_ENGINE,
+  fail,
+  GenMap,
+  getTextInnerTag,
+  getTextOuterTag,
+  type PlatformFlags,
+  parseStyleText,
+  setStyleProperty,
+  TEXT_DETAIL_BY_NAME,
+  TEXT_FORMAT_BY_NAME,
+  TEXT_FORMAT_BY_TAG,
+  TEXT_MODE_BY_NAME,
+  TEXT_MODE_NAMES,
+  type TextDetailName,
+  type TextFormatName,
+  type TextModeName,
+  textDirection,
+  themeClassNames,
+  toggleTextFormatBits,
+  WEBKIT_DEFERRED_END,
+  WEBKIT_DIRECT_END,
+  warnToConsole,
+} from "./shared/index";
+export {
+  $firstTextDOMOf,
+  $getBlockCursorElement,
+  $nearestNodeFromDOM,
+  $nodeOwningDOM,
+  domElementForKeyOrThrow,
+  domPositionOf,
+  editorOfDOMNode,
+  getDOMNodeKey,
+  isDOMSelectionInEditor,
+  needsBlockCursor,
+  setNativeSelection,
+} from "./view/index";
+// The editor: made by makeEditor, its configuration, listeners and registry.
+export { makeEditor } from "./wiring/index";

@@ -1,9 +1,9 @@
 // The active-editor context: which editor and state every `$` function works on, and
 // whether it may write. Updates, commits and reads set it and put it back.
 
-import type { Editor } from "../editor/editor";
-import type { EditorState } from "../model/editorState";
-import { fail } from "../shared/errors";
+import type { Editor } from "../editor/index";
+import type { EditorState } from "../model/index";
+import { fail } from "../shared/index";
 import { describeEditorsOnPage } from "./describe";
 
 let activeEditorState: EditorState | null = null;

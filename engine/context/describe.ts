@@ -1,7 +1,7 @@
 // The page diagnostic appended to the errors of a `$` function called outside any
 // update or read: how many of this engine's editors the page holds, and which others.
 
-import { ENGINE_VERSION } from "../shared/errors";
+import { ENGINE_VERSION } from "../shared/index";
 
 /**
  * Carried by every editor of this engine (the `Editor` class answers it on its

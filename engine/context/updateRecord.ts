@@ -2,9 +2,9 @@
 // composition key, how much the commit must render, and the counters that stop
 // runaway transforms.
 
-import type { Editor } from "../editor/editor";
-import type { EditorNode, NodeKey } from "../model/node";
-import { fail } from "../shared/errors";
+import type { Editor } from "../editor/index";
+import type { EditorNode, NodeKey } from "../model/index";
+import { fail } from "../shared/index";
 import { $activeEditor, $activeEditorState, $requireWritable, isReadMode } from "./active";
 
 let isCommitting = false;

@@ -2,7 +2,7 @@
 // and range seen from inside the shadow roots around a root element, and the focused
 // element followed down through open shadow roots.
 
-import { activeEditorOrNull } from "../context/active";
+import { activeEditorOrNull } from "../context/index";
 import { isDOMDocument, isDOMElement, isShadowRootDOM } from "./domNodes";
 
 /** The window's document selection (the page's own window by default), or null without a document. */

@@ -2,7 +2,7 @@
 // parent walk through slots and shadow roots, inline and block tags, and the marker of
 // DOM the engine does not manage.
 
-import type { ElementNode } from "../model/nodes/element";
+import type { ElementNode } from "../model/index";
 
 export function windowOf(node: Node | null | undefined): Window | null {
   if (node == null) return null;

@@ -1,12 +1,10 @@
 // Where node children live inside their DOM elements: `DOMSlot` and `ElementDOMSlot`,
 // with the fields the reconciler keeps on element nodes' DOM.
 
-import { activeEditorOrNull } from "../context/active";
-import type { Editor } from "../editor/editor";
-import type { NodeKey } from "../model/node";
-import type { ElementNode } from "../model/nodes/element";
-import { check, fail } from "../shared/errors";
-import { WEBKIT_FAMILY } from "../shared/platform";
+import { activeEditorOrNull } from "../context/index";
+import type { Editor } from "../editor/index";
+import type { ElementNode, NodeKey } from "../model/index";
+import { check, fail, WEBKIT_FAMILY } from "../shared/index";
 
 /** What the reconciler keeps on the DOM elements of element nodes. */
 export interface ElementDOMFields {

@@ -1,8 +1,8 @@
 // Elements made for the editor's document with a theme's class names, built fresh or
 // copied from a cached prototype.
 
-import type { Editor } from "../editor/editor";
-import { type EditorThemeClasses, themeClassNames } from "../shared/theme";
+import type { Editor } from "../editor/index";
+import { type EditorThemeClasses, themeClassNames } from "../shared/index";
 
 /** The document an editor renders into: its root element's, else the page's. */
 export function documentOf(editor: Editor | null): Document {

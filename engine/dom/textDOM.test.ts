@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
-  $changeCompositionKey,
   $createParagraphNode,
   $createTabNode,
   $createTextNode,
@@ -8,7 +7,6 @@ import {
   $nodeForKey,
   $rootNode,
   applyStyleText,
-  COMPOSITION_SUFFIX,
   DOMSlot,
   type Editor,
   type EditorThemeClasses,
@@ -17,6 +15,7 @@ import {
   TEXT_FORMAT_BY_NAME,
   type TextNode,
 } from "../index";
+import { $changeCompositionKey, COMPOSITION_SUFFIX } from "../testing";
 
 const F = TEXT_FORMAT_BY_NAME;
 

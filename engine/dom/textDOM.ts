@@ -1,19 +1,20 @@
 // How text nodes render: format tags, theme classes, and text written into the
 // existing DOM Text object so that input methods and the caret keep their place.
 
-import { $activeEditor, activeEditorOrNull } from "../context/active";
-import type { Editor, EditorConfig } from "../editor/editor";
-import type { TextNode } from "../model/nodes/text";
-import { fail } from "../shared/errors";
+import { $activeEditor, activeEditorOrNull } from "../context/index";
+import type { Editor, EditorConfig } from "../editor/index";
+import type { TextNode } from "../model/index";
 import {
+  applyStyleText,
   COMPOSITION_SUFFIX,
+  type EditorThemeClasses,
+  fail,
   getTextInnerTag,
   getTextOuterTag,
   TEXT_FORMAT_BY_NAME,
   TEXT_FORMAT_NAMES,
-} from "../shared/format";
-import { applyStyleText } from "../shared/style";
-import { type EditorThemeClasses, themeClassNames } from "../shared/theme";
+  themeClassNames,
+} from "../shared/index";
 import type { DOMSlot } from "./domSlot";
 import { documentOf } from "./elements";
 

@@ -4,11 +4,6 @@ import * as engine from "../index";
 import {
   $activeEditor,
   $createParagraphNode,
-  $onBeforeInput,
-  $onCompositionEnd,
-  $onCompositionStart,
-  $onInput,
-  $onKeyDown,
   $rootNode,
   BEFORE_INPUT_COMMAND,
   COMPOSITION_END_COMMAND,
@@ -22,6 +17,13 @@ import {
   KEYDOWN_COMMAND,
   makeEditor,
 } from "../index";
+import {
+  $onBeforeInput,
+  $onCompositionEnd,
+  $onCompositionStart,
+  $onInput,
+  $onKeyDown,
+} from "../testing";
 
 /** Registers a handler that logs `name` and declines. */
 function logger(log: string[], name: string) {

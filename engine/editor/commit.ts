@@ -2,13 +2,18 @@
 // writes its selection, then the listeners, the deferred callbacks and the next
 // queued update run.
 
-import { readEditorState, restoreActive, saveActive, setActive } from "../context/active";
-import { FULL_RECONCILE, NO_DIRTY_NODES, setCommitRunning } from "../context/updateRecord";
-import type { EditorState } from "../model/editorState";
-import { $rootNode, type EditorNode, type NodeKey } from "../model/node";
-import { $isRangeSelection } from "../model/selection";
-import { GenMap } from "../shared/containers";
-import { toError } from "../shared/errors";
+import {
+  FULL_RECONCILE,
+  NO_DIRTY_NODES,
+  readEditorState,
+  restoreActive,
+  saveActive,
+  setActive,
+  setCommitRunning,
+} from "../context/index";
+import type { EditorState } from "../model/index";
+import { $isRangeSelection, $rootNode, type EditorNode, type NodeKey } from "../model/index";
+import { GenMap, toError } from "../shared/index";
 import { SELECTION_CHANGE_COMMAND } from "./commands";
 import type { Editor, MutatedNodes } from "./editor";
 import { resetEditor } from "./editor";

@@ -6,7 +6,6 @@ import {
   $nodeForKey,
   $rootNode,
   activeEditorOrNull,
-  cloneEditorStateForUpdate,
   defaultDOMConfig,
   describeEditorsOnPage,
   type Editor,
@@ -26,6 +25,7 @@ import {
   TextNode,
   warnToConsole,
 } from "../index";
+import { cloneEditorStateForUpdate } from "../testing";
 
 function rootText(editor: Editor): string {
   return editor.read(() => $rootNode().getTextContent());

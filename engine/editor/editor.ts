@@ -1,43 +1,57 @@
 // The editor object: configuration, node registry, listeners, commands and the
 // entry points of reads and updates.
 
-import { activeEditorOrNull, isReadMode, readEditorState, runWithActive } from "../context/active";
-import { EDITOR_MARK } from "../context/describe";
 import {
   $addUpdateTag,
   $afterCommit,
   $requestFullReconcile,
+  activeEditorOrNull,
   addUpdateTags,
+  EDITOR_MARK,
   FULL_RECONCILE,
   isCommitRunning,
-} from "../context/updateRecord";
-import { windowOf } from "../dom/domNodes";
-import { collectClassTransforms, getNodeClassConfig } from "../model/classConfig";
-import { defaultDOMConfig } from "../model/domConfig";
+  isReadMode,
+  readEditorState,
+  runWithActive,
+} from "../context/index";
+import { windowOf } from "../dom/index";
 import {
-  $nodeFromJSON,
-  type EditorState,
-  newEmptyEditorState,
-  type SerializedEditorState,
-} from "../model/editorState";
-import { kinds } from "../model/kinds";
-import {
+  $activeSelection,
+  $assignSelection,
   $nodeForKey,
+  $nodeFromJSON,
   $rootNode,
+  ArtificialNode,
+  type BaseSelection,
+  buildSharedNodeState,
   clearPendingNodeKey,
+  collectClassTransforms,
+  defaultDOMConfig,
   EditorNode,
+  type EditorState,
+  getNodeClassConfig,
+  kinds,
+  LineBreakNode,
   type NodeKey,
-} from "../model/node";
-import { buildSharedNodeState, type SharedNodeState } from "../model/nodeState";
-import { ArtificialNode } from "../model/nodes/artificial";
-import { LineBreakNode } from "../model/nodes/linebreak";
-import { ParagraphNode } from "../model/nodes/paragraph";
-import { RootNode } from "../model/nodes/root";
-import { TabNode } from "../model/nodes/tab";
-import { TextNode } from "../model/nodes/text";
-import { $activeSelection, $assignSelection, type BaseSelection } from "../model/selection";
-import { DequeSet, GenMap } from "../shared/containers";
-import { check, ENGINE_VERSION, fail, toError, warnToConsole } from "../shared/errors";
+  newEmptyEditorState,
+  ParagraphNode,
+  RootNode,
+  type SerializedEditorState,
+  type SharedNodeState,
+  TabNode,
+  TextNode,
+} from "../model/index";
+import type { EditorThemeClasses } from "../shared/index";
+import {
+  check,
+  DequeSet,
+  ENGINE_VERSION,
+  fail,
+  GenMap,
+  themeClassNames,
+  toError,
+  warnToConsole,
+} from "../shared/index";
 import type { Command, CommandPayload } from "./commands";
 import { $commitPendingUpdates, triggerListeners } from "./commit";
 import { type InputState, newInputState } from "./inputState";
@@ -77,9 +91,6 @@ export interface RegisteredNode {
 }
 
 export type RegisteredNodes = Map<string, RegisteredNode>;
-
-import type { EditorThemeClasses } from "../shared/theme";
-import { themeClassNames } from "../shared/theme";
 
 /** Hooks through which rendering and HTML export reach node classes. */
 export interface DOMConfig {

@@ -2,8 +2,7 @@
 // (`_inputState`). The editor makes and resets it; the view and the input handlers
 // read and write it.
 
-import type { NodeKey } from "../model/node";
-import type { BaseSelection } from "../model/selection";
+import type { BaseSelection, NodeKey } from "../model/index";
 
 export interface CollapsedSelectionFormat {
   format: number;

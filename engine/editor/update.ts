@@ -2,23 +2,33 @@
 // transforms that run to a fixed point after it, and the collection of detached nodes;
 // then, at once or in a microtask, the commit.
 
-import { restoreActive, saveActive, setActive } from "../context/active";
 import {
   addUpdateTags,
   countTransformPass,
   FULL_RECONCILE,
   NO_DIRTY_NODES,
   resetTransformPasses,
+  restoreActive,
+  saveActive,
+  setActive,
   setPassDirtySets,
-} from "../context/updateRecord";
-import { EditorState } from "../model/editorState";
-import { $isElementNode, $isTextNode } from "../model/kinds";
-import { clearPendingNodeKey, type EditorNode, type NodeKey, slotHostOf } from "../model/node";
-import { $normalizeTextNode, type TextNode } from "../model/nodes/text";
-import { $isNodeSelection, $isRangeSelection, type BaseSelection } from "../model/selection";
-import { $normalizeSelectionAcrossSlots } from "../model/slots";
-import { cloneNodeMap } from "../shared/containers";
-import { check, fail, toError } from "../shared/errors";
+} from "../context/index";
+import {
+  $isElementNode,
+  $isNodeSelection,
+  $isRangeSelection,
+  $isTextNode,
+  $normalizeSelectionAcrossSlots,
+  $normalizeTextNode,
+  type BaseSelection,
+  clearPendingNodeKey,
+  type EditorNode,
+  EditorState,
+  type NodeKey,
+  slotHostOf,
+  type TextNode,
+} from "../model/index";
+import { check, cloneNodeMap, fail, toError } from "../shared/index";
 import { $commitPendingUpdates } from "./commit";
 import type { Editor, EditorUpdateOptions } from "./editor";
 

@@ -7,7 +7,6 @@ import {
   $addUpdateTag,
   $afterCommit,
   $assignSelection,
-  $changeCompositionKey,
   $createParagraphNode,
   $createTextNode,
   $nodeForKey,
@@ -16,7 +15,6 @@ import {
   type EditorState,
   ElementNode,
   errorCode,
-  isCommitRunning,
   makeEditor,
   type NodeConfig,
   type NodeKey,
@@ -29,6 +27,7 @@ import {
   TextNode,
   type UpdateListenerPayload,
 } from "../index";
+import { $changeCompositionKey, isCommitRunning } from "../testing";
 
 const CASCADE_WARNING =
   "One or more update listeners are endlessly enqueueing more updates. May have encountered infinite recursion caused by update listeners that trigger additional updates without a stop condition. Editor namespace: ";

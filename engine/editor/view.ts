@@ -4,10 +4,15 @@
 // nothing is rendered, no document selection is read or written and the platform moves
 // no caret.
 
-import type { Alteration, Granularity } from "../model/caretMotion";
-import type { EditorState } from "../model/editorState";
-import type { NodeKey } from "../model/node";
-import type { BaseSelection, RangeSelection, SelectionPoint } from "../model/selection";
+import type {
+  Alteration,
+  BaseSelection,
+  EditorState,
+  Granularity,
+  NodeKey,
+  RangeSelection,
+  SelectionPoint,
+} from "../model/index";
 import type { Editor, MutatedNodes } from "./editor";
 
 /** What the root element's observer watches. */

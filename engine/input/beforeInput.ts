@@ -1,7 +1,8 @@
 // The core handler of BEFORE_INPUT_COMMAND: each input type becomes an editing
 // command, or is left to the web view and taken back by the text sync.
 
-import { $addUpdateTag, $changeCompositionKey, $compositionKey } from "../context/updateRecord";
+import { $addUpdateTag, $changeCompositionKey, $compositionKey } from "../context/index";
+import type { Editor } from "../editor/index";
 import {
   CONTROLLED_TEXT_INSERTION_COMMAND,
   DELETE_CHARACTER_COMMAND,
@@ -15,27 +16,22 @@ import {
   REMOVE_TEXT_COMMAND,
   SKIP_SELECTION_FOCUS_TAG,
   UNDO_COMMAND,
-} from "../editor/commands";
-import type { Editor } from "../editor/editor";
+} from "../editor/index";
 import {
+  $activeSelection,
+  $adjacentNodeOfPoint,
+  $assignSelection,
   $isDecoratorNode,
   $isElementNode,
   $isLineBreakNode,
+  $isRangeSelection,
   $isTabNode,
   $isTextNode,
-} from "../model/kinds";
-import { $adjacentNodeOfPoint, type EditorNode } from "../model/node";
-import { isTokenLike } from "../model/nodes/text";
-import {
-  $activeSelection,
-  $assignSelection,
-  $isRangeSelection,
+  type EditorNode,
+  isTokenLike,
   type RangeSelection,
-} from "../model/selection";
-import { engineNow } from "../shared/clock";
-import { fail } from "../shared/errors";
-import { BLOCK_SEPARATOR } from "../shared/format";
-import { ANDROID_LIKE, WEBKIT_DIRECT_END } from "../shared/platform";
+} from "../model/index";
+import { ANDROID_LIKE, BLOCK_SEPARATOR, engineNow, fail, WEBKIT_DIRECT_END } from "../shared/index";
 import { $revertComposedNodeToText } from "./composition";
 import {
   $needsControlledInsertion,

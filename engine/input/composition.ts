@@ -1,21 +1,26 @@
 // The core handlers of COMPOSITION_START_COMMAND and COMPOSITION_END_COMMAND: the
 // composition key while an input method composes, and the composed text at its end.
 
-import { $addUpdateTag, $changeCompositionKey, $compositionKey } from "../context/updateRecord";
+import { $addUpdateTag, $changeCompositionKey, $compositionKey } from "../context/index";
+import type { Editor } from "../editor/index";
 import {
   COMPOSITION_END_TAG,
   COMPOSITION_START_TAG,
   CONTROLLED_TEXT_INSERTION_COMMAND,
   KEY_ENTER_COMMAND,
-} from "../editor/commands";
-import type { Editor } from "../editor/editor";
-import { $isTextNode } from "../model/kinds";
-import { $nodeForKey } from "../model/node";
-import { $createTextNode, isTokenLikeOrSegmented, type TextNode } from "../model/nodes/text";
-import { $activeSelection, $isNodeSelection, $isRangeSelection } from "../model/selection";
-import { engineNow } from "../shared/clock";
-import { ANDROID_LIKE } from "../shared/platform";
-import { $firstTextDOMOf } from "../view/domSelection";
+} from "../editor/index";
+import {
+  $activeSelection,
+  $createTextNode,
+  $isNodeSelection,
+  $isRangeSelection,
+  $isTextNode,
+  $nodeForKey,
+  isTokenLikeOrSegmented,
+  type TextNode,
+} from "../model/index";
+import { ANDROID_LIKE, engineNow } from "../shared/index";
+import { $firstTextDOMOf } from "../view/index";
 import { $syncTextNodeFromDOM, COMPOSITION_PLACEHOLDER } from "./textSync";
 import {
   $syncDOMTextAtSelection,

@@ -1,13 +1,11 @@
 // The core handler of INPUT_COMMAND: text the web view typed is taken into the model,
 // or inserted through it where the model must control the insertion.
 
-import { $addUpdateTag, $changeCompositionKey } from "../context/updateRecord";
-import { COMPOSITION_END_TAG, CONTROLLED_TEXT_INSERTION_COMMAND } from "../editor/commands";
-import type { Editor } from "../editor/editor";
-import { isTokenLikeOrSegmented } from "../model/nodes/text";
-import { $activeSelection, $isRangeSelection } from "../model/selection";
-import { engineNow } from "../shared/clock";
-import { ANDROID_LIKE, FIREFOX_ENGINE } from "../shared/platform";
+import { $addUpdateTag, $changeCompositionKey } from "../context/index";
+import type { Editor } from "../editor/index";
+import { COMPOSITION_END_TAG, CONTROLLED_TEXT_INSERTION_COMMAND } from "../editor/index";
+import { $activeSelection, $isRangeSelection, isTokenLikeOrSegmented } from "../model/index";
+import { ANDROID_LIKE, engineNow, FIREFOX_ENGINE } from "../shared/index";
 import { $endComposition } from "./composition";
 import { $flushDOMMutations } from "./observer";
 import {

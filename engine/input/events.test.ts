@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type * as Engine from "../index";
 import type { PlatformFlags } from "../index";
+import type * as Engine from "../testing";
 
 type T = typeof Engine;
 
@@ -10,7 +10,7 @@ async function engineFor(flags: Partial<PlatformFlags>): Promise<T> {
   const previous = globalThis.__THRENIX_PLATFORM__;
   globalThis.__THRENIX_PLATFORM__ = { ...previous, ...flags };
   try {
-    return await import("../index");
+    return await import("../testing");
   } finally {
     globalThis.__THRENIX_PLATFORM__ = previous;
   }

@@ -2,11 +2,13 @@
 // must be up; "any" accepts either state.
 
 import {
+  $runInUpdate,
   COPY_COMMAND,
   CUT_COMMAND,
   DELETE_CHARACTER_COMMAND,
   DELETE_LINE_COMMAND,
   DELETE_WORD_COMMAND,
+  type Editor,
   FORMAT_TEXT_COMMAND,
   INSERT_LINE_BREAK_COMMAND,
   KEY_ARROW_DOWN_COMMAND,
@@ -25,10 +27,9 @@ import {
   REDO_COMMAND,
   SELECT_ALL_COMMAND,
   UNDO_COMMAND,
-} from "../editor/commands";
-import { $runInUpdate, type Editor } from "../editor/editor";
-import { $isRangeSelection } from "../model/selection";
-import { APPLE_PLATFORM } from "../shared/platform";
+} from "../editor/index";
+import { $isRangeSelection } from "../model/index";
+import { APPLE_PLATFORM } from "../shared/index";
 import { $endComposition } from "./composition";
 import { markHandledSelectionCommand } from "./typing";
 

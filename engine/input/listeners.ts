@@ -2,6 +2,7 @@
 // dispatched to its editor, and the per-document registry of attached editors.
 
 import {
+  $runInUpdate,
   BEFORE_INPUT_COMMAND,
   BLUR_COMMAND,
   COMPOSITION_END_COMMAND,
@@ -13,21 +14,21 @@ import {
   DRAGOVER_COMMAND,
   DRAGSTART_COMMAND,
   DROP_COMMAND,
+  type Editor,
   FOCUS_COMMAND,
   INPUT_COMMAND,
   KEY_MODIFIER_COMMAND,
   KEYDOWN_COMMAND,
   PASTE_COMMAND,
-} from "../editor/commands";
-import { $runInUpdate, type Editor } from "../editor/editor";
-import { engineNow } from "../shared/clock";
-import { fail } from "../shared/errors";
+} from "../editor/index";
 import {
   BEFOREINPUT_SUPPORTED,
+  engineNow,
   FIREFOX_ENGINE,
+  fail,
   WEBKIT_DEFERRED_END,
   WEBKIT_DIRECT_END,
-} from "../shared/platform";
+} from "../shared/index";
 import { $onKeyDown, KEY_ROWS, keyEventMatches, ROW_KEYS } from "./keyMap";
 import { $onClick, onPointerDown } from "./pointer";
 import { holdSelectionChangeListener } from "./selectionChange";

@@ -4,17 +4,19 @@ import {
   $createTextNode,
   $nodeForKey,
   $rootNode,
-  domMutationsInProgress,
   type Editor,
-  flushRootMutations,
-  handleDOMMutations,
   makeEditor,
   type NodeKey,
+  type TextNode,
+} from "../index";
+import {
+  domMutationsInProgress,
+  flushRootMutations,
+  handleDOMMutations,
   resetTextInputTime,
   setEngineClock,
   TEXT_INPUT_SYNC_WINDOW,
-  type TextNode,
-} from "../index";
+} from "../testing";
 
 let now = 1000;
 

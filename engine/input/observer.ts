@@ -2,11 +2,9 @@
 // while it is disconnected, so what it reports was changed by someone else; the text
 // sync handles the records.
 
-import { $requireWritable, activeEditorOrNull, isReadMode } from "../context/active";
-import type { Editor } from "../editor/editor";
-import { engineNow } from "../shared/clock";
-import { fail } from "../shared/errors";
-import { ANDROID_LIKE } from "../shared/platform";
+import { $requireWritable, activeEditorOrNull, isReadMode } from "../context/index";
+import type { Editor } from "../editor/index";
+import { ANDROID_LIKE, engineNow, fail } from "../shared/index";
 import { handleDOMMutations } from "./textSync";
 
 /** Character data is left to the input handlers for this long after a "textInput". */

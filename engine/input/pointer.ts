@@ -1,16 +1,17 @@
 // Clicks and pointer presses on the root element: the caret a click leaves, and the
 // selection change a mouse press starts.
 
-import { domSelectionOf, eventTargetOf } from "../dom/documentSelection";
-import { isDOMElement, isDOMTextNode } from "../dom/domNodes";
-import { CLICK_COMMAND } from "../editor/commands";
-import { $runInUpdate, type Editor } from "../editor/editor";
-import { $isElementNode } from "../model/kinds";
-import { $nodeForKey } from "../model/node";
-import { $activeSelection, $assignSelection, $isRangeSelection } from "../model/selection";
-import { FIREFOX_ENGINE } from "../shared/platform";
-import { $selectionFromDOM } from "../view/domSelection";
-import { isSelectionCaptured } from "../view/lookups";
+import { domSelectionOf, eventTargetOf, isDOMElement, isDOMTextNode } from "../dom/index";
+import { $runInUpdate, CLICK_COMMAND, type Editor } from "../editor/index";
+import {
+  $activeSelection,
+  $assignSelection,
+  $isElementNode,
+  $isRangeSelection,
+  $nodeForKey,
+} from "../model/index";
+import { FIREFOX_ENGINE } from "../shared/index";
+import { $selectionFromDOM, isSelectionCaptured } from "../view/index";
 
 export function $onClick(event: MouseEvent, editor: Editor): void {
   const domSelection = domSelectionOf(editor._window);

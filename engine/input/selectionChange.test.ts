@@ -4,16 +4,14 @@ import {
   $createTextNode,
   $nodeForKey,
   $rootNode,
-  COLLAPSED_FORMAT_WINDOW,
   type Editor,
-  holdSelectionChangeListener,
   makeEditor,
   type NodeKey,
   type RangeSelection,
   SELECTION_CHANGE_COMMAND,
-  setEngineClock,
   type TextNode,
 } from "../index";
+import { COLLAPSED_FORMAT_WINDOW, holdSelectionChangeListener, setEngineClock } from "../testing";
 
 let release: () => void = () => {};
 let shift = 0;

@@ -2,32 +2,36 @@
 // they belong to, the echo of the commit's own write, the format a caret takes from
 // where it lands, and SELECTION_CHANGE_COMMAND.
 
-import { deepActiveElement, selectionEndpoints } from "../dom/documentSelection";
-import { isDOMElement, isDOMTextNode, isShadowRootDOM, windowOf } from "../dom/domNodes";
-import { SELECTION_CHANGE_COMMAND } from "../editor/commands";
-import { $runInUpdate, type Editor } from "../editor/editor";
-import { activeNestedEditors } from "../editor/nestedEditors";
-import { check } from "../shared/errors";
-import { $selectionFromDOM } from "../view/domSelection";
-import { editorOfDOMNode, isDOMSelectionInEditor } from "../view/lookups";
-
-export { activeNestedEditors, forgetActiveNestedEditor } from "../editor/nestedEditors";
-
-import { $isElementNode, $isTextNode } from "../model/kinds";
-import { $nodeForKey, $rootNode } from "../model/node";
+import {
+  deepActiveElement,
+  isDOMElement,
+  isDOMTextNode,
+  isShadowRootDOM,
+  selectionEndpoints,
+  windowOf,
+} from "../dom/index";
+import {
+  $runInUpdate,
+  activeNestedEditors,
+  type Editor,
+  SELECTION_CHANGE_COMMAND,
+} from "../editor/index";
 import {
   $activeSelection,
   $assignSelection,
+  $isElementNode,
   $isRangeSelection,
+  $isTextNode,
+  $nodeForKey,
+  $rootNode,
   $sharedTextFormat,
-} from "../model/selection";
-import { engineNow } from "../shared/clock";
+} from "../model/index";
+import { check, engineNow } from "../shared/index";
+import { $selectionFromDOM, editorOfDOMNode, isDOMSelectionInEditor } from "../view/index";
 import { documentEditorRegistry } from "./listeners";
 
 /** A caret the commit placed with its own format keeps it for this long. */
 export const COLLAPSED_FORMAT_WINDOW = 200;
-
-export { editorOfDOMNode } from "../view/lookups";
 
 function livesInShadowRoot(editor: Editor): boolean {
   const root = editor._rootElement;

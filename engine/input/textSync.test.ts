@@ -3,22 +3,24 @@ import { attachRoot, newTestEditor } from "../../test/editor";
 import { FenceNode } from "../../test/nodes";
 import {
   $activeSelection,
-  $changeCompositionKey,
   $createParagraphNode,
   $createTextNode,
   $isRangeSelection,
   $nodeForKey,
   $rootNode,
-  $syncTextFromDOMSelection,
-  $syncTextNodeFromDOM,
-  COMPOSITION_PLACEHOLDER,
-  COMPOSITION_SUFFIX,
   type Editor,
-  EMPTIED_TEXT_REMOVAL_DELAY,
   type NodeKey,
   type RangeSelection,
   TextNode,
 } from "../index";
+import {
+  $changeCompositionKey,
+  $syncTextFromDOMSelection,
+  $syncTextNodeFromDOM,
+  COMPOSITION_PLACEHOLDER,
+  COMPOSITION_SUFFIX,
+  EMPTIED_TEXT_REMOVAL_DELAY,
+} from "../testing";
 
 /** A text that refuses text at both of its edges. */
 class EdgeTextNode extends TextNode {
@@ -309,7 +311,7 @@ describe("on the WebKit family", () => {
     globalThis.__THRENIX_PLATFORM__ = { ...saved, WEBKIT_DIRECT_END: true };
     vi.resetModules();
     try {
-      const T = await import("../index");
+      const T = await import("../testing");
       const editor = T.makeEditor({
         namespace: "webkit",
         onError: (error) => {

@@ -5,29 +5,40 @@
 // removed managed line breaks and the block cursor go back, and touched elements
 // repair their DOM.
 
-import { $activeEditor, activeEditorOrNull, isReadMode } from "../context/active";
-import { $changeCompositionKey } from "../context/updateRecord";
-import { domSelectionOf, selectionEndpoints } from "../dom/documentSelection";
-import { domParentOf, isDOMElement, isDOMTextNode, isDOMUnmanaged } from "../dom/domNodes";
-import { isSlotContainer } from "../dom/domSlot";
-import type { Editor } from "../editor/editor";
-import { $beginUpdate } from "../editor/update";
-import { resolveTextOffset } from "../model/caret";
-import type { EditorState } from "../model/editorState";
-import { $isDecoratorNode, $isTextNode } from "../model/kinds";
-import { $nodeForKey, type EditorNode } from "../model/node";
-import { $createTextNode, type TextNode } from "../model/nodes/text";
+import {
+  $activeEditor,
+  $changeCompositionKey,
+  activeEditorOrNull,
+  isReadMode,
+} from "../context/index";
+import {
+  domParentOf,
+  domSelectionOf,
+  isDOMElement,
+  isDOMTextNode,
+  isDOMUnmanaged,
+  isSlotContainer,
+  selectionEndpoints,
+} from "../dom/index";
+import type { Editor } from "../editor/index";
+import { $beginUpdate } from "../editor/index";
+import type { EditorState } from "../model/index";
 import {
   $activeSelection,
   $assignSelection,
   $committedSelection,
+  $createTextNode,
+  $isDecoratorNode,
   $isRangeSelection,
+  $isTextNode,
+  $nodeForKey,
   type BaseSelection,
-} from "../model/selection";
-import { COMPOSITION_SUFFIX } from "../shared/format";
-import { ANDROID_LIKE, FIREFOX_ENGINE, WEBKIT_FAMILY } from "../shared/platform";
-import { setDOMMutationsInProgress } from "../view/domSelection";
-import { $nodeOwningDOM, getDOMNodeKey } from "../view/lookups";
+  type EditorNode,
+  resolveTextOffset,
+  type TextNode,
+} from "../model/index";
+import { ANDROID_LIKE, COMPOSITION_SUFFIX, FIREFOX_ENGINE, WEBKIT_FAMILY } from "../shared/index";
+import { $nodeOwningDOM, getDOMNodeKey, setDOMMutationsInProgress } from "../view/index";
 import { characterDataMaySync, isDeletionInput } from "./observer";
 
 /**

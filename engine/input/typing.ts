@@ -2,24 +2,27 @@
 // target range of an input event, whether typed text must go through the model, and
 // the flag of a selection command the model already handled.
 
-import { activeEditorOrNull } from "../context/active";
+import { activeEditorOrNull } from "../context/index";
 import {
   deepActiveElement,
   domSelectionOf,
   eventTargetOf,
+  isDOMElement,
+  isDOMTextNode,
   type SelectionEndpoints,
   selectionEndpoints,
-} from "../dom/documentSelection";
-import { isDOMElement, isDOMTextNode } from "../dom/domNodes";
-import type { Editor } from "../editor/editor";
-import type { InputState } from "../editor/inputState";
-import { $isElementNode, $isTextNode } from "../model/kinds";
-import type { EditorNode } from "../model/node";
-import { isTokenLike, isTokenLikeOrSegmented, type TextNode } from "../model/nodes/text";
-import type { RangeSelection } from "../model/selection";
-import { BEFOREINPUT_SUPPORTED } from "../shared/platform";
-import { $firstTextDOMOf } from "../view/domSelection";
-import { $nodeOwningDOM, isSelectionCaptured } from "../view/lookups";
+} from "../dom/index";
+import type { Editor, InputState } from "../editor/index";
+import type { EditorNode, RangeSelection } from "../model/index";
+import {
+  $isElementNode,
+  $isTextNode,
+  isTokenLike,
+  isTokenLikeOrSegmented,
+  type TextNode,
+} from "../model/index";
+import { BEFOREINPUT_SUPPORTED } from "../shared/index";
+import { $firstTextDOMOf, $nodeOwningDOM, isSelectionCaptured } from "../view/index";
 import { $syncTextFromDOMSelection } from "./textSync";
 
 // ---------------------------------------------------------------------------

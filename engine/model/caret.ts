@@ -2,8 +2,8 @@
 // Walks in document order, comparisons, range deletion and tree splits are all
 // expressed with them. A caret holds a node version and reads the latest one.
 
-import { activeEditorOrNull } from "../context/active";
-import { check, errorMessage, fail } from "../shared/errors";
+import { activeEditorOrNull } from "../context/index";
+import { check, errorMessage, fail } from "../shared/index";
 import { $isElementNode, $isRootNode, $isTextNode } from "./kinds";
 import { $nodeForKey, type EditorNode, isRootOrShadowRoot, type NodeKey } from "./node";
 import type { ElementNode } from "./nodes/element";

@@ -6,10 +6,7 @@ import {
   $createLineBreakNode,
   $createParagraphNode,
   $createTextNode,
-  $deleteCharacter,
-  $deleteLine,
   $deleteSegment,
-  $deleteWord,
   $isDecoratorNode,
   $isElementNode,
   $isLineBreakNode,
@@ -17,12 +14,10 @@ import {
   $isRangeSelection,
   $isTextNode,
   $keepSelectionInContainer,
-  $modify,
   $moveOverDecoratorsAndBlocks,
   $rootNode,
   $selectionContainerOf,
   type Alteration,
-  buildEmojiTest,
   DecoratorNode,
   type Editor,
   type EditorNode,
@@ -40,6 +35,7 @@ import {
   readEditorState,
   type TextNode,
 } from "../index";
+import { $deleteCharacter, $deleteLine, $deleteWord, $modify, buildEmojiTest } from "../testing";
 
 // ---------------------------------------------------------------------------
 // Node classes of the fixtures

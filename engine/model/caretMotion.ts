@@ -4,7 +4,7 @@
 // table cells and slots, segmented text, characters of several code units) the
 // engine handles here, from the tree itself.
 
-import { $activeEditor } from "../context/active";
+import { $activeEditor } from "../context/index";
 import {
   $caretAtOrigin,
   $caretFromPoint,

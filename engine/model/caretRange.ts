@@ -1,6 +1,6 @@
 // Caret ranges, the text slices at their ends, and their link to range selections.
 
-import { check } from "../shared/errors";
+import { check } from "../shared/index";
 import {
   $caretFromPoint,
   $comparePointCarets,

@@ -1,6 +1,6 @@
 // Splitting the tree at a caret, and placing a block anywhere by splitting up to the root.
 
-import { check, fail } from "../shared/errors";
+import { check, fail } from "../shared/index";
 import {
   $caretAtOrigin,
   $caretInDirection,

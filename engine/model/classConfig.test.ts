@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from "vitest";
 import {
   $createParagraphNode,
   $getState,
-  $groupInlineChildren,
   $nodeForKey,
   $rootNode,
   $setState,
@@ -26,10 +25,10 @@ import {
   ParagraphNode,
   type SerializedEditorNode,
   type SerializedElementNode,
-  SYNTHESIZED_GET_TYPE,
   TabNode,
   TextNode,
 } from "../index";
+import { $groupInlineChildren, SYNTHESIZED_GET_TYPE } from "../testing";
 
 const asKlass = (klass: unknown) => klass as Klass;
 

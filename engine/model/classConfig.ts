@@ -1,9 +1,8 @@
 // Static class configuration: every node class describes itself through `$config`,
 // and the engine derives its type string and any static operation it leaves out.
 
-import type { Klass } from "../editor/editor";
-import type { Transform } from "../editor/update";
-import { check, ENGINE_VERSION } from "../shared/errors";
+import type { Klass, Transform } from "../editor/index";
+import { check, ENGINE_VERSION } from "../shared/index";
 import { kinds } from "./kinds";
 import {
   $createNodeOfClass,

@@ -1,7 +1,7 @@
 // The stock DOM hooks: each asks the node itself. A module of its own, imported by the
 // editor and the reconciler alike, so the reconciler can tell when an editor runs them.
 
-import type { DOMConfig } from "../editor/editor";
+import type { DOMConfig } from "../editor/index";
 import { kinds } from "./kinds";
 
 export const defaultDOMConfig: DOMConfig = {

@@ -15,15 +15,14 @@ import {
   type EditorNode,
   errorCode,
   findAdjacentInlineText,
-  isWhitespaceDOMText,
   LineBreakNode,
   makeEditor,
   ParagraphNode,
   TEXT_FORMAT_BY_NAME,
   TEXT_FORMAT_BY_TAG,
-  TEXT_FORMAT_NAMES,
   TextNode,
 } from "../index";
+import { isWhitespaceDOMText, TEXT_FORMAT_NAMES } from "../testing";
 
 function newEditor(): Editor {
   return makeEditor({

@@ -1,19 +1,19 @@
 // DOM import conversions of the core nodes: paragraphs, line breaks, text, inline
 // formats and preformatted text.
 
-import { importIndent, isBlockDOM, isInlineDOM } from "../dom/domNodes";
-import { check } from "../shared/errors";
-import { ELEMENT_FORMAT_NAMES, TEXT_FORMAT_BY_TAG, type TextFormatName } from "../shared/format";
-import { $isTextNode } from "./kinds";
+import { importIndent, isBlockDOM, isInlineDOM } from "../dom/index";
+import {
+  check,
+  ELEMENT_FORMAT_NAMES,
+  TEXT_FORMAT_BY_TAG,
+  type TextFormatName,
+} from "../shared/index";
+import { $createParagraphNode, $isTextNode } from "./kinds";
 import type { EditorNode } from "./node";
 import { $createLineBreakNode } from "./nodes/linebreak";
-import { $nodesFromRawText } from "./rawText";
-
-export { $nodesFromRawText, splitRawText } from "./rawText";
-
-import { $createParagraphNode } from "./kinds";
 import type { ParagraphNode } from "./nodes/paragraph";
 import { $createTextNode } from "./nodes/text";
+import { $nodesFromRawText } from "./rawText";
 
 export interface DOMConversionOutput {
   node: EditorNode | EditorNode[] | null;

@@ -10,7 +10,6 @@ import {
   $rootNode,
   $setSlot,
   ArtificialNode,
-  cloneEditorStateForUpdate,
   type Editor,
   EditorState,
   ElementNode,
@@ -26,6 +25,7 @@ import {
   type SerializedEditorNode,
   TextNode,
 } from "../index";
+import { cloneEditorStateForUpdate } from "../testing";
 
 /** A plain block element of the test's own, described by `$config` alone. */
 class BlockNode extends ElementNode {

@@ -1,9 +1,9 @@
 // One version of a document: the node map and the selection, and their JSON form.
 
-import { $activeEditor, readEditorState } from "../context/active";
-import type { Editor, RegisteredNodes } from "../editor/editor";
-import type { AnyMap } from "../shared/containers";
-import { check } from "../shared/errors";
+import { $activeEditor, readEditorState } from "../context/index";
+import type { Editor, RegisteredNodes } from "../editor/index";
+import type { AnyMap } from "../shared/index";
+import { check } from "../shared/index";
 import { $isElementNode, kinds } from "./kinds";
 import {
   $nodeForKey,

@@ -5,7 +5,6 @@ import {
   $activeSelection,
   $applyReplacement,
   $assignSelection,
-  $changeCompositionKey,
   $copyNode,
   $createLineBreakNode,
   $createNodeOfClass,
@@ -23,6 +22,7 @@ import {
   type RangeSelection,
   type TextNode,
 } from "../index";
+import { $changeCompositionKey } from "../testing";
 
 class CustomParagraphNode extends ParagraphNode {
   override $config() {

@@ -3,19 +3,17 @@
 import {
   $activeEditor,
   $activeEditorState,
+  $changeCompositionKey,
   $requireWritable,
   activeEditorStateOrNull,
-  isReadMode,
-} from "../context/active";
-import {
-  $changeCompositionKey,
   checkTransformLoop,
   HAS_DIRTY_NODES,
+  isReadMode,
   NO_DIRTY_NODES,
-} from "../context/updateRecord";
-import { DOMSlot } from "../dom/domSlot";
-import type { Editor, Klass } from "../editor/editor";
-import { check, fail } from "../shared/errors";
+} from "../context/index";
+import { DOMSlot } from "../dom/index";
+import type { Editor, Klass } from "../editor/index";
+import { check, fail } from "../shared/index";
 import { compareBranchOrder, findCommonAncestor } from "./caret";
 import { getNodeClassConfig } from "./classConfig";
 import type { EditorState } from "./editorState";

@@ -9,7 +9,6 @@ import {
   $nodeFromJSON,
   $rootNode,
   $setState,
-  canMergeTextNodes,
   createState,
   type Editor,
   type Klass,
@@ -19,6 +18,7 @@ import {
   type SerializedEditorNode,
   TextNode,
 } from "../index";
+import { canMergeTextNodes } from "../testing";
 
 const count = createState("count", { parse: (v) => (typeof v === "number" ? v : 0) });
 const colour = createState("colour", { parse: (v) => (typeof v === "string" ? v : "") });

@@ -1,8 +1,8 @@
 // Typed per-node values ("node state") and their JSON form.
 
-import { $activeEditor, $requireWritable } from "../context/active";
-import type { Klass } from "../editor/editor";
-import { fail } from "../shared/errors";
+import { $activeEditor, $requireWritable } from "../context/index";
+import type { Klass } from "../editor/index";
+import { fail } from "../shared/index";
 import { iterNodeClassChain } from "./classConfig";
 import type { EditorNode, SerializedEditorNode } from "./node";
 

@@ -1,10 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { codeOf, newTestEditor } from "../../test/editor";
 import { CellNode, FenceNode, ImageNode, QuoteNode } from "../../test/nodes";
-import * as engine from "../index";
 import {
   $activeSelection,
-  $changeCompositionKey,
   $createActiveRangeSelection,
   $createLineBreakNode,
   $createParagraphNode,
@@ -24,6 +22,8 @@ import {
   TEXT_FORMAT_BY_NAME,
   type TextNode,
 } from "../index";
+import * as engine from "../testing";
+import { $changeCompositionKey } from "../testing";
 
 // Inline elements: a link-like fence (shared) refuses text at its edges; this one takes
 // it and splits in two.

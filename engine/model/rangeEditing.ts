@@ -3,9 +3,8 @@
 // operation works on the selection it is given and leaves its points where the
 // caret belongs afterwards.
 
-import { $activeEditorState } from "../context/active";
-import { $compositionKey } from "../context/updateRecord";
-import { fail } from "../shared/errors";
+import { $activeEditorState, $compositionKey } from "../context/index";
+import { fail } from "../shared/index";
 import {
   $caretFromPoint,
   $caretInDirection,

@@ -4,18 +4,15 @@ import { ImageNode, LinkNode, QuoteNode } from "../../test/nodes";
 import {
   $applyFormatToSelection,
   $assignSelection,
-  $changeCompositionKey,
   $committedSelection,
   $createLineBreakNode,
   $createParagraphNode,
   $createTabNode,
   $createTextNode,
   $nodeForKey,
-  $pointsFromDOMRange,
   $rootNode,
   $sharedTextFormat,
   $toggleSelectionFormat,
-  createDOMView,
   type Editor,
   type EditorNode,
   ElementNode,
@@ -28,6 +25,7 @@ import {
   TEXT_FORMAT_BY_NAME,
   type TextNode,
 } from "../index";
+import { $changeCompositionKey, $pointsFromDOMRange, createDOMView } from "../testing";
 
 const F = TEXT_FORMAT_BY_NAME;
 

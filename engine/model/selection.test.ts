@@ -1,15 +1,10 @@
 import { describe, expect, it } from "vitest";
 import {
   $activeSelection,
-  $adjustPointAfterMerge,
   $createLineBreakNode,
   $createParagraphNode,
   $createTextNode,
-  $movePointIntoNode,
-  $movePointIntoNodeEnd,
-  $movePointsIntoText,
   $rootNode,
-  $shiftElementSelection,
   type Editor,
   type EditorNode,
   ElementNode,
@@ -20,6 +15,13 @@ import {
   type SelectionPoint,
   type TextNode,
 } from "../index";
+import {
+  $adjustPointAfterMerge,
+  $movePointIntoNode,
+  $movePointIntoNodeEnd,
+  $movePointsIntoText,
+  $shiftElementSelection,
+} from "../testing";
 
 class InlineNode extends ElementNode {
   override $config() {

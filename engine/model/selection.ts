@@ -4,12 +4,11 @@
 import {
   $activeEditor,
   $activeEditorState,
+  $changeCompositionKey,
   activeEditorOrNull,
   isReadOnlyMode,
-} from "../context/active";
-import { $changeCompositionKey } from "../context/updateRecord";
-import { fail } from "../shared/errors";
-import { ALL_TEXT_FORMATS, textFormatBit, toggleTextFormatBits } from "../shared/format";
+} from "../context/index";
+import { ALL_TEXT_FORMATS, fail, textFormatBit, toggleTextFormatBits } from "../shared/index";
 import {
   $caretFromPoint,
   $childCaret,

@@ -10,7 +10,6 @@ import {
   $isTextNode,
   $rootNode,
   $sharedTextFormat,
-  ALL_TEXT_FORMATS,
   type EditorNode,
   type ElementNode,
   makeEditor,
@@ -19,6 +18,7 @@ import {
   type SelectionPoint,
   TEXT_FORMAT_BY_NAME,
 } from "../index";
+import { ALL_TEXT_FORMATS } from "../testing";
 
 const { bold, italic } = TEXT_FORMAT_BY_NAME;
 

@@ -3,9 +3,9 @@
 // is reached only through its host's map, and caret walks and selections stay on
 // one side of a slot's edge.
 
-import { $activeEditor, $activeEditorState } from "../context/active";
-import type { Klass } from "../editor/editor";
-import { check, fail } from "../shared/errors";
+import { $activeEditor, $activeEditorState } from "../context/index";
+import type { Klass } from "../editor/index";
+import { check, fail } from "../shared/index";
 import { getNodeClassConfig } from "./classConfig";
 import { $isDecoratorNode, $isElementNode } from "./kinds";
 import { $detachFromParent, $nodeForKey, EditorNode, isDescendantOf, type NodeKey } from "./node";

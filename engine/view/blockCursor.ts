@@ -1,11 +1,10 @@
 // The block cursor: a placeholder shown where a collapsed caret sits between blocks
 // that cannot hold it (decorators, elements that must not be empty).
 
-import type { Editor } from "../editor/editor";
-import { $isElementNode, kinds } from "../model/kinds";
-import type { EditorNode } from "../model/node";
-import { $isRangeSelection, type BaseSelection } from "../model/selection";
-import { themeClassNames } from "../shared/theme";
+import type { Editor } from "../editor/index";
+import type { EditorNode } from "../model/index";
+import { $isElementNode, $isRangeSelection, type BaseSelection, kinds } from "../model/index";
+import { themeClassNames } from "../shared/index";
 import { $domSlotOf } from "./lookups";
 
 /** Whether a caret next to this node needs the block cursor to show. */

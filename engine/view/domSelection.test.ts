@@ -5,9 +5,7 @@ import {
   $createParagraphNode,
   $createTextNode,
   $nodeForKey,
-  $pointFromDOM,
   $rootNode,
-  $selectionFromDOM,
   type BaseSelection,
   DecoratorNode,
   deepActiveElement,
@@ -25,9 +23,9 @@ import {
   type RangeSelection,
   type SelectionPoint,
   selectionEndpoints,
-  setDOMMutationsInProgress,
   type TextNode,
 } from "../index";
+import { $pointFromDOM, $selectionFromDOM, setDOMMutationsInProgress } from "../testing";
 
 /** An inline element the caret should leave at its end, as a link does. */
 class LinkNode extends ElementNode {

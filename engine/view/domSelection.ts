@@ -2,41 +2,38 @@
 // reading a range selection from the document when an update starts, and writing the
 // committed selection back (with focus and the smallest scroll that shows the caret).
 
+import type { ElementDOMSlot } from "../dom/index";
 import {
   activeElementOf,
   composedEndpoints,
   composedRangeWithin,
   deepActiveElement,
+  domParentOf,
   domRangeOf,
   domSelectionOf,
   endpointsWithin,
-  type SelectionEndpoints,
-  shadowRootsFrom,
-} from "../dom/documentSelection";
-import {
-  domParentOf,
   isDOMDocument,
   isDOMElement,
   isDOMTextNode,
   isShadowRootDOM,
-} from "../dom/domNodes";
-import type { ElementDOMSlot } from "../dom/domSlot";
-import type { Editor } from "../editor/editor";
-import { $isDecoratorNode, $isElementNode, $isTextNode } from "../model/kinds";
-import type { EditorNode } from "../model/node";
-import type { ElementNode } from "../model/nodes/element";
-import type { TextNode } from "../model/nodes/text";
+  type SelectionEndpoints,
+  shadowRootsFrom,
+} from "../dom/index";
+import type { Editor } from "../editor/index";
+import type { EditorNode, ElementNode, TextNode } from "../model/index";
 import {
+  $clampPointToSlot,
+  $getSlotHost,
+  $isDecoratorNode,
+  $isElementNode,
   $isRangeSelection,
+  $isTextNode,
   type BaseSelection,
   newSelectionPoint,
   RangeSelection,
   type SelectionPoint,
-} from "../model/selection";
-import { $clampPointToSlot, $getSlotHost } from "../model/slots";
-import { engineNow } from "../shared/clock";
-import { fail } from "../shared/errors";
-import { FIREFOX_ENGINE } from "../shared/platform";
+} from "../model/index";
+import { engineNow, FIREFOX_ENGINE, fail } from "../shared/index";
 import {
   $domSlotOf,
   $nearestNodeFromDOM,

@@ -1,15 +1,20 @@
 // DOM markers and lookups: the node key stored on each rendered element, the node or
 // editor that owns a DOM position, and the DOM slot of a node's element.
 
-import { $activeEditor, $activeEditorState } from "../context/active";
-import { containsNode, deepActiveElement, focusRootOf } from "../dom/documentSelection";
-import { domParentOf } from "../dom/domNodes";
-import { type DOMSlot, ElementDOMSlot, isSlotContainer } from "../dom/domSlot";
-import { type DOMConfig, Editor } from "../editor/editor";
-import type { EditorState } from "../model/editorState";
-import { $isElementNode } from "../model/kinds";
-import type { EditorNode, NodeKey } from "../model/node";
-import { fail } from "../shared/errors";
+import { $activeEditor, $activeEditorState } from "../context/index";
+import {
+  containsNode,
+  type DOMSlot,
+  deepActiveElement,
+  domParentOf,
+  ElementDOMSlot,
+  focusRootOf,
+  isSlotContainer,
+} from "../dom/index";
+import { type DOMConfig, Editor } from "../editor/index";
+import type { EditorNode, EditorState, NodeKey } from "../model/index";
+import { $isElementNode } from "../model/index";
+import { fail } from "../shared/index";
 
 export function domElementForKeyOrThrow(editor: Editor, key: NodeKey): HTMLElement {
   const element = editor._keyToDOMMap.get(key);

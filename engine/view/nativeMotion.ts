@@ -2,22 +2,24 @@
 // model's is, moved by `Selection.modify` and read back. The tree's part (decorators,
 // block edges, deletion) is the model's; it asks for this through the editor's view.
 
-import { $activeEditor } from "../context/active";
-import { domRangeOf, domSelectionOf, enclosingShadowRoots } from "../dom/documentSelection";
-import type { Editor } from "../editor/editor";
+import { $activeEditor } from "../context/index";
+import { domRangeOf, domSelectionOf, enclosingShadowRoots } from "../dom/index";
+import type { Editor } from "../editor/index";
+import type { TextNode } from "../model/index";
 import {
   $extensionContainer,
+  $isElementNode,
   $keepSelectionInContainer,
   $moveOverDecoratorsAndBlocks,
   $textBesideUnmergeableEdge,
   type Alteration,
   type Granularity,
+  type RangeSelection,
+  type SelectionPoint,
   setFocusIntoNeighbour,
-} from "../model/caretMotion";
-import { $isElementNode } from "../model/kinds";
-import type { TextNode } from "../model/nodes/text";
-import { type RangeSelection, type SelectionPoint, swapPoints } from "../model/selection";
-import { fail } from "../shared/errors";
+  swapPoints,
+} from "../model/index";
+import { fail } from "../shared/index";
 import { removeBlockCursor } from "./blockCursor";
 import { $firstTextDOMOf, domPointOf, setNativeSelection } from "./domSelection";
 

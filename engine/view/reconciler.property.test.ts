@@ -18,7 +18,7 @@ import type {
   TextFormatName,
   TextNode,
 } from "../index";
-import * as genericEngine from "../index";
+import * as genericEngine from "../testing";
 
 type Engine = typeof genericEngine;
 
@@ -1418,7 +1418,7 @@ describe("incremental rendering matches a render from scratch after every update
         WEBKIT_DIRECT_END: true,
       };
       vi.resetModules();
-      webkitEngine = await import("../index");
+      webkitEngine = await import("../testing");
     });
 
     afterAll(() => {

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import * as engine from "../index";
 import {
   $createLineBreakNode,
   $createParagraphNode,
@@ -18,6 +17,7 @@ import {
   TEXT_FORMAT_BY_NAME,
   type TextNode,
 } from "../index";
+import * as engine from "../testing";
 
 type Engine = typeof engine;
 
@@ -394,7 +394,7 @@ describe("on the WebKit family", () => {
       WEBKIT_DIRECT_END: false,
     };
     vi.resetModules();
-    lib = await import("../index");
+    lib = await import("../testing");
   });
 
   afterAll(() => {

@@ -3,17 +3,20 @@
 // visited; changed child lists are diffed by key, with fast paths for edits at the
 // end of a long list and for edits inside one whose text nobody asks for yet.
 
-import { activeEditorOrNull, readEditorState } from "../context/active";
-import { markDOMUnmanaged } from "../dom/domNodes";
+import { activeEditorOrNull, readEditorState } from "../context/index";
 import {
+  cloneMarkedTextDOM,
+  cloneThemedElement,
   DOMSlot,
+  documentOf,
   ElementDOMSlot,
   type EngineElement,
   isSlotContainer,
   type LineBreakKind,
-} from "../dom/domSlot";
-import { cloneThemedElement, documentOf, themedPrototypeTable } from "../dom/elements";
-import { cloneMarkedTextDOM, textPrototypeTable } from "../dom/textDOM";
+  markDOMUnmanaged,
+  textPrototypeTable,
+  themedPrototypeTable,
+} from "../dom/index";
 import type {
   DOMConfig,
   Editor,
@@ -21,25 +24,29 @@ import type {
   MutatedNodes,
   MutationListener,
   RegisteredNodes,
-} from "../editor/editor";
-import { defaultDOMConfig } from "../model/domConfig";
-import type { EditorState } from "../model/editorState";
+} from "../editor/index";
+import type { DecoratorNode, EditorState, ElementNode, RootNode, TextNode } from "../model/index";
 import {
   $isDecoratorNode,
   $isElementNode,
   $isLineBreakNode,
   $isRootNode,
   $isTextNode,
+  CACHED_TEXT_SIZE,
+  defaultDOMConfig,
+  EditorNode,
+  isRootOrShadowRoot,
   kinds,
-} from "../model/kinds";
-import { CACHED_TEXT_SIZE, EditorNode, isRootOrShadowRoot, type NodeKey } from "../model/node";
-import type { DecoratorNode } from "../model/nodes/decorator";
-import type { ElementNode } from "../model/nodes/element";
-import type { RootNode } from "../model/nodes/root";
-import type { TextNode } from "../model/nodes/text";
-import { type AnyMap, cloneNodeMap } from "../shared/containers";
-import { check, fail } from "../shared/errors";
-import { BLOCK_SEPARATOR, ELEMENT_FORMAT_NAMES } from "../shared/format";
+  type NodeKey,
+} from "../model/index";
+import {
+  type AnyMap,
+  BLOCK_SEPARATOR,
+  check,
+  cloneNodeMap,
+  ELEMENT_FORMAT_NAMES,
+  fail,
+} from "../shared/index";
 import { $domSlotOf, keyProperty } from "./lookups";
 
 /** A child list this long or longer takes the tail fast path for edits at its end. */

@@ -8,7 +8,6 @@ import {
   $setSlot,
   BLOCK_SEPARATOR,
   type CreateEditorArgs,
-  createSlotContainer,
   DecoratorNode,
   type DOMConfig,
   type Editor,
@@ -21,6 +20,7 @@ import {
   ParagraphNode,
   type TextNode,
 } from "../index";
+import { createSlotContainer } from "../testing";
 
 /** An element host that declares its slots: title before note. */
 class HostNode extends ElementNode {

@@ -3,18 +3,23 @@
 // layers above the editor come together. `setRootElement` makes it through the factory
 // `makeEditor` gives each editor.
 
-import type { Editor } from "../editor/editor";
-import type { EditorView } from "../editor/view";
-import { installRootEventHandlers, removeRootEventHandlers } from "../input/listeners";
-import { createRootObserver, flushRootMutations } from "../input/observer";
-import { $updateBlockCursor, removeBlockCursor } from "../view/blockCursor";
+import type { Editor, EditorView } from "../editor/index";
 import {
+  createRootObserver,
+  flushRootMutations,
+  installRootEventHandlers,
+  removeRootEventHandlers,
+} from "../input/index";
+import {
+  $extendNatively,
   $internalCreateSelection,
+  $modifyNatively,
   $pointsFromDOMRange,
+  $reconcileRoot,
+  $updateBlockCursor,
   $updateDOMSelection,
-} from "../view/domSelection";
-import { $extendNatively, $modifyNatively } from "../view/nativeMotion";
-import { $reconcileRoot } from "../view/reconciler";
+  removeBlockCursor,
+} from "../view/index";
 
 export function createDOMView(_editor: Editor, rootElement: HTMLElement): EditorView {
   return {

@@ -3,16 +3,21 @@
 
 import {
   BEFORE_INPUT_COMMAND,
+  buildEditor,
   COMPOSITION_END_COMMAND,
   COMPOSITION_START_COMMAND,
+  type CreateEditorArgs,
+  type Editor,
   INPUT_COMMAND,
   KEYDOWN_COMMAND,
-} from "../editor/commands";
-import { buildEditor, type CreateEditorArgs, type Editor } from "../editor/editor";
-import { $onBeforeInput } from "../input/beforeInput";
-import { $onCompositionEnd, $onCompositionStart } from "../input/composition";
-import { $onInput } from "../input/domInput";
-import { $onKeyDown } from "../input/keyMap";
+} from "../editor/index";
+import {
+  $onBeforeInput,
+  $onCompositionEnd,
+  $onCompositionStart,
+  $onInput,
+  $onKeyDown,
+} from "../input/index";
 import { createDOMView } from "./domView";
 
 export function makeEditor(editorConfig?: CreateEditorArgs): Editor {

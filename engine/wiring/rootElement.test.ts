@@ -15,7 +15,6 @@ import {
   DRAGOVER_COMMAND,
   DRAGSTART_COMMAND,
   DROP_COMMAND,
-  documentEditorRegistry,
   type Editor,
   type EditorConfig,
   type EditorState,
@@ -30,6 +29,7 @@ import {
   type TextNode,
   type UpdateListenerPayload,
 } from "../index";
+import { documentEditorRegistry } from "../testing";
 
 type RootElement = HTMLElement & {
   __threnixEditor?: Editor | null;

@@ -4,7 +4,7 @@
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterEach } from "vitest";
-import type { PlatformFlags } from "../../engine/shared/platform";
+import type { PlatformFlags } from "../../engine/index";
 import { GENERIC, type OpenedPage, openPage } from "./chromium";
 import type { Block, Caret, Handler, Rendering } from "./inputPage";
 

@@ -1,8 +1,8 @@
 // A plain block used only while HTML is imported.
 
-import { activeEditorOrNull } from "../../context/active";
-import { documentOf } from "../../dom/elements";
-import type { Editor, EditorConfig } from "../../editor/editor";
+import { activeEditorOrNull } from "../../context/index";
+import { documentOf } from "../../dom/index";
+import type { Editor, EditorConfig } from "../../editor/index";
 import type { NodeConfig } from "../node";
 import { ElementNode } from "./element";
 

@@ -1,7 +1,7 @@
 // A leaf whose content the page renders with its own components.
 
-import type { Editor } from "../../editor/editor";
-import { fail } from "../../shared/errors";
+import type { Editor } from "../../editor/index";
+import { fail } from "../../shared/index";
 import { kinds } from "../kinds";
 import { EditorNode, type NodeKey } from "../node";
 

@@ -1,18 +1,18 @@
 // The node with children: the base of every block and inline container.
 
-import { $activeEditor, $requireWritable } from "../../context/active";
-import { $anyDirtyNode } from "../../context/updateRecord";
-import { ElementDOMSlot } from "../../dom/domSlot";
-import type { Editor } from "../../editor/editor";
-import { check, fail } from "../../shared/errors";
+import { $activeEditor, $anyDirtyNode, $requireWritable } from "../../context/index";
+import { ElementDOMSlot } from "../../dom/index";
+import type { Editor } from "../../editor/index";
 import {
   BLOCK_SEPARATOR,
+  check,
   ELEMENT_FORMAT_NAMES,
   type ElementFormatType,
   elementFormatNumber,
+  fail,
   textFormatBit,
   toggleTextFormatBits,
-} from "../../shared/format";
+} from "../../shared/index";
 import { $isDecoratorNode, $isElementNode, $isRootNode, $isTextNode, kinds } from "../kinds";
 import {
   $detachFromParent,

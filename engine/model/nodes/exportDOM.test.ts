@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { newTestEditor } from "../../../test/editor";
 import {
-  $changeCompositionKey,
   $createLineBreakNode,
   $createParagraphNode,
   $createTabNode,
@@ -12,6 +11,7 @@ import {
   type EditorNode,
   TEXT_FORMAT_BY_NAME,
 } from "../../index";
+import { $changeCompositionKey } from "../../testing";
 
 const F = TEXT_FORMAT_BY_NAME;
 

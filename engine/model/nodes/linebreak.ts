@@ -1,8 +1,8 @@
 // A hard line break inside a block.
 
-import { activeEditorOrNull } from "../../context/active";
-import { documentOf } from "../../dom/elements";
-import type { Editor, EditorConfig } from "../../editor/editor";
+import { activeEditorOrNull } from "../../context/index";
+import { documentOf } from "../../dom/index";
+import type { Editor, EditorConfig } from "../../editor/index";
 import { type DOMConversionMap, lineBreakImportMap } from "../domImport";
 import { kinds } from "../kinds";
 import { $applyReplacement, EditorNode, type NodeConfig } from "../node";

@@ -1,8 +1,8 @@
 // The default block.
 
-import { activeEditorOrNull } from "../../context/active";
-import { createThemedElement } from "../../dom/elements";
-import type { Editor, EditorConfig } from "../../editor/editor";
+import { activeEditorOrNull } from "../../context/index";
+import { createThemedElement } from "../../dom/index";
+import type { Editor, EditorConfig } from "../../editor/index";
 import { type DOMConversionMap, paragraphImportMap } from "../domImport";
 import { $createParagraphNode, $isLineBreakNode, $isTextNode, kinds } from "../kinds";
 import type { NodeConfig } from "../node";

@@ -1,7 +1,7 @@
 // The single top node of every document.
 
-import { activeEditorOrNull, isReadOnlyMode } from "../../context/active";
-import { fail } from "../../shared/errors";
+import { activeEditorOrNull, isReadOnlyMode } from "../../context/index";
+import { fail } from "../../shared/index";
 import { $isDecoratorNode, $isElementNode, kinds } from "../kinds";
 import { $rootNode, type EditorNode, type NodeConfig, type SerializedEditorNode } from "../node";
 import { ElementNode } from "./element";

@@ -1,9 +1,8 @@
 // A text node that always holds one tab character.
 
-import type { Editor, EditorConfig } from "../../editor/editor";
-import { fail } from "../../shared/errors";
-import type { TextDetailName, TextModeName } from "../../shared/format";
-import { themeClassNames } from "../../shared/theme";
+import type { Editor, EditorConfig } from "../../editor/index";
+import type { TextDetailName, TextModeName } from "../../shared/index";
+import { fail, themeClassNames } from "../../shared/index";
 import { kinds } from "../kinds";
 import { $applyReplacement, type NodeConfig, type NodeKey } from "../node";
 import { TextNode } from "./text";

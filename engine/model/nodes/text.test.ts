@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { codeOf, newTestEditor, pt, range, update } from "../../../test/editor";
 import {
-  $changeCompositionKey,
   $createLineBreakNode,
   $createParagraphNode,
   $createTabNode,
@@ -14,6 +13,7 @@ import {
   type TextNode,
   toggleTextFormatBits,
 } from "../../index";
+import { $changeCompositionKey } from "../../testing";
 
 /** A paragraph under the root holding the given nodes. */
 function $paragraphOf(...nodes: TextNode[]): ElementNode {

@@ -1,11 +1,15 @@
 // The leaf that holds the document's characters.
 
-import { $activeEditor, $requireWritable } from "../../context/active";
-import { $changeCompositionKey, $compositionKey } from "../../context/updateRecord";
-import { createTextDOM, exportTextDOM, updateTextDOM } from "../../dom/textDOM";
-import type { Editor, EditorConfig } from "../../editor/editor";
-import { check } from "../../shared/errors";
 import {
+  $activeEditor,
+  $changeCompositionKey,
+  $compositionKey,
+  $requireWritable,
+} from "../../context/index";
+import { createTextDOM, exportTextDOM, updateTextDOM } from "../../dom/index";
+import type { Editor, EditorConfig } from "../../editor/index";
+import {
+  check,
   TEXT_DETAIL_BY_NAME,
   TEXT_FORMAT_BY_NAME,
   TEXT_MODE_BY_NAME,
@@ -15,7 +19,7 @@ import {
   type TextModeName,
   textFormatBit,
   toggleTextFormatBits,
-} from "../../shared/format";
+} from "../../shared/index";
 import { type DOMConversionMap, textImportMap } from "../domImport";
 import { $isDecoratorNode, $isLineBreakNode, $isTabNode, $isTextNode, kinds } from "../kinds";
 import {
