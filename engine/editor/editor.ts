@@ -19,8 +19,8 @@ import {
   $activeSelection,
   $assignSelection,
   $nodeForKey,
-  $nodeFromJSON,
   $rootNode,
+  $stateRootFromJSON,
   ArtificialNode,
   type BaseSelection,
   buildSharedNodeState,
@@ -924,7 +924,7 @@ function parseEditorStateJSON(
   try {
     runWithActive(editor, state, false, () => {
       clearPendingNodeKey();
-      $nodeFromJSON(json.root, editor._nodes);
+      $stateRootFromJSON(json, editor._nodes);
       updateFn?.();
     });
     state._readOnly = true;

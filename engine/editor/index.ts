@@ -105,7 +105,7 @@ export {
   type UpdateListener,
   type UpdateListenerPayload,
 } from "./editor";
-export type { InputState } from "./inputState";
+export type { CompositionCaret, InputState } from "./inputState";
 export { activeNestedEditors } from "./nestedEditors";
 export { $beginUpdate, scheduleMicrotask, type Transform } from "./update";
 export type { EditorView } from "./view";

@@ -12,8 +12,20 @@ export interface CollapsedSelectionFormat {
   timeStamp: number;
 }
 
+/** A caret whose format or style its text lacks, where a composition started in that text. */
+export interface CompositionCaret {
+  key: NodeKey;
+  offset: number;
+  /** The text's text when the composition started. */
+  text: string;
+  format: number;
+  style: string;
+}
+
 export interface InputState {
   collapsedSelectionFormat: CollapsedSelectionFormat;
+  /** Set while an ANDROID_LIKE composition runs in text without the caret's format. */
+  compositionCaret: CompositionCaret | null;
   compositionEndData: string;
   compositionPhase: "idle" | "composing" | "ending-firefox" | "ending-safari";
   hadOrphanedCompositionEvents: boolean;
@@ -42,6 +54,7 @@ export interface ShownSelection {
 export function newInputState(): InputState {
   return {
     collapsedSelectionFormat: { format: 0, key: "root", offset: 0, style: "", timeStamp: 0 },
+    compositionCaret: null,
     compositionEndData: "",
     compositionPhase: "idle",
     hadOrphanedCompositionEvents: false,

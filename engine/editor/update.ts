@@ -14,6 +14,7 @@ import {
   setPassDirtySets,
 } from "../context/index";
 import {
+  $clampPointsToNodes,
   $isElementNode,
   $isNodeSelection,
   $isRangeSelection,
@@ -294,6 +295,7 @@ export function $beginUpdate(
         nodeMap.has(pendingSelection.anchor.key) && nodeMap.has(pendingSelection.focus.key),
         19,
       );
+      $clampPointsToNodes(pendingSelection);
     } else if ($isNodeSelection(pendingSelection) && pendingSelection._nodes.size === 0) {
       pendingState._selection = null;
     }

@@ -2,7 +2,7 @@
 // composition key while an input method composes, and the composed text at its end.
 
 import { $addUpdateTag, $changeCompositionKey, $compositionKey } from "../context/index";
-import type { Editor } from "../editor/index";
+import type { CompositionCaret, Editor } from "../editor/index";
 import {
   COMPOSITION_END_TAG,
   COMPOSITION_START_TAG,
@@ -42,10 +42,13 @@ export function $onCompositionStart(_event: CompositionEvent, editor: Editor): b
   const node = anchor.getNode();
   const afterKey =
     state.lastKeyDownTimeStamp !== 0 && engineNow() - state.lastKeyDownTimeStamp < 30;
-  const formatMismatch =
-    !ANDROID_LIKE &&
-    ((node as TextNode).getFormat() !== selection.format ||
-      ($isTextNode(node) && node.getStyle() !== selection.style));
+  const caretFormatDiffers =
+    (node as TextNode).getFormat() !== selection.format ||
+    ($isTextNode(node) && node.getStyle() !== selection.style);
+  // Android keyboards need the composition in the text itself; the caret's format is
+  // given to the composed text when the composition ends.
+  const formatMismatch = !ANDROID_LIKE && caretFormatDiffers;
+  state.compositionCaret = null;
   const awkwardText =
     $isTextNode(node) &&
     (isTokenLikeOrSegmented(node) ||
@@ -62,6 +65,14 @@ export function $onCompositionStart(_event: CompositionEvent, editor: Editor): b
     editor.dispatchCommand(CONTROLLED_TEXT_INSERTION_COMMAND, COMPOSITION_PLACEHOLDER);
     const after = $activeSelection();
     if ($isRangeSelection(after)) $changeCompositionKey(after.anchor.key);
+  } else if (caretFormatDiffers && $isTextNode(node)) {
+    state.compositionCaret = {
+      key: node.getKey(),
+      offset: anchor.offset,
+      text: node.getTextContent(),
+      format: selection.format,
+      style: selection.style,
+    };
   }
   return true;
 }
@@ -77,6 +88,8 @@ export function $onCompositionEnd(event: CompositionEvent, editor: Editor): bool
 export function $endComposition(editor: Editor, data?: string | null): boolean {
   const key = $compositionKey();
   $changeCompositionKey(null);
+  const caret = editor._inputState.compositionCaret;
+  editor._inputState.compositionCaret = null;
   if (key !== null && data != null) {
     const node = $nodeForKey(key);
     if (data === "") {
@@ -124,7 +137,41 @@ export function $endComposition(editor: Editor, data?: string | null): boolean {
   }
   $syncDOMTextAtSelection(true, editor, data ?? null);
   $revertComposedNodeToText(key);
+  if (caret !== null && caret.key === key && data != null) $formatComposedText(caret);
   return false;
+}
+
+// What a composition changed in a text, as [from, to) of its new text: the text the two
+// do not share at either end, the shared start going no further than the caret was.
+function composedRange(before: string, after: string, caret: number): [number, number] {
+  const most = Math.min(before.length, after.length);
+  let from = 0;
+  while (from < most && from < caret && before[from] === after[from]) from++;
+  let shared = 0;
+  while (shared < most - from && before.at(-1 - shared) === after.at(-1 - shared)) shared++;
+  return [from, after.length - shared];
+}
+
+// The text composed where the caret had a format or style of its own is split out of the
+// text around it and takes them, as text typed there through the model would. The caret
+// goes after it, keeping that format.
+function $formatComposedText(caret: CompositionCaret): void {
+  const node = $nodeForKey(caret.key);
+  if (!$isTextNode(node) || !node.isAttached() || isTokenLikeOrSegmented(node)) return;
+  if (node.getFormat() === caret.format && node.getStyle() === caret.style) return;
+  const [from, to] = composedRange(caret.text, node.getTextContent(), caret.offset);
+  if (from >= to) return;
+  const selection = $activeSelection();
+  const caretAtEnd =
+    $isRangeSelection(selection) &&
+    selection.isCollapsed() &&
+    selection.anchor.key === node.getKey() &&
+    selection.anchor.offset === to;
+  const parts = node.splitText(from, to);
+  const composed = parts[from === 0 ? 0 : 1];
+  composed.setFormat(caret.format);
+  composed.setStyle(caret.style);
+  if (caretAtEnd) composed.selectEnd();
 }
 
 /** A composed node of a text subclass (a highlighted token, say) becomes plain text again. */

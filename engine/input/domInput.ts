@@ -3,8 +3,20 @@
 
 import { $addUpdateTag, $changeCompositionKey } from "../context/index";
 import type { Editor } from "../editor/index";
-import { COMPOSITION_END_TAG, CONTROLLED_TEXT_INSERTION_COMMAND } from "../editor/index";
-import { $activeSelection, $isRangeSelection, isTokenLikeOrSegmented } from "../model/index";
+import {
+  COMPOSITION_END_TAG,
+  CONTROLLED_TEXT_INSERTION_COMMAND,
+  DELETE_CHARACTER_COMMAND,
+} from "../editor/index";
+import {
+  $activeSelection,
+  $assignSelection,
+  $isRangeSelection,
+  type EditorNode,
+  isBlockNode,
+  isTokenLikeOrSegmented,
+  type RangeSelection,
+} from "../model/index";
 import { ANDROID_LIKE, engineNow, FIREFOX_ENGINE } from "../shared/index";
 import { $endComposition } from "./composition";
 import { $flushDOMMutations } from "./observer";
@@ -22,7 +34,35 @@ export function $onInput(event: InputEvent, editor: Editor): boolean {
   return true;
 }
 
+// Whether nothing of its block comes before a collapsed caret, so that a backward
+// deletion there joins the block to what precedes it.
+function $caretAtBlockStart(selection: RangeSelection): boolean {
+  if (!selection.isCollapsed() || selection.anchor.offset !== 0) return false;
+  let node: EditorNode | null = selection.anchor.getNode();
+  while (node !== null && !isBlockNode(node)) {
+    if (node.getPreviousSibling() !== null) return false;
+    node = node.getParent();
+  }
+  return node !== null;
+}
+
+// An ANDROID_LIKE web view carries out the backward deletions the engine leaves to it. At
+// a block's start its deletion joins the blocks in the DOM alone, taking the texts'
+// elements along: the DOM is put back as the model has it, and the model deletes
+// instead, as a desktop deletion does. Not when the model took the deletion already.
+function $deletedAtBlockStart(event: InputEvent, editor: Editor): boolean {
+  if (!ANDROID_LIKE || event.inputType !== "deleteContentBackward") return false;
+  if (editor._inputState.postDeleteSelectionToRestore !== null) return false;
+  const committed = editor.getEditorState()._selection;
+  if (!$isRangeSelection(committed) || !$caretAtBlockStart(committed)) return false;
+  $flushDOMMutations();
+  $assignSelection(committed.clone());
+  editor.dispatchCommand(DELETE_CHARACTER_COMMAND, true);
+  return true;
+}
+
 function $handleInput(event: InputEvent, editor: Editor): void {
+  if ($deletedAtBlockStart(event, editor)) return;
   const state = editor._inputState;
   const data = event.data;
   const range = firstTargetRange(event);

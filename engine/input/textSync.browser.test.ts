@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { useBrowser } from "../../test/browser/harness";
-import { compose, settle, shown, useInputPage } from "../../test/browser/input";
+import {
+  compose,
+  deleteDespitePrevention,
+  settle,
+  shown,
+  useInputPage,
+} from "../../test/browser/input";
 
 // A page with one editor and no editing handlers; "[text]" is a text inside a fence (the
 // page's link-like element). `start` puts the caret at [block, character] of the block's
@@ -33,18 +39,7 @@ describe("an ANDROID_LIKE web view deleting the last character of a paragraph", 
   it("leaves the character gone in the model and on the page", async () => {
     const opened = await start(["ab", "c"], [1, 1], true);
     const { page } = opened;
-    await page.evaluate(() => {
-      // The web view deletes although the engine prevented the deletion.
-      window.addEventListener(
-        "beforeinput",
-        (event) => {
-          if (!event.isTrusted || event.inputType !== "deleteContentBackward") return;
-          event.preventDefault();
-          queueMicrotask(() => document.execCommand("delete"));
-        },
-        true,
-      );
-    });
+    await deleteDespitePrevention(page);
     await page.keyboard.press("Backspace");
     await settle(page);
     const { model, dom } = await shown(page);

@@ -28,12 +28,14 @@ import {
   $assignSelection,
   $committedSelection,
   $createTextNode,
+  $findAncestorMatching,
   $isDecoratorNode,
   $isRangeSelection,
   $isTextNode,
   $nodeForKey,
   type BaseSelection,
   type EditorNode,
+  isBlockNode,
   resolveTextOffset,
   type TextNode,
 } from "../model/index";
@@ -304,12 +306,16 @@ function textOfDOM(dom: Node): string {
 
 // Chromium on an ANDROID_LIKE web view deletes the last character of a block by taking
 // out its text's element (and adding a "br"): the deletion stands, in the model too.
+// Only while the block stays on the page: joining a block to the one before takes the
+// block's element out too and moves its texts, which the model must keep.
 function $acceptsRemovedText(dom: Node, editor: Editor): boolean {
   if (!ANDROID_LIKE || !isDeletionInput(editor)) return false;
   const key = getDOMNodeKey(dom, editor);
   if (key === undefined || dom.isConnected) return false;
   const node = $nodeForKey(key);
   if (!$isTextNode(node) || !node.isAttached()) return false;
+  const block = $findAncestorMatching(node, isBlockNode);
+  if (block === null || editor._keyToDOMMap.get(block.__key)?.isConnected !== true) return false;
   node.remove();
   return true;
 }

@@ -6,6 +6,7 @@ import {
   $createTextNode,
   $nodeForKey,
   $nodeFromJSON,
+  $nodeFromSerialized,
   $nodeToJSON,
   $rootNode,
   $setSlot,
@@ -351,6 +352,141 @@ describe("$nodeToJSON and $nodeFromJSON", () => {
       const keysAfter = [...editor._pendingEditorState!._nodeMap.keys()];
       expect(keysAfter.filter((key) => !keysBefore.includes(key))).toHaveLength(1);
       expect($nodeForKey(keysAfter[keysAfter.length - 1])?.getType()).toBe("paragraph");
+    });
+  });
+});
+
+describe("editor-state JSON of the wrong shape", () => {
+  const text = (fields: object) => ({ type: "text", version: 1, ...fields });
+  const paragraph = (children: unknown[], fields: object = {}) => ({
+    type: "paragraph",
+    version: 1,
+    children,
+    ...fields,
+  });
+  const root = (children: unknown[]) => ({ ...EMPTY_ROOT, children });
+  const NESTED_ROOT = root([]);
+
+  it.each<[string, unknown, string]>([
+    [
+      "a root among a paragraph's children",
+      { root: root([paragraph([text({ text: "a" }), NESTED_ROOT])]) },
+      'field "children[1]" of a "paragraph" node holds a "root" node, which belongs only at the top of an editor state',
+    ],
+    [
+      "a root in a slot",
+      { root: root([paragraph([], { $slots: { side: NESTED_ROOT } })]) },
+      'field "$slots.side" of a "paragraph" node holds a "root" node, which belongs only at the top of an editor state',
+    ],
+    [
+      "a text whose text is a number",
+      { root: root([paragraph([text({ text: 5 })])]) },
+      'field "text" of a "text" node must be a string, but it is the number 5',
+    ],
+    [
+      "a text whose text is null",
+      { root: root([paragraph([text({ text: null })])]) },
+      'field "text" of a "text" node must be a string, but it is null',
+    ],
+    [
+      "a text without text",
+      { root: root([paragraph([text({ format: 1 })])]) },
+      'field "text" of a "text" node must be a string, but it is missing',
+    ],
+    [
+      "a text whose format is a name",
+      { root: root([paragraph([text({ text: "a", format: "bold" })])]) },
+      'field "format" of a "text" node must be a number, but it is the string "bold"',
+    ],
+    [
+      "a paragraph whose indent is a text",
+      { root: root([paragraph([], { indent: "2" })]) },
+      'field "indent" of a "paragraph" node must be a number, but it is the string "2"',
+    ],
+    [
+      "children that are no list",
+      { root: root([paragraph("ab" as never)]) },
+      'field "children" of a "paragraph" node must be an array, but it is the string "ab"',
+    ],
+    [
+      "a null child",
+      { root: root([null]) },
+      'field "children[0]" of a "root" node must be a node record, but it is null',
+    ],
+    [
+      "a child without a type",
+      { root: root([{ children: [] }]) },
+      'field "children[0].type" of a "root" node must be a string, but it is missing',
+    ],
+    [
+      "an empty root record",
+      { root: {} },
+      'field "type" of a "root" node must be "root", but it is missing',
+    ],
+    [
+      "a paragraph as the root",
+      { root: paragraph([]) },
+      'field "type" of a "root" node must be "root", but it is the string "paragraph"',
+    ],
+    ["a null root", { root: null }, 'the state\'s "root" must be a node record, but it is null'],
+    ["no root", {}, 'the state\'s "root" must be a node record, but it is missing'],
+    ["a state that is null", null, "the editor state must be a record, but it is null"],
+  ])("%s: reported and thrown, the committed state kept", (_label, json, problem) => {
+    const errors: Error[] = [];
+    const editor = makeTestEditor(errors);
+    update(editor, () => {
+      $rootNode().append($createParagraphNode().append($createTextNode("kept")));
+    });
+    const before = JSON.stringify(editor.toJSON());
+    const committed = editor.getEditorState();
+    let error: unknown = null;
+    try {
+      editor.parseEditorState(JSON.stringify(json));
+    } catch (thrown) {
+      error = thrown;
+    }
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe(`Invalid editor JSON: ${problem}`);
+    expect(errors).toEqual([error]);
+    expect(editor.getEditorState()).toBe(committed);
+    expect(JSON.stringify(editor.toJSON())).toBe(before);
+  });
+
+  it("takes extra fields and optional fields left out, which get their defaults", () => {
+    const editor = makeTestEditor();
+    const json = {
+      root: {
+        type: "root",
+        children: [
+          paragraph([text({ text: "bold", format: 1, peerField: [1, 2] }), text({ text: " x" })], {
+            direction: "rtl",
+            peerNote: "kept aside",
+          }),
+          { type: "paragraph" },
+          { type: "test-block", children: [paragraph([text({ text: "in", style: null })])] },
+        ],
+      },
+    };
+    editor.setEditorState(editor.parseEditorState(JSON.stringify(json)));
+    const saved = editor.toJSON().editorState;
+    const [first, empty, block] = saved.root.children as SerializedEditorNode[];
+    expect(first).toMatchObject({ direction: "rtl", format: "", indent: 0, textFormat: 1 });
+    expect(first.children).toEqual([
+      { detail: 0, format: 1, mode: "normal", style: "", text: "bold", type: "text", version: 1 },
+      { detail: 0, format: 0, mode: "normal", style: "", text: " x", type: "text", version: 1 },
+    ]);
+    expect(empty).toMatchObject({ children: [], direction: null, textFormat: 0, textStyle: "" });
+    expect(editor.read(() => $rootNode().getTextContent())).toBe("bold x\n\n\n\nin");
+    expect((block.children as SerializedEditorNode[])[0].type).toBe("paragraph");
+  });
+
+  it("refuses a root among pasted nodes", () => {
+    const editor = makeTestEditor();
+    update(editor, () => {
+      expect(() => $nodeFromSerialized({ ...EMPTY_ROOT, indent: 2 })).toThrow(
+        'Invalid editor JSON: a pasted node is a "root" node, which belongs only at the top of an editor state',
+      );
+      expect($rootNode().getIndent()).toBe(0);
     });
   });
 });

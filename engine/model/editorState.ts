@@ -3,7 +3,14 @@
 import { $activeEditor, readEditorState } from "../context/index";
 import type { Editor, RegisteredNodes } from "../editor/index";
 import type { AnyMap } from "../shared/index";
-import { check } from "../shared/index";
+import {
+  check,
+  failJSON,
+  failNodeJSON,
+  isJSONRecord,
+  jsonMismatch,
+  quoteJSONName,
+} from "../shared/index";
 import { $isElementNode, kinds } from "./kinds";
 import {
   $nodeForKey,
@@ -86,26 +93,74 @@ export function $nodeToJSON(node: EditorNode): SerializedEditorNode {
 }
 
 export function $nodeFromJSON(json: SerializedEditorNode, registry: RegisteredNodes): EditorNode {
+  return $readNodeJSON(json, registry, null, "");
+}
+
+/** The root of a state's JSON, read into the active state's root. */
+export function $stateRootFromJSON(json: SerializedEditorState, registry: RegisteredNodes): void {
+  if (!isJSONRecord(json)) failJSON(jsonMismatch("the editor state", "a record", json));
+  const root = json.root;
+  if (!isJSONRecord(root)) failJSON(jsonMismatch('the state\'s "root"', "a node record", root));
+  if (root.type !== "root") failNodeJSON("root", "type", '"root"', root.type);
+  $readNodeJSON(root, registry, null, "");
+}
+
+/**
+ * Reads one node's JSON and its descendants. `parentType` and `field` say where it
+ * stands (null at the top), for the errors that name it: the JSON is outside input.
+ */
+function $readNodeJSON(
+  json: SerializedEditorNode,
+  registry: RegisteredNodes,
+  parentType: string | null,
+  field: string,
+): EditorNode {
+  if (!isJSONRecord(json)) {
+    if (parentType === null) failJSON(jsonMismatch("a node", "a record", json));
+    failNodeJSON(parentType, field, "a node record", json);
+  }
   const type = json.type;
+  if (typeof type !== "string") {
+    if (parentType === null) failJSON(jsonMismatch('a node\'s "type"', "a string", type));
+    failNodeJSON(parentType, `${field}.type`, "a string", type);
+  }
+  // The root is read into the state's own root; met below the top, it would make a
+  // document that contains itself.
+  if (type === "root" && parentType !== null) {
+    failJSON(
+      `field ${quoteJSONName(field)} of a ${quoteJSONName(parentType)} node holds a "root" node, which belongs only at the top of an editor state`,
+    );
+  }
   const entry = registry.get(type);
   check(entry !== undefined, 17, type);
   const klass = entry.klass;
   check(klass.getType() === type, 18, klass.name);
-  const node = klass.importJSON(json);
   const children = json.children;
-  if ($isElementNode(node) && Array.isArray(children)) {
-    for (const child of children) node.append($nodeFromJSON(child, registry));
+  const element = klass.prototype instanceof kinds.ElementNode;
+  if (element && children != null && !Array.isArray(children)) {
+    failNodeJSON(type, "children", "an array", children);
   }
   const slots = json.$slots;
-  if (slots !== undefined && slots !== null) {
+  if (slots != null && !isJSONRecord(slots)) failNodeJSON(type, "$slots", "a record", slots);
+  const node = klass.importJSON(json);
+  if ($isElementNode(node) && Array.isArray(children)) {
+    children.forEach((child, index) => {
+      node.append($readNodeJSON(child, registry, type, `children[${index}]`));
+    });
+  }
+  if (slots != null) {
     check(canHostSlots(node), 379, klass.name);
     for (const [name, occupant] of Object.entries(slots as Record<string, SerializedEditorNode>)) {
-      $setSlot(node, name, $nodeFromJSON(occupant, registry));
+      $setSlot(node, name, $readNodeJSON(occupant, registry, type, `$slots.${name}`));
     }
   }
   return node;
 }
 
+/** A pasted node: never a root, which belongs only at the top of a state. */
 export function $nodeFromSerialized(json: SerializedEditorNode): EditorNode {
+  if (isJSONRecord(json) && json.type === "root") {
+    failJSON('a pasted node is a "root" node, which belongs only at the top of an editor state');
+  }
   return $nodeFromJSON(json, $activeEditor()._nodes);
 }

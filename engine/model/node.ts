@@ -38,6 +38,7 @@ import {
   $shiftElementSelection,
   type BaseSelection,
   type RangeSelection,
+  type SelectionPoint,
 } from "./selection";
 import {
   $getSlotHost,
@@ -743,6 +744,8 @@ export function $removeNode(
   }
   const selection = $activeSelection();
   let pointMoved = false;
+  // A point on the parent that was not re-pointed still counts the removed child.
+  let unmoved: SelectionPoint[] = [];
   if ($isRangeSelection(selection)) {
     if ($isElementNode(latest)) {
       for (const point of [selection.anchor, selection.focus]) {
@@ -761,8 +764,11 @@ export function $removeNode(
             latest.getNextSibling(),
           );
           pointMoved = true;
+        } else {
+          unmoved.push(point);
         }
       }
+      if (!pointMoved) unmoved = [];
     }
   } else if ($isNodeSelection(selection) && restoreSelection && latest.isSelected(selection)) {
     latest.selectPrevious();
@@ -773,9 +779,14 @@ export function $removeNode(
     !pointMoved &&
     $isRangeSelection(range) &&
     (range.anchor.key === parent.__key || range.focus.key === parent.__key);
-  const index = shiftParent ? latest.getIndexWithinParent() : -1;
+  const index = shiftParent || unmoved.length > 0 ? latest.getIndexWithinParent() : -1;
   $detachFromParent(latest);
   if (shiftParent) $shiftElementSelection(range as RangeSelection, parent, index, -1);
+  for (const point of unmoved) {
+    if (point.key === parent.__key && point.type === "element" && point.offset > index) {
+      point.set(point.key, point.offset - 1, "element");
+    }
+  }
   if (
     !preserveEmptyParent &&
     !isRootOrShadowRoot(parent) &&

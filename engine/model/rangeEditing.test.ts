@@ -669,6 +669,31 @@ describe("insertLineBreak and insertRawText", () => {
   ])("%s", (_label, action, expected) => {
     expect(run(() => [p("ab|cd")], action)).toBe(expected);
   });
+
+  it.each<[string, () => Child[], string]>([
+    ["on the root between blocks", () => [p("ab"), "|", p("cd")], 'p("ab"), p(|, br), p("cd")'],
+    ["on an empty shadow root", () => [grid(cell("|"))], "grid(cell(p(|, br)))"],
+  ])(
+    "a line break with the caret before it, %s, gets a paragraph of its own",
+    (_label, children, expected) => {
+      expect(run(children, (s) => s.insertLineBreak(true))).toBe(expected);
+    },
+  );
+
+  it("a line break with the caret before it, after a forward deletion left the caret between blocks", () => {
+    const editor = newEditor();
+    let between = "";
+    editor.update(
+      () => {
+        $build(() => [p("ab"), p("|"), p("cd")]).deleteCharacter(false);
+        between = $show();
+        ($activeSelection() as RangeSelection).insertLineBreak(true);
+      },
+      { discrete: true },
+    );
+    expect(between).toBe('p("ab"), |, p("cd")');
+    expect(editor.read(() => $show())).toBe('p("ab"), p(|, br), p("cd")');
+  });
 });
 
 describe("extract", () => {

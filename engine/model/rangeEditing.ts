@@ -874,7 +874,18 @@ export function $insertParagraph(selection: RangeSelection): ElementNode | null 
 /** A line break at the caret; with `selectStart` the caret stays in front of it. */
 export function $insertLineBreak(selection: RangeSelection, selectStart = false): void {
   const lineBreak = $applyReplacement(new kinds.LineBreakNode());
-  $insertNodes(selection, [lineBreak]);
+  let nodes: EditorNode[] = [lineBreak];
+  if (selectStart) {
+    if (!selection.isCollapsed()) $removeText(selection);
+    // Between blocks a lone break is dropped for an empty paragraph; the caret needs
+    // the break to stand before, so it gets a paragraph of its own.
+    const anchor = selection.anchor;
+    const element = anchor.type === "element" ? (anchor.getNode() as ElementNode) : null;
+    if (element !== null && isRootOrShadowRoot(element) && !sitsInSlot(element)) {
+      nodes = [$createParagraphNode().append(lineBreak)];
+    }
+  }
+  $insertNodes(selection, nodes);
   if (selectStart) {
     const parent = lineBreak.getParentOrThrow();
     $collapseAt(selection, parent.__key, lineBreak.getIndexWithinParent(), "element");

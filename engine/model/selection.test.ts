@@ -179,6 +179,65 @@ describe("repointing after a child is removed", () => {
   });
 });
 
+describe("points that a removal leaves on the parent", () => {
+  // The anchor sits in the removed text "x" and is re-pointed; the focus sits on
+  // the paragraph behind it and must still move back past the removed child.
+  it.each<[string, () => EditorNode[], number, number]>([
+    ["the only child, focus after it", () => [$createTextNode("x")], 1, 0],
+    [
+      "before two line breaks, focus between them",
+      () => [$createTextNode("x"), $createLineBreakNode(), $createLineBreakNode()],
+      2,
+      1,
+    ],
+  ])("%s", (_label, build, focusBefore, focusAfter) => {
+    const editor = newEditor();
+    let key = "";
+    update(editor, () => {
+      const nodes = build();
+      const paragraph = $paragraphOf(...nodes);
+      key = paragraph.getKey();
+      const selection = (nodes[0] as TextNode).select(0, 0);
+      selection.focus.set(key, focusBefore, "element");
+      nodes[0].remove();
+      expect(pt(range().anchor)).toEqual([key, 0, "element"]);
+      expect(pt(range().focus)).toEqual([key, focusAfter, "element"]);
+    });
+    const committed = editor.getEditorState()._selection as RangeSelection;
+    expect(pt(committed.focus)).toEqual([key, focusAfter, "element"]);
+  });
+});
+
+describe("committed points lie within their nodes", () => {
+  it.each<[string, (paragraph: ElementNode, text: TextNode) => unknown[]]>([
+    [
+      "a caret past the end of a text that got shorter",
+      (_paragraph, text) => {
+        text.select(4, 4);
+        text.setTextContent("ab");
+        return [text.getKey(), 2, "text"];
+      },
+    ],
+    [
+      "a focus on the parent past a child that splice took out",
+      (paragraph, text) => {
+        text.select(0, 0).focus.set(paragraph.getKey(), 1, "element");
+        paragraph.splice(0, 1, []);
+        return [paragraph.getKey(), 0, "element"];
+      },
+    ],
+  ])("%s is pulled back to the node's end", (_label, edit) => {
+    const editor = newEditor();
+    let expected: unknown[] = [];
+    update(editor, () => {
+      const text = $createTextNode("abcd");
+      expected = edit($paragraphOf(text), text);
+    });
+    const committed = editor.getEditorState()._selection as RangeSelection;
+    expect(pt(committed.focus)).toEqual(expected);
+  });
+});
+
 describe("moving points into nodes", () => {
   it("$movePointIntoNode and $movePointIntoNodeEnd", () => {
     const editor = newEditor();

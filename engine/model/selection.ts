@@ -926,6 +926,24 @@ export function $movePointsIntoText(selection: RangeSelection): void {
   }
 }
 
+/**
+ * Pulls each point back within its node: a text point to the text's length, an
+ * element point to the child count. Run as an update ends, so that no committed
+ * point lies past its node's end, whichever operation left it there.
+ */
+export function $clampPointsToNodes(selection: RangeSelection): void {
+  for (const point of [selection.anchor, selection.focus]) {
+    const node = $nodeForKey(point.key);
+    const size =
+      point.type === "text" && $isTextNode(node)
+        ? node.getTextContentSize()
+        : point.type === "element" && $isElementNode(node)
+          ? node.getChildrenSize()
+          : null;
+    if (size !== null && point.offset > size) point.set(point.key, size, point.type);
+  }
+}
+
 /** Re-points a point that lay inside a node being removed. */
 export function $repointAfterChildRemoval(
   point: SelectionPoint,

@@ -53,3 +53,75 @@ function describeThrown(thrown: unknown): string {
 export function warnToConsole(error: Error): void {
   console.warn(error);
 }
+
+// ---------------------------------------------------------------------------
+// Editor JSON of the wrong shape. It comes from saved notes and from the clipboard,
+// so the message says in plain words which node type and which field are at fault.
+
+/** Whether a JSON value is a record (an object that is not an array). */
+export function isJSONRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A JSON value as the error shows it: its kind, and a short sample of a scalar. */
+function describeJSONValue(value: unknown): string {
+  if (value === undefined) return "it is missing";
+  if (value === null) return "it is null";
+  if (Array.isArray(value)) return "it is an array";
+  if (typeof value === "object") return "it is a record";
+  const shown = String(JSON.stringify(value));
+  return `it is the ${typeof value} ${shown.length > 40 ? `${shown.slice(0, 40)}…` : shown}`;
+}
+
+/** A name from JSON (a node type, a slot name), quoted and cut short: it is outside input. */
+export function quoteJSONName(name: string): string {
+  return JSON.stringify(name.length > 60 ? `${name.slice(0, 60)}…` : name);
+}
+
+/** Throws for editor JSON of the wrong shape; `problem` says what is wrong and where. */
+export function failJSON(problem: string): never {
+  throw new Error(`Invalid editor JSON: ${problem}`);
+}
+
+/** The words for `subject`, which must be `expected` and holds `value`. */
+export function jsonMismatch(subject: string, expected: string, value: unknown): string {
+  return `${subject} must be ${expected}, but ${describeJSONValue(value)}`;
+}
+
+/** Throws for a `field` of a node of type `nodeType` that is not `expected`. */
+export function failNodeJSON(
+  nodeType: string,
+  field: string,
+  expected: string,
+  value: unknown,
+): never {
+  return failJSON(
+    jsonMismatch(
+      `field ${quoteJSONName(field)} of a ${quoteJSONName(nodeType)} node`,
+      expected,
+      value,
+    ),
+  );
+}
+
+interface JSONScalars {
+  string: string;
+  number: number;
+}
+
+/**
+ * A scalar field of a node's JSON, of the given kind. Left out (or null), it takes
+ * `fallback`; without a fallback the field is required. Any other value is an error.
+ */
+export function jsonField<K extends keyof JSONScalars>(
+  kind: K,
+  json: Record<string, unknown>,
+  nodeType: string,
+  field: string,
+  fallback?: JSONScalars[K],
+): JSONScalars[K] {
+  const value = json[field];
+  if (typeof value === kind) return value as JSONScalars[K];
+  if (value == null && fallback !== undefined) return fallback;
+  return failNodeJSON(nodeType, field, `a ${kind}`, value);
+}

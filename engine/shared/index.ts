@@ -9,6 +9,12 @@ export {
   errorCode,
   errorMessage,
   fail,
+  failJSON,
+  failNodeJSON,
+  isJSONRecord,
+  jsonField,
+  jsonMismatch,
+  quoteJSONName,
   toError,
   warnToConsole,
 } from "./errors";

@@ -98,6 +98,41 @@ export async function compose(
   await settle(opened.page);
 }
 
+/**
+ * Makes the page act as an ANDROID_LIKE web view: it carries out a backward deletion even
+ * when the engine prevented it. "at once" deletes before the engine's own beforeinput
+ * handler runs, "after" once the event is over.
+ */
+export async function deleteDespitePrevention(
+  page: Page,
+  when: "at once" | "after" = "at once",
+): Promise<void> {
+  await page.evaluate((later) => {
+    window.addEventListener(
+      "beforeinput",
+      (event) => {
+        if (!event.isTrusted || event.inputType !== "deleteContentBackward") return;
+        event.preventDefault();
+        const remove = () => document.execCommand("delete");
+        if (later) setTimeout(remove, 0);
+        else queueMicrotask(remove);
+      },
+      !later,
+    );
+  }, when === "after");
+}
+
+/** One deletion from an Android keyboard: keydown 229, then "deleteContentBackward". */
+export async function keyboardAppDelete(opened: OpenedPage): Promise<void> {
+  await opened.cdp.send("Input.dispatchKeyEvent", {
+    type: "rawKeyDown",
+    key: "Unidentified",
+    windowsVirtualKeyCode: 229,
+    commands: ["deleteBackward"],
+  });
+  await settle(opened.page);
+}
+
 /** Whether a composition is on, and both renderings. */
 export async function shown(
   page: Page,

@@ -68,8 +68,14 @@ export interface InputPage {
   sameText(): boolean;
   /** Toggles a format at the caret, as a toolbar button would. */
   toggle(format: string): void;
+  /** Gives the caret a style for the text typed next. */
+  styleCaret(style: string): void;
   /** Text and format of each text node of the first block, in order. */
   texts(): Array<[string, number]>;
+  /** Text, format and style of each text node of the first block, in order. */
+  styledTexts(): Array<[string, number, string]>;
+  /** The committed selection's format and style when it is a range. */
+  selectionFormat(): [number, string] | null;
   /** Formats the format handler was asked for. */
   formats: string[];
   /** Texts the controlled-insertion handler inserted. */
@@ -286,10 +292,26 @@ window.input = {
   toggle(format) {
     theEditor().update(() => range()?.toggleFormat(format), { discrete: true });
   },
+  styleCaret(style) {
+    theEditor().update(() => range()?.setStyle(style), { discrete: true });
+  },
   texts: () =>
     theEditor().read(() =>
       ($rootNode().getFirstChildOrThrow() as ElementNode)
         .getAllTextNodes()
         .map((node) => [node.getTextContent(), node.getFormat()] as [string, number]),
     ),
+  styledTexts: () =>
+    theEditor().read(() =>
+      ($rootNode().getFirstChildOrThrow() as ElementNode)
+        .getAllTextNodes()
+        .map(
+          (node) =>
+            [node.getTextContent(), node.getFormat(), node.getStyle()] as [string, number, string],
+        ),
+    ),
+  selectionFormat() {
+    const selection = theEditor().getEditorState()._selection;
+    return $isRangeSelection(selection) ? [selection.format, selection.style] : null;
+  },
 };

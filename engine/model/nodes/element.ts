@@ -10,6 +10,7 @@ import {
   type ElementFormatType,
   elementFormatNumber,
   fail,
+  jsonField,
   textFormatBit,
   toggleTextFormatBits,
 } from "../../shared/index";
@@ -476,16 +477,19 @@ export class ElementNode extends EditorNode {
   }
 
   override updateFromJSON(json: SerializedEditorNode): this {
-    const element = json as Partial<SerializedElementNode>;
+    const type = this.getType();
+    const format = jsonField("string", json, type, "format", "");
+    const indent = jsonField("number", json, type, "indent", 0);
+    const direction = jsonField("string", json, type, "direction", "");
+    const textFormat = jsonField("number", json, type, "textFormat", 0);
+    const textStyle = jsonField("string", json, type, "textStyle", "");
     return super
       .updateFromJSON(json)
-      .setFormat(element.format ?? "")
-      .setIndent(typeof element.indent === "number" ? element.indent : 0)
-      .setDirection(
-        element.direction === "ltr" || element.direction === "rtl" ? element.direction : null,
-      )
-      .setTextFormat(typeof element.textFormat === "number" ? element.textFormat : 0)
-      .setTextStyle(typeof element.textStyle === "string" ? element.textStyle : "");
+      .setFormat(format)
+      .setIndent(indent)
+      .setDirection(direction === "ltr" || direction === "rtl" ? direction : null)
+      .setTextFormat(textFormat)
+      .setTextStyle(textStyle);
   }
 
   override getDOMSlot(element: HTMLElement): ElementDOMSlot {

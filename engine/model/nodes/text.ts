@@ -10,6 +10,7 @@ import { createTextDOM, exportTextDOM, updateTextDOM } from "../../dom/index";
 import type { Editor, EditorConfig } from "../../editor/index";
 import {
   check,
+  jsonField,
   TEXT_DETAIL_BY_NAME,
   TEXT_FORMAT_BY_NAME,
   TEXT_MODE_BY_NAME,
@@ -156,18 +157,20 @@ export class TextNode extends EditorNode {
   }
 
   override updateFromJSON(json: SerializedEditorNode): this {
-    const text = json as Partial<SerializedTextNode>;
+    // The text is required: a node read without it would vanish with its text.
+    const type = this.getType();
+    const text = jsonField("string", json, type, "text");
+    const format = jsonField("number", json, type, "format", 0);
+    const detail = jsonField("number", json, type, "detail", 0);
+    const mode = jsonField("string", json, type, "mode", "normal");
+    const style = jsonField("string", json, type, "style", "");
     return super
       .updateFromJSON(json)
-      .setTextContent(typeof text.text === "string" ? text.text : "")
-      .setFormat(typeof text.format === "number" ? text.format : 0)
-      .setDetail(typeof text.detail === "number" ? text.detail : 0)
-      .setMode(
-        typeof text.mode === "string" && Object.hasOwn(TEXT_MODE_BY_NAME, text.mode)
-          ? text.mode
-          : "normal",
-      )
-      .setStyle(typeof text.style === "string" ? text.style : "");
+      .setTextContent(text)
+      .setFormat(format)
+      .setDetail(detail)
+      .setMode(Object.hasOwn(TEXT_MODE_BY_NAME, mode) ? (mode as TextModeName) : "normal")
+      .setStyle(style);
   }
 
   override exportJSON(): SerializedTextNode {
