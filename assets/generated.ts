@@ -1,0 +1,16 @@
+import { userFilesJson } from "./actions/pack";
+import { webapkDexVersionText } from "./webapk";
+
+/** A file that the build writes under `assets/`, with its whole text. */
+export interface GeneratedFile {
+  path: string;
+  text: string;
+}
+
+/** Every data file made from the sources in this folder, in a fixed order. */
+export function generatedFiles(): GeneratedFile[] {
+  return [
+    { path: "user_files.json", text: userFilesJson() },
+    { path: "webapk_dex_version.txt", text: webapkDexVersionText() },
+  ];
+}
