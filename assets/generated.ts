@@ -1,4 +1,5 @@
 import { userFilesJson } from "./actions/pack";
+import { defaultBookmarkFiles } from "./bookmarks/build";
 import { webapkDexVersionText } from "./webapk";
 
 /** A file that the build writes under `assets/`, with its whole text. */
@@ -10,6 +11,7 @@ export interface GeneratedFile {
 /** Every data file made from the sources in this folder, in a fixed order. */
 export function generatedFiles(): GeneratedFile[] {
   return [
+    ...defaultBookmarkFiles(),
     { path: "user_files.json", text: userFilesJson() },
     { path: "webapk_dex_version.txt", text: webapkDexVersionText() },
   ];
