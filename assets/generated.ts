@@ -1,4 +1,5 @@
 import { userFilesJson } from "./actions/pack";
+import { adblockerFiles } from "./adblocker/pack";
 import { defaultBookmarkFiles } from "./bookmarks/build";
 import { webapkDexVersionText } from "./webapk";
 
@@ -13,6 +14,7 @@ export function generatedFiles(): GeneratedFile[] {
   return [
     ...defaultBookmarkFiles(),
     { path: "user_files.json", text: userFilesJson() },
+    ...adblockerFiles(),
     { path: "webapk_dex_version.txt", text: webapkDexVersionText() },
   ];
 }
