@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { entries, formatJson } from "../json/writer";
+import { ordered, writeJson } from "../json";
 
 /** The page actions, in the order the browser lists them; each key is its source's file name. */
 export const PAGE_ACTION_KEYS = [
@@ -32,5 +32,5 @@ export function pageActionSource(key: PageActionKey): string {
 
 /** `user_files.json`: every action's complete text under its key. */
 export function userFilesJson(): string {
-  return formatJson(entries(PAGE_ACTION_KEYS.map((key) => [key, pageActionSource(key)])));
+  return writeJson(ordered(PAGE_ACTION_KEYS.map((key) => [key, pageActionSource(key)])));
 }

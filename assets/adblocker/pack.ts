@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { entries, formatJson } from "../json/writer";
+import { ordered, writeJson } from "../json";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const source = (path: string) => readFileSync(join(here, path));
@@ -37,7 +37,7 @@ function template(path: string): string {
 
 /** `adblocker_resources/injectable_resources.json`: the two world templates. */
 export function injectableResourcesJson(): string {
-  return formatJson(entries(INJECTABLE_RESOURCES.map(([name, path]) => [name, template(path)])));
+  return writeJson(ordered(INJECTABLE_RESOURCES.map(([name, path]) => [name, template(path)])));
 }
 
 /** A snippet call as the ad blocker lists it: the snippet's name, then its arguments. */
@@ -118,8 +118,8 @@ export const REDIRECTABLE_RESOURCES: readonly (readonly [name: string, encoding:
 
 /** `adblocker_resources/redirectable_resources.json`: resources served in place of blocked ones. */
 export function redirectableResourcesJson(): string {
-  return formatJson(
-    entries(
+  return writeJson(
+    ordered(
       REDIRECTABLE_RESOURCES.map(([name, encoding]) => {
         const bytes = source(join("redirect", name));
         return [name, encoding === "base64" ? bytes.toString("base64") : bytes.toString("utf8")];

@@ -1,7 +1,7 @@
 // Makes the default bookmark sets, the partner catalogue and the two identifier maps from the
 // registry, the locale sets and the identifier ledger.
 import { randomUUID } from "node:crypto";
-import { entries, formatJson, type JsonValue } from "../json/writer";
+import { type JsonValue, ordered, writeJson } from "../json";
 import { isMakerPage, keyword, makerPageTitle } from "./languages";
 import { FALLBACK_IDS } from "./ledger/fallback-ids";
 import { LOCALE_MAP_IDS } from "./ledger/locale-map-ids";
@@ -144,11 +144,11 @@ function item(name: string, folder: Folder, set: LocaleSet): JsonValue {
     ["title", title],
   ];
   if (description !== undefined && description !== "") members.push(["description", description]);
-  return entries(members);
+  return ordered(members);
 }
 
 function folder(name: Folder, title: string, children: JsonValue[]): JsonValue {
-  return entries([
+  return ordered([
     ["name", name],
     ["title", title],
     ["children", children],
@@ -161,8 +161,8 @@ export function bookmarkSetJson(set: LocaleSet): string {
   const maker: [string, JsonValue][] = [["name", "Corvane"]];
   if (TITLED_MAKER_FOLDER.has(set.key)) maker.push(["title", "Corvane"]);
   maker.push(["children", makerItems(set).map((name) => item(name, "Corvane", set))]);
-  return formatJson(
-    entries([
+  return writeJson(
+    ordered([
       ["version", set.version],
       [
         "children",
@@ -183,7 +183,7 @@ export function bookmarkSetJson(set: LocaleSet): string {
             set.travel.map((name) => item(name, "Travel", set)),
           ),
           folder("Bookmarks", bookmarks, [
-            entries(maker),
+            ordered(maker),
             ...set.bar.map((name) => item(name, "Bookmarks", set)),
           ]),
         ],
@@ -225,11 +225,11 @@ export function partnerCatalogJson(): string {
         );
       }
       members.push(["display_url", `${origin(site)}${site.page ?? ""}`]);
-      return entries(members);
+      return ordered(members);
     });
-  const folders = PARTNER_FOLDERS.map((record) => entries(Object.entries(record)));
-  return formatJson(
-    entries([
+  const folders = PARTNER_FOLDERS.map((record) => ordered(Object.entries(record)));
+  return writeJson(
+    ordered([
       ["folders", folders],
       ["bookmarks", records],
     ]),
@@ -249,9 +249,9 @@ export function partnerLocaleMapJson(): string {
     const lists: [string, JsonValue][] = [];
     if (ids.guid) lists.push(["guid", ids.guid]);
     if (ids.guid2) lists.push(["guid2", ids.guid2]);
-    return [name, entries(lists)];
+    return [name, ordered(lists)];
   });
-  return formatJson(entries(members));
+  return writeJson(ordered(members));
 }
 
 /** `default-bookmarks/fallback-partner-ids.json`: per language, identifiers in ascending order. */
@@ -264,9 +264,9 @@ export function fallbackPartnerIdsJson(): string {
       if (sorted[i][0] === sorted[i - 1][0])
         throw new Error(`${language} lists ${sorted[i][0]} twice`);
     }
-    return [language, entries(sorted.map(([id, addresses]) => [id, addresses]))];
+    return [language, ordered(sorted.map(([id, addresses]) => [id, addresses]))];
   });
-  return formatJson(entries(members));
+  return writeJson(ordered(members));
 }
 
 /** Every file of the folder `default-bookmarks`, by its path under `assets/`. */
