@@ -5,9 +5,18 @@ import { inputBenchmark, printInputResults } from "./input";
 import { printRenderResults, renderBenchmark } from "./render";
 import { selectionBenchmark } from "./selection";
 import { selectionChangeBenchmark } from "./selectionChange";
+import { printStartupResults, startupBenchmark } from "./startup";
 import { typingBenchmark } from "./typing";
 
-const BENCHMARKS = ["typing", "render", "selection", "editing", "input", "selectionchange"];
+const BENCHMARKS = [
+  "typing",
+  "render",
+  "selection",
+  "editing",
+  "input",
+  "selectionchange",
+  "startup",
+];
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !BENCHMARKS.includes(name));
 if (unknown.length > 0) {
@@ -50,4 +59,8 @@ if (wanted("selectionchange")) {
     "\nDocument selection changes in Chromium: from the event to the handled command and to its commit",
   );
   console.table(await selectionChangeBenchmark([1_000, 10_000]));
+}
+
+if (wanted("startup")) {
+  printStartupResults(await startupBenchmark(5_000));
 }
