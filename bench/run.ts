@@ -48,9 +48,14 @@ if (wanted("editing")) {
 }
 
 if (wanted("input")) {
-  // BENCH_INPUT_PROFILE names one scenario to profile the editor in, e.g. "end 1000".
+  // BENCH_INPUT_PROFILE names one scenario to profile the editor in, e.g. "end 1000";
+  // BENCH_INPUT_SIZES, comma-separated, the document sizes in paragraphs.
+  const sizes = process.env.BENCH_INPUT_SIZES?.split(",").map(Number) ?? [1_000, 5_000, 10_000];
   printInputResults(
-    await inputBenchmark({ sizes: [1_000, 10_000], profile: process.env.BENCH_INPUT_PROFILE }),
+    await inputBenchmark({
+      sizes,
+      profile: process.env.BENCH_INPUT_PROFILE,
+    }),
   );
 }
 

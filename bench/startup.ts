@@ -10,7 +10,14 @@ import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import type * as Engine from "../engine/index";
 import { GENERIC, launchBrowser, openPage } from "../test/browser/chromium";
-import { installNextFrame, PAGE_STYLE, PHONE_VIEWPORT, pageFontName } from "./page";
+import {
+  FRAME_TIMING_ARGS,
+  installNextFrame,
+  PAGE_STYLE,
+  PARAGRAPH_TEXT,
+  PHONE_VIEWPORT,
+  pageFontName,
+} from "./page";
 
 // BENCH_ENGINE points at another copy of the engine's entry, to compare a change.
 const ENGINE_ENTRY = resolve(
@@ -39,7 +46,8 @@ interface EditorTimes {
   rootStyle: string;
 }
 
-async function loadInEditor(paragraphs: number): Promise<EditorTimes> {
+async function loadInEditor(args: { paragraphs: number; text: string }): Promise<EditorTimes> {
+  const { paragraphs, text } = args;
   const T = (window as unknown as { Threnix: typeof Engine }).Threnix;
   const onError = (error: Error) => {
     throw error;
@@ -56,7 +64,7 @@ async function loadInEditor(paragraphs: number): Promise<EditorTimes> {
       const blocks = [];
       for (let i = 0; i < paragraphs; i++) {
         const paragraph = T.$createParagraphNode();
-        paragraph.append(T.$createTextNode(`Paragraph ${i}, typed on a phone in a hurry.`));
+        paragraph.append(T.$createTextNode(`Paragraph ${i}, ${text}`));
         blocks.push(paragraph);
       }
       T.$rootNode()
@@ -146,7 +154,7 @@ export async function startupBenchmark(paragraphs: number): Promise<StartupResul
   const warnings: string[] = [];
   let browser: Browser | undefined;
   try {
-    browser = await launchBrowser();
+    browser = await launchBrowser(FRAME_TIMING_ARGS);
     const open = (withEngine: boolean) =>
       openPage(browser!, {
         entry: withEngine ? ENGINE_ENTRY : null,
@@ -160,7 +168,10 @@ export async function startupBenchmark(paragraphs: number): Promise<StartupResul
       let editor: EditorTimes;
       try {
         await editorPage.page.evaluate(installNextFrame);
-        editor = await editorPage.page.evaluate(loadInEditor, paragraphs);
+        editor = await editorPage.page.evaluate(loadInEditor, {
+          paragraphs,
+          text: PARAGRAPH_TEXT,
+        });
         if (editorPage.errors.length > 0)
           warnings.push(`editor page error: ${editorPage.errors[0]}`);
       } finally {
