@@ -480,7 +480,11 @@ export class Editor {
     if (nextRootElement !== null) {
       const style = nextRootElement.style;
       style.userSelect = "text";
-      style.whiteSpace = "pre-wrap";
+      // Blanks and tabs kept and lines wrapped at the element's width, as pre-wrap would;
+      // but blanks at a line's end take room instead of hanging past it, so a caret after
+      // them shows where the next character goes, and Chromium's paint after each key no
+      // longer grows with the note (it does with hanging blanks on wrapped lines).
+      style.whiteSpace = "break-spaces";
       style.wordBreak = "break-word";
       nextRootElement.setAttribute("data-threnix-editor", "true");
       this._window = windowOf(nextRootElement);

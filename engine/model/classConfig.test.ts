@@ -270,6 +270,32 @@ describe("getNodeClassConfig", () => {
     }
   });
 
+  it("asks a node class its type only to derive it, never for an error that is not raised", () => {
+    // A class with only `$config` inherits the base getType, which looks the record up:
+    // asked before the record exists, that would come back here without end.
+    const baseGetType = vi.spyOn(EditorNode, "getType");
+    let ownCalls = 0;
+    class ConfigOnly extends ElementNode {
+      override $config(): NodeConfig {
+        return this.config("test-config-only", {});
+      }
+    }
+    class OwnType extends ElementNode {
+      static override getType(): string {
+        ownCalls++;
+        return "test-own-type";
+      }
+    }
+    try {
+      expect(getNodeClassConfig(asKlass(ConfigOnly)).ownNodeType).toBe("test-config-only");
+      expect(baseGetType).not.toHaveBeenCalled();
+      expect(getNodeClassConfig(asKlass(OwnType)).ownNodeType).toBe("test-own-type");
+      expect(ownCalls).toBe(1);
+    } finally {
+      baseGetType.mockRestore();
+    }
+  });
+
   it("uses $importJSON of the record when given", () => {
     const importJSON = vi.fn((json: SerializedEditorNode) =>
       new ImportedNode().updateFromJSON({ ...json, indent: 4 }),

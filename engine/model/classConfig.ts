@@ -2,7 +2,7 @@
 // and the engine derives its type string and any static operation it leaves out.
 
 import type { Klass, Transform } from "../editor/index";
-import { check, ENGINE_VERSION } from "../shared/index";
+import { ENGINE_VERSION, fail } from "../shared/index";
 import { kinds } from "./kinds";
 import {
   $createNodeOfClass,
@@ -37,7 +37,8 @@ function isAbstractClass(klass: Klass<EditorNode>): boolean {
   );
 }
 
-function typeOrUnknown(klass: unknown): string {
+/** A class's type for an error message; "<unknown>" when asking fails. */
+export function typeOrUnknown(klass: unknown): string {
   try {
     return String((klass as { getType(): string }).getType());
   } catch {
@@ -56,13 +57,11 @@ function defineStatic(klass: object, name: string, value: unknown): void {
 export function getNodeClassConfig(klass: Klass<EditorNode>): NodeClassConfig {
   const cached = classConfigs.get(klass);
   if (cached !== undefined) return cached;
-  check(
-    isNodeClass(klass),
-    290,
-    (klass as { name?: string })?.name,
-    typeOrUnknown(klass),
-    ENGINE_VERSION,
-  );
+  // The arguments only on failure: asking a node class its type before its record is
+  // cached comes back here, and would recurse until the stack gave out.
+  if (!isNodeClass(klass)) {
+    fail(290, (klass as { name?: string })?.name, typeOrUnknown(klass), ENGINE_VERSION);
+  }
   const result: NodeClassConfig = { klass, ownNodeConfig: undefined, ownNodeType: undefined };
   // Entered first so that a `getType` asked during the derivation finds the record.
   classConfigs.set(klass, result);

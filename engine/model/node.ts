@@ -15,7 +15,7 @@ import { DOMSlot } from "../dom/index";
 import type { Editor, Klass } from "../editor/index";
 import { check, fail } from "../shared/index";
 import { compareBranchOrder, findCommonAncestor } from "./caret";
-import { getNodeClassConfig } from "./classConfig";
+import { getNodeClassConfig, typeOrUnknown } from "./classConfig";
 import type { EditorState } from "./editorState";
 import {
   $createParagraphNode,
@@ -839,35 +839,26 @@ export function $applyReplacement<N extends EditorNode>(node: N): N {
   const result = replace(node) as N;
   const resultKlass = result.constructor as Klass<N>;
   const withKlass = entry.replaceWithKlass;
+  // Error arguments are built only on failure: asking classes their types is a
+  // cost every node made through a replacement would pay.
   if (withKlass !== null) {
-    check(
-      result instanceof withKlass,
-      201,
-      className(withKlass),
-      withKlass.getType(),
-      className(resultKlass),
-      resultKlass.getType(),
-      className(klass),
-      type,
-    );
-  } else {
-    check(
-      result instanceof klass && resultKlass !== klass,
-      202,
-      className(resultKlass),
-      resultKlass.getType(),
-      className(klass),
-      type,
-    );
+    if (!(result instanceof withKlass)) {
+      fail(
+        201,
+        className(withKlass),
+        typeOrUnknown(withKlass),
+        className(resultKlass),
+        typeOrUnknown(resultKlass),
+        className(klass),
+        type,
+      );
+    }
+  } else if (!(result instanceof klass && resultKlass !== klass)) {
+    fail(202, className(resultKlass), typeOrUnknown(resultKlass), className(klass), type);
   }
-  check(
-    result.__key !== node.__key,
-    203,
-    className(klass),
-    type,
-    className(resultKlass),
-    resultKlass.getType(),
-  );
+  if (result.__key === node.__key) {
+    fail(203, className(klass), type, className(resultKlass), typeOrUnknown(resultKlass));
+  }
   return result;
 }
 

@@ -165,7 +165,7 @@ describe("setRootElement", () => {
     expect(paragraphTexts(root)).toEqual(["one", "two", "three"]);
     expect(editor.getRootElement()).toBe(root);
     expect(root.style.getPropertyValue("user-select")).toBe("text");
-    expect(root.style.getPropertyValue("white-space")).toBe("pre-wrap");
+    expect(root.style.getPropertyValue("white-space")).toBe("break-spaces");
     expect(root.style.getPropertyValue("word-break")).toBe("break-word");
     expect(root.getAttribute("data-threnix-editor")).toBe("true");
     expect((root as unknown as Record<string, unknown>)[`__threnixKey_${editor._key}`]).toBe(

@@ -358,7 +358,7 @@ export class ElementNode extends EditorNode {
     if (this[EPHEMERAL] === true) fail(324, this.__key, this.__type);
     const oldSize = this.getChildrenSize();
     const writableSelf = this.getWritable();
-    check(start + deleteCount <= oldSize, 226, String(start), String(deleteCount), String(oldSize));
+    check(start + deleteCount <= oldSize, 226, start, deleteCount, oldSize);
     const selfKey = writableSelf.__key;
     const insertedKeys: NodeKey[] = [];
     const removedKeys: NodeKey[] = [];
