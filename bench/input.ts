@@ -1,8 +1,11 @@
 // Typing in real Chromium: characters sent one at a time as real key events into an
-// editor, and into a bare contenteditable element holding the same markup, at the
-// end and in the middle of long documents. Per keystroke: the time from keydown
-// until the selection change that follows it has been handled, and the browser's
-// own layout, style and script counters.
+// editor, and into a bare contenteditable element holding the same markup without a
+// white-space style, at the end and in the middle of long documents, in a phone-wide
+// page set in a sans-serif font. Per keystroke: the time from keydown until the next
+// frame has been produced (an animation frame, then a task), which takes in the
+// browser's style, layout and paint of the change; the time until the selection
+// change that follows it has been handled; and the browser's own counters. The two
+// pages take the keys in turn, so a busy machine weighs on both alike.
 
 import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
@@ -15,24 +18,34 @@ import {
   type OpenedPage,
   openPage,
 } from "../test/browser/chromium";
+import {
+  FRAME_TIMING_ARGS,
+  installNextFrame,
+  PAGE_STYLE,
+  PARAGRAPH_TEXT,
+  PHONE_VIEWPORT,
+  pageFontName,
+} from "./page";
 
 // BENCH_ENGINE points at another copy of the engine's entry, to compare a change.
 const ENGINE_ENTRY = resolve(
   process.env.BENCH_ENGINE ?? fileURLToPath(new URL("../engine/index.ts", import.meta.url)),
 );
 
-/** Keystrokes measured per scenario, after the warm-up ones. */
-const KEYS = 200;
+/**
+ * Keystrokes measured per scenario, after the warm-up ones; BENCH_INPUT_KEYS sets
+ * another count, for documents where each key is slow.
+ */
+const KEYS = Number(process.env.BENCH_INPUT_KEYS ?? 200);
 const WARMUP_KEYS = 20;
-/** Editor and bare runs per scenario; the large documents are slow enough to keep to one. */
-const ROUNDS = (paragraphs: number) => (paragraphs <= 1_000 ? 2 : 1);
-/** A keystroke is over once no selection change has come for this long (ms). */
+/** Editor and bare runs per scenario. */
+const ROUNDS = 2;
+/** A keystroke is over once its frame is out and no selection change has come for this long (ms). */
 const QUIET = 10;
-/** A keystroke that brings no selection change within this long (ms) counts as lost. */
-const TIMEOUT = 1_000;
+/** A keystroke whose frame has not come within this long (ms) counts as lost. */
+const TIMEOUT = 10_000;
 /** Desktop Chromium, as the input tests force it, whatever the user agent is taken for. */
 const PLATFORM = GENERIC;
-const STYLE = "<style>p { margin: 0; font: 16px/20px sans-serif; }</style>";
 
 type Where = "end" | "middle";
 
@@ -44,13 +57,15 @@ type Where = "end" | "middle";
 interface Probe {
   /** Starts recording; keystrokes before this are the warm-up. */
   record(): void;
-  /** Resolves once the current keystroke's selection changes have all come. */
+  /** Resolves once the current keystroke's frame and selection changes have all come. */
   settle(quiet: number, timeout: number): Promise<void>;
-  /** Milliseconds from keydown to the end of the last selection change handled, per keystroke. */
+  /** Milliseconds from keydown to the next frame, per keystroke. */
   durations: number[];
+  /** Milliseconds from keydown to the end of the last selection change handled, per keystroke. */
+  selections: number[];
   /** Selection changes per recorded keystroke. */
   changes: number[];
-  /** Recorded keystrokes that brought no selection change. */
+  /** Recorded keystrokes whose frame never came. */
   lost: number;
 }
 
@@ -68,8 +83,10 @@ declare global {
 
 // Installed after the editor is attached, so its selectionchange listener runs
 // after the engine's and the time it takes includes the engine's handling.
+// `window.benchNextFrame` must be installed first.
 function installProbe(): void {
   let start = -1;
+  let framed = -1;
   let end = -1;
   let count = 0;
   let recording = false;
@@ -77,6 +94,7 @@ function installProbe(): void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const probe: Probe = {
     durations: [],
+    selections: [],
     changes: [],
     lost: 0,
     record() {
@@ -89,33 +107,43 @@ function installProbe(): void {
           clearTimeout(giveUp);
           waiting = null;
           if (recording) {
-            if (end >= 0) {
-              probe.durations.push(end - start);
+            if (framed >= 0) {
+              probe.durations.push(framed - start);
+              if (end >= 0) probe.selections.push(end - start);
               probe.changes.push(count);
             } else {
               probe.lost++;
             }
           }
           start = -1;
+          framed = -1;
           end = -1;
           count = 0;
           done();
         };
         const giveUp = setTimeout(finish, timeout);
         waiting = () => {
+          if (framed < 0) return;
           clearTimeout(timer);
           timer = setTimeout(finish, quiet);
         };
-        if (end >= 0) waiting();
+        waiting();
       });
     },
   };
   document.addEventListener(
     "keydown",
     () => {
-      start = performance.now();
+      const at = performance.now();
+      start = at;
+      framed = -1;
       end = -1;
       count = 0;
+      void window.benchNextFrame().then(() => {
+        if (start !== at) return;
+        framed = performance.now();
+        waiting?.();
+      });
     },
     true,
   );
@@ -131,6 +159,8 @@ function installProbe(): void {
 interface EditorArgs {
   paragraphs: number;
   where: Where;
+  /** Each paragraph's text after its number. */
+  text: string;
 }
 
 /** Builds the document in an editor, puts the caret and returns the root's markup. */
@@ -188,7 +218,7 @@ function setUpEditor(args: EditorArgs): string {
       const blocks: InstanceType<typeof T.ElementNode>[] = [];
       for (let i = 0; i < args.paragraphs; i++) {
         const paragraph = T.$createParagraphNode();
-        paragraph.append(T.$createTextNode(`Paragraph ${i}, typed on a phone in a hurry.`));
+        paragraph.append(T.$createTextNode(`Paragraph ${i}, ${args.text}`));
         blocks.push(paragraph);
       }
       T.$rootNode().append(...blocks);
@@ -206,11 +236,15 @@ function setUpEditor(args: EditorArgs): string {
   return element.outerHTML;
 }
 
-/** The editor's markup in a plain editable element, the caret where the editor had it. */
+/**
+ * The editor's markup in a plain editable element, less the white-space style the
+ * engine gives its root, with the caret where the editor had it.
+ */
 function setUpBare(args: { markup: string; paragraphs: number; where: Where }): void {
   const holder = document.getElementById("editor")!;
   holder.outerHTML = args.markup;
   const element = document.getElementById("editor") as HTMLElement;
+  element.style.removeProperty("white-space");
   const block =
     element.children[args.where === "end" ? args.paragraphs - 1 : Math.floor(args.paragraphs / 2)]!;
   let text: Node = block;
@@ -248,62 +282,92 @@ async function typeInto(page: Page, characters: string): Promise<void> {
 
 interface Run {
   durations: number[];
+  selections: number[];
   changes: number[];
   lost: number;
   /** Counter deltas over the measured keystrokes. */
   deltas: Metrics;
 }
 
-/** Types the warm-up, then the measured keys under the counters (and the profiler, if given). */
-async function typeMeasured(
-  page: Page,
-  cdp: CDPSession,
-  typed: string,
-  profile?: (run: () => Promise<void>) => Promise<void>,
-): Promise<Run> {
-  await typeInto(page, typed.slice(0, WARMUP_KEYS));
-  await page.evaluate(() => window.inputProbe.record());
-  await cdp.send("Performance.enable", { timeDomain: "threadTicks" });
-  const before = await metrics(cdp);
-  const measured = () => typeInto(page, typed.slice(WARMUP_KEYS));
-  if (profile === undefined) await measured();
-  else await profile(measured);
-  const after = await metrics(cdp);
-  const deltas: Metrics = {};
-  for (const name of Object.keys(after)) deltas[name] = after[name]! - (before[name] ?? 0);
-  const probe = await page.evaluate(() => ({
-    durations: window.inputProbe.durations,
-    changes: window.inputProbe.changes,
-    lost: window.inputProbe.lost,
-  }));
-  return { ...probe, deltas };
+interface Side {
+  page: Page;
+  cdp: CDPSession;
 }
 
-const HTML = `${STYLE}<div id="editor" contenteditable="true"></div>`;
+/**
+ * Types the warm-up, then the measured keys under the counters (and the profiler, if
+ * given), into each page in turn key by key: whatever else loads the machine at a given
+ * moment weighs on the pages alike. One run per page, in the order given.
+ */
+async function typeMeasured(
+  sides: Side[],
+  typed: string,
+  profile?: (run: () => Promise<void>) => Promise<void>,
+): Promise<Run[]> {
+  const typeAll = async (characters: string) => {
+    for (const character of characters) {
+      for (const side of sides) await typeInto(side.page, character);
+    }
+  };
+  await typeAll(typed.slice(0, WARMUP_KEYS));
+  const before: Metrics[] = [];
+  for (const side of sides) {
+    await side.page.evaluate(() => window.inputProbe.record());
+    await side.cdp.send("Performance.enable", { timeDomain: "threadTicks" });
+    before.push(await metrics(side.cdp));
+  }
+  const measured = () => typeAll(typed.slice(WARMUP_KEYS));
+  if (profile === undefined) await measured();
+  else await profile(measured);
+  const runs: Run[] = [];
+  for (const [index, side] of sides.entries()) {
+    const after = await metrics(side.cdp);
+    const deltas: Metrics = {};
+    for (const name of Object.keys(after)) {
+      deltas[name] = after[name]! - (before[index]![name] ?? 0);
+    }
+    const probe = await side.page.evaluate(() => ({
+      durations: window.inputProbe.durations,
+      selections: window.inputProbe.selections,
+      changes: window.inputProbe.changes,
+      lost: window.inputProbe.lost,
+    }));
+    runs.push({ ...probe, deltas });
+  }
+  return runs;
+}
+
+const HTML = `${PAGE_STYLE}<div id="editor" contenteditable="true"></div>`;
 
 /** A page with the editor bundle, or a bare one, with the input tests' platform flags. */
-function openIn(browser: Browser, withEngine: boolean): Promise<OpenedPage> {
-  return openPage(browser, {
+async function openIn(browser: Browser, withEngine: boolean): Promise<OpenedPage> {
+  const opened = await openPage(browser, {
     entry: withEngine ? ENGINE_ENTRY : null,
     html: HTML,
     platform: PLATFORM,
     isolated: true,
+    context: { viewport: PHONE_VIEWPORT },
   });
+  await opened.page.evaluate(installNextFrame);
+  return opened;
 }
 
 export interface InputRow {
   scenario: string;
-  "median (ms)": number;
-  "p95 (ms)": number;
+  /** Keydown to the next frame. */
+  "frame median (ms)": number;
+  /** Frames come at fixed ticks, so medians jump by a tick; the mean moves smoothly. */
+  "frame mean (ms)": number;
+  "frame p95 (ms)": number;
+  "median / bare": number | string;
+  "mean / bare": number | string;
+  /** Keydown to the end of the selection change's handling. */
+  "selection median (ms)": number;
   "layouts / key": number;
-  "style recalcs / key": number;
-  "script ms / key": number;
-  "task ms / key": number;
   "layout ms / key": number;
   "style ms / key": number;
-  "median / bare": number | string;
-  "script / bare": number | string;
-  "task / bare": number | string;
+  "task ms / key": number;
+  "script ms / key": number;
   /** The engine's own script per key: the editor's script time less the bare element's. */
   "script over bare (ms)": number | string;
 }
@@ -326,9 +390,10 @@ const round = (value: number, places = 3) => Math.round(value * 10 ** places) / 
 
 interface Summary {
   median: number;
+  mean: number;
   p95: number;
+  selection: number;
   layouts: number;
-  recalcs: number;
   script: number;
   task: number;
   layout: number;
@@ -344,6 +409,7 @@ function pooled(runs: Run[]): Run {
   }
   return {
     durations: runs.flatMap((run) => run.durations),
+    selections: runs.flatMap((run) => run.selections),
     changes: runs.flatMap((run) => run.changes),
     lost: runs.reduce((sum, run) => sum + run.lost, 0),
     deltas,
@@ -355,9 +421,13 @@ function summarise(run: Run): Summary {
   const keys = run.durations.length + run.lost;
   return {
     median: percentile(sorted, 0.5),
+    mean: sorted.reduce((sum, time) => sum + time, 0) / Math.max(sorted.length, 1),
     p95: percentile(sorted, 0.95),
+    selection: percentile(
+      [...run.selections].sort((a, b) => a - b),
+      0.5,
+    ),
     layouts: (run.deltas.LayoutCount ?? 0) / keys,
-    recalcs: (run.deltas.RecalcStyleCount ?? 0) / keys,
     script: ((run.deltas.ScriptDuration ?? 0) * 1000) / keys,
     task: ((run.deltas.TaskDuration ?? 0) * 1000) / keys,
     layout: ((run.deltas.LayoutDuration ?? 0) * 1000) / keys,
@@ -366,21 +436,20 @@ function summarise(run: Run): Summary {
 }
 
 function rowOf(scenario: string, own: Summary, bare: Summary | null): InputRow {
-  const ratio = (a: number, b: number) => (bare === null ? "-" : round(a / b, 2));
   return {
     scenario,
-    "median (ms)": round(own.median),
-    "p95 (ms)": round(own.p95),
+    "frame median (ms)": round(own.median, 1),
+    "frame mean (ms)": round(own.mean, 1),
+    "frame p95 (ms)": round(own.p95, 1),
+    "median / bare": bare === null ? "-" : round(own.median / bare.median, 2),
+    "mean / bare": bare === null ? "-" : round(own.mean / bare.mean, 2),
+    "selection median (ms)": round(own.selection, 1),
     "layouts / key": round(own.layouts, 2),
-    "style recalcs / key": round(own.recalcs, 2),
-    "script ms / key": round(own.script),
-    "task ms / key": round(own.task),
-    "layout ms / key": round(own.layout),
-    "style ms / key": round(own.style),
-    "median / bare": ratio(own.median, bare?.median ?? 1),
-    "script / bare": ratio(own.script, bare?.script ?? 1),
-    "task / bare": ratio(own.task, bare?.task ?? 1),
-    "script over bare (ms)": bare === null ? "-" : round(own.script - bare.script),
+    "layout ms / key": round(own.layout, 2),
+    "style ms / key": round(own.style, 2),
+    "task ms / key": round(own.task, 2),
+    "script ms / key": round(own.script, 2),
+    "script over bare (ms)": bare === null ? "-" : round(own.script - bare.script, 2),
   };
 }
 
@@ -487,20 +556,29 @@ export async function inputBenchmark(options: InputOptions): Promise<InputResult
   let profile: ProfileEntry[] | null = null;
   let browser: Browser | undefined;
   try {
-    const runEditor = async (
+    // The editor and the bare element side by side, typed into key by key.
+    const runPair = async (
       paragraphs: number,
       where: Where,
       name: string,
       profiling: boolean,
-    ): Promise<{ run: Run; markup: string }> => {
+      editorFirst: boolean,
+    ): Promise<{ editor: Run; bare: Run }> => {
       const editor = await openIn(browser!, true);
+      let bare: OpenedPage | undefined;
       try {
-        const markup = await editor.page.evaluate(setUpEditor, { paragraphs, where });
+        const markup = await editor.page.evaluate(setUpEditor, {
+          paragraphs,
+          where,
+          text: PARAGRAPH_TEXT,
+        });
         await editor.page.evaluate(installProbe);
         isolated &&= await editor.page.evaluate(() => crossOriginIsolated);
-        const run = await typeMeasured(
-          editor.page,
-          editor.cdp,
+        bare = await openIn(browser!, false);
+        await bare.page.evaluate(setUpBare, { markup, paragraphs, where });
+        await bare.page.evaluate(installProbe);
+        const runs = await typeMeasured(
+          editorFirst ? [editor, bare] : [bare, editor],
           typed,
           profiling
             ? async (measured) => {
@@ -522,59 +600,43 @@ export async function inputBenchmark(options: InputOptions): Promise<InputResult
           );
         }
         if (editor.errors.length > 0) warnings.push(`${name}: page error ${editor.errors[0]}`);
-        return { run, markup };
+        const bareText = await bare.page.evaluate(
+          () => document.getElementById("editor")!.textContent,
+        );
+        if (!bareText?.includes(typed))
+          warnings.push(`${name}: the bare element lost typed characters`);
+        const [first, second] = runs as [Run, Run];
+        return editorFirst ? { editor: first, bare: second } : { editor: second, bare: first };
       } finally {
+        await bare?.close();
         await editor.close();
       }
     };
-    const runBare = async (
-      paragraphs: number,
-      where: Where,
-      name: string,
-      markup: string,
-    ): Promise<Run> => {
-      const bare = await openIn(browser!, false);
-      try {
-        await bare.page.evaluate(setUpBare, { markup, paragraphs, where });
-        await bare.page.evaluate(installProbe);
-        const run = await typeMeasured(bare.page, bare.cdp, typed);
-        const text = await bare.page.evaluate(() => document.getElementById("editor")!.textContent);
-        if (!text?.includes(typed))
-          warnings.push(`${name}: the bare element lost typed characters`);
-        return run;
-      } finally {
-        await bare.close();
-      }
-    };
 
-    browser = await launchBrowser();
+    browser = await launchBrowser(FRAME_TIMING_ARGS);
     for (const paragraphs of options.sizes) {
       for (const where of ["end", "middle"] as const) {
         const name = `${where} ${paragraphs}`;
         const own: Run[] = [];
         const floor: Run[] = [];
-        // Rounds alternate which of the two goes first, so drift over the run
-        // weighs on both alike.
-        let markup = "";
-        for (let turn = 0; turn < ROUNDS(paragraphs); turn++) {
-          if (turn % 2 === 1) floor.push(await runBare(paragraphs, where, name, markup));
-          const measured = await runEditor(
+        // Rounds alternate which of the two takes each key first.
+        for (let turn = 0; turn < ROUNDS; turn++) {
+          const pair = await runPair(
             paragraphs,
             where,
             name,
             turn === 0 && options.profile === name,
+            turn % 2 === 0,
           );
-          own.push(measured.run);
-          markup = measured.markup;
-          if (turn % 2 === 0) floor.push(await runBare(paragraphs, where, name, markup));
+          own.push(pair.editor);
+          floor.push(pair.bare);
         }
         for (const [label, runs] of [
           ["editor", own],
           ["bare", floor],
         ] as const) {
           const run = pooled(runs);
-          if (run.lost > 0)
-            warnings.push(`${name} ${label}: ${run.lost} keys brought no selectionchange`);
+          if (run.lost > 0) warnings.push(`${name} ${label}: ${run.lost} keys saw no frame`);
           const changes =
             run.changes.reduce((sum, n) => sum + n, 0) / Math.max(run.changes.length, 1);
           if (changes !== 1) {
@@ -594,10 +656,14 @@ export async function inputBenchmark(options: InputOptions): Promise<InputResult
 
 export function printInputResults(result: InputResult): void {
   console.log(
-    `\nTyping in Chromium: ${KEYS} characters as key events, one at a time (after ${WARMUP_KEYS} ` +
-      "untimed); time from keydown until the selectionchange is handled; counters per key.\n" +
-      "middle: the caret at the end of the middle paragraph. The bare element's script time is\n" +
-      "the measuring harness's own, so script over bare is what the engine adds.",
+    `\nTyping in Chromium (${PHONE_VIEWPORT.width} px wide, ${pageFontName()}): ${KEYS} characters as key ` +
+      `events, one at a time (after ${WARMUP_KEYS} untimed).\n` +
+      "frame: keydown until the next frame is out (an animation frame, then a task), with frames\n" +
+      `made as soon as they are ready${FRAME_TIMING_ARGS.length === 0 ? " (here: at 60 Hz ticks)" : ""}; selection:\n` +
+      "keydown until the selectionchange is handled; counters per key. middle: the caret at the\n" +
+      "end of the middle paragraph. bare: the same markup in a plain editable element without\n" +
+      "the engine's white-space style; its script time is the harness's own, so script over\n" +
+      "bare is what the engine adds.",
   );
   console.table(result.rows);
   for (const warning of result.warnings) console.log(`warning: ${warning}`);

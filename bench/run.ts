@@ -6,6 +6,7 @@ import { printRenderResults, renderBenchmark } from "./render";
 import { richTextBenchmark } from "./richText";
 import { selectionBenchmark } from "./selection";
 import { selectionChangeBenchmark } from "./selectionChange";
+import { printStartupResults, startupBenchmark } from "./startup";
 import { typingBenchmark } from "./typing";
 
 const BENCHMARKS = [
@@ -15,6 +16,7 @@ const BENCHMARKS = [
   "editing",
   "input",
   "selectionchange",
+  "startup",
   "richtext",
 ];
 const chosen = process.argv.slice(2);
@@ -48,9 +50,14 @@ if (wanted("editing")) {
 }
 
 if (wanted("input")) {
-  // BENCH_INPUT_PROFILE names one scenario to profile the editor in, e.g. "end 1000".
+  // BENCH_INPUT_PROFILE names one scenario to profile the editor in, e.g. "end 1000";
+  // BENCH_INPUT_SIZES, comma-separated, the document sizes in paragraphs.
+  const sizes = process.env.BENCH_INPUT_SIZES?.split(",").map(Number) ?? [1_000, 5_000, 10_000];
   printInputResults(
-    await inputBenchmark({ sizes: [1_000, 10_000], profile: process.env.BENCH_INPUT_PROFILE }),
+    await inputBenchmark({
+      sizes,
+      profile: process.env.BENCH_INPUT_PROFILE,
+    }),
   );
 }
 
@@ -59,6 +66,10 @@ if (wanted("selectionchange")) {
     "\nDocument selection changes in Chromium: from the event to the handled command and to its commit",
   );
   console.table(await selectionChangeBenchmark([1_000, 10_000]));
+}
+
+if (wanted("startup")) {
+  printStartupResults(await startupBenchmark(5_000));
 }
 
 if (wanted("richtext")) {

@@ -25,18 +25,26 @@ describe("writeJson", () => {
     expect(text).toBe("[\n  20.0,\n  0.0,\n  -3.0,\n  52.520007,\n  1e+21,\n  20\n]\n");
   });
 
-  it("keeps the given order of integer-like member names", () => {
+  it("keeps the given order of integer-like member names, and of plain members inside", () => {
     const values = ordered([
       ["4", 0],
-      ["1", 1],
+      ["1", double(20)],
       ["7", 2],
+      ["name", { b: [], a: {} }],
     ]);
-    expect(writeJson(values)).toBe('{\n  "4": 0,\n  "1": 1,\n  "7": 2\n}\n');
+    expect(writeJson(values)).toBe(
+      '{\n  "4": 0,\n  "1": 20.0,\n  "7": 2,\n  "name": {\n    "b": [],\n    "a": {}\n  }\n}\n',
+    );
+  });
+
+  it("writes every script as it is, not as escapes", () => {
+    expect(writeJson(["Общие", "ホーム"])).toBe('[\n  "Общие",\n  "ホーム"\n]\n');
   });
 
   it.each<[string, () => JsonValue]>([
     ["a plain object with an integer-like name", () => ({ b: 1, "2": 2 })],
-    ["undefined", () => ({ a: undefined as unknown as JsonValue })],
+    ["a member set to undefined", () => ({ a: undefined as unknown as JsonValue })],
+    ["undefined in a list", () => [undefined as unknown as JsonValue]],
     ["a non-finite number", () => [Number.NaN]],
     ["an integer beyond 2^53", () => [2 ** 60]],
     ["a function", () => [(() => 1) as unknown as JsonValue]],

@@ -17,18 +17,21 @@ import {
   chromium,
   type Page,
 } from "playwright-core";
-import type * as Engine from "../../engine/index";
-import type { PlatformFlags } from "../../engine/platform";
+import type { PlatformFlags } from "../../engine/index";
+import type * as Engine from "../../engine/testing";
 
 declare global {
   interface Window {
-    /** The bundled entry's exports (the engine's public face by default). */
+    /** The bundled entry's exports (the engine's test face by default). */
     Threnix: typeof Engine;
   }
 }
 
-/** The engine's public entry, bundled into every page unless told otherwise. */
-export const ENGINE_ENTRY = fileURLToPath(new URL("../../engine/index.ts", import.meta.url));
+/**
+ * The engine's test face (its public face and the inner workings tests reach), bundled
+ * into every page unless told otherwise.
+ */
+export const ENGINE_ENTRY = fileURLToPath(new URL("../../engine/testing.ts", import.meta.url));
 
 const BROWSER_NAMES = ["chromium", "chromium-browser", "google-chrome"];
 

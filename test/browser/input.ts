@@ -4,7 +4,7 @@
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterEach } from "vitest";
-import type { PlatformFlags } from "../../engine/platform";
+import type { PlatformFlags } from "../../engine/index";
 import { GENERIC, type OpenedPage, openPage } from "./chromium";
 import type { Block, Caret, Handler, Rendering } from "./inputPage";
 
@@ -142,4 +142,18 @@ export async function shown(
     model: await page.evaluate(() => window.input.model()),
     dom: await page.evaluate(() => window.input.dom()),
   };
+}
+
+/** The point 40% into the first paragraph's first text, and the right edge of that text. */
+export async function firstTextTarget(
+  page: Page,
+): Promise<{ x: number; y: number; right: number }> {
+  return page.evaluate(() => {
+    const text = document.querySelector("#editor p")?.firstChild?.firstChild ?? null;
+    const node = text?.nodeType === Node.TEXT_NODE ? text : document.querySelector("#editor p");
+    const r = document.createRange();
+    r.selectNodeContents(node as Node);
+    const box = r.getBoundingClientRect();
+    return { x: box.left + box.width * 0.4, y: box.top + box.height / 2, right: box.right };
+  });
 }

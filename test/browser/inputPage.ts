@@ -1,4 +1,4 @@
-// Page entry for the input tests: the engine's public face, plus one editor with the
+// Page entry for the input tests: the engine's test face, plus one editor with the
 // small handler set the editing commands need until a package provides them, and probes
 // that read the model and the page alike. Probes give the caret as "block:character",
 // counting characters of text only.
@@ -17,15 +17,15 @@ import {
   type Editor,
   ElementNode,
   FORMAT_TEXT_COMMAND,
-  holdSelectionChangeListener,
   INSERT_LINE_BREAK_COMMAND,
   INSERT_PARAGRAPH_COMMAND,
   makeEditor,
   type RangeSelection,
   SELECT_ALL_COMMAND,
 } from "../../engine/index";
+import { holdSelectionChangeListener } from "../../engine/testing";
 
-export * from "../../engine/index";
+export * from "../../engine/testing";
 
 /** The editing commands a page can answer, each with the matching selection method. */
 export type Handler =

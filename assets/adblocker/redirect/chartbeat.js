@@ -1,0 +1,4 @@
+// Stands in for the real-time analytics script.
+(() => {
+  window.pSUPERFLY = { activity: () => {}, virtualPage: () => {} };
+})();

@@ -1,0 +1,6 @@
+// Tracking beacons report success and send nothing.
+(() => {
+  if (typeof navigator.sendBeacon === "function") {
+    navigator.sendBeacon = new Proxy(navigator.sendBeacon, { apply: () => true });
+  }
+})();

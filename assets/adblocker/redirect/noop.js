@@ -1,0 +1,2 @@
+// Served in place of a blocked script that nothing depends on.
+(() => {})();

@@ -1,0 +1,5 @@
+// Stands in for the audience-measurement beacon.
+(() => {
+  window.COMSCORE = { beacon: () => {}, purge: () => {} };
+  window._comscore = [];
+})();

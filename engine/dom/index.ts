@@ -1,0 +1,71 @@
+// DOM primitives the node classes and the view build on: DOM slots, themed and text
+// elements, DOM node kinds, and shadow-aware access to the document selection.
+
+export {
+  activeDocument,
+  activeElementOf,
+  composedEndpoints,
+  composedRangeOf,
+  composedRangeWithin,
+  containsNode,
+  deepActiveElement,
+  domRangeOf,
+  domSelectionOf,
+  editorRootsInDocument,
+  enclosingShadowRoots,
+  endpointsFromRange,
+  endpointsWithin,
+  eventTargetOf,
+  focusRootOf,
+  rangeFromStatic,
+  type SelectionEndpoints,
+  selectionEndpoints,
+  shadowRootsFrom,
+} from "./documentSelection";
+export {
+  BLOCK_TAG_PATTERN,
+  domParentOf as domParent,
+  domParentOf,
+  INLINE_TAG_PATTERN,
+  importDirection,
+  importIndent,
+  importTextAlign,
+  isAnchorElement,
+  isBlockDOM,
+  isDOMDocument,
+  isDOMElement,
+  isDOMFragment,
+  isDOMNode,
+  isDOMTextNode,
+  isDOMUnmanaged,
+  isInlineDOM,
+  isShadowRootDOM,
+  markDOMUnmanaged,
+  ownerDocumentOf,
+  windowOf,
+} from "./domNodes";
+export {
+  childOfAncestorContaining,
+  DOMSlot,
+  ElementDOMSlot,
+  type EngineElement,
+  getDOMIndexPath,
+  isSlotContainer,
+  type LineBreakKind,
+} from "./domSlot";
+export {
+  cloneThemedElement,
+  createThemedElement,
+  documentOf,
+  themedPrototypeTable,
+} from "./elements";
+export {
+  $setTextContentDOM,
+  cloneMarkedTextDOM,
+  createTextDOM,
+  exportTextDOM,
+  renderTextIntoElement,
+  setTextThemeClasses,
+  textPrototypeTable,
+  updateTextDOM,
+} from "./textDOM";

@@ -1,0 +1,296 @@
+// The commit: the pending state becomes the committed one, the view renders it and
+// writes its selection, then the listeners, the deferred callbacks and the next
+// queued update run.
+
+import {
+  FULL_RECONCILE,
+  NO_DIRTY_NODES,
+  readEditorState,
+  restoreActive,
+  saveActive,
+  setActive,
+  setCommitRunning,
+} from "../context/index";
+import type { EditorState } from "../model/index";
+import { $isRangeSelection, $rootNode, type EditorNode, type NodeKey } from "../model/index";
+import { GenMap, toError } from "../shared/index";
+import { SELECTION_CHANGE_COMMAND } from "./commands";
+import type { Editor, MutatedNodes } from "./editor";
+import { resetEditor } from "./editor";
+import { $beginUpdate } from "./update";
+import { OBSERVER_OPTIONS } from "./view";
+
+// Set while a commit renders the state again after its reconcile failed.
+let isRecovering = false;
+const cascadeResetScheduled = new Set<Editor>();
+
+export function runDeferred(editor: Editor, list: Array<() => void>): void {
+  if (list.length === 0) return;
+  const previouslyUpdating = editor._updating;
+  editor._updating = true;
+  try {
+    for (const fn of list) fn();
+  } finally {
+    editor._updating = previouslyUpdating;
+  }
+}
+
+function rootTextOf(editor: Editor, state: EditorState): string {
+  return readEditorState(editor, state, () => $rootNode().getTextContent());
+}
+
+export function $commitPendingUpdates(editor: Editor, reportedPrevious?: EditorState): void {
+  const pendingState = editor._pendingEditorState;
+  if (pendingState === null) {
+    if (!editor._updating && editor._deferred.length > 0) {
+      const deferred = editor._deferred;
+      editor._deferred = [];
+      runDeferred(editor, deferred);
+    }
+    return;
+  }
+  const previouslyCommitting = setCommitRunning(true);
+  try {
+    commit(editor, pendingState, reportedPrevious);
+  } finally {
+    setCommitRunning(previouslyCommitting);
+  }
+}
+
+function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: EditorState): void {
+  const committedState = editor._editorState;
+  const previousSelection = committedState._selection;
+  const pendingSelection = pendingState._selection;
+  const needsRendering = editor._dirtyType !== NO_DIRTY_NODES;
+  const previouslyUpdating = editor._updating;
+  editor._pendingEditorState = null;
+  editor._editorState = pendingState;
+  // This commit's deferred functions are taken now, so that an update a listener
+  // starts sees only its own. A commit inside an update leaves them for the next.
+  const deferred = previouslyUpdating ? null : editor._deferred;
+  if (deferred !== null) editor._deferred = [];
+  const rootElement = editor._rootElement;
+  const view = editor._view;
+  const observer = editor._observer;
+  let mutatedNodes: MutatedNodes | null = null;
+  if (view !== null && rootElement !== null && needsRendering && observer !== null) {
+    const saved = saveActive();
+    setActive(editor, pendingState, false);
+    editor._updating = true;
+    try {
+      observer.disconnect();
+      mutatedNodes = view.$reconcile(
+        committedState,
+        pendingState,
+        editor,
+        editor._dirtyType,
+        editor._dirtyElements,
+        editor._dirtyLeaves,
+      );
+    } catch (thrown) {
+      const error = toError(thrown);
+      editor._onError(error);
+      if (isRecovering) {
+        // Leave the editor ready to render the state whole at the next commit.
+        resetEditor(editor, null, rootElement, pendingState);
+        editor._observer = view.createObserver(editor);
+        editor._dirtyType = FULL_RECONCILE;
+        throw error;
+      }
+      // Render the new state once more from scratch into the emptied root element.
+      resetEditor(editor, null, rootElement, pendingState);
+      editor._observer = view.createObserver(editor);
+      editor._dirtyType = FULL_RECONCILE;
+      isRecovering = true;
+      try {
+        commit(editor, pendingState, committedState);
+      } finally {
+        isRecovering = false;
+      }
+      return;
+    } finally {
+      // A recovery drops this observer; it is not connected again.
+      if (editor._observer === observer) observer.observe(rootElement, OBSERVER_OPTIONS);
+      editor._updating = previouslyUpdating;
+      restoreActive(saved);
+    }
+  }
+
+  pendingState._readOnly = true;
+  // A large plain map is wrapped (not copied: a read-only state never writes it), so
+  // that every later update clones it cheaply, also those that commit nothing.
+  const committedMap = pendingState._nodeMap;
+  if (!(committedMap instanceof GenMap) && committedMap.size >= 1000) {
+    pendingState._nodeMap = new GenMap<NodeKey, EditorNode>().init(
+      committedMap,
+      undefined,
+      committedMap.size,
+    );
+  }
+  const dirtyLeaves = editor._dirtyLeaves;
+  const dirtyElements = editor._dirtyElements;
+  const normalizedNodes = editor._normalizedNodes;
+  const tags = editor._updateTags;
+  if (needsRendering) {
+    editor._dirtyType = NO_DIRTY_NODES;
+    editor._cloneNotNeeded.clear();
+    editor._dirtyLeaves = new Set();
+    editor._dirtyElements = new Map();
+    editor._normalizedNodes = new Set();
+  }
+  editor._updateTags = new Set();
+  dropDetachedDecorators(editor, pendingState);
+
+  const domSelection = rootElement === null ? null : (editor._window?.getSelection() ?? null);
+  if (
+    view !== null &&
+    editor._editable &&
+    domSelection !== null &&
+    rootElement !== null &&
+    !tags.has("skip-dom-selection") &&
+    (needsRendering ||
+      pendingSelection === null ||
+      pendingSelection.dirty ||
+      !pendingSelection.is(previousSelection))
+  ) {
+    const saved = saveActive();
+    setActive(editor, pendingState, false);
+    const selectionObserver = editor._observer;
+    selectionObserver?.disconnect();
+    try {
+      if (needsRendering || pendingSelection === null || pendingSelection.dirty) {
+        if (editor._blockCursorElement !== null) view.removeBlockCursor(editor, rootElement);
+        view.$writeSelection(
+          previousSelection,
+          pendingSelection,
+          editor,
+          domSelection,
+          tags,
+          rootElement,
+        );
+      }
+      view.$updateBlockCursor(editor, rootElement, pendingSelection);
+    } finally {
+      selectionObserver?.observe(rootElement, OBSERVER_OPTIONS);
+      restoreActive(saved);
+    }
+  }
+
+  if (mutatedNodes !== null) {
+    triggerMutationListeners(editor, mutatedNodes, tags, dirtyLeaves, committedState);
+  }
+  if (
+    pendingSelection !== null &&
+    !$isRangeSelection(pendingSelection) &&
+    !pendingSelection.is(previousSelection)
+  ) {
+    editor.dispatchCommand(SELECTION_CHANGE_COMMAND, undefined);
+  }
+  const pendingDecorators = editor._pendingDecorators;
+  if (pendingDecorators !== null) {
+    editor._decorators = pendingDecorators;
+    editor._pendingDecorators = null;
+    triggerListeners("decorator", editor, true, pendingDecorators);
+  }
+  const previousState = reportedPrevious ?? committedState;
+  if (editor._listeners.textcontent.size > 0) {
+    const previousText = rootTextOf(editor, previousState);
+    const nextText = rootTextOf(editor, pendingState);
+    if (previousText !== nextText) triggerListeners("textcontent", editor, true, nextText);
+  }
+  triggerListeners("update", editor, true, {
+    dirtyElements,
+    dirtyLeaves,
+    editorState: pendingState,
+    mutatedNodes,
+    normalizedNodes,
+    prevEditorState: previousState,
+    tags,
+  });
+  if (deferred !== null) runDeferred(editor, deferred);
+  startQueuedUpdate(editor);
+}
+
+function dropDetachedDecorators(editor: Editor, state: EditorState): void {
+  const nodeMap = state._nodeMap;
+  for (const key in editor._decorators) {
+    if (!nodeMap.has(key)) {
+      if (editor._pendingDecorators === null) editor._pendingDecorators = { ...editor._decorators };
+      delete editor._pendingDecorators[key];
+    }
+  }
+}
+
+function triggerMutationListeners(
+  editor: Editor,
+  mutatedNodes: MutatedNodes,
+  updateTags: Set<string>,
+  dirtyLeaves: Set<NodeKey>,
+  prevEditorState: EditorState,
+): void {
+  for (const [listener, klasses] of Array.from(editor._listeners.mutation)) {
+    for (const klass of klasses) {
+      const mutations = mutatedNodes.get(klass);
+      if (mutations !== undefined)
+        listener(mutations, { dirtyLeaves, prevEditorState, updateTags });
+    }
+  }
+}
+
+function startQueuedUpdate(editor: Editor): void {
+  const queue = editor._updates;
+  if (queue.length === 0) {
+    editor._cascadeCount = 0;
+    return;
+  }
+  if (!cascadeResetScheduled.has(editor)) {
+    cascadeResetScheduled.add(editor);
+    setTimeout(() => {
+      cascadeResetScheduled.delete(editor);
+      editor._cascadeCount = 0;
+    }, 0);
+  }
+  if (editor._cascadeCount++ > 99) {
+    queue.length = 0;
+    editor._cascadeCount = 0;
+    editor._onWarn(
+      new Error(
+        "One or more update listeners are endlessly enqueueing more updates. May have encountered infinite recursion caused by update listeners that trigger additional updates without a stop condition. Editor namespace: " +
+          editor._config.namespace,
+      ),
+    );
+    return;
+  }
+  const [fn, options] = queue.shift()!;
+  $beginUpdate(editor, fn, options);
+}
+
+type ListenerKind = "decorator" | "editable" | "root" | "textcontent" | "update";
+
+export function triggerListeners(
+  kind: ListenerKind,
+  editor: Editor,
+  updating: boolean,
+  ...payload: unknown[]
+): void {
+  const previouslyUpdating = editor._updating;
+  editor._updating = updating;
+  try {
+    const map = editor._listeners[kind] as Map<(...args: unknown[]) => unknown, unknown>;
+    for (const [listener, cleanup] of Array.from(map)) {
+      if (typeof cleanup === "function") {
+        // Forget it before it runs: a listener that removes itself must not run it again.
+        if (map.has(listener)) map.set(listener, undefined);
+        cleanup();
+      }
+      const result = listener(...payload);
+      if (map.has(listener)) {
+        map.set(listener, result);
+      } else if (typeof result === "function") {
+        result();
+      }
+    }
+  } finally {
+    editor._updating = previouslyUpdating;
+  }
+}

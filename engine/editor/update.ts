@@ -1,0 +1,387 @@
+// An update: the pending state it works on, the selection it starts from, the node
+// transforms that run to a fixed point after it, and the collection of detached nodes;
+// then, at once or in a microtask, the commit.
+
+import {
+  addUpdateTags,
+  countTransformPass,
+  FULL_RECONCILE,
+  NO_DIRTY_NODES,
+  resetTransformPasses,
+  restoreActive,
+  saveActive,
+  setActive,
+  setPassDirtySets,
+} from "../context/index";
+import {
+  $clampPointsToNodes,
+  $isElementNode,
+  $isNodeSelection,
+  $isRangeSelection,
+  $isTextNode,
+  $normalizeSelectionAcrossSlots,
+  $normalizeTextNode,
+  type BaseSelection,
+  clearPendingNodeKey,
+  type EditorNode,
+  EditorState,
+  type NodeKey,
+  slotHostOf,
+  type TextNode,
+} from "../model/index";
+import { check, cloneNodeMap, fail, toError } from "../shared/index";
+import { $commitPendingUpdates } from "./commit";
+import type { Editor, EditorUpdateOptions } from "./editor";
+
+export type Transform = (node: any) => void;
+
+export function $drainQueuedUpdates(editor: Editor, skipTransforms = false): boolean {
+  const queue = editor._updates;
+  while (queue.length > 0) {
+    const [fn, options] = queue.shift()!;
+    if (options !== undefined) {
+      if (options.onUpdate) editor._deferred.push(options.onUpdate);
+      if (options.skipTransforms) skipTransforms = true;
+      if (options.discrete) {
+        const pending = editor._pendingEditorState;
+        check(pending !== null, 191);
+        pending._flushSync = true;
+      }
+      addUpdateTags(editor, options.tag);
+    }
+    if (editor._pendingEditorState === null) {
+      $beginUpdate(editor, fn, undefined);
+    } else {
+      fn();
+    }
+  }
+  return skipTransforms;
+}
+
+function canTransform(node: EditorNode, compositionKey: NodeKey | null): boolean {
+  return node.__key !== compositionKey && node.isAttached();
+}
+
+function isNormalizable(node: EditorNode | undefined): boolean {
+  return $isTextNode(node) && node.isSimpleText() && !node.isUnmergeable() && node.isAttached();
+}
+
+function runTransforms(editor: Editor, node: EditorNode, cache: Map<string, Transform[]>): void {
+  const type = node.__type;
+  let transforms = cache.get(type);
+  if (transforms === undefined) {
+    const entry = editor._nodes.get(type);
+    if (entry === undefined) fail(30, type);
+    transforms = Array.from(entry.transforms);
+    cache.set(type, transforms);
+  }
+  for (const transform of transforms) {
+    transform(node);
+    if (!node.isAttached()) break;
+  }
+}
+
+function $applyAllTransforms(state: EditorState, editor: Editor): void {
+  const dirtyLeaves = editor._dirtyLeaves;
+  const dirtyElements = editor._dirtyElements;
+  setPassDirtySets(dirtyLeaves, dirtyElements);
+  try {
+    $runTransformPasses(state, editor, dirtyLeaves, dirtyElements);
+  } finally {
+    setPassDirtySets(null, null);
+  }
+}
+
+function $runTransformPasses(
+  state: EditorState,
+  editor: Editor,
+  dirtyLeaves: Set<NodeKey>,
+  dirtyElements: Map<NodeKey, boolean>,
+): void {
+  const nodeMap = state._nodeMap;
+  const compositionKey = editor._compositionKey;
+  const cache = new Map<string, Transform[]>();
+  let leaves = dirtyLeaves;
+  let elements = dirtyElements;
+  while (leaves.size > 0 || elements.size > 0) {
+    if (leaves.size > 0) {
+      editor._dirtyLeaves = new Set();
+      for (const key of leaves) {
+        let node = nodeMap.get(key);
+        if (isNormalizable(node)) {
+          $normalizeTextNode(node as TextNode);
+          node = nodeMap.get(key);
+        }
+        if (node !== undefined && canTransform(node, compositionKey)) {
+          runTransforms(editor, node, cache);
+        }
+        dirtyLeaves.add(key);
+      }
+      leaves = editor._dirtyLeaves;
+      if (leaves.size > 0) {
+        countTransformPass();
+        continue;
+      }
+    }
+    editor._dirtyLeaves = new Set();
+    editor._dirtyElements = new Map();
+    if (elements.delete("root")) elements.set("root", true);
+    for (const [key, direct] of elements) {
+      // A later pass that reaches an element only through a child keeps its direct flag.
+      if (!dirtyElements.get(key)) dirtyElements.set(key, direct);
+      if (!direct) continue;
+      const node = nodeMap.get(key);
+      if (node !== undefined && canTransform(node, compositionKey)) {
+        runTransforms(editor, node, cache);
+      }
+    }
+    leaves = editor._dirtyLeaves;
+    elements = editor._dirtyElements;
+    countTransformPass();
+  }
+  // Everything dirtied during the passes joins the update's own sets.
+  for (const key of editor._dirtyLeaves) dirtyLeaves.add(key);
+  for (const [key, direct] of editor._dirtyElements) {
+    if (!dirtyElements.get(key)) dirtyElements.set(key, direct);
+  }
+  editor._dirtyLeaves = dirtyLeaves;
+  editor._dirtyElements = dirtyElements;
+}
+
+function $normalizeDirtyTextNodes(state: EditorState, editor: Editor): void {
+  const nodeMap = state._nodeMap;
+  for (const key of editor._dirtyLeaves) {
+    const node = nodeMap.get(key);
+    if (isNormalizable(node)) $normalizeTextNode(node as TextNode);
+  }
+}
+
+function collectDetachedSubtree(
+  node: EditorNode,
+  prevNodeMap: EditorState["_nodeMap"],
+  nodeMap: EditorState["_nodeMap"],
+  toDelete: NodeKey[],
+  dirtyLeaves: Set<NodeKey>,
+  dirtyElements: Map<NodeKey, boolean>,
+): void {
+  const key = node.__key;
+  const visit = (child: EditorNode) => {
+    const childKey = child.__key;
+    collectDetachedSubtree(child, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
+    if (!prevNodeMap.has(childKey)) {
+      dirtyLeaves.delete(childKey);
+      dirtyElements.delete(childKey);
+    }
+    toDelete.push(childKey);
+  };
+  if ($isElementNode(node)) {
+    let childKey = node.__first;
+    while (childKey !== null) {
+      const child = nodeMap.get(childKey);
+      if (child === undefined || child.__parent !== key) break;
+      const next = child.__next;
+      visit(child);
+      childKey = next;
+    }
+  }
+  const slots = (node as { __slots?: Map<string, NodeKey> | null }).__slots;
+  if (slots) {
+    for (const occupantKey of slots.values()) {
+      const occupant = nodeMap.get(occupantKey);
+      if (occupant !== undefined && slotHostOf(occupant) === key) visit(occupant);
+    }
+  }
+}
+
+function $garbageCollectDetachedNodes(
+  prevState: EditorState,
+  state: EditorState,
+  dirtyLeaves: Set<NodeKey>,
+  dirtyElements: Map<NodeKey, boolean>,
+): void {
+  const prevNodeMap = prevState._nodeMap;
+  const nodeMap = state._nodeMap;
+  const toDelete: NodeKey[] = [];
+  for (const key of dirtyElements.keys()) {
+    const node = nodeMap.get(key);
+    if (node !== undefined && !node.isAttached()) {
+      collectDetachedSubtree(node, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
+      if (!prevNodeMap.has(key)) dirtyElements.delete(key);
+      toDelete.push(key);
+    }
+  }
+  for (const key of dirtyLeaves) {
+    const node = nodeMap.get(key);
+    if (node !== undefined && !node.isAttached()) {
+      collectDetachedSubtree(node, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
+      if (!prevNodeMap.has(key)) dirtyLeaves.delete(key);
+      toDelete.push(key);
+    }
+  }
+  for (const key of toDelete) nodeMap.delete(key);
+}
+
+function selectionNeedsCommit(state: EditorState, committed: EditorState): boolean {
+  const pending = state._selection;
+  const previous = committed._selection;
+  if (pending === null) return previous !== null;
+  return pending.dirty || !pending.is(previous);
+}
+
+export function $beginUpdate(
+  editor: Editor,
+  updateFn: () => void,
+  options: EditorUpdateOptions | undefined,
+): void {
+  let skipTransforms = false;
+  let discrete = false;
+  if (options !== undefined) {
+    if (options.onUpdate) editor._deferred.push(options.onUpdate);
+    addUpdateTags(editor, options.tag);
+    skipTransforms = options.skipTransforms === true;
+    discrete = options.discrete === true;
+  }
+  const committedState = editor._editorState;
+  let pendingState = editor._pendingEditorState;
+  let createdPendingState = false;
+  if (pendingState === null || pendingState._readOnly) {
+    pendingState = editor._pendingEditorState = cloneEditorStateForUpdate(
+      pendingState ?? committedState,
+    );
+    createdPendingState = true;
+  }
+  pendingState._flushSync = discrete;
+
+  const saved = saveActive();
+  const previouslyUpdating = editor._updating;
+  setActive(editor, pendingState, false);
+  editor._updating = true;
+  clearPendingNodeKey();
+
+  try {
+    if (createdPendingState) {
+      pendingState._selection = $startingSelection(editor, options?.event ?? null);
+    }
+    const startingCompositionKey = editor._compositionKey;
+    updateFn();
+    skipTransforms = $drainQueuedUpdates(editor, skipTransforms);
+    applySelectionTransforms(pendingState, editor);
+    if (editor._dirtyType !== NO_DIRTY_NODES) {
+      if (skipTransforms) {
+        $normalizeDirtyTextNodes(pendingState, editor);
+      } else {
+        $applyAllTransforms(pendingState, editor);
+      }
+      $drainQueuedUpdates(editor);
+      $garbageCollectDetachedNodes(
+        committedState,
+        pendingState,
+        editor._dirtyLeaves,
+        editor._dirtyElements,
+      );
+      const compositionKey = editor._compositionKey;
+      if (compositionKey !== null && !pendingState._nodeMap.has(compositionKey)) {
+        editor._compositionKey = null;
+      }
+    }
+    if (editor._compositionKey !== startingCompositionKey) {
+      pendingState._flushSync = true;
+    }
+    const pendingSelection = pendingState._selection;
+    if ($isRangeSelection(pendingSelection)) {
+      if (editor._slotsUsed) $normalizeSelectionAcrossSlots(pendingSelection);
+      const nodeMap = pendingState._nodeMap;
+      check(
+        nodeMap.has(pendingSelection.anchor.key) && nodeMap.has(pendingSelection.focus.key),
+        19,
+      );
+      $clampPointsToNodes(pendingSelection);
+    } else if ($isNodeSelection(pendingSelection) && pendingSelection._nodes.size === 0) {
+      pendingState._selection = null;
+    }
+  } catch (thrown) {
+    try {
+      editor._onError(toError(thrown));
+    } finally {
+      // Drop the update, even when onError throws: render the last committed state
+      // again, while the editor is still marked updating so deferred callbacks and
+      // queued updates wait.
+      editor._pendingEditorState = committedState;
+      editor._dirtyType = FULL_RECONCILE;
+      editor._cloneNotNeeded.clear();
+      editor._dirtyLeaves = new Set();
+      editor._dirtyElements.clear();
+      $commitPendingUpdates(editor);
+    }
+    return;
+  } finally {
+    restoreActive(saved);
+    editor._updating = previouslyUpdating;
+    resetTransformPasses();
+  }
+
+  const needsCommit =
+    editor._dirtyType !== NO_DIRTY_NODES ||
+    editor._deferred.length > 0 ||
+    selectionNeedsCommit(pendingState, committedState);
+  if (needsCommit) {
+    if (pendingState._flushSync) {
+      pendingState._flushSync = false;
+      $commitPendingUpdates(editor);
+    } else if (createdPendingState) {
+      scheduleMicrotask(() => $commitPendingUpdates(editor));
+    }
+  } else {
+    pendingState._flushSync = false;
+    if (createdPendingState) {
+      editor._updateTags.clear();
+      editor._deferred = [];
+      editor._pendingEditorState = null;
+    }
+  }
+}
+
+function applySelectionTransforms(state: EditorState, editor: Editor): void {
+  const selection = state._selection;
+  if (!$isRangeSelection(selection)) return;
+  const previous = editor._editorState._selection;
+  const anchor = selection.anchor;
+  const focus = selection.focus;
+  if (anchor.type === "text") {
+    const node = state._nodeMap.get(anchor.key);
+    if ($isTextNode(node)) node.selectionTransform(previous, selection);
+  }
+  if (focus.type === "text" && focus.key !== anchor.key) {
+    const node = state._nodeMap.get(focus.key);
+    if ($isTextNode(node)) node.selectionTransform(previous, selection);
+  }
+}
+
+// The selection a new pending state starts from. The view reads the document's for an
+// attached editor; otherwise the committed one is cloned. A root element without a view
+// (set by hand, with no window to read) reads as none, as the document would.
+function $startingSelection(editor: Editor, event: Event | null): BaseSelection | null {
+  const view = editor._view;
+  if (view !== null) return view.$readSelection(editor, event);
+  const committed = editor._editorState._selection;
+  if (
+    editor._headless ||
+    editor._rootElement === null ||
+    !($isRangeSelection(committed) || committed === null)
+  ) {
+    return committed === null ? null : committed.clone();
+  }
+  return null;
+}
+
+export function scheduleMicrotask(fn: () => void): void {
+  if (typeof queueMicrotask === "function") {
+    queueMicrotask(fn);
+  } else {
+    Promise.resolve().then(fn);
+  }
+}
+
+export function cloneEditorStateForUpdate(state: EditorState): EditorState {
+  return new EditorState(cloneNodeMap(state._nodeMap), null, state._slotsUsed);
+}

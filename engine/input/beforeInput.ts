@@ -1,0 +1,317 @@
+// The core handler of BEFORE_INPUT_COMMAND: each input type becomes an editing
+// command, or is left to the web view and taken back by the text sync.
+
+import { $addUpdateTag, $changeCompositionKey, $compositionKey } from "../context/index";
+import type { Editor } from "../editor/index";
+import {
+  CONTROLLED_TEXT_INSERTION_COMMAND,
+  DELETE_CHARACTER_COMMAND,
+  DELETE_LINE_COMMAND,
+  DELETE_WORD_COMMAND,
+  FORMAT_TEXT_COMMAND,
+  INSERT_LINE_BREAK_COMMAND,
+  INSERT_PARAGRAPH_COMMAND,
+  PASTE_COMMAND,
+  REDO_COMMAND,
+  REMOVE_TEXT_COMMAND,
+  SKIP_SELECTION_FOCUS_TAG,
+  UNDO_COMMAND,
+} from "../editor/index";
+import {
+  $activeSelection,
+  $adjacentNodeOfPoint,
+  $assignSelection,
+  $isDecoratorNode,
+  $isElementNode,
+  $isLineBreakNode,
+  $isRangeSelection,
+  $isTabNode,
+  $isTextNode,
+  type EditorNode,
+  isTokenLike,
+  type RangeSelection,
+} from "../model/index";
+import { ANDROID_LIKE, BLOCK_SEPARATOR, engineNow, fail, WEBKIT_DIRECT_END } from "../shared/index";
+import { $revertComposedNodeToText } from "./composition";
+import {
+  $needsControlledInsertion,
+  $syncDOMTextAtSelection,
+  clearHandledSelectionCommand,
+  firstTargetRange,
+  refusesTextAfter,
+} from "./typing";
+
+function collapseOntoLaterPoint(selection: RangeSelection): void {
+  if (selection.isCollapsed()) return;
+  const later = selection.isBackward() ? selection.anchor : selection.focus;
+  const earlier = later === selection.anchor ? selection.focus : selection.anchor;
+  earlier.set(later.key, later.offset, later.type);
+}
+
+function $composingArtefactTimer(editor: Editor): void {
+  setTimeout(() => {
+    editor.update(() => $changeCompositionKey(null));
+  }, 30);
+}
+
+function $nodeBeforeCaret(selection: RangeSelection): EditorNode | null {
+  const { anchor } = selection;
+  const node = anchor.getNode();
+  if (anchor.type === "text") {
+    if (anchor.offset !== 0) return null;
+    const previous = node.getPreviousSibling();
+    if (previous !== null) return previous;
+    const parent = node.getParent();
+    return parent === null ? null : $adjacentNodeOfPoint(parent, true, 0);
+  }
+  return $isElementNode(node) ? $adjacentNodeOfPoint(node, true, anchor.offset) : null;
+}
+
+function $deleteBackwardInput(event: InputEvent, editor: Editor, range: StaticRange | null): void {
+  const state = editor._inputState;
+  const selection = $activeSelection();
+  if (selection === null) {
+    const committed = editor.getEditorState()._selection;
+    if ($isRangeSelection(committed)) $assignSelection(committed.clone());
+    return;
+  }
+  if (!$isRangeSelection(selection)) {
+    $changeCompositionKey(null);
+    event.preventDefault();
+    editor.dispatchCommand(DELETE_CHARACTER_COMMAND, true);
+    return;
+  }
+  const { anchor, focus } = selection;
+  if (
+    state.lastKeyCode === "MediaLast" &&
+    state.lastKeyDownTimeStamp !== 0 &&
+    engineNow() - state.lastKeyDownTimeStamp < 30 &&
+    editor.isComposing() &&
+    anchor.key === focus.key
+  ) {
+    // The keyboard replaces the composed word: the web view's deletion stands.
+    $changeCompositionKey(null);
+    state.lastKeyDownTimeStamp = 0;
+    $composingArtefactTimer(editor);
+    const node = anchor.getNode();
+    if (!$isTextNode(node)) fail(142);
+    node.markDirty();
+    selection.format = node.getFormat();
+    selection.style = node.getStyle();
+    return;
+  }
+  $changeCompositionKey(null);
+  if (WEBKIT_DIRECT_END && range !== null && !range.collapsed) {
+    selection.applyDOMRange(range);
+    if (!selection.isCollapsed()) {
+      event.preventDefault();
+      selection.removeText();
+      return;
+    }
+  }
+  event.preventDefault();
+  if (ANDROID_LIKE && anchor.key === focus.key) {
+    const node = anchor.getNode();
+    const size = node.getTextContentSize();
+    const [start, end] = anchor.offset <= focus.offset ? [anchor, focus] : [focus, anchor];
+    const coversAll = start.offset === 0 && end.offset === size && !selection.isCollapsed();
+    const decoratorBefore =
+      selection.isCollapsed() && $isDecoratorNode($nodeBeforeCaret(selection));
+    if (!coversAll && !refusesTextAfter(node) && !decoratorBefore) return;
+  }
+  editor.dispatchCommand(DELETE_CHARACTER_COMMAND, true);
+  if (ANDROID_LIKE) {
+    const after = $activeSelection();
+    if ($isRangeSelection(after) && after.isCollapsed()) {
+      state.postDeleteSelectionToRestore = after.clone();
+      setTimeout(() => {
+        state.postDeleteSelectionToRestore = null;
+      }, 0);
+    }
+  }
+}
+
+export function $onBeforeInput(event: InputEvent, editor: Editor): boolean {
+  $handleBeforeInput(event, editor);
+  return true;
+}
+
+function $handleBeforeInput(event: InputEvent, editor: Editor): void {
+  const inputType = event.inputType;
+  const range = firstTargetRange(event);
+  const state = editor._inputState;
+  const data = event.data;
+  let selection = $activeSelection();
+  if (
+    inputType === "insertText" &&
+    data != null &&
+    state.isInsertTextAfterHandledSelectionCommand
+  ) {
+    clearHandledSelectionCommand(state);
+    event.preventDefault();
+    if ($isRangeSelection(selection)) collapseOntoLaterPoint(selection);
+    return;
+  }
+  if (inputType === "deleteContentBackward") {
+    $deleteBackwardInput(event, editor, range);
+    return;
+  }
+  if (!$isRangeSelection(selection)) return;
+  const pending = state.unprocessedBeforeInputData;
+  if (pending !== null) $syncDOMTextAtSelection(false, editor, pending);
+  selection = $activeSelection();
+  if (!$isRangeSelection(selection)) return;
+  if (
+    !(selection.dirty && pending === null) &&
+    selection.isCollapsed() &&
+    selection.anchor.key !== "root" &&
+    range !== null
+  ) {
+    selection.applyDOMRange(range);
+  }
+  state.unprocessedBeforeInputData = null;
+  if (inputType === "insertText" || inputType === "insertTranspose") {
+    const transfer = event.dataTransfer;
+    if (data === "\n") {
+      event.preventDefault();
+      editor.dispatchCommand(INSERT_LINE_BREAK_COMMAND, false);
+    } else if (data === BLOCK_SEPARATOR) {
+      event.preventDefault();
+      editor.dispatchCommand(INSERT_PARAGRAPH_COMMAND, undefined);
+    } else if (data == null && transfer != null) {
+      event.preventDefault();
+      selection.insertRawText(transfer.getData("text/plain"));
+    } else if (
+      data != null &&
+      $needsControlledInsertion(selection, range, data, engineNow(), true)
+    ) {
+      event.preventDefault();
+      editor.dispatchCommand(CONTROLLED_TEXT_INSERTION_COMMAND, data);
+      $advanceCaretPastTypedKey(editor, data);
+    } else {
+      state.unprocessedBeforeInputData = data;
+    }
+    state.lastBeforeInputInsertTextTimeStamp = engineNow();
+    return;
+  }
+  event.preventDefault();
+  switch (inputType) {
+    case "insertFromYank":
+    case "insertFromDrop":
+    case "insertReplacementText": {
+      editor.dispatchCommand(CONTROLLED_TEXT_INSERTION_COMMAND, event);
+      const text = event.dataTransfer?.getData("text/plain") || event.data || "";
+      $advanceCaretPastTypedKey(editor, text);
+      break;
+    }
+    case "insertFromComposition": {
+      const orphaned = state.hadOrphanedCompositionEvents;
+      state.hadOrphanedCompositionEvents = false;
+      const key = $compositionKey();
+      $changeCompositionKey(null);
+      if (!orphaned) editor.dispatchCommand(CONTROLLED_TEXT_INSERTION_COMMAND, event);
+      $revertComposedNodeToText(key);
+      break;
+    }
+    case "insertLineBreak":
+      $changeCompositionKey(null);
+      editor.dispatchCommand(INSERT_LINE_BREAK_COMMAND, false);
+      break;
+    case "insertParagraph":
+      $changeCompositionKey(null);
+      if (state.isInsertLineBreak && !WEBKIT_DIRECT_END) {
+        state.isInsertLineBreak = false;
+        editor.dispatchCommand(INSERT_LINE_BREAK_COMMAND, false);
+      } else {
+        editor.dispatchCommand(INSERT_PARAGRAPH_COMMAND, undefined);
+      }
+      break;
+    case "insertFromPaste":
+    case "insertFromPasteAsQuotation":
+      editor.dispatchCommand(PASTE_COMMAND, event);
+      break;
+    case "deleteByComposition": {
+      const { anchor, focus } = selection;
+      const inOneToken = anchor.key === focus.key && isTokenLike(anchor.getNode());
+      if (!inOneToken) editor.dispatchCommand(REMOVE_TEXT_COMMAND, event);
+      break;
+    }
+    case "deleteByDrag":
+      $addUpdateTag(SKIP_SELECTION_FOCUS_TAG);
+      editor.dispatchCommand(REMOVE_TEXT_COMMAND, event);
+      break;
+    case "deleteByCut":
+      editor.dispatchCommand(REMOVE_TEXT_COMMAND, event);
+      break;
+    case "deleteContent":
+    case "deleteContentForward":
+      editor.dispatchCommand(DELETE_CHARACTER_COMMAND, false);
+      break;
+    case "deleteWordBackward":
+      editor.dispatchCommand(DELETE_WORD_COMMAND, true);
+      break;
+    case "deleteWordForward":
+      editor.dispatchCommand(DELETE_WORD_COMMAND, false);
+      break;
+    case "deleteHardLineBackward":
+    case "deleteSoftLineBackward":
+      editor.dispatchCommand(DELETE_LINE_COMMAND, true);
+      break;
+    case "deleteHardLineForward":
+    case "deleteSoftLineForward":
+      editor.dispatchCommand(DELETE_LINE_COMMAND, false);
+      break;
+    case "formatStrikeThrough":
+      editor.dispatchCommand(FORMAT_TEXT_COMMAND, "strikethrough");
+      break;
+    case "formatBold":
+      editor.dispatchCommand(FORMAT_TEXT_COMMAND, "bold");
+      break;
+    case "formatItalic":
+      editor.dispatchCommand(FORMAT_TEXT_COMMAND, "italic");
+      break;
+    case "formatUnderline":
+      editor.dispatchCommand(FORMAT_TEXT_COMMAND, "underline");
+      break;
+    case "historyUndo":
+      editor.dispatchCommand(UNDO_COMMAND, undefined);
+      break;
+    case "historyRedo":
+      editor.dispatchCommand(REDO_COMMAND, undefined);
+      break;
+  }
+}
+
+/** Keeps the caret behind a key the input method inserted together with a replacement. */
+export function $advanceCaretPastTypedKey(editor: Editor, text: string): void {
+  if (text.length < 2) return;
+  const last = editor._inputState.lastKeyCode;
+  if (last === null) return;
+  const typed = last === "Enter" ? "\n" : last === "Tab" ? "\t" : last.length === 1 ? last : null;
+  if (typed === null) return;
+  const selection = $activeSelection();
+  if (!$isRangeSelection(selection) || !selection.isCollapsed()) return;
+  const node = selection.anchor.getNode();
+  if (!$isTextNode(node)) return;
+  const offset = selection.anchor.offset;
+  const textContent = node.getTextContent();
+  if (offset === textContent.length) {
+    const next = node.getNextSibling();
+    if (typed === "\n") {
+      if ($isLineBreakNode(next)) {
+        next.selectNext();
+      } else if (next === null) {
+        let block: EditorNode | null = node.getParent();
+        while (block !== null && $isElementNode(block) && block.isInline())
+          block = block.getParent();
+        block?.getNextSibling()?.selectStart();
+      }
+    } else if (typed === "\t") {
+      if ($isTabNode(next)) next.selectNext();
+    } else if ($isTextNode(next) && next.getTextContent().startsWith(typed)) {
+      next.select(1, 1);
+    }
+  } else if (textContent[offset] === typed) {
+    node.select(offset + 1, offset + 1);
+  }
+}

@@ -1,0 +1,182 @@
+import { describe, expect, it } from "vitest";
+import { useBrowser } from "../../test/browser/harness";
+import {
+  ALL_HANDLERS,
+  compose,
+  firstTextTarget,
+  setComposition,
+  settle,
+  shown,
+  useInputPage,
+} from "../../test/browser/input";
+
+const browser = useBrowser();
+
+// A page with one editor and the whole small handler set.
+const openWithAll = useInputPage(browser, { namespace: "input", handlers: ALL_HANDLERS });
+
+// `caret` is [block, character].
+const startWithAll = (blocks: string[], [block, char]: [number, number]) =>
+  openWithAll(blocks, [block, 0, char]);
+
+// A page with one editor and only the text insertion handler.
+const open = useInputPage(browser, { namespace: "input2", handlers: ["insertText"] });
+
+/** A paragraph's content: plain text, `*bold*` text, or `[text]` inside an inline link. */
+type Piece = string;
+
+// One paragraph of `pieces`; the caret at `offset` in its `text`-th text node.
+const start = (pieces: Piece[], text: number, offset: number, context?: { hasTouch: boolean }) =>
+  open([pieces], [0, text, offset], context === undefined ? {} : { context });
+
+// "a", a link holding "link", then "b"; "xy" composed at `offset` in the link's text. The
+// committed text shows up exactly once, outside the link as typed text would, and the model
+// reads as the page does.
+async function linkComposition(offset: number, texts: string[]): Promise<void> {
+  const page = await start(["a", "[link]", "b"], 1, offset);
+  await compose(page, "xy");
+  const { composing, model, dom } = await shown(page.page);
+  expect(composing).toBe(false);
+  expect(dom.blocks[0]).toContain("xy");
+  expect(dom.blocks[0].replace("xy", "")).toBe("alinkb");
+  expect(model).toEqual(dom);
+  expect((await page.page.evaluate(() => window.input.texts())).map(([text]) => text)).toEqual(
+    texts,
+  );
+  expect(page.errors).toEqual([]);
+}
+
+describe("compositions in real Chromium", () => {
+  it("recomposing an existing word replaces it", async () => {
+    const page = await start(["hello world"], 0, 11);
+    await compose(page, "there", [6, 11]);
+    const { composing, model, dom } = await shown(page.page);
+    expect(composing).toBe(false);
+    expect(model).toEqual({ blocks: ["hello there"], anchor: "0:11" });
+    expect(dom).toEqual(model);
+    expect(page.errors).toEqual([]);
+  });
+
+  it("composing at the start of a link's text", async () => {
+    await linkComposition(0, ["axy", "link", "b"]);
+  });
+
+  // The model keeps the caret on the "b" after the link while the browser's own caret is
+  // still inside the link's text.
+  it("composing at the end of a link's text", async () => {
+    await linkComposition(4, ["a", "link", "xyb"]);
+  });
+
+  // A caret placed by a click takes the format of the text it lands in.
+  it("composing at the end of bold text where a click put the caret keeps it one bold text", async () => {
+    const page = await start(["*bold*"], 0, 0);
+    const { right, y } = await firstTextTarget(page.page);
+    await page.page.mouse.click(right + 20, y);
+    await settle(page.page);
+    expect((await shown(page.page)).model.anchor).toBe("0:4");
+    await compose(page, "er");
+    const { composing, model, dom } = await shown(page.page);
+    expect(composing).toBe(false);
+    expect(model).toEqual({ blocks: ["bolder"], anchor: "0:6" });
+    expect(dom).toEqual(model);
+    expect(await page.page.evaluate(() => window.input.texts())).toEqual([["bolder", 1]]);
+    expect(page.errors).toEqual([]);
+  });
+
+  // A caret put by TextNode.select() types like the text it is in, as a clicked one does.
+  it("composing at the end of bold text where select() put the caret keeps it one bold text", async () => {
+    const page = await start(["*bold*"], 0, 4);
+    await compose(page, "er");
+    const { composing, model, dom } = await shown(page.page);
+    expect(composing).toBe(false);
+    expect(model).toEqual({ blocks: ["bolder"], anchor: "0:6" });
+    expect(dom).toEqual(model);
+    expect(await page.page.evaluate(() => window.input.texts())).toEqual([["bolder", 1]]);
+  });
+});
+
+describe("composition in real Chromium", () => {
+  it("a composition right after an Android keydown 229 starts on a placeholder that leaves no trace", async () => {
+    const opened = await startWithAll(["hello"], [0, 2]);
+    const { page, cdp, errors } = opened;
+    await cdp.send("Input.dispatchKeyEvent", {
+      type: "rawKeyDown",
+      key: "Unidentified",
+      windowsVirtualKeyCode: 229,
+    });
+    await compose(opened, "ab");
+    expect(await page.evaluate(() => window.input.inserted)).toEqual([
+      await page.evaluate(() => window.Threnix.COMPOSITION_PLACEHOLDER),
+    ]);
+    expect(await page.evaluate(() => window.input.composing())).toBe(false);
+    const model = await page.evaluate(() => window.input.model());
+    expect(model).toEqual({ blocks: ["heabllo"], anchor: "0:4" });
+    expect(await page.evaluate(() => window.input.dom())).toEqual(model);
+    expect(errors).toEqual([]);
+  });
+
+  it("a committed composition ends up in the model, and shortcuts work again", async () => {
+    const opened = await startWithAll(["hello"], [0, 2]);
+    const { page, cdp, errors } = opened;
+    await setComposition(opened, "ab");
+    expect(await page.evaluate(() => window.input.composing())).toBe(true);
+    await cdp.send("Input.insertText", { text: "ab" });
+    await settle(page);
+    expect(await page.evaluate(() => window.input.composing())).toBe(false);
+    const model = await page.evaluate(() => window.input.model());
+    expect(model).toEqual({ blocks: ["heabllo"], anchor: "0:4" });
+    expect(await page.evaluate(() => window.input.dom())).toEqual(model);
+    await page.keyboard.press("Control+b");
+    expect(await page.evaluate(() => window.input.formats)).toEqual(["bold"]);
+    expect(errors).toEqual([]);
+  });
+
+  it("a composition at a bold caret in plain text becomes bold text of its own", async () => {
+    const opened = await startWithAll(["hello"], [0, 2]);
+    const { page, errors } = opened;
+    await page.evaluate(() => window.input.toggle("bold"));
+    await compose(opened, "ab");
+    expect(await page.evaluate(() => window.input.texts())).toEqual([
+      ["he", 0],
+      ["ab", 1],
+      ["llo", 0],
+    ]);
+    const model = await page.evaluate(() => window.input.model());
+    expect(model).toEqual({ blocks: ["heabllo"], anchor: "0:4" });
+    expect(await page.evaluate(() => window.input.dom())).toEqual(model);
+    expect(errors).toEqual([]);
+  });
+
+  it("a MediaLast deletion during a composition is left to the browser", async () => {
+    const opened = await startWithAll(["hello"], [0, 5]);
+    const { page, cdp, errors } = opened;
+    await setComposition(opened, "ab");
+    await cdp.send("Input.dispatchKeyEvent", {
+      type: "rawKeyDown",
+      key: "MediaLast",
+      commands: ["deleteBackward"],
+    });
+    await cdp.send("Input.insertText", { text: "a" });
+    await settle(page);
+    expect(await page.evaluate(() => window.input.composing())).toBe(false);
+    const model = await page.evaluate(() => window.input.model());
+    // The browser deleted the "b" of the composition; the committed "a" replaced the rest.
+    expect(model).toEqual({ blocks: ["helloa"], anchor: "0:6" });
+
+    expect(await page.evaluate(() => window.input.dom())).toEqual(model);
+    expect(errors).toEqual([]);
+  });
+
+  it("a cancelled composition leaves the text as it was", async () => {
+    const opened = await startWithAll(["hello"], [0, 2]);
+    const { page, errors } = opened;
+    await setComposition(opened, "ab");
+    await setComposition(opened, "");
+    await settle(page);
+    expect(await page.evaluate(() => window.input.composing())).toBe(false);
+    const model = await page.evaluate(() => window.input.model());
+    expect(model).toEqual({ blocks: ["hello"], anchor: "0:2" });
+    expect(await page.evaluate(() => window.input.dom())).toEqual(model);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,195 @@
+// The core handlers of COMPOSITION_START_COMMAND and COMPOSITION_END_COMMAND: the
+// composition key while an input method composes, and the composed text at its end.
+
+import { $addUpdateTag, $changeCompositionKey, $compositionKey } from "../context/index";
+import type { CompositionCaret, Editor } from "../editor/index";
+import {
+  COMPOSITION_END_TAG,
+  COMPOSITION_START_TAG,
+  CONTROLLED_TEXT_INSERTION_COMMAND,
+  KEY_ENTER_COMMAND,
+} from "../editor/index";
+import {
+  $activeSelection,
+  $createTextNode,
+  $isNodeSelection,
+  $isRangeSelection,
+  $isTextNode,
+  $nodeForKey,
+  isTokenLikeOrSegmented,
+  type TextNode,
+} from "../model/index";
+import { ANDROID_LIKE, engineNow } from "../shared/index";
+import { $firstTextDOMOf } from "../view/index";
+import { $syncTextNodeFromDOM, COMPOSITION_PLACEHOLDER } from "./textSync";
+import {
+  $syncDOMTextAtSelection,
+  composesElsewhere,
+  documentEndpoints,
+  refusesTextAfter,
+  refusesTextBefore,
+} from "./typing";
+
+export function $onCompositionStart(_event: CompositionEvent, editor: Editor): boolean {
+  const selection = $activeSelection();
+  if (!$isRangeSelection(selection) || editor.isComposing()) return true;
+  const state = editor._inputState;
+  state.compositionPhase = "composing";
+  state.hadOrphanedCompositionEvents = false;
+  const anchor = selection.anchor;
+  $changeCompositionKey(anchor.key);
+  $addUpdateTag(COMPOSITION_START_TAG);
+  const node = anchor.getNode();
+  const afterKey =
+    state.lastKeyDownTimeStamp !== 0 && engineNow() - state.lastKeyDownTimeStamp < 30;
+  const caretFormatDiffers =
+    (node as TextNode).getFormat() !== selection.format ||
+    ($isTextNode(node) && node.getStyle() !== selection.style);
+  // Android keyboards need the composition in the text itself; the caret's format is
+  // given to the composed text when the composition ends.
+  const formatMismatch = !ANDROID_LIKE && caretFormatDiffers;
+  state.compositionCaret = null;
+  const awkwardText =
+    $isTextNode(node) &&
+    (isTokenLikeOrSegmented(node) ||
+      (anchor.offset === 0 && refusesTextBefore(node)) ||
+      (anchor.offset === node.getTextContentSize() && refusesTextAfter(node)));
+  if (
+    afterKey ||
+    anchor.type === "element" ||
+    !selection.isCollapsed() ||
+    formatMismatch ||
+    awkwardText ||
+    composesElsewhere(editor, selection, documentEndpoints(editor))
+  ) {
+    editor.dispatchCommand(CONTROLLED_TEXT_INSERTION_COMMAND, COMPOSITION_PLACEHOLDER);
+    const after = $activeSelection();
+    if ($isRangeSelection(after)) $changeCompositionKey(after.anchor.key);
+  } else if (caretFormatDiffers && $isTextNode(node)) {
+    state.compositionCaret = {
+      key: node.getKey(),
+      offset: anchor.offset,
+      text: node.getTextContent(),
+      format: selection.format,
+      style: selection.style,
+    };
+  }
+  return true;
+}
+
+export function $onCompositionEnd(event: CompositionEvent, editor: Editor): boolean {
+  editor._inputState.compositionPhase = "idle";
+  $endComposition(editor, event.data);
+  $addUpdateTag(COMPOSITION_END_TAG);
+  return true;
+}
+
+/** Ends the composition; true when the data went into a token-like node through the model. */
+export function $endComposition(editor: Editor, data?: string | null): boolean {
+  const key = $compositionKey();
+  $changeCompositionKey(null);
+  const caret = editor._inputState.compositionCaret;
+  editor._inputState.compositionCaret = null;
+  if (key !== null && data != null) {
+    const node = $nodeForKey(key);
+    if (data === "") {
+      if ($isTextNode(node)) {
+        const dom = editor._keyToDOMMap.get(key);
+        const text = dom === undefined ? null : $firstTextDOMOf(node, dom, editor);
+        const value = text?.nodeValue;
+        if (text != null && value != null) {
+          const ends = documentEndpoints(editor);
+          const atText = ends !== null && ends.anchorNode === text;
+          $syncTextNodeFromDOM(
+            node,
+            value,
+            atText ? ends.anchorOffset : null,
+            atText ? ends.focusOffset : null,
+            true,
+          );
+        }
+      }
+      $revertComposedNodeToText(key);
+      return false;
+    }
+    if (data.endsWith("\n")) {
+      const selection = $activeSelection();
+      if ($isRangeSelection(selection) || $isNodeSelection(selection)) {
+        if ($isRangeSelection(selection)) {
+          const { focus } = selection;
+          selection.anchor.set(focus.key, focus.offset, focus.type);
+        }
+        editor.dispatchCommand(KEY_ENTER_COMMAND, null);
+      }
+      $revertComposedNodeToText(key);
+      return false;
+    }
+    if ($isTextNode(node) && isTokenLikeOrSegmented(node)) {
+      node.markDirty();
+      const selection = $activeSelection();
+      const anchor = $isRangeSelection(selection) ? selection.anchor : null;
+      const offset =
+        anchor !== null && anchor.key === key ? anchor.offset : node.getTextContentSize();
+      const caret = node.select(offset, offset);
+      caret.insertText(data);
+      return true;
+    }
+  }
+  $syncDOMTextAtSelection(true, editor, data ?? null);
+  $revertComposedNodeToText(key);
+  if (caret !== null && caret.key === key && data != null) $formatComposedText(caret);
+  return false;
+}
+
+// What a composition changed in a text, as [from, to) of its new text: the text the two
+// do not share at either end, the shared start going no further than the caret was.
+function composedRange(before: string, after: string, caret: number): [number, number] {
+  const most = Math.min(before.length, after.length);
+  let from = 0;
+  while (from < most && from < caret && before[from] === after[from]) from++;
+  let shared = 0;
+  while (shared < most - from && before.at(-1 - shared) === after.at(-1 - shared)) shared++;
+  return [from, after.length - shared];
+}
+
+// The text composed where the caret had a format or style of its own is split out of the
+// text around it and takes them, as text typed there through the model would. The caret
+// goes after it, keeping that format.
+function $formatComposedText(caret: CompositionCaret): void {
+  const node = $nodeForKey(caret.key);
+  if (!$isTextNode(node) || !node.isAttached() || isTokenLikeOrSegmented(node)) return;
+  if (node.getFormat() === caret.format && node.getStyle() === caret.style) return;
+  const [from, to] = composedRange(caret.text, node.getTextContent(), caret.offset);
+  if (from >= to) return;
+  const selection = $activeSelection();
+  const caretAtEnd =
+    $isRangeSelection(selection) &&
+    selection.isCollapsed() &&
+    selection.anchor.key === node.getKey() &&
+    selection.anchor.offset === to;
+  const parts = node.splitText(from, to);
+  const composed = parts[from === 0 ? 0 : 1];
+  composed.setFormat(caret.format);
+  composed.setStyle(caret.style);
+  if (caretAtEnd) composed.selectEnd();
+}
+
+/** A composed node of a text subclass (a highlighted token, say) becomes plain text again. */
+export function $revertComposedNodeToText(key: string | null): void {
+  if (key === null) return;
+  const node = $nodeForKey(key);
+  if (!$isTextNode(node) || node.getType() === "text") return;
+  if (isTokenLikeOrSegmented(node) || !node.isAttached()) return;
+  const selection = $activeSelection();
+  const anchorOffset =
+    $isRangeSelection(selection) && selection.anchor.key === key ? selection.anchor.offset : null;
+  const text = node.getTextContent();
+  const replacement = $createTextNode(text);
+  replacement.setFormat(node.getFormat());
+  replacement.setStyle(node.getStyle());
+  node.replace(replacement);
+  if (anchorOffset !== null) {
+    const offset = Math.min(anchorOffset, text.length);
+    replacement.select(offset, offset);
+  }
+}

@@ -1,0 +1,122 @@
+// The core handler of INPUT_COMMAND: text the web view typed is taken into the model,
+// or inserted through it where the model must control the insertion.
+
+import { $addUpdateTag, $changeCompositionKey } from "../context/index";
+import type { Editor } from "../editor/index";
+import {
+  COMPOSITION_END_TAG,
+  CONTROLLED_TEXT_INSERTION_COMMAND,
+  DELETE_CHARACTER_COMMAND,
+} from "../editor/index";
+import {
+  $activeSelection,
+  $assignSelection,
+  $isRangeSelection,
+  type EditorNode,
+  isBlockNode,
+  isTokenLikeOrSegmented,
+  type RangeSelection,
+} from "../model/index";
+import { ANDROID_LIKE, engineNow, FIREFOX_ENGINE } from "../shared/index";
+import { $endComposition } from "./composition";
+import { $flushDOMMutations } from "./observer";
+import {
+  $needsControlledInsertion,
+  $syncDOMTextAtSelection,
+  composesElsewhere,
+  documentEndpoints,
+  firstTargetRange,
+  isPasteInput,
+} from "./typing";
+
+export function $onInput(event: InputEvent, editor: Editor): boolean {
+  $handleInput(event, editor);
+  return true;
+}
+
+// Whether nothing of its block comes before a collapsed caret, so that a backward
+// deletion there joins the block to what precedes it.
+function $caretAtBlockStart(selection: RangeSelection): boolean {
+  if (!selection.isCollapsed() || selection.anchor.offset !== 0) return false;
+  let node: EditorNode | null = selection.anchor.getNode();
+  while (node !== null && !isBlockNode(node)) {
+    if (node.getPreviousSibling() !== null) return false;
+    node = node.getParent();
+  }
+  return node !== null;
+}
+
+// An ANDROID_LIKE web view carries out the backward deletions the engine leaves to it. At
+// a block's start its deletion joins the blocks in the DOM alone, taking the texts'
+// elements along: the DOM is put back as the model has it, and the model deletes
+// instead, as a desktop deletion does. Not when the model took the deletion already.
+function $deletedAtBlockStart(event: InputEvent, editor: Editor): boolean {
+  if (!ANDROID_LIKE || event.inputType !== "deleteContentBackward") return false;
+  if (editor._inputState.postDeleteSelectionToRestore !== null) return false;
+  const committed = editor.getEditorState()._selection;
+  if (!$isRangeSelection(committed) || !$caretAtBlockStart(committed)) return false;
+  $flushDOMMutations();
+  $assignSelection(committed.clone());
+  editor.dispatchCommand(DELETE_CHARACTER_COMMAND, true);
+  return true;
+}
+
+function $handleInput(event: InputEvent, editor: Editor): void {
+  if ($deletedAtBlockStart(event, editor)) return;
+  const state = editor._inputState;
+  const data = event.data;
+  const range = firstTargetRange(event);
+  const selection = $activeSelection();
+  const endingFirefox = state.compositionPhase === "ending-firefox";
+  let inserted = false;
+  if (data != null && $isRangeSelection(selection)) {
+    const ends = documentEndpoints(editor);
+    const composition = event.inputType === "insertCompositionText" && !endingFirefox;
+    if (composition && !editor.isComposing()) {
+      state.hadOrphanedCompositionEvents = true;
+    } else if (
+      composition &&
+      (isTokenLikeOrSegmented(selection.anchor.getNode()) ||
+        composesElsewhere(editor, selection, ends))
+    ) {
+      // Left to the text sync below.
+    } else if ($needsControlledInsertion(selection, range, data, engineNow(), false, ends)) {
+      inserted = true;
+      if (endingFirefox) {
+        const intoToken = $endComposition(editor, data);
+        state.compositionPhase = "idle";
+        if (intoToken) {
+          $addUpdateTag(COMPOSITION_END_TAG);
+          $flushDOMMutations();
+          return;
+        }
+      }
+      if (ends === null || ends.anchorNode === null) return;
+      editor.dispatchCommand(CONTROLLED_TEXT_INSERTION_COMMAND, data);
+      if (FIREFOX_ENGINE && event.inputType === "insertCompositionText" && data.length > 1) {
+        const after = $activeSelection();
+        if ($isRangeSelection(after) && !editor.isComposing()) {
+          after.anchor.offset -= data.length;
+          after.setCachedNodes(null);
+          after._cachedIsBackward = null;
+        }
+      }
+      if (ANDROID_LIKE && editor.isComposing()) {
+        state.lastKeyDownTimeStamp = 0;
+        $changeCompositionKey(null);
+      }
+    }
+  }
+  if (!inserted) {
+    // A paste through the DOM is taken back by the mutation observer, from all it changed.
+    if (!(FIREFOX_ENGINE && isPasteInput(event, editor))) {
+      $syncDOMTextAtSelection(false, editor, data);
+    }
+    if (state.compositionPhase === "ending-firefox") {
+      $endComposition(editor, data === null || data === "" ? undefined : data);
+      $addUpdateTag(COMPOSITION_END_TAG);
+      state.compositionPhase = "idle";
+    }
+  }
+  $flushDOMMutations();
+}

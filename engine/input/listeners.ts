@@ -1,0 +1,277 @@
+// The root element's listeners: each event of the root element becomes a command
+// dispatched to its editor, and the per-document registry of attached editors.
+
+import {
+  $runInUpdate,
+  BEFORE_INPUT_COMMAND,
+  BLUR_COMMAND,
+  COMPOSITION_END_COMMAND,
+  COMPOSITION_START_COMMAND,
+  COPY_COMMAND,
+  type Command,
+  CUT_COMMAND,
+  DRAGEND_COMMAND,
+  DRAGOVER_COMMAND,
+  DRAGSTART_COMMAND,
+  DROP_COMMAND,
+  type Editor,
+  FOCUS_COMMAND,
+  INPUT_COMMAND,
+  KEY_MODIFIER_COMMAND,
+  KEYDOWN_COMMAND,
+  PASTE_COMMAND,
+} from "../editor/index";
+import {
+  BEFOREINPUT_SUPPORTED,
+  engineNow,
+  FIREFOX_ENGINE,
+  fail,
+  WEBKIT_DEFERRED_END,
+  WEBKIT_DIRECT_END,
+} from "../shared/index";
+import { $onKeyDown, KEY_ROWS, keyEventMatches, ROW_KEYS } from "./keyMap";
+import { $onClick, onPointerDown } from "./pointer";
+import { holdSelectionChangeListener } from "./selectionChange";
+import { clearHandledSelectionCommand, isEventInCapturedSelection, isPasteInput } from "./typing";
+
+// ---------------------------------------------------------------------------
+// Which editor a root element belongs to.
+
+export function isEditor(value: unknown): value is Editor {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as Editor)._key === "string" &&
+    typeof (value as Editor).dispatchCommand === "function"
+  );
+}
+
+export function editorAttachedTo(element: HTMLElement | null): Editor | null {
+  const editor = (element as RootElement | null)?.__threnixEditor;
+  return isEditor(editor) ? editor : null;
+}
+
+export function editorChain(editor: Editor): Editor[] {
+  const chain: Editor[] = [];
+  for (let e: Editor | null = editor; e !== null; e = e._parentEditor) chain.push(e);
+  return chain;
+}
+
+// ---------------------------------------------------------------------------
+// The listeners.
+
+interface DocumentEditors {
+  editors: Set<Editor>;
+  hasShadowEditor: boolean | null;
+}
+
+/** The editors whose root elements live in each document. */
+export const documentEditorRegistry = new WeakMap<Document, DocumentEditors>();
+export const rootElementDocuments = new WeakMap<HTMLElement, Document>();
+
+type HandledEvent = Event & { _threnixHandled?: boolean };
+type RootElement = HTMLElement & {
+  __threnixEditor?: Editor | null;
+  __threnixEventHandles?: Array<() => void>;
+};
+
+function onKeyDownEvent(event: KeyboardEvent, editor: Editor): void {
+  const state = editor._inputState;
+  // Every time window reads the engine clock, never the events' own time stamps.
+  state.lastKeyDownTimeStamp = engineNow();
+  state.lastKeyCode = event.key ?? null;
+  if (event.key !== "Backspace") clearHandledSelectionCommand(state);
+  if (editor.isComposing() || !keyDownDoesAnything(event, editor)) return;
+  editor.dispatchCommand(KEYDOWN_COMMAND, event);
+}
+
+// Most keys typed are plain characters that no shortcut takes: when only the engine's
+// own handler would see them, no update is opened for them at all.
+function keyDownDoesAnything(event: KeyboardEvent, editor: Editor): boolean {
+  if (event.key == null || event.key === "") return false;
+  if (editor._inputState.compositionPhase === "ending-safari") return true;
+  if (!onlyCoreHandler(editor, KEYDOWN_COMMAND, $onKeyDown)) return true;
+  const key = event.key.toLowerCase();
+  // A key other than one ASCII character may match a row by its physical letter or digit.
+  const code = event.code ?? "";
+  const byCodeToo =
+    !(key.length === 1 && key.charCodeAt(0) <= 127) &&
+    (code.startsWith("Key") || code.startsWith("Digit"));
+  if (byCodeToo || ROW_KEYS.has(key)) {
+    for (const row of KEY_ROWS) {
+      for (const [name, mask] of row.keys) if (keyEventMatches(event, name, mask)) return true;
+    }
+  }
+  const modified = event.ctrlKey || event.shiftKey || event.altKey || event.metaKey;
+  return modified && hasHandlers(editor, KEY_MODIFIER_COMMAND);
+}
+
+// Whether `core`, first at priority 0 of this editor, is the only handler that would run.
+function onlyCoreHandler<P>(
+  editor: Editor,
+  command: Command<P>,
+  core: (payload: P, editor: Editor) => boolean,
+): boolean {
+  for (let e: Editor | null = editor; e !== null; e = e._parentEditor) {
+    const levels = e._commands.get(command);
+    if (levels === undefined) continue;
+    for (let level = 1; level < levels.length; level++) if (levels[level].size > 0) return false;
+  }
+  return editor._commands.get(command)?.[0]?.toReadonlyArray()[0] === core;
+}
+
+function hasHandlers<P>(editor: Editor, command: Command<P>): boolean {
+  for (let e: Editor | null = editor; e !== null; e = e._parentEditor) {
+    for (const handlers of e._commands.get(command) ?? []) if (handlers.size > 0) return true;
+  }
+  return false;
+}
+
+function onCompositionEndEvent(event: CompositionEvent, editor: Editor): void {
+  const state = editor._inputState;
+  if (FIREFOX_ENGINE) {
+    state.compositionPhase = "ending-firefox";
+  } else if (WEBKIT_DEFERRED_END && !WEBKIT_DIRECT_END) {
+    state.compositionPhase = "ending-safari";
+    state.compositionEndData = event.data;
+  } else {
+    editor.dispatchCommand(COMPOSITION_END_COMMAND, event);
+  }
+}
+
+function onInputEvent(event: InputEvent, editor: Editor): void {
+  event.stopPropagation();
+  clearHandledSelectionCommand(editor._inputState);
+  $runInUpdate(
+    editor,
+    () => {
+      if (!isEventInCapturedSelection(event, editor)) editor.dispatchCommand(INPUT_COMMAND, event);
+    },
+    { event },
+  );
+  editor._inputState.unprocessedBeforeInputData = null;
+}
+
+function onBeforeInputEvent(event: InputEvent, editor: Editor): void {
+  const inputType = event.inputType;
+  if (inputType === "deleteCompositionText" || inputType === "insertCompositionText") return;
+  if (FIREFOX_ENGINE && isPasteInput(event, editor)) return;
+  $runInUpdate(
+    editor,
+    () => {
+      if (!isEventInCapturedSelection(event, editor)) {
+        editor.dispatchCommand(BEFORE_INPUT_COMMAND, event);
+      }
+    },
+    { event },
+  );
+}
+
+// Events with a handler of their own, in the order their listeners are added;
+// "click" runs also while not editable.
+const OWN_HANDLERS: Array<[string, (event: Event, editor: Editor) => void]> = [
+  ["keydown", (event, editor) => onKeyDownEvent(event as KeyboardEvent, editor)],
+  ["pointerdown", (event, editor) => onPointerDown(event as PointerEvent, editor)],
+  [
+    "compositionstart",
+    (event, editor) => {
+      editor.dispatchCommand(COMPOSITION_START_COMMAND, event as CompositionEvent);
+    },
+  ],
+  ["compositionend", (event, editor) => onCompositionEndEvent(event as CompositionEvent, editor)],
+  ["input", (event, editor) => onInputEvent(event as InputEvent, editor)],
+  [
+    "click",
+    (event, editor) => {
+      $runInUpdate(editor, () => $onClick(event as MouseEvent, editor), {
+        event,
+      });
+    },
+  ],
+];
+
+const COMMAND_EVENTS: Array<[string, Command<any>, boolean]> = [
+  ["cut", CUT_COMMAND, true],
+  ["copy", COPY_COMMAND, false],
+  ["dragstart", DRAGSTART_COMMAND, true],
+  ["dragover", DRAGOVER_COMMAND, true],
+  ["dragend", DRAGEND_COMMAND, true],
+  ["paste", PASTE_COMMAND, true],
+  ["focus", FOCUS_COMMAND, true],
+  ["blur", BLUR_COMMAND, true],
+  ["drop", DROP_COMMAND, true],
+];
+
+/** The root element's event types, in the order their listeners are added. */
+export const ROOT_ELEMENT_EVENTS: readonly string[] = [
+  ...OWN_HANDLERS.map(([type]) => type),
+  ...COMMAND_EVENTS.map(([type]) => type),
+  ...(BEFOREINPUT_SUPPORTED ? ["beforeinput"] : []),
+];
+
+function editorsOf(doc: Document): DocumentEditors {
+  let entry = documentEditorRegistry.get(doc);
+  if (entry === undefined) {
+    entry = { editors: new Set(), hasShadowEditor: null };
+    documentEditorRegistry.set(doc, entry);
+  }
+  return entry;
+}
+
+export function installRootEventHandlers(rootElement: HTMLElement, editor: Editor): void {
+  const root = rootElement as RootElement;
+  const doc = rootElement.ownerDocument;
+  const registered = editorsOf(doc);
+  registered.editors.add(editor);
+  registered.hasShadowEditor = null;
+  rootElementDocuments.set(rootElement, doc);
+  root.__threnixEditor = editor;
+  const handles: Array<() => void> = [];
+  root.__threnixEventHandles = handles;
+  // The document's one selectionchange listener, held while this root is attached.
+  handles.push(holdSelectionChangeListener(doc));
+  const listen = (type: string, handle: (event: Event) => void) => {
+    const listener = (event: Event) => {
+      const handled = event as HandledEvent;
+      if (handled._threnixHandled === true) return;
+      handled._threnixHandled = true;
+      handle(event);
+    };
+    rootElement.addEventListener(type, listener);
+    handles.push(() => rootElement.removeEventListener(type, listener));
+  };
+  for (const [type, handler] of OWN_HANDLERS) {
+    listen(type, (event) => {
+      if (type === "click" || editor.isEditable()) handler(event, editor);
+    });
+  }
+  for (const [type, command, needsEditable] of COMMAND_EVENTS) {
+    listen(type, (event) => {
+      if (!needsEditable || editor.isEditable()) editor.dispatchCommand(command, event);
+    });
+  }
+  if (BEFOREINPUT_SUPPORTED) {
+    listen("beforeinput", (event) => {
+      if (editor.isEditable()) onBeforeInputEvent(event as InputEvent, editor);
+    });
+  }
+}
+
+export function removeRootEventHandlers(rootElement: HTMLElement): void {
+  const root = rootElement as RootElement;
+  const doc = rootElementDocuments.get(rootElement);
+  const owner = root.__threnixEditor;
+  if (owner != null && (typeof owner !== "object" || typeof owner._key !== "string")) fail(198);
+  if (doc !== undefined) {
+    const registered = documentEditorRegistry.get(doc);
+    if (registered !== undefined && owner != null) {
+      registered.editors.delete(owner);
+      registered.hasShadowEditor = null;
+    }
+    rootElementDocuments.delete(rootElement);
+  }
+  root.__threnixEditor = null;
+  const handles = root.__threnixEventHandles ?? [];
+  for (const remove of handles) remove();
+  handles.length = 0;
+}

@@ -1,0 +1,207 @@
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  $createParagraphNode,
+  $createTextNode,
+  $nodeForKey,
+  $rootNode,
+  type Editor,
+  makeEditor,
+  type NodeKey,
+  type TextNode,
+} from "../index";
+import {
+  domMutationsInProgress,
+  flushRootMutations,
+  handleDOMMutations,
+  resetTextInputTime,
+  setEngineClock,
+  TEXT_INPUT_SYNC_WINDOW,
+} from "../testing";
+
+let now = 1000;
+
+afterEach(() => {
+  setEngineClock(null);
+  resetTextInputTime();
+  document.getSelection()?.removeAllRanges();
+  document.body.textContent = "";
+});
+
+interface Fixture {
+  editor: Editor;
+  root: HTMLElement;
+  first: NodeKey;
+  second: NodeKey;
+  paragraph: NodeKey;
+  empty: NodeKey;
+}
+
+// p: "one" bold"two"; p: (empty)
+function setup(): Fixture {
+  now = 1000;
+  setEngineClock(() => now);
+  const editor = makeEditor({
+    namespace: "observe",
+    onError: (error) => {
+      throw error;
+    },
+  });
+  const root = document.createElement("div");
+  root.setAttribute("contenteditable", "true");
+  document.body.appendChild(root);
+  editor.setRootElement(root);
+  const fixture = { editor, root } as unknown as Fixture;
+  editor.update(
+    () => {
+      const first = $createTextNode("one");
+      const second = $createTextNode("two").toggleFormat("bold");
+      const paragraph = $createParagraphNode().append(first, second);
+      const empty = $createParagraphNode();
+      $rootNode().append(paragraph, empty);
+      Object.assign(fixture, {
+        empty: empty.getKey(),
+        first: first.getKey(),
+        paragraph: paragraph.getKey(),
+        second: second.getKey(),
+      });
+    },
+    { discrete: true },
+  );
+  return fixture;
+}
+
+function element(editor: Editor, key: NodeKey): HTMLElement {
+  return editor.getElementByKey(key) as HTMLElement;
+}
+
+function textOf(editor: Editor, key: NodeKey): string | undefined {
+  return editor.read(() => $nodeForKey(key)?.getTextContent());
+}
+
+describe("foreign child list changes", () => {
+  it("takes out DOM the web view inserted between two texts", () => {
+    const { editor, paragraph, second } = setup();
+    const p = element(editor, paragraph);
+    const before = p.innerHTML;
+    const foreign = document.createElement("span");
+    foreign.textContent = "junk";
+    p.insertBefore(foreign, element(editor, second));
+    flushRootMutations(editor);
+    expect(foreign.parentNode).toBeNull();
+    expect(p.innerHTML).toBe(before);
+  });
+
+  it("repairs a paragraph whose text element was removed, in model order", () => {
+    const { editor, paragraph, first, second } = setup();
+    const p = element(editor, paragraph);
+    const removed = element(editor, first);
+    p.removeChild(removed);
+    flushRootMutations(editor);
+    editor.read(() => {});
+    expect(Array.from(p.childNodes)).toEqual([element(editor, first), element(editor, second)]);
+    expect(p.textContent).toBe("onetwo");
+  });
+
+  it("puts back the managed line break of an empty paragraph", () => {
+    const { editor, empty } = setup();
+    const p = element(editor, empty);
+    const br = p.firstChild as HTMLElement;
+    expect(br.nodeName).toBe("BR");
+    p.removeChild(br);
+    flushRootMutations(editor);
+    expect(Array.from(p.childNodes)).toEqual([br]);
+  });
+
+  it("puts back the block cursor and keeps it when added", () => {
+    const { editor, root } = setup();
+    const cursor = document.createElement("div");
+    editor._blockCursorElement = cursor;
+    root.appendChild(cursor);
+    flushRootMutations(editor);
+    expect(cursor.parentNode).toBe(root);
+    root.removeChild(cursor);
+    flushRootMutations(editor);
+    expect(cursor.parentNode).toBe(root);
+  });
+
+  it("drops the records of its own repairs and clears the mutation flag", () => {
+    const { editor, paragraph, first } = setup();
+    const p = element(editor, paragraph);
+    p.removeChild(element(editor, first));
+    p.appendChild(document.createElement("i"));
+    const records = (editor._observer as MutationObserver).takeRecords();
+    const seen: boolean[] = [];
+    const observer = editor._observer as MutationObserver;
+    const spy = new Proxy(observer, {
+      get(target, name) {
+        if (name === "takeRecords") {
+          return () => {
+            seen.push(domMutationsInProgress());
+            return target.takeRecords();
+          };
+        }
+        const value = Reflect.get(target, name);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+    handleDOMMutations(editor, records, spy);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((flag) => flag)).toBe(true);
+    expect(domMutationsInProgress()).toBe(false);
+    expect(observer.takeRecords()).toEqual([]);
+    expect(p.querySelector("i")).toBeNull();
+  });
+
+  it("clears the mutation flag when handling fails", () => {
+    const { editor, paragraph } = setup();
+    const p = element(editor, paragraph);
+    p.appendChild(document.createElement("i"));
+    const records = (editor._observer as MutationObserver).takeRecords();
+    const broken = {
+      takeRecords() {
+        throw new Error("broken observer");
+      },
+    } as unknown as MutationObserver;
+    expect(() => handleDOMMutations(editor, records, broken)).toThrow();
+    expect(domMutationsInProgress()).toBe(false);
+  });
+});
+
+describe("character data", () => {
+  function typeInto(fixture: Fixture, data: string): void {
+    const dom = element(fixture.editor, fixture.first).firstChild as Text;
+    dom.data = data;
+    flushRootMutations(fixture.editor);
+  }
+
+  it("is taken into its text node", () => {
+    const fixture = setup();
+    typeInto(fixture, "onex");
+    expect(textOf(fixture.editor, fixture.first)).toBe("onex");
+  });
+
+  it.each([
+    [TEXT_INPUT_SYNC_WINDOW, "one"],
+    [TEXT_INPUT_SYNC_WINDOW + 1, "onex"],
+  ])("%i ms after a textInput event gives %s", (elapsed, expected) => {
+    const fixture = setup();
+    window.dispatchEvent(new Event("textInput"));
+    now += elapsed;
+    typeInto(fixture, "onex");
+    expect(textOf(fixture.editor, fixture.first)).toBe(expected);
+  });
+
+  it("is not taken while the caret carries another format than the text", () => {
+    const fixture = setup();
+    const { editor, first } = fixture;
+    editor.update(
+      () => {
+        const selection = ($nodeForKey(first) as TextNode).select(1, 1);
+        selection.format = 1;
+      },
+      { discrete: true },
+    );
+    typeInto(fixture, "oXne");
+    expect(textOf(editor, first)).toBe("one");
+  });
+});

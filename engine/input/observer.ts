@@ -1,0 +1,96 @@
+// The mutation observer on the root element. The engine's own DOM writes happen
+// while it is disconnected, so what it reports was changed by someone else; the text
+// sync handles the records.
+
+import { $requireWritable, activeEditorOrNull, isReadMode } from "../context/index";
+import type { Editor } from "../editor/index";
+import { ANDROID_LIKE, engineNow, fail } from "../shared/index";
+import { handleDOMMutations } from "./textSync";
+
+/** Character data is left to the input handlers for this long after a "textInput". */
+export const TEXT_INPUT_SYNC_WINDOW = 300;
+
+// ---------------------------------------------------------------------------
+// "textInput" time, for all editors of the page.
+
+let lastTextInputTime: number | null = null;
+const windowsListening = new WeakSet<Window>();
+
+/** Records that a "textInput" event is being handled now. */
+export function recordTextInputTime(_event?: Event): void {
+  lastTextInputTime = engineNow();
+}
+
+/** Forgets the recorded "textInput" time (tests). */
+export function resetTextInputTime(): void {
+  lastTextInputTime = null;
+}
+
+export function characterDataMaySync(): boolean {
+  return lastTextInputTime === null || engineNow() - lastTextInputTime > TEXT_INPUT_SYNC_WINDOW;
+}
+
+// The deletion input an ANDROID_LIKE web view carries out after the engine prevented
+// it: seen by a capturing listener, and forgotten after the records it caused were
+// delivered (their delivery was queued before this listener ran).
+let deletionInputSeen = false;
+
+function recordInputEvent(event: Event): void {
+  const inputType = (event as InputEvent).inputType;
+  if (typeof inputType !== "string" || !inputType.startsWith("delete")) return;
+  deletionInputSeen = true;
+  queueMicrotask(() => {
+    deletionInputSeen = false;
+  });
+}
+
+/** Whether a deletion input of the web view is being carried out now. */
+export function isDeletionInput(editor: Editor): boolean {
+  if (deletionInputSeen) return true;
+  const event = (editor._window as (Window & { event?: Event }) | null)?.event;
+  const inputType = (event as InputEvent | undefined)?.inputType;
+  return typeof inputType === "string" && inputType.startsWith("delete");
+}
+
+function listenForTextInput(win: Window): void {
+  if (windowsListening.has(win)) return;
+  windowsListening.add(win);
+  // The listeners stay for the page's lifetime: one record serves every editor.
+  win.addEventListener("textInput", recordTextInputTime, true);
+  if (ANDROID_LIKE) win.addEventListener("input", recordInputEvent, true);
+}
+
+// ---------------------------------------------------------------------------
+// The observer.
+
+export function createRootObserver(editor: Editor): MutationObserver | null {
+  const win = editor._window ?? (typeof window === "undefined" ? null : window);
+  const Observer = (win as (Window & { MutationObserver?: typeof MutationObserver }) | null)
+    ?.MutationObserver;
+  if (Observer === undefined || win === null) return null;
+  listenForTextInput(win);
+  return new Observer((mutations, observer) => handleDOMMutations(editor, mutations, observer));
+}
+
+/** The same as `createRootObserver`: the editor's observer, made afresh. */
+export function initMutationObserver(editor: Editor): void {
+  editor._observer = createRootObserver(editor);
+}
+
+/** Handles the records the observer holds but has not reported yet. */
+export function flushRootMutations(editor: Editor): void {
+  const observer = editor._observer;
+  if (observer === null) return;
+  const records = observer.takeRecords();
+  if (records.length > 0) handleDOMMutations(editor, records, observer);
+}
+
+export const flushMutationRecords = flushRootMutations;
+
+/** Handles the active editor's pending records now, inside its writable update. */
+export function $flushDOMMutations(): void {
+  const editor = activeEditorOrNull();
+  if (editor === null || isReadMode()) fail(13);
+  $requireWritable();
+  flushRootMutations(editor);
+}

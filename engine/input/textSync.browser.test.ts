@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import { useBrowser } from "../../test/browser/harness";
+import {
+  compose,
+  deleteDespitePrevention,
+  settle,
+  shown,
+  useInputPage,
+} from "../../test/browser/input";
+
+// A page with one editor and no editing handlers; "[text]" is a text inside a fence (the
+// page's link-like element). `start` puts the caret at [block, character] of the block's
+// first text.
+const open = useInputPage(useBrowser(), { namespace: "sync", handlers: [] });
+
+const start = (blocks: string[], [block, char]: [number, number], android: boolean) =>
+  open(blocks, [block, 0, char], { platform: { ANDROID_LIKE: android } });
+
+describe("text typed by the browser itself", () => {
+  it.each([
+    ["at the end of a paragraph", ["hello"], [0, 5], "xy", ["helloxy"], "0:7"],
+    ["in the middle of a paragraph", ["hello", "world"], [1, 2], "ab", ["hello", "woabrld"], "1:4"],
+  ] as const)(
+    "%s ends up in the model with the caret where the page shows it",
+    async (_name, blocks, caret, typed, expected, anchor) => {
+      const opened = await start([...blocks], [caret[0], caret[1]], false);
+      const { page } = opened;
+      await page.keyboard.type(typed);
+      await settle(page);
+      const { model, dom } = await shown(page);
+      expect(model).toEqual({ anchor, blocks: expected });
+      expect(dom).toEqual(model);
+      expect(opened.errors).toEqual([]);
+    },
+  );
+});
+
+describe("an ANDROID_LIKE web view deleting the last character of a paragraph", () => {
+  it("leaves the character gone in the model and on the page", async () => {
+    const opened = await start(["ab", "c"], [1, 1], true);
+    const { page } = opened;
+    await deleteDespitePrevention(page);
+    await page.keyboard.press("Backspace");
+    await settle(page);
+    const { model, dom } = await shown(page);
+    expect(model.blocks).toEqual(["ab", ""]);
+    expect(dom.blocks).toEqual(["ab", ""]);
+    expect(opened.errors).toEqual([]);
+  });
+});
+
+describe("a composition at the very start of a text inside a fence", () => {
+  it("keeps the composed word", async () => {
+    const opened = await start(["[link]"], [0, 0], false);
+    await compose(opened, "ok");
+    const { model, dom } = await shown(opened.page);
+    expect(dom.blocks[0]).toContain("ok");
+    expect(model).toEqual(dom);
+    expect(opened.errors).toEqual([]);
+  });
+});

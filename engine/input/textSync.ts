@@ -1,0 +1,486 @@
+// Taking the text that the web view typed into the DOM back into the model. Inside
+// normal text the change is accepted; where the model refuses text (tokens, edges
+// that refuse insertion) the node is marked dirty so the commit writes its text back.
+// The mutation observer's records are handled here too: foreign DOM is taken out,
+// removed managed line breaks and the block cursor go back, and touched elements
+// repair their DOM.
+
+import {
+  $activeEditor,
+  $changeCompositionKey,
+  activeEditorOrNull,
+  isReadMode,
+} from "../context/index";
+import {
+  domParentOf,
+  domSelectionOf,
+  isDOMElement,
+  isDOMTextNode,
+  isDOMUnmanaged,
+  isSlotContainer,
+  selectionEndpoints,
+} from "../dom/index";
+import type { Editor } from "../editor/index";
+import { $beginUpdate } from "../editor/index";
+import type { EditorState } from "../model/index";
+import {
+  $activeSelection,
+  $assignSelection,
+  $committedSelection,
+  $createTextNode,
+  $findAncestorMatching,
+  $isDecoratorNode,
+  $isRangeSelection,
+  $isTextNode,
+  $nodeForKey,
+  type BaseSelection,
+  type EditorNode,
+  isBlockNode,
+  resolveTextOffset,
+  type TextNode,
+} from "../model/index";
+import { ANDROID_LIKE, COMPOSITION_SUFFIX, FIREFOX_ENGINE, WEBKIT_FAMILY } from "../shared/index";
+import { $nodeOwningDOM, getDOMNodeKey, setDOMMutationsInProgress } from "../view/index";
+import { characterDataMaySync, isDeletionInput } from "./observer";
+
+/**
+ * Inserted through the model when a composition must start on text of its own, and
+ * removed again when the composition ends. Invisible, and never typed by a user.
+ */
+export const COMPOSITION_PLACEHOLDER = "\u2060\u2061";
+
+/** How long an emptied text node waits before it is removed off the WebKit family. */
+export const EMPTIED_TEXT_REMOVAL_DELAY = 20;
+
+/**
+ * Sets the node's text; each text point of a range selection on the node is clamped
+ * into the new text, and when one moved, the selection's cached answers are dropped.
+ */
+export function $setTextKeepSelection(
+  node: TextNode,
+  text: string,
+  selection: BaseSelection | null,
+): void {
+  const writable = node.setTextContent(text);
+  if (!$isRangeSelection(selection)) return;
+  const key = writable.__key;
+  let clamped = false;
+  for (const point of [selection.anchor, selection.focus]) {
+    if (point.type !== "text" || point.key !== key) continue;
+    const offset = resolveTextOffset(writable, point.offset, "clamp");
+    if (offset !== point.offset) {
+      point.offset = offset;
+      clamped = true;
+    }
+  }
+  if (clamped) {
+    selection._cachedNodes = null;
+    selection._cachedIsBackward = null;
+  }
+}
+
+// Removes every occurrence of the placeholder. Offsets are counted in the text with
+// the occurrences before them removed: one behind an occurrence moves back by its
+// length, but never below where the occurrence started.
+function stripPlaceholder(
+  text: string,
+  anchorOffset: number | null,
+  focusOffset: number | null,
+): [string, number | null, number | null] {
+  const size = COMPOSITION_PLACEHOLDER.length;
+  const moveBack = (offset: number | null, position: number): number | null =>
+    offset === null || offset <= position ? offset : Math.max(position, offset - size);
+  let result = "";
+  let anchor = anchorOffset;
+  let focus = focusOffset;
+  let from = 0;
+  for (;;) {
+    const found = text.indexOf(COMPOSITION_PLACEHOLDER, from);
+    if (found < 0) break;
+    result += text.slice(from, found);
+    anchor = moveBack(anchor, result.length);
+    focus = moveBack(focus, result.length);
+    from = found + size;
+  }
+  return [result + text.slice(from), anchor, focus];
+}
+
+/**
+ * Takes a DOM text into its text node, or refuses it by marking the node dirty so
+ * that the next commit writes the model's text back into the DOM.
+ */
+export function $syncTextNodeFromDOM(
+  node: TextNode,
+  domText: string,
+  anchorOffset: number | null,
+  focusOffset: number | null,
+  compositionEnd: boolean,
+): void {
+  const editor = $activeEditor();
+  if (!node.isAttached()) return;
+  if (!compositionEnd && node.isDirty()) return;
+  const composing = node.isComposing();
+  if (composing && node.isToken()) return;
+
+  let text = domText;
+  let anchor = anchorOffset;
+  let focus = focusOffset;
+  if ((composing || compositionEnd) && text.endsWith(COMPOSITION_SUFFIX)) {
+    text = text.slice(0, -COMPOSITION_SUFFIX.length);
+    if (anchor !== null) anchor = Math.min(anchor, text.length);
+    if (focus !== null) focus = Math.min(focus, text.length);
+  }
+  if (compositionEnd) [text, anchor, focus] = stripPlaceholder(text, anchor, focus);
+  if (text === node.getTextContent() && !compositionEnd) return;
+
+  if (text === "") {
+    $changeCompositionKey(null);
+    if (WEBKIT_FAMILY) {
+      node.remove();
+      return;
+    }
+    $setTextKeepSelection(node, "", $activeSelection());
+    const key = node.__key;
+    setTimeout(() => {
+      editor.update(() => {
+        const latest = $nodeForKey(key);
+        if ($isTextNode(latest) && latest.isAttached() && latest.getTextContent() === "") {
+          latest.remove();
+        }
+      });
+    }, EMPTIED_TEXT_REMOVAL_DELAY);
+    return;
+  }
+
+  if ($refusesDOMText(node, composing)) {
+    node.markDirty();
+    return;
+  }
+
+  const selection = $activeSelection();
+  if (!$isRangeSelection(selection) || anchor === null || focus === null) {
+    $setTextKeepSelection(node, text, selection);
+    return;
+  }
+  let target = node;
+  if (node.isSegmented()) {
+    // A segmented node changes only as a whole: the typed text becomes a plain node.
+    const replacement = $createTextNode(node.getTextContent());
+    node.replace(replacement);
+    target = replacement;
+  }
+  // The replacement may have moved the selection into a new object.
+  const current = $activeSelection();
+  const range = $isRangeSelection(current) ? current : selection;
+  range.setTextNodeRange(target, anchor, target, focus);
+  $setTextKeepSelection(target, text, range);
+}
+
+// Whether the model keeps its own text for this node: a token outside a composition,
+// or an edge the committed caret was on that refuses text.
+function $refusesDOMText(node: TextNode, composing: boolean): boolean {
+  if (node.isToken() && !composing) return true;
+  const committed = $committedSelection();
+  if (!$isRangeSelection(committed) || composing) return false;
+  const key = node.__key;
+  const { anchor, focus } = committed;
+  if (anchor.key === key && anchor.offset === 0) {
+    // A composition at the very start of an inline element keeps its text: the
+    // parent's refusal applies only outside one, like the node's own.
+    const parent = node.getParent();
+    if (parent !== null && !parent.canInsertTextBefore()) return true;
+    if (!node.canInsertTextBefore()) return true;
+  }
+  if (
+    focus.key === key &&
+    focus.offset === node.getTextContentSize() &&
+    !node.canInsertTextAfter()
+  ) {
+    return true;
+  }
+  return false;
+}
+
+/**
+ * Takes the DOM text at the document selection's anchor into its text node. A text
+ * that is only the composition suffix or placeholder stands for `data` when given.
+ */
+export function $syncTextFromDOMSelection(
+  compositionEnd: boolean,
+  editor: Editor,
+  data?: string | null,
+): void {
+  const domSelection = domSelectionOf(editor._window);
+  if (editor._window === null || domSelection === null) return;
+  const { anchorNode, anchorOffset, focusOffset } = selectionEndpoints(
+    domSelection,
+    editor._rootElement,
+  );
+  if (!isDOMTextNode(anchorNode)) return;
+  const node = $nodeOwningDOM(anchorNode);
+  if (!$isTextNode(node)) return;
+  let value = anchorNode.nodeValue ?? "";
+  let anchor = anchorOffset;
+  let focus = focusOffset;
+  if (data != null && (value === COMPOSITION_SUFFIX || value === COMPOSITION_PLACEHOLDER)) {
+    value = data;
+    anchor = data.length;
+    focus = data.length;
+  }
+  $syncTextNodeFromDOM(node, value, anchor, focus, compositionEnd);
+}
+
+// ---------------------------------------------------------------------------
+// The mutation observer's records.
+
+type LineBreakHost = Node & { __threnixLineBreak?: Node };
+
+/**
+ * Whether a DOM node is the parent's managed line break: the break itself, the "br"
+ * that follows a managed image, or a "br" that renders a line-break node.
+ */
+export function isManagedLineBreakDOM(dom: Node, parent: Node, editor: Editor): boolean {
+  const managed = (parent as LineBreakHost).__threnixLineBreak;
+  if (managed != null && managed === dom) return true;
+  if (dom.nodeName !== "BR") return false;
+  if (managed != null && managed.nodeName === "IMG") {
+    if (managed.nextSibling === dom) return true;
+    // Taken out already: it no longer follows the image, but still says what it is.
+    if ((dom as Element).getAttribute("data-threnix-managed-linebreak") === "true") return true;
+  }
+  return getDOMNodeKey(dom, editor) !== undefined;
+}
+
+/** The nearest DOM element with a node of this editor, walking up; none past unmanaged DOM. */
+export function findManagedNodeForDOM(
+  dom: Node,
+  editor: Editor,
+  state: EditorState,
+): [HTMLElement, EditorNode] | null {
+  for (let current: Node | null = dom; current !== null; current = domParentOf(current)) {
+    if (isDOMUnmanaged(current)) return null;
+    const key = getDOMNodeKey(current, editor);
+    if (key === undefined) continue;
+    const node = state._nodeMap.get(key);
+    if (node === undefined) continue;
+    if ($isDecoratorNode(node) || !isDOMElement(current)) return null;
+    return [current, node];
+  }
+  return null;
+}
+
+/** Whether a changed DOM text may be taken into its text node. */
+export function shouldSyncCharacterData(
+  selection: BaseSelection | null,
+  dom: Node,
+  node: TextNode,
+): boolean {
+  if (
+    $isRangeSelection(selection) &&
+    selection.anchor.key === node.__key &&
+    selection.format !== node.getFormat()
+  ) {
+    return false;
+  }
+  return isDOMTextNode(dom) && node.isAttached();
+}
+
+/** Takes a DOM text's value into its node, with the caret's offsets when it is in that text. */
+export function $syncCharacterDataMutation(dom: Text, node: TextNode, editor: Editor): void {
+  const domSelection = domSelectionOf(editor._window);
+  let anchorOffset: number | null = null;
+  let focusOffset: number | null = null;
+  if (domSelection !== null && domSelection.anchorNode === dom) {
+    anchorOffset = domSelection.anchorOffset;
+    focusOffset = domSelection.focusOffset;
+  }
+  $syncTextNodeFromDOM(node, dom.nodeValue ?? "", anchorOffset, focusOffset, false);
+}
+
+// The text of DOM that is taken out, for the engine that pastes through the DOM.
+function textOfDOM(dom: Node): string {
+  // biome-ignore lint/performance/useDomNodeTextContent: pasted text keeps its rendered line breaks
+  if (isDOMElement(dom)) return (dom as HTMLElement).innerText ?? dom.textContent ?? "";
+  return dom.nodeValue ?? "";
+}
+
+// Chromium on an ANDROID_LIKE web view deletes the last character of a block by taking
+// out its text's element (and adding a "br"): the deletion stands, in the model too.
+// Only while the block stays on the page: joining a block to the one before takes the
+// block's element out too and moves its texts, which the model must keep.
+function $acceptsRemovedText(dom: Node, editor: Editor): boolean {
+  if (!ANDROID_LIKE || !isDeletionInput(editor)) return false;
+  const key = getDOMNodeKey(dom, editor);
+  if (key === undefined || dom.isConnected) return false;
+  const node = $nodeForKey(key);
+  if (!$isTextNode(node) || !node.isAttached()) return false;
+  const block = $findAncestorMatching(node, isBlockNode);
+  if (block === null || editor._keyToDOMMap.get(block.__key)?.isConnected !== true) return false;
+  node.remove();
+  return true;
+}
+
+export function handleDOMMutations(
+  editor: Editor,
+  mutations: MutationRecord[],
+  observer: MutationObserver,
+): void {
+  const maySync = characterDataMaySync();
+  setDOMMutationsInProgress(true);
+  try {
+    const run = () => $handleRecords(editor, mutations, observer, maySync);
+    if (activeEditorOrNull() === editor && !isReadMode()) {
+      run();
+    } else {
+      $beginUpdate(editor, run, undefined);
+    }
+  } finally {
+    setDOMMutationsInProgress(false);
+  }
+}
+
+function $handleRecords(
+  editor: Editor,
+  mutations: MutationRecord[],
+  observer: MutationObserver,
+  maySync: boolean,
+): void {
+  const committed = editor.getEditorState();
+  const active = $activeSelection();
+  const selection = active ?? committed._selection?.clone() ?? null;
+  const blockCursor = editor._blockCursorElement;
+  const toRepair = new Map<HTMLElement, EditorNode>();
+  // The engine that pastes through the DOM: what it pasted is taken back as text.
+  const pasting = FIREFOX_ENGINE && isPasteInput(editor);
+  const takenOut: Node[] = [];
+  const pastedIntoText = new Map<HTMLElement, TextNode>();
+  let childListChanged = false;
+
+  for (const mutation of mutations) {
+    const target = mutation.target;
+    const found = findManagedNodeForDOM(target, editor, committed);
+    if (found === null) continue;
+    const [targetDOM, committedNode] = found;
+    const node = $nodeForKey(committedNode.__key);
+    if (node === null) continue;
+    if (mutation.type === "characterData") {
+      if (
+        maySync &&
+        $isTextNode(node) &&
+        isDOMTextNode(target) &&
+        shouldSyncCharacterData(selection, target, node)
+      ) {
+        $syncCharacterDataMutation(target, node, editor);
+      }
+      continue;
+    }
+    if (mutation.type !== "childList") continue;
+    childListChanged = true;
+    for (const added of Array.from(mutation.addedNodes)) {
+      const parent = added.parentNode;
+      if (
+        parent === null ||
+        added === blockCursor ||
+        getDOMNodeKey(added, editor) !== undefined ||
+        isManagedLineBreakDOM(added, parent, editor) ||
+        (editor._slotsUsed && isSlotContainer(added)) ||
+        isDOMUnmanaged(added)
+      ) {
+        continue;
+      }
+      if (!pasting) {
+        parent.removeChild(added);
+      } else if ($isTextNode(node)) {
+        // Pasted into the middle of a text: its element's whole text is the new text.
+        pastedIntoText.set(targetDOM, node);
+      } else {
+        takenOut.push(added);
+      }
+    }
+    let lost = false;
+    for (const removed of Array.from(mutation.removedNodes)) {
+      if (removed === blockCursor || isManagedLineBreakDOM(removed, target, editor)) {
+        target.appendChild(removed);
+      } else if (!$acceptsRemovedText(removed, editor)) {
+        lost = true;
+      }
+    }
+    if (lost && !toRepair.has(targetDOM)) toRepair.set(targetDOM, node);
+  }
+
+  for (const [dom, node] of pastedIntoText) $takeWholeDOMText(node, dom, editor, selection);
+  // In document order, whatever order the records came in.
+  takenOut.sort((a, b) =>
+    a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
+  );
+  const takenOutText = takenOut.map(textOfDOM);
+  for (const dom of takenOut) dom.parentNode?.removeChild(dom);
+
+  for (const [dom, node] of toRepair) {
+    const latest = node.getLatest();
+    if (latest.isAttached()) latest.reconcileObservedMutation(dom, editor);
+  }
+
+  // The repairs' own records: a stray "br" they left is taken out, the rest dropped.
+  for (const record of observer.takeRecords()) {
+    if (record.type !== "childList") continue;
+    for (const added of Array.from(record.addedNodes)) {
+      const parent = added.parentNode;
+      if (
+        parent !== null &&
+        added.nodeName === "BR" &&
+        !isManagedLineBreakDOM(added, record.target, editor)
+      ) {
+        parent.removeChild(added);
+      }
+    }
+  }
+  observer.takeRecords();
+
+  if (selection !== null) {
+    if (childListChanged) {
+      $assignSelection(selection);
+      if (pasting && $isRangeSelection(selection)) {
+        const text = takenOutText.join("");
+        if (text !== "") selection.insertRawText(text);
+      }
+    }
+  }
+}
+
+// A text's element holds DOM the web view pasted into it: the element's whole text
+// becomes the node's, with the caret where the document shows it, and the element
+// takes again the inside the node renders.
+function $takeWholeDOMText(
+  node: TextNode,
+  dom: HTMLElement,
+  editor: Editor,
+  selection: BaseSelection | null,
+): void {
+  const latest = node.getLatest();
+  if (!latest.isAttached()) return;
+  const text = dom.textContent ?? "";
+  let caret: number | null = null;
+  const domSelection = domSelectionOf(editor._window);
+  const anchor = domSelection?.anchorNode ?? null;
+  if (domSelection !== null && anchor !== null && dom.contains(anchor)) {
+    const range = dom.ownerDocument.createRange();
+    range.setStart(dom, 0);
+    range.setEnd(anchor, domSelection.anchorOffset);
+    caret = range.toString().length;
+  }
+  $setTextKeepSelection(latest, text, selection);
+  // The element keeps its attributes; the inside comes from the editor's own DOM hook.
+  const rendered = editor._config.dom.$createDOM(latest.getLatest(), editor);
+  dom.replaceChildren(...Array.from(rendered.childNodes));
+  if (caret !== null && $isRangeSelection(selection)) {
+    selection.setTextNodeRange(latest, caret, latest, caret);
+  }
+}
+
+function isPasteInput(editor: Editor): boolean {
+  const event = (editor._window as (Window & { event?: Event }) | null)?.event;
+  if (event?.type !== "input") return false;
+  const inputType = (event as InputEvent).inputType;
+  return inputType === "insertFromPaste" || inputType === "insertFromPasteAsQuotation";
+}

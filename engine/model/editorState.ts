@@ -1,0 +1,166 @@
+// One version of a document: the node map and the selection, and their JSON form.
+
+import { $activeEditor, readEditorState } from "../context/index";
+import type { Editor, RegisteredNodes } from "../editor/index";
+import type { AnyMap } from "../shared/index";
+import {
+  check,
+  failJSON,
+  failNodeJSON,
+  isJSONRecord,
+  jsonMismatch,
+  quoteJSONName,
+} from "../shared/index";
+import { $isElementNode, kinds } from "./kinds";
+import {
+  $nodeForKey,
+  $rootNode,
+  type EditorNode,
+  type NodeKey,
+  type SerializedEditorNode,
+} from "./node";
+import type { BaseSelection } from "./selection";
+import { $setSlot, canHostSlots } from "./slots";
+
+export type NodeMap = AnyMap<NodeKey, EditorNode>;
+
+export interface SerializedEditorState {
+  root: SerializedEditorNode;
+}
+
+export class EditorState {
+  _nodeMap: NodeMap;
+  _selection: BaseSelection | null;
+  _flushSync = false;
+  _readOnly = false;
+  _parsed = false;
+  _slotsUsed: boolean;
+
+  constructor(nodeMap: NodeMap, selection: BaseSelection | null = null, slotsUsed = false) {
+    this._nodeMap = nodeMap;
+    this._selection = selection;
+    this._slotsUsed = slotsUsed;
+  }
+
+  isEmpty(): boolean {
+    return this._nodeMap.size === 1 && this._selection === null;
+  }
+
+  read<T>(fn: () => T, options?: { editor?: Editor | null }): T {
+    return readEditorState(options?.editor ?? null, this, fn);
+  }
+
+  /** A read-only state over the same node map; `selection` defaults to this one's. */
+  clone(selection?: BaseSelection | null): EditorState {
+    const state = new EditorState(
+      this._nodeMap,
+      selection === undefined ? this._selection : selection,
+      this._slotsUsed,
+    );
+    state._readOnly = true;
+    return state;
+  }
+
+  toJSON(): SerializedEditorState {
+    return readEditorState(null, this, () => ({ root: $nodeToJSON($rootNode()) }));
+  }
+}
+
+export function newEmptyEditorState(): EditorState {
+  return new EditorState(new Map([["root", new kinds.RootNode()]]));
+}
+
+export function $nodeToJSON(node: EditorNode): SerializedEditorNode {
+  const json = node.exportJSON();
+  const klass = node.constructor;
+  check(json.type === klass.getType(), 130, klass.name);
+  if ($isElementNode(node)) {
+    const children = json.children;
+    check(Array.isArray(children), 59, klass.name);
+    for (const child of node.getChildren()) children.push($nodeToJSON(child));
+  }
+  const slots = (node as { __slots?: Map<string, NodeKey> | null }).__slots;
+  if (slots && slots.size > 0) {
+    const record: Record<string, SerializedEditorNode> = {};
+    for (const [name, key] of slots) {
+      const occupant = $nodeForKey(key);
+      check(occupant !== null, 366, klass.name, name);
+      record[name] = $nodeToJSON(occupant);
+    }
+    json.$slots = record;
+  }
+  return json;
+}
+
+export function $nodeFromJSON(json: SerializedEditorNode, registry: RegisteredNodes): EditorNode {
+  return $readNodeJSON(json, registry, null, "");
+}
+
+/** The root of a state's JSON, read into the active state's root. */
+export function $stateRootFromJSON(json: SerializedEditorState, registry: RegisteredNodes): void {
+  if (!isJSONRecord(json)) failJSON(jsonMismatch("the editor state", "a record", json));
+  const root = json.root;
+  if (!isJSONRecord(root)) failJSON(jsonMismatch('the state\'s "root"', "a node record", root));
+  if (root.type !== "root") failNodeJSON("root", "type", '"root"', root.type);
+  $readNodeJSON(root, registry, null, "");
+}
+
+/**
+ * Reads one node's JSON and its descendants. `parentType` and `field` say where it
+ * stands (null at the top), for the errors that name it: the JSON is outside input.
+ */
+function $readNodeJSON(
+  json: SerializedEditorNode,
+  registry: RegisteredNodes,
+  parentType: string | null,
+  field: string,
+): EditorNode {
+  if (!isJSONRecord(json)) {
+    if (parentType === null) failJSON(jsonMismatch("a node", "a record", json));
+    failNodeJSON(parentType, field, "a node record", json);
+  }
+  const type = json.type;
+  if (typeof type !== "string") {
+    if (parentType === null) failJSON(jsonMismatch('a node\'s "type"', "a string", type));
+    failNodeJSON(parentType, `${field}.type`, "a string", type);
+  }
+  // The root is read into the state's own root; met below the top, it would make a
+  // document that contains itself.
+  if (type === "root" && parentType !== null) {
+    failJSON(
+      `field ${quoteJSONName(field)} of a ${quoteJSONName(parentType)} node holds a "root" node, which belongs only at the top of an editor state`,
+    );
+  }
+  const entry = registry.get(type);
+  check(entry !== undefined, 17, type);
+  const klass = entry.klass;
+  check(klass.getType() === type, 18, klass.name);
+  const children = json.children;
+  const element = klass.prototype instanceof kinds.ElementNode;
+  if (element && children != null && !Array.isArray(children)) {
+    failNodeJSON(type, "children", "an array", children);
+  }
+  const slots = json.$slots;
+  if (slots != null && !isJSONRecord(slots)) failNodeJSON(type, "$slots", "a record", slots);
+  const node = klass.importJSON(json);
+  if ($isElementNode(node) && Array.isArray(children)) {
+    children.forEach((child, index) => {
+      node.append($readNodeJSON(child, registry, type, `children[${index}]`));
+    });
+  }
+  if (slots != null) {
+    check(canHostSlots(node), 379, klass.name);
+    for (const [name, occupant] of Object.entries(slots as Record<string, SerializedEditorNode>)) {
+      $setSlot(node, name, $readNodeJSON(occupant, registry, type, `$slots.${name}`));
+    }
+  }
+  return node;
+}
+
+/** A pasted node: never a root, which belongs only at the top of a state. */
+export function $nodeFromSerialized(json: SerializedEditorNode): EditorNode {
+  if (isJSONRecord(json) && json.type === "root") {
+    failJSON('a pasted node is a "root" node, which belongs only at the top of an editor state');
+  }
+  return $nodeFromJSON(json, $activeEditor()._nodes);
+}

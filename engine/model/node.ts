@@ -1,0 +1,1013 @@
+// Node keys, the clone protocol and the base class of every document node.
+
+import {
+  $activeEditor,
+  $activeEditorState,
+  $changeCompositionKey,
+  $requireWritable,
+  activeEditorStateOrNull,
+  checkTransformLoop,
+  HAS_DIRTY_NODES,
+  isReadMode,
+  NO_DIRTY_NODES,
+} from "../context/index";
+import { DOMSlot } from "../dom/index";
+import type { Editor, Klass } from "../editor/index";
+import { check, fail } from "../shared/index";
+import { compareBranchOrder, findCommonAncestor } from "./caret";
+import { getNodeClassConfig, typeOrUnknown } from "./classConfig";
+import type { EditorState } from "./editorState";
+import {
+  $createParagraphNode,
+  $isDecoratorNode,
+  $isElementNode,
+  $isRootNode,
+  $isTextNode,
+} from "./kinds";
+import { $updateNodeStateFromJSON, type NodeState, type StateConfigRecord } from "./nodeState";
+import type { DecoratorNode } from "./nodes/decorator";
+import type { ElementNode } from "./nodes/element";
+import type { RootNode } from "./nodes/root";
+import {
+  $activeSelection,
+  $assignSelection,
+  $isNodeSelection,
+  $isRangeSelection,
+  $movePointIntoNodeEnd,
+  $repointAfterChildRemoval,
+  $shiftElementSelection,
+  type BaseSelection,
+  type RangeSelection,
+  type SelectionPoint,
+} from "./selection";
+import {
+  $getSlotHost,
+  $setSlot,
+  canHostSlots,
+  getSlotsTextContent,
+  type SlotCapable,
+} from "./slots";
+
+export type NodeKey = string;
+
+export interface SerializedEditorNode {
+  type: string;
+  version: number;
+  $?: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+/** A copy marked with this (set to true) lives outside every state. */
+export const EPHEMERAL = Symbol.for("ephemeral");
+/** Where leaves cache their text length for the reconciler. */
+export const CACHED_TEXT_SIZE = Symbol.for("@threnix/CachedTextSize");
+/** Passed to a static `clone` by callers that run `afterCloneFrom` themselves. */
+export const INTERNAL_SKIP_AFTER_CLONE_FROM = Symbol("INTERNAL_SKIP_AFTER_CLONE_FROM");
+
+let nextNodeKey = 1;
+let pendingNodeKey: EditorNode | null = null;
+
+export function setPendingNodeKey(node: EditorNode | null): void {
+  pendingNodeKey = node;
+}
+
+export function clearPendingNodeKey(): void {
+  pendingNodeKey = null;
+}
+
+/** Configuration record as returned by a class's `$config`. */
+export interface NodeConfigRecord {
+  type?: string;
+  extends?: Klass<EditorNode>;
+  importDOM?: Record<string, unknown>;
+  $importJSON?: (json: any) => EditorNode;
+  $transform?: (node: any) => void;
+  stateConfigs?: readonly StateConfigRecord[];
+  slots?: readonly string[];
+}
+
+export type NodeConfig = Record<string | symbol, NodeConfigRecord>;
+
+export interface EditorNode {
+  [EPHEMERAL]?: boolean;
+  [CACHED_TEXT_SIZE]?: number;
+}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: see the interface above
+export class EditorNode {
+  declare ["constructor"]: Klass<EditorNode>;
+  __type: string;
+  __key!: NodeKey;
+  __parent: NodeKey | null = null;
+  __prev: NodeKey | null = null;
+  __next: NodeKey | null = null;
+  declare __state?: NodeState;
+
+  static getType(): string {
+    const { ownNodeType } = getNodeClassConfig(this as unknown as Klass<EditorNode>);
+    if (ownNodeType === undefined) fail(64, this.name);
+    return ownNodeType;
+  }
+
+  static clone(_node: unknown, _marker?: symbol): EditorNode {
+    fail(65, this.name);
+  }
+
+  static importJSON(_json: any): EditorNode {
+    fail(18, this.name);
+  }
+
+  static transform(): ((node: any) => void) | null {
+    return null;
+  }
+
+  $config(): NodeConfig {
+    return {};
+  }
+
+  /** Completes a configuration record for `$config`. */
+  config<T extends string | symbol>(type: T, record: NodeConfigRecord): NodeConfig {
+    const completed: NodeConfigRecord = { ...record };
+    completed.extends ??= Object.getPrototypeOf(this.constructor);
+    if (typeof type === "string") completed.type = type;
+    return { [type]: completed };
+  }
+
+  constructor(key?: NodeKey) {
+    this.__type = (this.constructor as Klass<EditorNode>).getType();
+    for (const symbol of [EPHEMERAL_STATE, CACHED_TEXT_SIZE]) {
+      Object.defineProperty(this, symbol, {
+        configurable: true,
+        enumerable: false,
+        writable: true,
+        value: undefined,
+      });
+    }
+    Object.defineProperty(this, "__state", {
+      configurable: true,
+      enumerable: false,
+      writable: true,
+      value: undefined,
+    });
+    $assignNodeKey(this, key);
+  }
+
+  afterCloneFrom(previous: this): void {
+    if (this.__key === previous.__key) {
+      this.__parent = previous.__parent;
+      this.__next = previous.__next;
+      this.__prev = previous.__prev;
+      this.__state = previous.__state;
+    } else if (previous.__state) {
+      this.__state = previous.__state.getWritable(this);
+    }
+  }
+
+  resetOnCopyNodeFrom(_previous: this): void {
+    if (this.__state) this.__state = this.__state.getWritable(this).resetOnCopyNode();
+  }
+
+  getType(): string {
+    return this.__type;
+  }
+
+  isInline(): boolean {
+    fail(137, this.constructor.name);
+  }
+
+  isAttached(): boolean {
+    let key: NodeKey | null = this.__key;
+    const nodeMap = $activeEditorState()._nodeMap;
+    while (key !== null) {
+      if (key === "root") return true;
+      const node: EditorNode | undefined = nodeMap.get(key);
+      if (node === undefined) break;
+      key = node.__parent ?? slotHostKey(node);
+    }
+    return false;
+  }
+
+  isSelected(selection?: BaseSelection | null): boolean {
+    const target = selection ?? $activeSelection();
+    if (target == null) return false;
+    const key = this.__key;
+    const selected = target.getNodes().some((node) => node.__key === key);
+    if ($isTextNode(this)) return selected;
+    if (
+      $isRangeSelection(target) &&
+      target.anchor.type === "element" &&
+      target.focus.type === "element"
+    ) {
+      if (target.isCollapsed()) return false;
+      const parent = this.getParent();
+      if ($isDecoratorNode(this) && this.isInline() && parent !== null) {
+        const start = target.isBackward() ? target.focus : target.anchor;
+        if (
+          start.key === parent.__key &&
+          start.offset === parent.getChildrenSize() &&
+          this.is(parent.getLastChild())
+        ) {
+          return false;
+        }
+      }
+    }
+    return selected;
+  }
+
+  getKey(): NodeKey {
+    return this.__key;
+  }
+
+  getIndexWithinParent(): number {
+    const parent = this.getParent();
+    if (parent === null) return -1;
+    let node = parent.getFirstChild();
+    let index = 0;
+    while (node !== null) {
+      if (this.is(node)) return index;
+      index++;
+      node = node.getNextSibling();
+    }
+    return -1;
+  }
+
+  getParent<T extends ElementNode = ElementNode>(): T | null {
+    const parent = this.getLatest().__parent;
+    return parent === null ? null : $nodeForKey<T>(parent);
+  }
+
+  getParentOrThrow<T extends ElementNode = ElementNode>(): T {
+    const parent = this.getParent<T>();
+    if (parent === null) fail(66, this.__key);
+    return parent;
+  }
+
+  getTopLevelElement(): ElementNode | DecoratorNode | null {
+    let node: EditorNode | null = this;
+    while (node !== null) {
+      const parent: ElementNode | null = node.getParent();
+      if (
+        isRootOrShadowRoot(parent) ||
+        (parent === null && slotHostKey(node.getLatest()) !== null)
+      ) {
+        check($isElementNode(node) || (node === this && $isDecoratorNode(node)), 194);
+        return node as ElementNode | DecoratorNode;
+      }
+      node = parent;
+    }
+    return null;
+  }
+
+  getTopLevelElementOrThrow(): ElementNode | DecoratorNode {
+    const parent = this.getTopLevelElement();
+    if (parent === null) fail(67, this.__key);
+    return parent;
+  }
+
+  getParents(): ElementNode[] {
+    const parents: ElementNode[] = [];
+    let node = this.getParent();
+    while (node !== null) {
+      parents.push(node);
+      node = node.getParent();
+    }
+    return parents;
+  }
+
+  getParentKeys(): NodeKey[] {
+    return this.getParents().map((node) => node.__key);
+  }
+
+  getPreviousSibling<T extends EditorNode = EditorNode>(): T | null {
+    const key = this.getLatest().__prev;
+    return key === null ? null : $nodeForKey<T>(key);
+  }
+
+  getPreviousSiblings<T extends EditorNode = EditorNode>(): T[] {
+    const siblings: T[] = [];
+    const parent = this.getParent();
+    if (parent === null) return siblings;
+    let node = parent.getFirstChild<T>();
+    while (node !== null && !node.is(this)) {
+      siblings.push(node);
+      node = node.getNextSibling<T>();
+    }
+    return siblings;
+  }
+
+  getNextSibling<T extends EditorNode = EditorNode>(): T | null {
+    const key = this.getLatest().__next;
+    return key === null ? null : $nodeForKey<T>(key);
+  }
+
+  getNextSiblings<T extends EditorNode = EditorNode>(): T[] {
+    const siblings: T[] = [];
+    let node = this.getNextSibling<T>();
+    while (node !== null) {
+      siblings.push(node);
+      node = node.getNextSibling<T>();
+    }
+    return siblings;
+  }
+
+  getCommonAncestor<T extends ElementNode = ElementNode>(node: EditorNode): T | null {
+    const a = $isElementNode(this) ? this : this.getParent();
+    const b = $isElementNode(node) ? node : node.getParent();
+    const result = a !== null && b !== null ? findCommonAncestor(a, b) : null;
+    return result ? (result.commonAncestor as T) : null;
+  }
+
+  is(node: EditorNode | null | undefined): boolean {
+    return node != null && this.__key === node.__key;
+  }
+
+  isBefore(target: EditorNode): boolean {
+    const relation = findCommonAncestor(this, target);
+    if (relation === null) return false;
+    switch (relation.type) {
+      case "same":
+        return false;
+      case "ancestor":
+        // This node is an ancestor of the target.
+        return false;
+      case "descendant":
+        return true;
+      case "branch":
+        return compareBranchOrder(relation) === -1;
+      default:
+        fail(279);
+    }
+  }
+
+  isParentOf(target: EditorNode): boolean {
+    return isDescendantOf(target, this);
+  }
+
+  getNodesBetween(target: EditorNode): EditorNode[] {
+    const forward = this.isBefore(target);
+    const nodes: EditorNode[] = [];
+    const seen = new Set<NodeKey>();
+    const add = (node: EditorNode) => {
+      if (!seen.has(node.__key)) {
+        seen.add(node.__key);
+        nodes.push(node);
+      }
+    };
+    let node: EditorNode | null = this;
+    while (node !== null) {
+      add(node);
+      if (node.is(target)) break;
+      const child: EditorNode | null = $isElementNode(node)
+        ? forward
+          ? node.getFirstChild()
+          : node.getLastChild()
+        : null;
+      if (child !== null) {
+        node = child;
+        continue;
+      }
+      const sibling: EditorNode | null = forward
+        ? node.getNextSibling()
+        : node.getPreviousSibling();
+      if (sibling !== null) {
+        node = sibling;
+        continue;
+      }
+      let parent: ElementNode | null = node.getParent();
+      if (parent === null) break;
+      add(parent);
+      let ancestorSibling: EditorNode | null = null;
+      while (parent !== null) {
+        ancestorSibling = forward ? parent.getNextSibling() : parent.getPreviousSibling();
+        if (ancestorSibling !== null) break;
+        const up: ElementNode | null = parent.getParent();
+        if (up === null) break;
+        add(up);
+        parent = up;
+      }
+      if (parent === null) fail(68);
+      node = ancestorSibling;
+    }
+    if (!forward) nodes.reverse();
+    return nodes;
+  }
+
+  isDirty(): boolean {
+    return $activeEditor()._dirtyLeaves.has(this.__key);
+  }
+
+  getLatest(): this {
+    if (this[EPHEMERAL] === true) return this;
+    const latest = $activeEditorState()._nodeMap.get(this.__key);
+    if (latest === undefined) fail(113);
+    return latest as this;
+  }
+
+  getWritable(): this {
+    if (this[EPHEMERAL] === true) return this;
+    $requireWritable();
+    const state = $activeEditorState();
+    const editor = $activeEditor();
+    const nodeMap = state._nodeMap;
+    const key = this.__key;
+    const latest = this.getLatest();
+    state._selection?.setCachedNodes(null);
+    if (editor._cloneNotNeeded.has(key)) {
+      $markNodeDirty(latest);
+      return latest;
+    }
+    const mutable = $cloneSameKey(latest);
+    editor._cloneNotNeeded.add(key);
+    $markNodeDirty(mutable);
+    nodeMap.set(key, mutable);
+    return mutable;
+  }
+
+  getTextContent(): string {
+    // A leaf's own text is empty; a decorator holding slots shows its occupants' text.
+    return getSlotsTextContent(this);
+  }
+
+  getTextContentSize(): number {
+    return this.getTextContent().length;
+  }
+
+  createDOM(_config: unknown, _editor: Editor): HTMLElement {
+    fail(70);
+  }
+
+  updateDOM(_previous: unknown, _element: HTMLElement, _config: unknown): boolean {
+    fail(71);
+  }
+
+  getDOMSlot(element: HTMLElement): DOMSlot {
+    return new DOMSlot(element);
+  }
+
+  exportDOM(editor: Editor): { element: HTMLElement | Text | null; [key: string]: unknown } {
+    return { element: this.createDOM(editor._config, editor) };
+  }
+
+  exportJSON(): SerializedEditorNode {
+    const state = this.getLatest().__state;
+    return { type: this.__type, version: 1, ...(state ? state.toJSON() : {}) };
+  }
+
+  updateFromJSON(json: SerializedEditorNode): this {
+    return $updateNodeStateFromJSON(this, json);
+  }
+
+  remove(preserveEmptyParent?: boolean): void {
+    $removeNode(this, true, preserveEmptyParent);
+  }
+
+  replace<N extends EditorNode>(replaceWith: N, includeChildren?: boolean): N {
+    $requireWritable();
+    let selection = $activeSelection();
+    if (selection !== null) selection = selection.clone();
+    checkRootChild(this, replaceWith);
+    const self = this.getLatest();
+    const toReplaceKey = this.__key;
+    const key = replaceWith.__key;
+    const writableReplaceWith = replaceWith.getWritable();
+    const writableParent = this.getParentOrThrow().getWritable();
+    const size = writableParent.__size;
+    const oldParent = writableReplaceWith.getParent();
+    let sameParent = false;
+    if (oldParent !== null) {
+      sameParent = oldParent.__key === writableParent.__key;
+      const oldIndex = $isRangeSelection(selection)
+        ? writableReplaceWith.getIndexWithinParent()
+        : -1;
+      $detachFromParent(writableReplaceWith);
+      if ($isRangeSelection(selection)) $shiftElementSelection(selection, oldParent, oldIndex, -1);
+    }
+    const prevSibling = self.getPreviousSibling();
+    const nextSibling = self.getNextSibling();
+    const prevKey = self.__prev;
+    const nextKey = self.__next;
+    const parentKey = self.__parent;
+    $removeNode(self, false, true);
+    if (prevSibling === null) {
+      writableParent.__first = key;
+    } else {
+      prevSibling.getWritable().__next = key;
+    }
+    writableReplaceWith.__prev = prevKey;
+    if (nextSibling === null) {
+      writableParent.__last = key;
+    } else {
+      nextSibling.getWritable().__prev = key;
+    }
+    writableReplaceWith.__next = nextKey;
+    writableReplaceWith.__parent = parentKey;
+    writableParent.__size = sameParent ? size - 1 : size;
+    let childOffset = 0;
+    if (includeChildren) {
+      check($isElementNode(this) && $isElementNode(writableReplaceWith), 139);
+      childOffset = writableReplaceWith.getChildrenSize();
+      const children = (this as unknown as ElementNode).getChildren();
+      if (children.length > 0) writableReplaceWith.append(...children);
+    }
+    $moveSlots(self, writableReplaceWith);
+    if ($isRangeSelection(selection)) {
+      $assignSelection(selection);
+      for (const point of [selection.anchor, selection.focus]) {
+        if (point.key !== toReplaceKey) continue;
+        if (includeChildren && point.type === "element") {
+          point.set(key, childOffset + point.offset, "element");
+        } else {
+          $movePointIntoNodeEnd(point, writableReplaceWith);
+        }
+      }
+    }
+    if ($activeEditor()._compositionKey === toReplaceKey) $changeCompositionKey(key);
+    return writableReplaceWith;
+  }
+
+  insertAfter<N extends EditorNode>(nodeToInsert: N, restoreSelection = true): N {
+    $requireWritable();
+    checkRootChild(this, nodeToInsert);
+    const writableSelf = this.getWritable();
+    const writableNodeToInsert = nodeToInsert.getWritable();
+    const oldParent = writableNodeToInsert.getParent();
+    const selection = $activeSelection();
+    const writableParent = this.getParentOrThrow().getWritable();
+    let anchorFollows = false;
+    let focusFollows = false;
+    if (oldParent !== null) {
+      const rangeSelection = $isRangeSelection(selection) ? selection : null;
+      const oldIndex = rangeSelection !== null ? nodeToInsert.getIndexWithinParent() : -1;
+      if (rangeSelection !== null) {
+        const oldParentKey = oldParent.__key;
+        const { anchor, focus } = rangeSelection;
+        anchorFollows =
+          anchor.type === "element" &&
+          anchor.key === oldParentKey &&
+          anchor.offset === oldIndex + 1;
+        focusFollows =
+          focus.type === "element" && focus.key === oldParentKey && focus.offset === oldIndex + 1;
+      }
+      $detachFromParent(writableNodeToInsert);
+      if (restoreSelection && rangeSelection !== null) {
+        $shiftElementSelection(rangeSelection, oldParent, oldIndex, -1);
+      }
+    }
+    const nextSibling = writableSelf.getNextSibling();
+    const insertKey = writableNodeToInsert.__key;
+    const nextKey = writableSelf.__next;
+    if (nextSibling === null) {
+      writableParent.__last = insertKey;
+    } else {
+      nextSibling.getWritable().__prev = insertKey;
+    }
+    writableParent.__size++;
+    writableSelf.__next = insertKey;
+    writableNodeToInsert.__next = nextKey;
+    writableNodeToInsert.__prev = writableSelf.__key;
+    writableNodeToInsert.__parent = writableSelf.__parent;
+    if (restoreSelection && $isRangeSelection(selection)) {
+      const index = this.getIndexWithinParent();
+      $shiftElementSelection(selection, writableParent, index + 1);
+      const parentKey = writableParent.__key;
+      if (anchorFollows) selection.anchor.set(parentKey, index + 2, "element");
+      if (focusFollows) selection.focus.set(parentKey, index + 2, "element");
+    }
+    return nodeToInsert;
+  }
+
+  insertBefore<N extends EditorNode>(nodeToInsert: N, restoreSelection = true): N {
+    $requireWritable();
+    checkRootChild(this, nodeToInsert);
+    const writableSelf = this.getWritable();
+    const writableNodeToInsert = nodeToInsert.getWritable();
+    const insertKey = writableNodeToInsert.__key;
+    const selection = $activeSelection();
+    const rangeSelection = restoreSelection && $isRangeSelection(selection) ? selection : null;
+    const oldParent = writableNodeToInsert.getParent();
+    if (oldParent !== null) {
+      const oldIndex = rangeSelection !== null ? writableNodeToInsert.getIndexWithinParent() : -1;
+      $detachFromParent(writableNodeToInsert);
+      if (rangeSelection !== null) $shiftElementSelection(rangeSelection, oldParent, oldIndex, -1);
+    }
+    const writableParent = this.getParentOrThrow().getWritable();
+    const prevSibling = writableSelf.getPreviousSibling();
+    const prevKey = writableSelf.__prev;
+    const index = rangeSelection !== null ? this.getIndexWithinParent() : -1;
+    if (prevSibling === null) {
+      writableParent.__first = insertKey;
+    } else {
+      prevSibling.getWritable().__next = insertKey;
+    }
+    writableParent.__size++;
+    writableSelf.__prev = insertKey;
+    writableNodeToInsert.__prev = prevKey;
+    writableNodeToInsert.__next = writableSelf.__key;
+    writableNodeToInsert.__parent = writableSelf.__parent;
+    if (rangeSelection !== null) $shiftElementSelection(rangeSelection, writableParent, index);
+    return nodeToInsert;
+  }
+
+  isParentRequired(): boolean {
+    return false;
+  }
+
+  createParentElementNode(): ElementNode {
+    return $createParagraphNode();
+  }
+
+  selectStart(): RangeSelection {
+    return this.selectPrevious();
+  }
+
+  selectEnd(): RangeSelection {
+    return this.selectNext(0, 0);
+  }
+
+  selectPrevious(anchorOffset?: number, focusOffset?: number): RangeSelection {
+    $requireWritable();
+    const host = $getSlotHost(this);
+    if (host !== null) return host.selectPrevious(anchorOffset, focusOffset);
+    const prevSibling = this.getPreviousSibling();
+    const parent = this.getParentOrThrow();
+    if (prevSibling === null) return parent.select(0, 0);
+    if ($isElementNode(prevSibling)) return prevSibling.select();
+    if (!$isTextNode(prevSibling)) {
+      const index = prevSibling.getIndexWithinParent() + 1;
+      return parent.select(index, index);
+    }
+    return prevSibling.select(anchorOffset, focusOffset);
+  }
+
+  selectNext(anchorOffset?: number, focusOffset?: number): RangeSelection {
+    $requireWritable();
+    const host = $getSlotHost(this);
+    if (host !== null) return host.selectNext(anchorOffset, focusOffset);
+    const nextSibling = this.getNextSibling();
+    const parent = this.getParentOrThrow();
+    if (nextSibling === null) return parent.select();
+    if ($isElementNode(nextSibling)) return nextSibling.select(0, 0);
+    if (!$isTextNode(nextSibling)) {
+      const index = nextSibling.getIndexWithinParent();
+      return parent.select(index, index);
+    }
+    return nextSibling.select(anchorOffset, focusOffset);
+  }
+
+  markDirty(): void {
+    this.getWritable();
+  }
+
+  reconcileObservedMutation(_element: HTMLElement, _editor: Editor): void {
+    this.markDirty();
+  }
+}
+
+const EPHEMERAL_STATE = EPHEMERAL;
+
+type SlotHost = SlotCapable;
+
+function slotHostKey(node: EditorNode): NodeKey | null {
+  return (node as Partial<SlotCapable>).__slotHost ?? null;
+}
+
+/** Moves the slot occupants of a replaced node into the same-named slots of its replacement. */
+function $moveSlots(from: EditorNode, to: EditorNode): void {
+  const slots = (from as Partial<SlotHost>).__slots;
+  if (!slots || slots.size === 0) return;
+  check(canHostSlots(from) && canHostSlots(to), 368, from.__key, to.__key);
+  // Through $setSlot, so the new host keeps its declared slot order and an
+  // occupant it already had under a name is detached, not left pointing at it.
+  for (const [name, occupantKey] of [...slots]) {
+    const occupant = $nodeForKey(occupantKey);
+    if (occupant !== null) $setSlot(to as SlotCapable, name, occupant);
+  }
+  (from.getWritable() as SlotHost).__slots = null;
+}
+
+export function $assignNodeKey(node: EditorNode, key?: NodeKey | null): void {
+  const pending = pendingNodeKey;
+  pendingNodeKey = null;
+  if (key != null) {
+    node.__key = key;
+    return;
+  }
+  if (pending !== null) {
+    node.__key = pending.__key;
+    return;
+  }
+  $requireWritable();
+  checkTransformLoop();
+  const editor = $activeEditor();
+  const state = $activeEditorState();
+  const newKey = String(nextNodeKey++);
+  node.__key = newKey;
+  state._nodeMap.set(newKey, node);
+  if ($isElementNode(node)) {
+    editor._dirtyElements.set(newKey, true);
+  } else {
+    editor._dirtyLeaves.add(newKey);
+  }
+  editor._cloneNotNeeded.add(newKey);
+  if (editor._dirtyType === 0) editor._dirtyType = 1;
+}
+
+export function $cloneSameKey<N extends EditorNode>(node: N): N {
+  const klass = node.constructor as Klass<N>;
+  const copy = klass.clone(node, INTERNAL_SKIP_AFTER_CLONE_FROM) as N;
+  copy.afterCloneFrom(node);
+  return copy;
+}
+
+export function $copyNode<N extends EditorNode>(node: N, keepState = false): N {
+  const klass = node.constructor as Klass<N>;
+  const copy = klass.clone(node, INTERNAL_SKIP_AFTER_CLONE_FROM) as N;
+  $assignNodeKey(copy, null);
+  copy.afterCloneFrom(node);
+  if (!keepState) copy.resetOnCopyNodeFrom(node);
+  return copy;
+}
+
+export function $removeNode(
+  node: EditorNode,
+  restoreSelection: boolean,
+  preserveEmptyParent?: boolean,
+): void {
+  $requireWritable();
+  const latest = node.getLatest();
+  const key = latest.__key;
+  const parent = latest.getParent();
+  if (parent === null) {
+    const host = slotHostKey(latest);
+    if (host !== null) fail(367, key, host);
+    return;
+  }
+  const selection = $activeSelection();
+  let pointMoved = false;
+  // A point on the parent that was not re-pointed still counts the removed child.
+  let unmoved: SelectionPoint[] = [];
+  if ($isRangeSelection(selection)) {
+    if ($isElementNode(latest)) {
+      for (const point of [selection.anchor, selection.focus]) {
+        const pointNode = $nodeForKey(point.key);
+        if (pointNode !== null && isDescendantOf(pointNode, latest)) point.set(key, 0, "element");
+      }
+    }
+    if (restoreSelection) {
+      for (const point of [selection.anchor, selection.focus]) {
+        if (point.key === key) {
+          $repointAfterChildRemoval(
+            point,
+            latest,
+            parent,
+            latest.getPreviousSibling(),
+            latest.getNextSibling(),
+          );
+          pointMoved = true;
+        } else {
+          unmoved.push(point);
+        }
+      }
+      if (!pointMoved) unmoved = [];
+    }
+  } else if ($isNodeSelection(selection) && restoreSelection && latest.isSelected(selection)) {
+    latest.selectPrevious();
+  }
+  const range = $activeSelection();
+  const shiftParent =
+    restoreSelection &&
+    !pointMoved &&
+    $isRangeSelection(range) &&
+    (range.anchor.key === parent.__key || range.focus.key === parent.__key);
+  const index = shiftParent || unmoved.length > 0 ? latest.getIndexWithinParent() : -1;
+  $detachFromParent(latest);
+  if (shiftParent) $shiftElementSelection(range as RangeSelection, parent, index, -1);
+  for (const point of unmoved) {
+    if (point.key === parent.__key && point.type === "element" && point.offset > index) {
+      point.set(point.key, point.offset - 1, "element");
+    }
+  }
+  if (
+    !preserveEmptyParent &&
+    !isRootOrShadowRoot(parent) &&
+    !parent.canBeEmpty() &&
+    parent.isEmpty()
+  ) {
+    $removeNode(parent, restoreSelection);
+  }
+  if (restoreSelection && $activeSelection() !== null && $isRootNode(parent) && parent.isEmpty()) {
+    parent.selectEnd();
+  }
+}
+
+export function $detachFromParent(node: EditorNode): void {
+  const writable = node.getWritable();
+  const host = slotHostKey(writable);
+  if (host !== null) fail(380, writable.__key, host);
+  if (writable.__parent === null) return;
+  const parent = writable.getParentOrThrow().getWritable();
+  const prev = writable.getPreviousSibling();
+  const next = writable.getNextSibling();
+  if (prev === null) {
+    parent.__first = next === null ? null : next.__key;
+  } else {
+    prev.getWritable().__next = next === null ? null : next.__key;
+  }
+  if (next === null) {
+    parent.__last = prev === null ? null : prev.__key;
+  } else {
+    next.getWritable().__prev = prev === null ? null : prev.__key;
+  }
+  writable.__prev = null;
+  writable.__next = null;
+  writable.__parent = null;
+  parent.__size--;
+}
+
+function className(klass: { name: string }): string {
+  return klass.name;
+}
+
+export function $applyReplacement<N extends EditorNode>(node: N): N {
+  const editor = $activeEditor();
+  const klass = node.constructor as Klass<N>;
+  const type = node.__type;
+  const entry = editor._nodes.get(type);
+  if (entry === undefined) fail(200, className(klass), type);
+  const replace = entry.replace;
+  if (replace === null) return node;
+  const result = replace(node) as N;
+  const resultKlass = result.constructor as Klass<N>;
+  const withKlass = entry.replaceWithKlass;
+  // Error arguments are built only on failure: asking classes their types is a
+  // cost every node made through a replacement would pay.
+  if (withKlass !== null) {
+    if (!(result instanceof withKlass)) {
+      fail(
+        201,
+        className(withKlass),
+        typeOrUnknown(withKlass),
+        className(resultKlass),
+        typeOrUnknown(resultKlass),
+        className(klass),
+        type,
+      );
+    }
+  } else if (!(result instanceof klass && resultKlass !== klass)) {
+    fail(202, className(resultKlass), typeOrUnknown(resultKlass), className(klass), type);
+  }
+  if (result.__key === node.__key) {
+    fail(203, className(klass), type, className(resultKlass), typeOrUnknown(resultKlass));
+  }
+  return result;
+}
+
+export function $createNodeOfClass<N extends EditorNode>(klass: Klass<N>): N {
+  $requireWritable();
+  const editor = $activeEditor();
+  const entry = editor._nodes.get(klass.getType());
+  const target =
+    entry !== undefined ? editor.resolveRegisteredNodeAfterReplacements(entry).klass : klass;
+  return new (target as unknown as new () => N)();
+}
+
+export function $isEditorNode(value: unknown): value is EditorNode {
+  return value instanceof EditorNode;
+}
+
+export function isDescendantOf(node: EditorNode, ancestor: EditorNode): boolean {
+  let parent = node.getParent();
+  while (parent !== null) {
+    if (parent.is(ancestor)) return true;
+    parent = parent.getParent();
+  }
+  return false;
+}
+
+export function isShadowRootElement(node: unknown): boolean {
+  return $isElementNode(node) && node.isShadowRoot();
+}
+
+export function isRootOrShadowRoot(node: unknown): boolean {
+  return $isRootNode(node) || isShadowRootElement(node);
+}
+
+export function isInlineElementOrDecorator(node: unknown): boolean {
+  return ($isElementNode(node) || $isDecoratorNode(node)) && node.isInline();
+}
+
+export function $selectionContainerOf(node: EditorNode): ElementNode {
+  let current: EditorNode = node.getLatest();
+  while (true) {
+    if ($isElementNode(current) && slotHostKey(current) !== null) return current;
+    const parent: ElementNode | null = current.getParent();
+    if (parent === null) fail(66, current.__key);
+    if (isRootOrShadowRoot(parent)) return parent;
+    current = parent;
+  }
+}
+
+export function $findAncestorMatching<T extends EditorNode>(
+  node: EditorNode | null,
+  test: (node: EditorNode) => node is T,
+): T | null;
+export function $findAncestorMatching(
+  node: EditorNode | null,
+  test: (node: EditorNode) => boolean,
+): EditorNode | null;
+export function $findAncestorMatching(
+  node: EditorNode | null,
+  test: (node: EditorNode) => boolean,
+): EditorNode | null {
+  let current = node;
+  while (current !== null && !$isRootNode(current)) {
+    if (test(current)) return current;
+    current = current.getParent();
+  }
+  return null;
+}
+
+export function getChildKeys(
+  element: ElementNode,
+  nodeMap?: EditorState["_nodeMap"] | null,
+): NodeKey[] {
+  const map = nodeMap ?? $activeEditorState()._nodeMap;
+  const keys: NodeKey[] = [];
+  let key = (map.get(element.__key) as ElementNode | undefined)?.__first ?? element.__first;
+  while (key !== null) {
+    const child = map.get(key);
+    if (child === undefined) fail(174);
+    keys.push(key);
+    key = child.__next;
+  }
+  return keys;
+}
+
+export function $adjacentNodeOfPoint(
+  element: ElementNode,
+  backward: boolean,
+  offset: number,
+): EditorNode | null {
+  if (backward) {
+    if (offset === 0) return element.getPreviousSibling();
+    return element.getChildAtIndex(offset - 1);
+  }
+  if (offset >= element.getChildrenSize()) return element.getNextSibling();
+  return element.getChildAtIndex(offset);
+}
+
+export function checkRootChild(node: EditorNode, newNode: EditorNode): void {
+  const parent = node.getParent();
+  if ($isRootNode(parent) && !$isElementNode(newNode) && !$isDecoratorNode(newNode)) fail(99);
+}
+
+/** The node for a key in the given state or the active one, or null. */
+export function $nodeForKey<T extends EditorNode = EditorNode>(
+  key: NodeKey,
+  state?: EditorState,
+): T | null {
+  const node = (state ?? $activeEditorState())._nodeMap.get(key);
+  return node === undefined ? null : (node as T);
+}
+
+export function $rootNode(): RootNode {
+  return $activeEditorState()._nodeMap.get("root") as RootNode;
+}
+
+/** Whether the current read or update may touch the document at all. */
+export function hasActiveState(): boolean {
+  return activeEditorStateOrNull() !== null;
+}
+
+export function inReadMode(): boolean {
+  return isReadMode();
+}
+
+export function $markNodeDirty(node: EditorNode): void {
+  checkTransformLoop();
+  if (node[EPHEMERAL] === true) {
+    fail(323, node.__key, node.__type);
+  }
+  const editor = $activeEditor();
+  const nodeMap = $activeEditorState()._nodeMap;
+  const dirtyElements = editor._dirtyElements;
+  let parentKey = node.__parent ?? slotHostOf(node);
+  while (parentKey !== null) {
+    if (dirtyElements.has(parentKey)) break;
+    const parent = nodeMap.get(parentKey);
+    if (parent === undefined) break;
+    dirtyElements.set(parentKey, false);
+    parentKey = parent.__parent ?? slotHostOf(parent);
+  }
+  if (editor._dirtyType === NO_DIRTY_NODES) editor._dirtyType = HAS_DIRTY_NODES;
+  if ($isElementNode(node)) {
+    dirtyElements.set(node.__key, true);
+  } else {
+    editor._dirtyLeaves.add(node.__key);
+  }
+}
+
+/** The key of the slot host holding the node, or null (read from this version). */
+export function slotHostOf(node: EditorNode): NodeKey | null {
+  return (node as { __slotHost?: NodeKey | null }).__slotHost ?? null;
+}

@@ -1,0 +1,663 @@
+// The node with children: the base of every block and inline container.
+
+import { $activeEditor, $anyDirtyNode, $requireWritable } from "../../context/index";
+import { ElementDOMSlot } from "../../dom/index";
+import type { Editor } from "../../editor/index";
+import {
+  BLOCK_SEPARATOR,
+  check,
+  ELEMENT_FORMAT_NAMES,
+  type ElementFormatType,
+  elementFormatNumber,
+  fail,
+  jsonField,
+  textFormatBit,
+  toggleTextFormatBits,
+} from "../../shared/index";
+import { $isDecoratorNode, $isElementNode, $isRootNode, $isTextNode, kinds } from "../kinds";
+import {
+  $detachFromParent,
+  $nodeForKey,
+  EditorNode,
+  EPHEMERAL,
+  isRootOrShadowRoot,
+  type NodeConfig,
+  type NodeKey,
+  type SerializedEditorNode,
+} from "../node";
+import {
+  $activeSelection,
+  $createActiveRangeSelection,
+  $isRangeSelection,
+  $repointAfterChildRemoval,
+  type BaseSelection,
+  type RangeSelection,
+  type SelectionPoint,
+} from "../selection";
+import type { TextNode } from "./text";
+
+export interface SerializedElementNode extends SerializedEditorNode {
+  children: SerializedEditorNode[];
+  direction: "ltr" | "rtl" | null;
+  format: ElementFormatType;
+  indent: number;
+  textFormat?: number;
+  textStyle?: string;
+}
+
+const ELEMENT_CONFIG_KEY = Symbol.for("ElementNode");
+
+export class ElementNode extends EditorNode {
+  __first: NodeKey | null = null;
+  __last: NodeKey | null = null;
+  __size = 0;
+  __format = 0;
+  __style = "";
+  __indent = 0;
+  __dir: "ltr" | "rtl" | null = null;
+  __textFormat = 0;
+  __textStyle = "";
+  __slotHost: NodeKey | null = null;
+  __slots: Map<string, NodeKey> | null = null;
+
+  override $config(): NodeConfig {
+    return this.config(ELEMENT_CONFIG_KEY, { $transform: $groupInlineChildren });
+  }
+
+  override afterCloneFrom(previous: this): void {
+    super.afterCloneFrom(previous);
+    if (this.__key === previous.__key) {
+      this.__first = previous.__first;
+      this.__last = previous.__last;
+      this.__size = previous.__size;
+      this.__slotHost = previous.__slotHost;
+      this.__slots = previous.__slots;
+      if (this.__slotHost !== null && this.__parent !== null) {
+        fail(384, this.__key, this.__slotHost, this.__parent);
+      }
+    }
+    this.__indent = previous.__indent;
+    this.__format = previous.__format;
+    this.__style = previous.__style;
+    this.__dir = previous.__dir;
+    this.__textFormat = previous.__textFormat;
+    this.__textStyle = previous.__textStyle;
+  }
+
+  getFormat(): number {
+    return this.getLatest().__format;
+  }
+
+  getFormatType(): ElementFormatType {
+    return ELEMENT_FORMAT_NAMES[this.getFormat()] ?? "";
+  }
+
+  getStyle(): string {
+    return this.getLatest().__style;
+  }
+
+  getIndent(): number {
+    return this.getLatest().__indent;
+  }
+
+  getChildren<T extends EditorNode = EditorNode>(): T[] {
+    const children: T[] = [];
+    let child = this.getFirstChild<T>();
+    while (child !== null) {
+      children.push(child);
+      child = child.getNextSibling<T>();
+    }
+    return children;
+  }
+
+  getChildrenKeys(): NodeKey[] {
+    const keys: NodeKey[] = [];
+    let child = this.getFirstChild();
+    while (child !== null) {
+      keys.push(child.__key);
+      child = child.getNextSibling();
+    }
+    return keys;
+  }
+
+  getChildrenSize(): number {
+    return this.getLatest().__size;
+  }
+
+  isEmpty(): boolean {
+    const latest = this.getLatest();
+    return latest.__size === 0 && (latest.__slots === null || latest.__slots.size === 0);
+  }
+
+  override isDirty(): boolean {
+    return $activeEditor()._dirtyElements.has(this.__key);
+  }
+
+  isLastChild(): boolean {
+    const latest = this.getLatest();
+    return latest.__key === this.getParentOrThrow().getLatest().__last;
+  }
+
+  getAllTextNodes(): TextNode[] {
+    const textNodes: TextNode[] = [];
+    for (const occupant of slotOccupants(this)) {
+      if ($isElementNode(occupant)) textNodes.push(...occupant.getAllTextNodes());
+    }
+    for (const child of this.getChildren()) {
+      if ($isTextNode(child)) {
+        textNodes.push(child);
+      } else if ($isElementNode(child)) {
+        textNodes.push(...child.getAllTextNodes());
+      }
+    }
+    return textNodes;
+  }
+
+  getFirstDescendant<T extends EditorNode = EditorNode>(): T | null {
+    let node = this.getFirstChild<T>();
+    while ($isElementNode(node)) {
+      const child = node.getFirstChild<T>();
+      if (child === null) break;
+      node = child;
+    }
+    return node;
+  }
+
+  getLastDescendant<T extends EditorNode = EditorNode>(): T | null {
+    let node = this.getLastChild<T>();
+    while ($isElementNode(node)) {
+      const child = node.getLastChild<T>();
+      if (child === null) break;
+      node = child;
+    }
+    return node;
+  }
+
+  getDescendantByIndex<T extends EditorNode = EditorNode>(index: number): T | null {
+    const children = this.getChildren<T>();
+    const size = children.length;
+    if (size === 0) return null;
+    if (index >= size) {
+      const last = children[size - 1];
+      return ($isElementNode(last) && last.getLastDescendant<T>()) || last;
+    }
+    const child = children[index];
+    return ($isElementNode(child) && child.getFirstDescendant<T>()) || child;
+  }
+
+  getFirstChild<T extends EditorNode = EditorNode>(): T | null {
+    const key = this.getLatest().__first;
+    return key === null ? null : $nodeForKey<T>(key);
+  }
+
+  getFirstChildOrThrow<T extends EditorNode = EditorNode>(): T {
+    const child = this.getFirstChild<T>();
+    if (child === null) fail(45, this.__key);
+    return child;
+  }
+
+  getLastChild<T extends EditorNode = EditorNode>(): T | null {
+    const key = this.getLatest().__last;
+    return key === null ? null : $nodeForKey<T>(key);
+  }
+
+  getLastChildOrThrow<T extends EditorNode = EditorNode>(): T {
+    const child = this.getLastChild<T>();
+    if (child === null) fail(96, this.__key);
+    return child;
+  }
+
+  getChildAtIndex<T extends EditorNode = EditorNode>(index: number): T | null {
+    const size = this.getChildrenSize();
+    if (index < 0 || index >= size) return null;
+    if (index < size / 2) {
+      let node = this.getFirstChild<T>();
+      for (let i = 0; node !== null && i < index; i++) node = node.getNextSibling<T>();
+      return node;
+    }
+    let node = this.getLastChild<T>();
+    for (let i = size - 1; node !== null && i > index; i--) node = node.getPreviousSibling<T>();
+    return node;
+  }
+
+  override getTextContent(): string {
+    let text = "";
+    for (const occupant of slotOccupants(this)) text += occupant.getTextContent();
+    let child = this.getFirstChild();
+    while (child !== null) {
+      const next: EditorNode | null = child.getNextSibling();
+      text += child.getTextContent();
+      if (next !== null && $isElementNode(child) && !child.isInline()) text += BLOCK_SEPARATOR;
+      child = next;
+    }
+    return text;
+  }
+
+  override getTextContentSize(): number {
+    let size = 0;
+    for (const occupant of slotOccupants(this)) size += occupant.getTextContentSize();
+    let child = this.getFirstChild();
+    while (child !== null) {
+      const next: EditorNode | null = child.getNextSibling();
+      size += child.getTextContentSize();
+      if (next !== null && $isElementNode(child) && !child.isInline()) {
+        size += BLOCK_SEPARATOR.length;
+      }
+      child = next;
+    }
+    return size;
+  }
+
+  getDirection(): "ltr" | "rtl" | null {
+    return this.getLatest().__dir;
+  }
+
+  getTextFormat(): number {
+    return this.getLatest().__textFormat;
+  }
+
+  hasFormat(type: ElementFormatType): boolean {
+    if (type === "") return false;
+    return this.getFormat() === elementFormatNumber(type);
+  }
+
+  hasTextFormat(type: string): boolean {
+    return (this.getTextFormat() & textFormatBit(type)) !== 0;
+  }
+
+  getFormatFlags(type: string, alignWith: number | null): number {
+    return toggleTextFormatBits(this.getTextFormat(), type, alignWith);
+  }
+
+  getTextStyle(): string {
+    return this.getLatest().__textStyle;
+  }
+
+  select(anchorOffset?: number, focusOffset?: number): RangeSelection {
+    $requireWritable();
+    const size = this.getChildrenSize();
+    if (!this.canBeEmpty()) {
+      if (anchorOffset === 0 && focusOffset === 0) {
+        const first = this.getFirstChild();
+        if ($isTextNode(first) || $isElementNode(first)) return first.select(0, 0);
+      } else if (
+        (anchorOffset === undefined || anchorOffset === size) &&
+        (focusOffset === undefined || focusOffset === size)
+      ) {
+        const last = this.getLastChild();
+        if ($isTextNode(last) || $isElementNode(last)) return last.select();
+      }
+    }
+    const anchor = anchorOffset ?? size;
+    const focus = focusOffset ?? size;
+    const key = this.__key;
+    const selection = $activeSelection();
+    if (!$isRangeSelection(selection)) {
+      return $createActiveRangeSelection(key, anchor, key, focus, "element", "element");
+    }
+    selection.anchor.set(key, anchor, "element");
+    selection.focus.set(key, focus, "element");
+    selection.dirty = true;
+    return selection;
+  }
+
+  override selectStart(): RangeSelection {
+    const first = this.getFirstDescendant();
+    return first !== null ? first.selectStart() : this.select();
+  }
+
+  override selectEnd(): RangeSelection {
+    const last = this.getLastDescendant();
+    return last !== null ? last.selectEnd() : this.select();
+  }
+
+  clear(): this {
+    const writable = this.getWritable();
+    for (const child of this.getChildren()) child.remove();
+    return writable;
+  }
+
+  append(...nodes: EditorNode[]): this {
+    return this.splice(this.getChildrenSize(), 0, nodes);
+  }
+
+  setDirection(direction: "ltr" | "rtl" | null): this {
+    const writable = this.getWritable();
+    writable.__dir = direction;
+    return writable;
+  }
+
+  setFormat(type: ElementFormatType | string): this {
+    this.getWritable().__format = elementFormatNumber(type);
+    return this;
+  }
+
+  setStyle(style: string | null | undefined): this {
+    this.getWritable().__style = style ?? "";
+    return this;
+  }
+
+  setTextFormat(format: number): this {
+    const writable = this.getWritable();
+    writable.__textFormat = format;
+    return writable;
+  }
+
+  setTextStyle(style: string): this {
+    const writable = this.getWritable();
+    writable.__textStyle = style;
+    return writable;
+  }
+
+  setIndent(indent: number): this {
+    this.getWritable().__indent = indent;
+    return this;
+  }
+
+  splice(start: number, deleteCount: number, nodesToInsert: EditorNode[]): this {
+    if (this[EPHEMERAL] === true) fail(324, this.__key, this.__type);
+    const oldSize = this.getChildrenSize();
+    const writableSelf = this.getWritable();
+    check(start + deleteCount <= oldSize, 226, start, deleteCount, oldSize);
+    const selfKey = writableSelf.__key;
+    const insertedKeys: NodeKey[] = [];
+    const removedKeys: NodeKey[] = [];
+    let nodeAfterRange = this.getChildAtIndex(start + deleteCount);
+    let nodeBeforeRange: EditorNode | null = null;
+    let newSize = oldSize - deleteCount + nodesToInsert.length;
+    if (start !== 0) {
+      if (start === oldSize) {
+        nodeBeforeRange = this.getLastChild();
+      } else {
+        nodeBeforeRange = this.getChildAtIndex(start)?.getPreviousSibling() ?? null;
+      }
+    }
+    if (deleteCount > 0) {
+      let nodeToDelete =
+        nodeBeforeRange === null ? this.getFirstChild() : nodeBeforeRange.getNextSibling();
+      for (let i = 0; i < deleteCount; i++) {
+        if (nodeToDelete === null) fail(100);
+        const next: EditorNode | null = nodeToDelete.getNextSibling();
+        removedKeys.push(nodeToDelete.__key);
+        $detachFromParent(nodeToDelete);
+        nodeToDelete = next;
+      }
+    }
+    // Nodes that move within this element are stepped over, so the range is
+    // bounded by nodes that stay where they are.
+    const moving = new Set(nodesToInsert.map((node) => node.__key));
+    if (moving.has(selfKey)) fail(76);
+    while (nodeBeforeRange !== null && moving.has(nodeBeforeRange.__key)) {
+      nodeBeforeRange = nodeBeforeRange.getPreviousSibling();
+    }
+    while (nodeAfterRange !== null && moving.has(nodeAfterRange.__key)) {
+      nodeAfterRange = nodeAfterRange.getNextSibling();
+    }
+    // All of them leave their old places before any is linked in: detaching one
+    // that sits beside a node already linked into the range would rewrite that
+    // node's links.
+    const writableNodes = nodesToInsert.map((node) => {
+      const writableNode = node.getWritable();
+      if (writableNode.__parent === selfKey) newSize--;
+      $detachFromParent(writableNode);
+      return writableNode;
+    });
+    let prevNode = nodeBeforeRange;
+    for (const writableNode of writableNodes) {
+      const key = writableNode.__key;
+      if (prevNode === null) {
+        writableSelf.__first = key;
+        writableNode.__prev = null;
+      } else {
+        const writablePrev = prevNode.getWritable();
+        writablePrev.__next = key;
+        writableNode.__prev = writablePrev.__key;
+      }
+      writableNode.__parent = selfKey;
+      insertedKeys.push(key);
+      prevNode = writableNode;
+    }
+    if (nodeAfterRange === null) {
+      if (prevNode !== null) {
+        prevNode.getWritable().__next = null;
+        writableSelf.__last = prevNode.__key;
+      } else {
+        writableSelf.__first = null;
+        writableSelf.__last = null;
+      }
+    } else {
+      const writableAfter = nodeAfterRange.getWritable();
+      if (prevNode !== null) {
+        prevNode.getWritable().__next = writableAfter.__key;
+        writableAfter.__prev = prevNode.__key;
+      } else {
+        writableAfter.__prev = null;
+        writableSelf.__first = writableAfter.__key;
+      }
+    }
+    writableSelf.__size = newSize;
+    if (removedKeys.length > 0) {
+      const selection = $activeSelection();
+      if ($isRangeSelection(selection)) {
+        const removed = new Set(removedKeys);
+        const inserted = new Set(insertedKeys);
+        for (const point of [selection.anchor, selection.focus]) {
+          if (pointIsRemoved(point, removed, inserted)) {
+            $repointAfterChildRemoval(
+              point,
+              point.getNode(),
+              this,
+              nodeBeforeRange,
+              nodeAfterRange,
+            );
+          }
+        }
+        if (newSize === 0 && !this.canBeEmpty() && !isRootOrShadowRoot(this)) this.remove();
+      }
+    }
+    return writableSelf;
+  }
+
+  override exportJSON(): SerializedElementNode {
+    const latest = this.getLatest();
+    const json: SerializedElementNode = {
+      children: [],
+      direction: latest.getDirection(),
+      format: latest.getFormatType(),
+      indent: latest.getIndent(),
+      ...super.exportJSON(),
+    };
+    if (!isRootOrShadowRoot(latest) && !latest.getChildren().some((child) => $isTextNode(child))) {
+      const textFormat = latest.getTextFormat();
+      const textStyle = latest.getTextStyle();
+      if (textFormat !== 0) json.textFormat = textFormat;
+      if (textStyle !== "") json.textStyle = textStyle;
+    }
+    return json;
+  }
+
+  override updateFromJSON(json: SerializedEditorNode): this {
+    const type = this.getType();
+    const format = jsonField("string", json, type, "format", "");
+    const indent = jsonField("number", json, type, "indent", 0);
+    const direction = jsonField("string", json, type, "direction", "");
+    const textFormat = jsonField("number", json, type, "textFormat", 0);
+    const textStyle = jsonField("string", json, type, "textStyle", "");
+    return super
+      .updateFromJSON(json)
+      .setFormat(format)
+      .setIndent(indent)
+      .setDirection(direction === "ltr" || direction === "rtl" ? direction : null)
+      .setTextFormat(textFormat)
+      .setTextStyle(textStyle);
+  }
+
+  override getDOMSlot(element: HTMLElement): ElementDOMSlot {
+    return new ElementDOMSlot(element);
+  }
+
+  override exportDOM(editor: Editor): {
+    element: HTMLElement | Text | null;
+    [key: string]: unknown;
+  } {
+    const output = super.exportDOM(editor);
+    const element = output.element;
+    if (element !== null && element.nodeType === 1) {
+      const html = element as HTMLElement;
+      const indent = this.getIndent();
+      if (indent > 0) {
+        html.style.paddingInlineStart = `${indent * 40}px`;
+        html.setAttribute("data-threnix-indent", String(indent));
+      }
+      const direction = this.getDirection();
+      if (direction !== null) html.dir = direction;
+    }
+    return output;
+  }
+
+  insertNewAfter(_selection: RangeSelection, _restoreSelection?: boolean): EditorNode | null {
+    return null;
+  }
+
+  canIndent(): boolean {
+    return true;
+  }
+
+  collapseAtStart(_selection: RangeSelection): boolean {
+    return false;
+  }
+
+  excludeFromCopy(_destination?: "clone" | "html"): boolean {
+    return false;
+  }
+
+  canReplaceWith(_replacement: EditorNode): boolean {
+    return true;
+  }
+
+  canInsertAfter(_node: EditorNode): boolean {
+    return true;
+  }
+
+  canBeEmpty(): boolean {
+    return true;
+  }
+
+  canInsertTextBefore(): boolean {
+    return true;
+  }
+
+  canInsertTextAfter(): boolean {
+    return true;
+  }
+
+  override isInline(): boolean {
+    return false;
+  }
+
+  isShadowRoot(): boolean {
+    return false;
+  }
+
+  canMergeWith(_node: ElementNode): boolean {
+    return false;
+  }
+
+  extractWithChild(
+    _child: EditorNode,
+    _selection: BaseSelection | null,
+    _destination: "clone" | "html",
+  ): boolean {
+    return false;
+  }
+
+  canMergeWhenEmpty(): boolean {
+    return false;
+  }
+
+  /** Puts the children's DOM elements back in model order after a foreign change. */
+  override reconcileObservedMutation(dom: HTMLElement, editor: Editor): void {
+    const slot = editor._config.dom.$getDOMSlot(this, dom, editor);
+    if (!(slot instanceof ElementDOMSlot)) fail(344, this.__key, this.__type);
+    const end = slot.getInsertionAnchor();
+    let cursor = slot.getFirstChild();
+    for (const child of this.getChildren()) {
+      const element = editor.getElementByKey(child.getKey());
+      if (element === null) continue;
+      if (cursor === null || cursor === end) {
+        slot.insertChild(element);
+        cursor = element;
+      } else if (cursor !== element) {
+        slot.replaceChild(element, cursor);
+        // Whatever followed the replaced node is out of order: the rest go at the end.
+        cursor = null;
+        continue;
+      }
+      cursor = cursor.nextSibling;
+    }
+  }
+}
+
+function slotOccupants(element: ElementNode): EditorNode[] {
+  const slots = element.getLatest().__slots;
+  if (slots === null || slots.size === 0) return [];
+  const occupants: EditorNode[] = [];
+  for (const key of slots.values()) {
+    const node = $nodeForKey(key);
+    if (node !== null) occupants.push(node);
+  }
+  return occupants;
+}
+
+function pointIsRemoved(
+  point: SelectionPoint,
+  removed: Set<NodeKey>,
+  inserted: Set<NodeKey>,
+): boolean {
+  let node: EditorNode | null = $nodeForKey(point.key);
+  while (node !== null) {
+    const key = node.__key;
+    if (removed.has(key) && !inserted.has(key)) return true;
+    node = node.getParent();
+  }
+  return false;
+}
+
+/**
+ * Wraps each run of inline children of the root (or a shadow root) in the block
+ * its first child asks for, so the root only ever holds blocks.
+ */
+export function $groupInlineChildren(element: ElementNode): void {
+  if (!isRootOrShadowRoot(element)) return;
+  if ($isRootNode(element)) {
+    // An unchanged child list cannot have gained inline children.
+    const editor = $activeEditor();
+    if (editor._dirtyType !== 2) {
+      if (editor._editorState._nodeMap.get("root") === element.getLatest()) return;
+      // A node reaches the root only by being created, moved or replaced there in
+      // this update, which makes it dirty: only dirty nodes can need a wrapper.
+      if (!$anyDirtyNode((node) => node.__parent === "root" && node.isInline())) return;
+    }
+  }
+  let child = element.getFirstChild();
+  let wrapper: ElementNode | null = null;
+  while (child !== null) {
+    const next: EditorNode | null = child.getNextSibling();
+    if (child.isInline()) {
+      if (wrapper === null) {
+        wrapper = child.createParentElementNode();
+        child.replace(wrapper);
+      }
+      wrapper.append(child);
+    } else {
+      wrapper = null;
+    }
+    child = next;
+  }
+}
+
+export function $isElementOrDecorator(node: unknown): boolean {
+  return $isElementNode(node) || $isDecoratorNode(node);
+}
+
+kinds.ElementNode = ElementNode;

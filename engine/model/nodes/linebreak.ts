@@ -1,0 +1,40 @@
+// A hard line break inside a block.
+
+import { activeEditorOrNull } from "../../context/index";
+import { documentOf } from "../../dom/index";
+import type { Editor, EditorConfig } from "../../editor/index";
+import { type DOMConversionMap, lineBreakImportMap } from "../domImport";
+import { kinds } from "../kinds";
+import { $applyReplacement, EditorNode, type NodeConfig } from "../node";
+
+export class LineBreakNode extends EditorNode {
+  override $config(): NodeConfig {
+    return this.config("linebreak", {});
+  }
+
+  override getTextContent(): string {
+    return "\n";
+  }
+
+  static importDOM(): DOMConversionMap {
+    return lineBreakImportMap;
+  }
+
+  override createDOM(_config: EditorConfig, editor?: Editor): HTMLElement {
+    return documentOf(editor ?? activeEditorOrNull()).createElement("br");
+  }
+
+  override updateDOM(): boolean {
+    return false;
+  }
+
+  override isInline(): boolean {
+    return true;
+  }
+}
+
+export function $createLineBreakNode(): LineBreakNode {
+  return $applyReplacement(new LineBreakNode());
+}
+
+kinds.LineBreakNode = LineBreakNode;

@@ -1,0 +1,3 @@
+// The one place where the layers meet: `makeEditor` and the view of a root element.
+
+export { makeEditor } from "./makeEditor";
