@@ -3,6 +3,7 @@
 import { editingBenchmark } from "./editing";
 import { inputBenchmark, printInputResults } from "./input";
 import { printRenderResults, renderBenchmark } from "./render";
+import { richTextBenchmark } from "./richText";
 import { selectionBenchmark } from "./selection";
 import { selectionChangeBenchmark } from "./selectionChange";
 import { printStartupResults, startupBenchmark } from "./startup";
@@ -16,6 +17,7 @@ const BENCHMARKS = [
   "input",
   "selectionchange",
   "startup",
+  "richtext",
 ];
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !BENCHMARKS.includes(name));
@@ -68,4 +70,11 @@ if (wanted("selectionchange")) {
 
 if (wanted("startup")) {
   printStartupResults(await startupBenchmark(5_000));
+}
+
+if (wanted("richtext")) {
+  console.log(
+    "\nRich-text keys in Chromium (medians over 100 keys): to the commit, and the whole key beside a bare editable element; Up and Down onto rules run a layout probe",
+  );
+  console.table(await richTextBenchmark({ rules: [50, 5_000], paragraphs: [100, 10_000] }));
 }

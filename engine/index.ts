@@ -50,7 +50,9 @@ export {
   eventTargetOf,
   getDOMIndexPath,
   INLINE_TAG_PATTERN,
+  importDirection,
   importIndent,
+  importTextAlign,
   isAnchorElement,
   isBlockDOM,
   isDOMDocument,
@@ -416,6 +418,7 @@ export {
   editorOfDOMNode,
   getDOMNodeKey,
   isDOMSelectionInEditor,
+  isFocusInNodeInput,
   needsBlockCursor,
   setNativeSelection,
 } from "./view/index";

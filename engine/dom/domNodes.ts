@@ -3,6 +3,7 @@
 // DOM the engine does not manage.
 
 import type { ElementNode } from "../model/index";
+import { ELEMENT_FORMAT_NAMES } from "../shared/index";
 
 export function windowOf(node: Node | null | undefined): Window | null {
   if (node == null) return null;
@@ -71,6 +72,22 @@ export function importIndent<N extends ElementNode>(element: HTMLElement, node: 
     indent = padding === null ? 0 : Math.round(Number.parseFloat(padding[1]) / 40);
   }
   node.setIndent(indent);
+  return node;
+}
+
+/** Takes an imported element's inline text alignment when it names an element format. */
+export function importTextAlign<N extends ElementNode>(node: N, element: HTMLElement): N {
+  const align = element.style.textAlign;
+  if (align !== "" && (ELEMENT_FORMAT_NAMES as readonly string[]).includes(align)) {
+    node.setFormat(align);
+  }
+  return node;
+}
+
+/** Takes an imported element's `dir` attribute when it is "ltr" or "rtl". */
+export function importDirection<N extends ElementNode>(node: N, element: HTMLElement): N {
+  const dir = element.getAttribute("dir");
+  if (dir === "ltr" || dir === "rtl") node.setDirection(dir);
   return node;
 }
 

@@ -1,7 +1,7 @@
 // DOM import conversions of the core nodes: paragraphs, line breaks, text, inline
 // formats and preformatted text.
 
-import { importIndent, isBlockDOM, isInlineDOM } from "../dom/index";
+import { importDirection, importIndent, isBlockDOM, isInlineDOM } from "../dom/index";
 import {
   check,
   ELEMENT_FORMAT_NAMES,
@@ -41,8 +41,7 @@ export function convertParagraphElement(dom: Node): DOMConversionOutput {
   importIndent(element, node);
   alignment ??= alignmentName(element.getAttribute("align"));
   if (alignment !== null) node.setFormat(alignment);
-  const dir = element.getAttribute("dir");
-  if (dir === "ltr" || dir === "rtl") node.setDirection(dir);
+  importDirection(node, element);
   return { node };
 }
 

@@ -20,6 +20,7 @@ export {
   editorOfDOMNode,
   getDOMNodeKey,
   isDOMSelectionInEditor,
+  isFocusInNodeInput,
   isSelectionCaptured,
 } from "./lookups";
 export { $extendNatively, $modifyNatively } from "./nativeMotion";

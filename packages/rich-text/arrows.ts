@@ -1,0 +1,272 @@
+// Arrow keys the web view cannot get right by itself: across the edges of shadow
+// roots, onto block decorators, and past blocks laid out as inline grids.
+
+import {
+  $activeEditor,
+  $assignSelection,
+  $caretFromPoint,
+  $childCaret,
+  $collapsedCaretRange,
+  $isDecoratorNode,
+  $isElementNode,
+  $isTextNode,
+  $nodeOwningDOM,
+  $normalizeCaret,
+  $selectCaretRange,
+  $siblingCaret,
+  type CaretDirection,
+  type DecoratorNode,
+  type EditorNode,
+  type ElementNode,
+  isDescendantOf,
+  isRootOrShadowRoot,
+  isTextCaretInside,
+  isTextPointCaret,
+  type NodeCaret,
+  needsBlockCursor,
+  newNodeSelection,
+  type RangeSelection,
+} from "../../engine/index";
+import { domCaretAtPoint } from "../clipboard/index";
+
+/** Makes `node` the one node of a new node selection. */
+export function $selectNode(node: EditorNode): void {
+  const selection = newNodeSelection();
+  selection.add(node.getKey());
+  $assignSelection(selection);
+}
+
+function isSelectableBlockDecorator(node: EditorNode | null): node is DecoratorNode {
+  return (
+    $isDecoratorNode(node) && !node.isInline() && !node.isIsolated() && node.isKeyboardSelectable()
+  );
+}
+
+/** The element that holds a selection point: the node itself, or a text's parent. */
+function holderOf(point: RangeSelection["focus"]): ElementNode | null {
+  const node = point.getNode();
+  if ($isElementNode(node)) return node;
+  return node.getParent();
+}
+
+function $nearestNonInlineElement(node: EditorNode | null): ElementNode | null {
+  for (let current = node; current !== null; current = current.getParent()) {
+    if ($isElementNode(current) && !current.isInline()) return current;
+  }
+  return null;
+}
+
+function isShadowRootElement(node: EditorNode | null): node is ElementNode {
+  return $isElementNode(node) && node.isShadowRoot();
+}
+
+function siblingIn(node: EditorNode, direction: CaretDirection): EditorNode | null {
+  return direction === "next" ? node.getNextSibling() : node.getPreviousSibling();
+}
+
+// Whether nothing but empty text lies between `caret` and the edge of `edge` in the
+// caret's direction, the walk only climbing out of enclosing elements.
+function reachesEdgeOf(caret: NodeCaret, edge: ElementNode): boolean {
+  let current: NodeCaret = caret;
+  if (isTextPointCaret(current)) {
+    if (isTextCaretInside(current)) return false;
+    current = $siblingCaret(current.origin, current.direction);
+  }
+  for (;;) {
+    let ahead = current.getNodeAtCaret();
+    while ($isTextNode(ahead) && ahead.getTextContentSize() === 0) {
+      ahead = siblingIn(ahead, current.direction);
+    }
+    if (ahead !== null) return false;
+    const parent = current.getParentAtCaret();
+    if (parent === null) return false;
+    if (parent.is(edge)) return true;
+    current = $siblingCaret(parent, current.direction);
+  }
+}
+
+/**
+ * Moves a collapsed caret out of a shadow root it sits at the edge of, onto the
+ * block cursor beyond it, or from an element point into the shadow root ahead.
+ * True when it moved the selection.
+ */
+export function $arrowAcrossShadowRoot(
+  selection: RangeSelection,
+  direction: CaretDirection,
+): boolean {
+  if (!selection.isCollapsed()) return false;
+  const caret = $caretFromPoint(selection.focus, direction);
+  const container = isTextPointCaret(caret) ? caret.origin : caret.getParentAtCaret();
+  let shadowRoot: ElementNode | null = null;
+  for (let node: EditorNode | null = container; node !== null; node = node.getParent()) {
+    if (isShadowRootElement(node)) {
+      shadowRoot = node;
+      break;
+    }
+  }
+  if (shadowRoot !== null) {
+    const focusNode = selection.focus.getNode();
+    if (
+      (focusNode.is(shadowRoot) || isDescendantOf(focusNode, shadowRoot)) &&
+      reachesEdgeOf(caret, shadowRoot)
+    ) {
+      let reached: ElementNode = shadowRoot;
+      for (;;) {
+        const parent = reached.getParent();
+        if (siblingIn(reached, direction) !== null || !isShadowRootElement(parent)) break;
+        reached = parent;
+      }
+      if (needsBlockCursor(siblingIn(reached, direction))) {
+        $selectCaretRange($collapsedCaretRange($siblingCaret(reached, direction)));
+        return true;
+      }
+      return false;
+    }
+  }
+  if (selection.focus.type === "element") {
+    const ahead = caret.getNodeAtCaret();
+    if ($isElementNode(ahead) && !ahead.isInline() && ahead.isShadowRoot()) {
+      const inner = $childCaret(ahead, direction);
+      if (inner !== null) {
+        $selectCaretRange($collapsedCaretRange($normalizeCaret(inner)));
+        return true;
+      }
+    }
+  }
+  return false;
+}
+
+function windowSelectionOf(element: HTMLElement | null): Selection | null {
+  return element?.ownerDocument.defaultView?.getSelection() ?? null;
+}
+
+/**
+ * Selects the block decorator above (Up) or below (Down) when a collapsed caret
+ * leaves its block towards it. On a block with text, the web view is asked where
+ * one line up or down lies; its selection is put back after the probe.
+ */
+export function $arrowOntoBlockDecorator(selection: RangeSelection, isUp: boolean): boolean {
+  if (!selection.isCollapsed()) return false;
+  const direction: CaretDirection = isUp ? "previous" : "next";
+  const focus = selection.focus;
+  const focusNode = focus.getNode();
+  if (focus.type === "element" && isRootOrShadowRoot(focusNode)) {
+    const ahead = $caretFromPoint(focus, direction).getNodeAtCaret();
+    if (!isSelectableBlockDecorator(ahead)) return false;
+    $selectNode(ahead);
+    return true;
+  }
+  let block: ElementNode | null = null;
+  for (let node: EditorNode | null = holderOf(focus); node !== null; node = node.getParent()) {
+    if ($isElementNode(node) && !node.isInline() && isRootOrShadowRoot(node.getParent())) {
+      block = node;
+      break;
+    }
+  }
+  if (block === null) return false;
+  const decorator = siblingIn(block, direction);
+  if (!isSelectableBlockDecorator(decorator)) return false;
+  if (block.getTextContentSize() === 0) {
+    $selectNode(decorator);
+    return true;
+  }
+  const moved = probeLineMove(isUp);
+  if (moved === null) return false;
+  const owner = moved.unchanged ? null : $nodeOwningDOM(moved.node);
+  if (moved.unchanged || owner === null || !(owner.is(block) || isDescendantOf(owner, block))) {
+    $selectNode(decorator);
+    return true;
+  }
+  return false;
+}
+
+// Where the web view's caret goes one line up or down; the selection is restored.
+function probeLineMove(isUp: boolean): { node: Node; unchanged: boolean } | null {
+  const domSelection = windowSelectionOf($activeEditor().getRootElement());
+  if (domSelection === null || typeof domSelection.modify !== "function") return null;
+  const { anchorNode, anchorOffset, focusNode, focusOffset } = domSelection;
+  if (anchorNode === null || focusNode === null) return null;
+  let node: Node | null;
+  let offset: number;
+  try {
+    domSelection.modify("move", isUp ? "backward" : "forward", "line");
+    node = domSelection.anchorNode;
+    offset = domSelection.anchorOffset;
+  } catch {
+    return null;
+  } finally {
+    domSelection.setBaseAndExtent(anchorNode, anchorOffset, focusNode, focusOffset);
+  }
+  if (node === null) return null;
+  return { node, unchanged: node === anchorNode && offset === anchorOffset };
+}
+
+function hasInlineGrid(block: ElementNode): boolean {
+  const editor = $activeEditor();
+  for (const child of block.getChildren()) {
+    if (!$isElementNode(child) || !child.isInline()) continue;
+    const element = editor.getElementByKey(child.getKey());
+    const view = element?.ownerDocument.defaultView;
+    if (element == null || view == null) continue;
+    const display = view.getComputedStyle(element).display;
+    if (display === "inline-grid" || display === "inline-flex") return true;
+  }
+  return false;
+}
+
+function $selectEdge(element: ElementNode, atStart: boolean): void {
+  if (atStart) {
+    const first = element.getFirstDescendant();
+    if ($isTextNode(first)) first.select(0, 0);
+    else element.select(0, 0);
+  } else {
+    const last = element.getLastDescendant();
+    if ($isTextNode(last)) {
+      const size = last.getTextContentSize();
+      last.select(size, size);
+    } else {
+      const size = element.getChildrenSize();
+      element.select(size, size);
+    }
+  }
+}
+
+/**
+ * Up and Down past a block whose inline elements are grids or flex boxes, where
+ * the web view loses the caret's column: the caret keeps its horizontal position
+ * in the block above or below. True when it moved the selection.
+ */
+export function $arrowPastInlineGridBlock(selection: RangeSelection, isUp: boolean): boolean {
+  if (!selection.isCollapsed()) return false;
+  const block = $nearestNonInlineElement(holderOf(selection.focus));
+  if (block === null || !hasInlineGrid(block)) return false;
+  const target = isUp ? block.getPreviousSibling() : block.getNextSibling();
+  if (!$isElementNode(target)) {
+    $selectEdge(block, isUp);
+    return true;
+  }
+  const editor = $activeEditor();
+  const root = editor.getRootElement();
+  const targetElement = editor.getElementByKey(target.getKey());
+  const domSelection = windowSelectionOf(root);
+  if (targetElement === null || domSelection === null || domSelection.rangeCount === 0) {
+    return false;
+  }
+  const caretRange = domSelection.getRangeAt(0).cloneRange();
+  if (typeof caretRange.getBoundingClientRect !== "function") return false;
+  caretRange.collapse(true);
+  const caretRect = caretRange.getBoundingClientRect();
+  const targetRect = targetElement.getBoundingClientRect();
+  const middle = targetRect.top + targetRect.height / 2;
+  const position = caretRect.height > 0 ? domCaretAtPoint(caretRect.left, middle, root) : null;
+  if (position !== null && targetElement.contains(position.node)) {
+    const range = targetElement.ownerDocument.createRange();
+    range.setStart(position.node, position.offset);
+    range.collapse(true);
+    selection.applyDOMRange(range);
+    selection.dirty = true;
+    return true;
+  }
+  $selectEdge(target, !isUp);
+  return true;
+}

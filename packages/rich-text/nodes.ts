@@ -1,0 +1,317 @@
+// The two block kinds beyond the paragraph: quotes and headings.
+
+import {
+  $activeSelection,
+  $applyReplacement,
+  $assignSelection,
+  $createParagraphNode,
+  $getState,
+  $isRangeSelection,
+  $setState,
+  createState,
+  type DOMConversionMap,
+  type DOMConversionOutput,
+  type Editor,
+  type EditorConfig,
+  ElementNode,
+  importDirection,
+  importIndent,
+  importTextAlign,
+  type NodeConfig,
+  type RangeSelection,
+  type SerializedEditorNode,
+  type SerializedElementNode,
+} from "../../engine/index";
+import { addClassNames } from "../utils/index";
+
+export type HeadingTagType = "h1" | "h2" | "h3" | "h4" | "h5" | "h6";
+
+const HEADING_TAGS: readonly string[] = ["h1", "h2", "h3", "h4", "h5", "h6"];
+
+export function isHeadingTag(value: unknown): value is HeadingTagType {
+  return typeof value === "string" && HEADING_TAGS.includes(value);
+}
+
+export interface SerializedQuoteNode extends SerializedElementNode {
+  shadowRoot?: true;
+}
+
+export interface SerializedHeadingNode extends SerializedElementNode {
+  tag: HeadingTagType;
+}
+
+/** Whether a quote acts as a shadow root; stands flat in the quote's JSON, only when set. */
+export const shadowRootState = createState("shadowRoot", { parse: (value) => Boolean(value) });
+
+function documentFor(editor: Editor | undefined): Document {
+  return editor?.getRootElement()?.ownerDocument ?? document;
+}
+
+/**
+ * The block export shared by quotes and headings: an empty block keeps a line in
+ * the HTML, and alignment and direction travel as the element's own style and dir.
+ */
+function finishBlockExport(
+  node: ElementNode,
+  output: { element: HTMLElement | Text | null; [key: string]: unknown },
+): { element: HTMLElement | Text | null; [key: string]: unknown } {
+  const element = output.element;
+  if (element !== null && element.nodeType === 1) {
+    const html = element as HTMLElement;
+    if (node.isEmpty()) html.append(html.ownerDocument.createElement("br"));
+    const alignment = node.getFormatType();
+    if (alignment !== "") html.style.textAlign = alignment;
+    const direction = node.getDirection();
+    if (direction !== null) html.dir = direction;
+  }
+  return output;
+}
+
+export class QuoteNode extends ElementNode {
+  override $config(): NodeConfig {
+    return this.config("quote", {
+      stateConfigs: [{ stateConfig: shadowRootState, flat: true }],
+      $importJSON: (json: SerializedEditorNode) => $createQuoteNode().updateFromJSON(json),
+    });
+  }
+
+  static importDOM(): DOMConversionMap {
+    return QUOTE_IMPORT;
+  }
+
+  override isShadowRoot(): boolean {
+    return $getState(this, shadowRootState);
+  }
+
+  setIsShadowRoot(isShadowRoot: boolean): this {
+    return $setState(this, shadowRootState, isShadowRoot);
+  }
+
+  override createDOM(config: EditorConfig, editor?: Editor): HTMLElement {
+    const element = documentFor(editor).createElement("blockquote");
+    addClassNames(element, config.theme.quote);
+    return element;
+  }
+
+  override updateDOM(): boolean {
+    return false;
+  }
+
+  override exportDOM(editor: Editor): {
+    element: HTMLElement | Text | null;
+    [key: string]: unknown;
+  } {
+    return finishBlockExport(this, super.exportDOM(editor));
+  }
+
+  override exportJSON(): SerializedQuoteNode {
+    return super.exportJSON() as SerializedQuoteNode;
+  }
+
+  /** Enter in a quote goes on in a paragraph below it. */
+  override insertNewAfter(_selection?: RangeSelection, restoreSelection = true): ElementNode {
+    const paragraph = $createParagraphNode();
+    paragraph.setDirection(this.getDirection());
+    this.insertAfter(paragraph, restoreSelection);
+    return paragraph;
+  }
+
+  /**
+   * Backspace at the start: a shadow-root quote unwraps in place, any other
+   * becomes a paragraph holding the same content.
+   */
+  override collapseAtStart(_selection?: RangeSelection): boolean {
+    if (this.isShadowRoot()) {
+      for (const child of this.getChildren()) this.insertBefore(child);
+      this.remove();
+      return true;
+    }
+    this.replace($createParagraphNode(), true);
+    return true;
+  }
+
+  override canMergeWhenEmpty(): boolean {
+    return true;
+  }
+}
+
+export function $createQuoteNode(options: { shadowRoot?: boolean } = {}): QuoteNode {
+  const quote = $applyReplacement(new QuoteNode());
+  return options.shadowRoot === true ? quote.setIsShadowRoot(true) : quote;
+}
+
+export function $isQuoteNode(value: unknown): value is QuoteNode {
+  return value instanceof QuoteNode;
+}
+
+function invalidTag(value: unknown): never {
+  throw new Error(
+    `Invalid editor JSON: field "tag" of a "heading" node must be one of ${HEADING_TAGS.join(", ")}, but it is ${JSON.stringify(value) ?? String(value)}`,
+  );
+}
+
+export class HeadingNode extends ElementNode {
+  __tag: HeadingTagType;
+
+  constructor(tag: HeadingTagType = "h1", key?: string) {
+    super(key);
+    this.__tag = tag;
+  }
+
+  override $config(): NodeConfig {
+    return this.config("heading", {
+      $importJSON: (json: SerializedEditorNode) => $createHeadingNode().updateFromJSON(json),
+    });
+  }
+
+  static importDOM(): DOMConversionMap {
+    return HEADING_IMPORT;
+  }
+
+  override afterCloneFrom(previous: this): void {
+    super.afterCloneFrom(previous);
+    this.__tag = previous.__tag;
+  }
+
+  getTag(): HeadingTagType {
+    return this.getLatest().__tag;
+  }
+
+  setTag(tag: HeadingTagType): this {
+    const writable = this.getWritable();
+    writable.__tag = tag;
+    return writable;
+  }
+
+  override createDOM(config: EditorConfig, editor?: Editor): HTMLElement {
+    const tag = this.__tag;
+    const element = documentFor(editor).createElement(tag);
+    const classes = config.theme.heading;
+    if (classes !== undefined && classes !== null) addClassNames(element, classes[tag]);
+    return element;
+  }
+
+  override updateDOM(previous: HeadingNode): boolean {
+    return previous.__tag !== this.__tag;
+  }
+
+  override exportDOM(editor: Editor): {
+    element: HTMLElement | Text | null;
+    [key: string]: unknown;
+  } {
+    return finishBlockExport(this, super.exportDOM(editor));
+  }
+
+  override exportJSON(): SerializedHeadingNode {
+    return { ...super.exportJSON(), tag: this.getTag() };
+  }
+
+  override updateFromJSON(json: SerializedEditorNode): this {
+    const tag = json.tag ?? "h1";
+    if (!isHeadingTag(tag)) invalidTag(tag);
+    return super.updateFromJSON(json).setTag(tag);
+  }
+
+  /**
+   * Enter in a heading. At its end the next block is a paragraph; inside it, a
+   * heading of the same tag that takes the rest. At its very start the heading
+   * itself turns into a paragraph, so the insertion that follows leaves an empty
+   * paragraph above a heading with all the text.
+   */
+  override insertNewAfter(selection?: RangeSelection, restoreSelection = true): ElementNode {
+    const anchorOffset = selection ? selection.anchor.offset : 0;
+    const last = this.getLastDescendant();
+    const atEnd =
+      last === null ||
+      selection === undefined ||
+      (selection.anchor.key === last.getKey() && anchorOffset === last.getTextContentSize());
+    const block = atEnd ? $createParagraphNode() : $createHeadingNode(this.getTag());
+    block.setDirection(this.getDirection());
+    this.insertAfter(block, restoreSelection);
+    if (selection !== undefined && anchorOffset === 0 && !this.isEmpty()) {
+      const wasActive = $activeSelection() === selection;
+      this.replace($createParagraphNode(), true);
+      // The replacement made a moved copy of the selection the active one; the
+      // caller goes on with its own, so that one stays active with the moved points.
+      const moved = $activeSelection();
+      if (wasActive && $isRangeSelection(moved) && moved !== selection) {
+        selection.anchor.set(moved.anchor.key, moved.anchor.offset, moved.anchor.type);
+        selection.focus.set(moved.focus.key, moved.focus.offset, moved.focus.type);
+        $assignSelection(selection);
+      }
+    }
+    return block;
+  }
+
+  /** Backspace at the start: an empty heading becomes a paragraph; a full one stays. */
+  override collapseAtStart(_selection?: RangeSelection): boolean {
+    if (this.isEmpty()) this.replace($createParagraphNode(), true);
+    return true;
+  }
+
+  override extractWithChild(): boolean {
+    return true;
+  }
+}
+
+export function $createHeadingNode(tag: HeadingTagType = "h1"): HeadingNode {
+  return $applyReplacement(new HeadingNode(tag));
+}
+
+export function $isHeadingNode(value: unknown): value is HeadingNode {
+  return value instanceof HeadingNode;
+}
+
+// ---------------------------------------------------------------------------
+// DOM import
+
+function convertQuoteElement(dom: Node): DOMConversionOutput {
+  const element = dom as HTMLElement;
+  const node = $createQuoteNode();
+  importTextAlign(node, element);
+  importIndent(element, node);
+  importDirection(node, element);
+  return { node };
+}
+
+function convertHeadingElement(dom: Node): DOMConversionOutput {
+  const element = dom as HTMLElement;
+  const tag = element.nodeName.toLowerCase();
+  const node = $createHeadingNode(isHeadingTag(tag) ? tag : "h1");
+  importIndent(element, node);
+  importTextAlign(node, element);
+  importDirection(node, element);
+  return { node };
+}
+
+// Some word processors mark a title only by a 26pt span, sometimes inside a paragraph.
+const TITLE_FONT_SIZE = "26pt";
+
+function isTitleSpan(node: Node | null): boolean {
+  return (
+    node !== null &&
+    node.nodeName === "SPAN" &&
+    (node as HTMLElement).style.fontSize === TITLE_FONT_SIZE
+  );
+}
+
+const QUOTE_IMPORT: DOMConversionMap = {
+  blockquote: () => ({ conversion: convertQuoteElement, priority: 0 }),
+};
+
+const headingConversion = () => ({ conversion: convertHeadingElement, priority: 0 });
+
+const HEADING_IMPORT: DOMConversionMap = {
+  h1: headingConversion,
+  h2: headingConversion,
+  h3: headingConversion,
+  h4: headingConversion,
+  h5: headingConversion,
+  h6: headingConversion,
+  p: (dom) =>
+    isTitleSpan(dom.firstChild) ? { conversion: () => ({ node: null }), priority: 3 } : null,
+  span: (dom) =>
+    isTitleSpan(dom)
+      ? { conversion: () => ({ node: $createHeadingNode("h1") }), priority: 3 }
+      : null,
+};

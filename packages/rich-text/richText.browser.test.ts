@@ -1,0 +1,206 @@
+// The rich-text defaults in real Chromium, through real key events and the
+// beforeinput the browser fires for them. After each, the model and the page
+// must show the same text, formats and caret.
+
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { GENERIC, type OpenedPage, openPage, useBrowser } from "../../test/browser/harness";
+
+const ENTRY = fileURLToPath(new URL("./testPage.ts", import.meta.url));
+const HTML =
+  "<style>#editor { width: 400px; font: 16px/20px sans-serif; outline: none; }" +
+  " #editor > * { margin: 0; } hr { height: 2px; margin: 6px 0; }</style>" +
+  '<div id="editor" contenteditable="true"></div><input id="after">';
+
+const browser = useBrowser();
+let opened: OpenedPage | undefined;
+
+afterEach(async () => {
+  await opened?.close();
+  opened = undefined;
+});
+
+async function start(blocks: string[]): Promise<Page> {
+  opened = await openPage(browser(), { entry: ENTRY, html: HTML, platform: GENERIC });
+  await opened.page.evaluate((b) => window.richText.start(b), blocks);
+  await settle(opened.page);
+  return opened.page;
+}
+
+// The selection change after the last event is handled as a task of its own.
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))),
+  );
+}
+
+async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) await page.keyboard.press(key);
+  await settle(page);
+}
+
+/**
+ * The model, checked against the page. With a node selection the page has no
+ * selection of its own to compare; Chromium even puts a caret back at the
+ * note's start when the key goes up.
+ */
+async function agreed(page: Page): Promise<string[]> {
+  const model = await page.evaluate(() => window.richText.model());
+  let dom = await page.evaluate(() => window.richText.dom());
+  if (model.includes("[rule]")) dom = dom.map((block) => block.replace("|", ""));
+  expect(dom).toEqual(model.map((block) => (block === "[rule]" ? "rule" : block)));
+  expect(opened?.errors).toEqual([]);
+  return model;
+}
+
+describe("Enter and Backspace in Chromium", () => {
+  it.each([
+    ["Enter in the middle of a heading", ["h2:Ti|tle"], "Enter", ["h2:Ti", "h2:|tle"]],
+    ["Enter at the end of a heading", ["h2:Title|"], "Enter", ["h2:Title", "p:|"]],
+    ["Enter at the start of a heading", ["h2:|Title"], "Enter", ["p:", "h2:|Title"]],
+    ["Backspace at the start of a quote", ["quote:|wise"], "Backspace", ["p:|wise"]],
+    [
+      "Backspace at the start of a quote after text",
+      ["p:ab", "quote:|cd"],
+      "Backspace",
+      ["p:ab|cd"],
+    ],
+    ["Backspace at the start of an indented paragraph", ["p>2:|ab"], "Backspace", ["p>1:|ab"]],
+  ])("%s", async (_name, blocks, key, after) => {
+    const page = await start(blocks);
+    await press(page, key);
+    expect(await agreed(page)).toEqual(after);
+  });
+
+  it("typing after Enter at the end of a heading goes into the new paragraph", async () => {
+    const page = await start(["h1:Title|"]);
+    await press(page, "Enter");
+    await page.keyboard.type("body");
+    await settle(page);
+    expect(await agreed(page)).toEqual(["h1:Title", "p:body|"]);
+  });
+});
+
+describe("formats and select-all in Chromium", () => {
+  it("Ctrl+B at a caret makes the text typed next bold, and only that text", async () => {
+    const page = await start(["p:ab|"]);
+    await press(page, "Control+b");
+    expect(await page.evaluate(() => window.richText.typingFormat())).toBe(1);
+    await page.keyboard.type("cd");
+    await settle(page);
+    expect(await agreed(page)).toEqual(["p:abcd|"]);
+    expect(await page.evaluate(() => window.richText.formats())).toEqual([
+      ["ab", 0],
+      ["cd", 1],
+    ]);
+    expect(await page.evaluate(() => document.querySelector("#editor strong")?.textContent)).toBe(
+      "cd",
+    );
+  });
+
+  it("select-all then typing replaces the whole note", async () => {
+    const page = await start(["h1:Title", "quote:said", "p:bo|dy"]);
+    await press(page, "Control+a");
+    await page.keyboard.type("x");
+    await settle(page);
+    const model = await agreed(page);
+    expect(model.map((block) => block.slice(block.indexOf(":") + 1))).toEqual(["x|"]);
+  });
+});
+
+describe("arrows next to block decorators in Chromium", () => {
+  it("Up from the first line after a rule selects the rule; Up again puts the caret above", async () => {
+    const page = await start(["p:ab", "rule", "p:c|d"]);
+    await press(page, "ArrowUp");
+    expect(await agreed(page)).toEqual(["p:ab", "[rule]", "p:cd"]);
+    await press(page, "ArrowUp");
+    expect(await agreed(page)).toEqual(["p:ab|", "rule", "p:cd"]);
+  });
+
+  it("Down from the last line before a rule selects it; Down again puts the caret below", async () => {
+    const page = await start(["p:a|b", "rule", "p:cd"]);
+    await press(page, "ArrowDown");
+    expect(await agreed(page)).toEqual(["p:ab", "[rule]", "p:cd"]);
+    await press(page, "ArrowDown");
+    expect(await agreed(page)).toEqual(["p:ab", "rule", "p:|cd"]);
+  });
+
+  it("Up from a later line of a wrapped paragraph stays in the paragraph", async () => {
+    const words = "one two three four five six seven eight nine ten eleven twelve thirteen";
+    const page = await start(["rule", `p:${words} fourteen fifteen sixteen seventeen|`]);
+    await press(page, "ArrowUp");
+    const model = await agreed(page);
+    expect(model[0]).toBe("rule");
+    expect(model[1]).not.toMatch(/\|$/);
+    expect(model[1]).toContain("|");
+  });
+
+  it("the probe gives the window's selection back as it was", async () => {
+    const page = await start(["p:ab", "rule", "p:cd", "p:e|f"]);
+    // The paragraph above holds the caret's line: no decorator is next to it.
+    await press(page, "ArrowUp");
+    expect(await agreed(page)).toEqual(["p:ab", "rule", "p:c|d", "p:ef"]);
+  });
+});
+
+describe("Tab in Chromium", () => {
+  it.each(["Tab", "Shift+Tab"])(
+    "%s is left to the browser: the text stays and a case format ends for the next text",
+    async (key) => {
+      const page = await start(["p:ab|"]);
+      const uppercaseBold = 512 | 1;
+      await page.evaluate((format) => window.richText.setTypingFormat(format), uppercaseBold);
+      await press(page, key);
+      expect(await page.evaluate(() => window.richText.model())).toEqual(["p:ab|"]);
+      expect(await page.evaluate(() => window.richText.typingFormat())).toBe(1);
+      // Without tab indentation the browser moves the focus on.
+      const focused = await page.evaluate(() => document.activeElement?.id ?? "");
+      expect(focused).not.toBe("editor");
+      expect(opened?.errors).toEqual([]);
+    },
+  );
+});
+
+describe("drag and drop in Chromium", () => {
+  it("moves text dragged inside the editor to the drop point", async () => {
+    const page = await start(["p:|hello world"]);
+    // Select "hello" through the page, as a user would.
+    await page.evaluate(() => {
+      const text = document.querySelector("#editor span")!.firstChild!;
+      document.getSelection()!.setBaseAndExtent(text, 0, text, 5);
+    });
+    await settle(page);
+    const box = await page.evaluate(() => {
+      const text = document.querySelector("#editor span")!.firstChild!;
+      const range = document.createRange();
+      range.setStart(text, 1);
+      range.setEnd(text, 2);
+      const from = range.getBoundingClientRect();
+      range.setStart(text, 11);
+      range.setEnd(text, 11);
+      const to = range.getBoundingClientRect();
+      return {
+        from: [from.x + from.width / 2, from.y + from.height / 2],
+        to: [to.x + 2, to.y + to.height / 2],
+      };
+    });
+    await page.evaluate(() => {
+      (window as unknown as { drops: boolean[] }).drops = [];
+      document.addEventListener("drop", (event) =>
+        (window as unknown as { drops: boolean[] }).drops.push(event.defaultPrevented),
+      );
+    });
+    await page.mouse.move(box.from[0], box.from[1]);
+    await page.mouse.down();
+    await page.mouse.move(box.to[0], box.to[1], { steps: 5 });
+    await page.mouse.up();
+    await settle(page);
+    const model = await agreed(page);
+    expect(model[0].replace("|", "")).toBe("p: worldhello");
+    // The editor moved the text itself and kept the browser's own drop out.
+    expect(await page.evaluate(() => (window as unknown as { drops: boolean[] }).drops)).toEqual([
+      true,
+    ]);
+  });
+});
