@@ -219,6 +219,7 @@ describe("the root element's listeners", () => {
     editor.setRootElement(root);
     expect(types).toEqual([
       "keydown",
+      "keyup",
       "pointerdown",
       "compositionstart",
       "compositionend",

@@ -29,6 +29,7 @@ import {
   WEBKIT_DEFERRED_END,
   WEBKIT_DIRECT_END,
 } from "../shared/index";
+import { clearDOMSelectionUnderNodeSelection } from "../view/index";
 import { $onKeyDown, KEY_ROWS, keyEventMatches, ROW_KEYS } from "./keyMap";
 import { $onClick, onPointerDown } from "./pointer";
 import { holdSelectionChangeListener } from "./selectionChange";
@@ -81,7 +82,10 @@ function onKeyDownEvent(event: KeyboardEvent, editor: Editor): void {
   state.lastKeyDownTimeStamp = engineNow();
   state.lastKeyCode = event.key ?? null;
   if (event.key !== "Backspace") clearHandledSelectionCommand(state);
-  if (editor.isComposing() || !keyDownDoesAnything(event, editor)) return;
+  if (editor.isComposing()) return;
+  // The caret the browser may just have put in for a key must not take the key.
+  clearDOMSelectionUnderNodeSelection(editor);
+  if (!keyDownDoesAnything(event, editor)) return;
   editor.dispatchCommand(KEYDOWN_COMMAND, event);
 }
 
@@ -171,6 +175,13 @@ function onBeforeInputEvent(event: InputEvent, editor: Editor): void {
 // "click" runs also while not editable.
 const OWN_HANDLERS: Array<[string, (event: Event, editor: Editor) => void]> = [
   ["keydown", (event, editor) => onKeyDownEvent(event as KeyboardEvent, editor)],
+  // The browser puts its caret back as a key goes up, too.
+  [
+    "keyup",
+    (_event, editor) => {
+      if (!editor.isComposing()) clearDOMSelectionUnderNodeSelection(editor);
+    },
+  ],
   ["pointerdown", (event, editor) => onPointerDown(event as PointerEvent, editor)],
   [
     "compositionstart",

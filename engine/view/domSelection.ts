@@ -26,6 +26,7 @@ import {
   $getSlotHost,
   $isDecoratorNode,
   $isElementNode,
+  $isNodeSelection,
   $isRangeSelection,
   $isTextNode,
   type BaseSelection,
@@ -478,6 +479,35 @@ function showsEndpoints(
   );
 }
 
+// Empties the document selection where it lies in this editor.
+function removeDOMSelectionInEditor(
+  editor: Editor,
+  domSelection: Selection,
+  rootElement: HTMLElement,
+  shadowRoots: ShadowRoot[],
+): void {
+  const shown = endpointsWithin(domSelection, rootElement, shadowRoots);
+  if (shown !== null && isDOMSelectionInEditor(editor, shown.anchorNode, shown.focusNode)) {
+    domSelection.removeAllRanges();
+  }
+}
+
+/**
+ * Keeps the document selection empty while the committed selection is a node
+ * selection. Chromium puts a caret at the start of a focused editable element that
+ * has no selection whenever a key goes down or up; left there, it shows a caret the
+ * model does not have, and the next typed character would go in at the note's start.
+ * The key listeners call this before the key is handled and when it goes up.
+ */
+export function clearDOMSelectionUnderNodeSelection(editor: Editor): void {
+  const rootElement = editor._rootElement;
+  if (rootElement === null || !$isNodeSelection(editor.getEditorState()._selection)) return;
+  const domSelection = domSelectionOf(editor._window);
+  if (domSelection === null || domSelection.rangeCount === 0) return;
+  const shadowRoots = shadowRootsFrom(rootElement, rootElement.getRootNode());
+  removeDOMSelectionInEditor(editor, domSelection, rootElement, shadowRoots);
+}
+
 /** Writes the committed selection into the document. */
 export function $updateDOMSelection(
   previous: BaseSelection | null,
@@ -500,10 +530,7 @@ export function $updateDOMSelection(
   const shadowRoots = shadowRootsFrom(rootElement, rootNode);
 
   if (!$isRangeSelection(next)) {
-    const shown = endpointsWithin(domSelection, rootElement, shadowRoots);
-    if (shown !== null && isDOMSelectionInEditor(editor, shown.anchorNode, shown.focusNode)) {
-      domSelection.removeAllRanges();
-    }
+    removeDOMSelectionInEditor(editor, domSelection, rootElement, shadowRoots);
     return;
   }
   const anchorPosition = domPointOf(editor, next.anchor);

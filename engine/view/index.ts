@@ -8,6 +8,7 @@ export {
   $pointsFromDOMRange,
   $selectionFromDOM,
   $updateDOMSelection,
+  clearDOMSelectionUnderNodeSelection,
   domPositionOf,
   setDOMMutationsInProgress,
   setNativeSelection,

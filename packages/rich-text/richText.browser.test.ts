@@ -42,14 +42,19 @@ async function press(page: Page, ...keys: string[]): Promise<void> {
 
 /**
  * The model, checked against the page. With a node selection the page has no
- * selection of its own to compare; Chromium even puts a caret back at the
- * note's start when the key goes up.
+ * selection at all (no caret anywhere), and the editor keeps the focus.
  */
 async function agreed(page: Page): Promise<string[]> {
   const model = await page.evaluate(() => window.richText.model());
-  let dom = await page.evaluate(() => window.richText.dom());
-  if (model.includes("[rule]")) dom = dom.map((block) => block.replace("|", ""));
+  const dom = await page.evaluate(() => window.richText.dom());
   expect(dom).toEqual(model.map((block) => (block === "[rule]" ? "rule" : block)));
+  if (model.includes("[rule]")) {
+    const shown = await page.evaluate(() => ({
+      ranges: document.getSelection()?.rangeCount,
+      focused: document.activeElement?.id,
+    }));
+    expect(shown).toEqual({ ranges: 0, focused: "editor" });
+  }
   expect(opened?.errors).toEqual([]);
   return model;
 }
@@ -121,6 +126,24 @@ describe("arrows next to block decorators in Chromium", () => {
   it("Down from the last line before a rule selects it; Down again puts the caret below", async () => {
     const page = await start(["p:a|b", "rule", "p:cd"]);
     await press(page, "ArrowDown");
+    expect(await agreed(page)).toEqual(["p:ab", "[rule]", "p:cd"]);
+    await press(page, "ArrowDown");
+    expect(await agreed(page)).toEqual(["p:ab", "rule", "p:|cd"]);
+  });
+
+  it("a selected rule leaves no caret on the page once the key is up, and typing goes nowhere", async () => {
+    const page = await start(["p:ab", "rule", "p:c|d"]);
+    await page.keyboard.down("ArrowUp");
+    await settle(page);
+    expect(await agreed(page)).toEqual(["p:ab", "[rule]", "p:cd"]);
+    // The browser puts a caret at the note's start as a key goes up or down.
+    await page.keyboard.up("ArrowUp");
+    await settle(page);
+    expect(await agreed(page)).toEqual(["p:ab", "[rule]", "p:cd"]);
+    await press(page, "Shift");
+    expect(await agreed(page)).toEqual(["p:ab", "[rule]", "p:cd"]);
+    await page.keyboard.type("x");
+    await settle(page);
     expect(await agreed(page)).toEqual(["p:ab", "[rule]", "p:cd"]);
     await press(page, "ArrowDown");
     expect(await agreed(page)).toEqual(["p:ab", "rule", "p:|cd"]);
