@@ -8,6 +8,7 @@ export {
   $pointsFromDOMRange,
   $selectionFromDOM,
   $updateDOMSelection,
+  domMutationsInProgress,
   domPositionOf,
   setDOMMutationsInProgress,
   setNativeSelection,
