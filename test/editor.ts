@@ -1,5 +1,6 @@
 // Editor set-up and reading helpers the unit tests share.
-import { expect } from "vitest";
+import { expect, vi } from "vitest";
+import type { PlatformFlags } from "../engine/index";
 import {
   $activeSelection,
   $createParagraphNode,
@@ -15,6 +16,19 @@ import {
   type RangeSelection,
   type SelectionPoint,
 } from "../engine/index";
+import type * as Testing from "../engine/testing";
+
+/** The engine's test face loaded afresh, with some platform flags forced. */
+export async function engineWithFlags(flags: Partial<PlatformFlags>): Promise<typeof Testing> {
+  vi.resetModules();
+  const previous = globalThis.__THRENIX_PLATFORM__;
+  globalThis.__THRENIX_PLATFORM__ = { ...previous, ...flags };
+  try {
+    return await import("../engine/testing");
+  } finally {
+    globalThis.__THRENIX_PLATFORM__ = previous;
+  }
+}
 
 /** An editor in the "test" namespace that throws whatever error it meets; `config` goes on top. */
 export function newTestEditor(config: CreateEditorArgs = {}): Editor {

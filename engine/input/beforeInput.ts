@@ -1,7 +1,13 @@
 // The core handler of BEFORE_INPUT_COMMAND: each input type becomes an editing
 // command, or is left to the web view and taken back by the text sync.
 
-import { $addUpdateTag, $changeCompositionKey, $compositionKey } from "../context/index";
+import {
+  $addUpdateTag,
+  $changeCompositionKey,
+  $compositionKey,
+  readEditorState,
+} from "../context/index";
+import { domSelectionOf, selectionEndpoints } from "../dom/index";
 import type { Editor } from "../editor/index";
 import {
   CONTROLLED_TEXT_INSERTION_COMMAND,
@@ -30,14 +36,17 @@ import {
   type EditorNode,
   isTokenLike,
   type RangeSelection,
+  TextNode,
 } from "../model/index";
 import { ANDROID_LIKE, BLOCK_SEPARATOR, engineNow, fail, WEBKIT_DIRECT_END } from "../shared/index";
+import { domMutationsInProgress } from "../view/index";
 import { $revertComposedNodeToText } from "./composition";
 import {
   $needsControlledInsertion,
   $syncDOMTextAtSelection,
   clearHandledSelectionCommand,
   firstTargetRange,
+  isEventInCapturedSelection,
   refusesTextAfter,
 } from "./typing";
 
@@ -128,6 +137,103 @@ function $deleteBackwardInput(event: InputEvent, editor: Editor, range: StaticRa
         state.postDeleteSelectionToRestore = null;
       }, 0);
     }
+  }
+}
+
+/**
+ * Whether a typed text is left to the web view just as the handler below would leave
+ * it, told from the committed state without opening an update; when so, the input
+ * state records it as the handler does. The caller makes sure that no handler but the
+ * engine's own would see the event.
+ *
+ * The handler's update would read the document selection, find the committed caret
+ * again, decide that the web view may type the text, and commit nothing. So this holds
+ * only where that is certain: a caret collapsed in one text, which the document shows
+ * just where the last commit put it, and a text that `$needsControlledInsertion`
+ * leaves to the web view; no update pending, nothing left over from an earlier input,
+ * no composition. Everything else (a line or paragraph break, a format at the caret,
+ * a selection, an edge that refuses text, a token, a captured selection) takes the
+ * full way, and so does all typing on an Android web view, whose keyboards mix plain
+ * text into their compositions.
+ */
+export function leavesTypingToWebView(event: InputEvent, editor: Editor): boolean {
+  const data = event.data;
+  if (
+    event.inputType !== "insertText" ||
+    data == null ||
+    data === "\n" ||
+    data === BLOCK_SEPARATOR
+  ) {
+    return false;
+  }
+  const state = editor._inputState;
+  if (
+    ANDROID_LIKE ||
+    state.isInsertTextAfterHandledSelectionCommand ||
+    state.unprocessedBeforeInputData !== null ||
+    state.compositionPhase !== "idle" ||
+    editor._compositionKey !== null ||
+    editor._pendingEditorState !== null ||
+    editor._updating ||
+    editor._updates.length > 0 ||
+    editor._deferred.length > 0 ||
+    editor._slotsUsed ||
+    editor._headless ||
+    domMutationsInProgress()
+  ) {
+    return false;
+  }
+  const committedState = editor._editorState;
+  const committed = committedState._selection;
+  const shown = state.shownSelection;
+  if (
+    !$isRangeSelection(committed) ||
+    shown === null ||
+    shown.selection !== committed ||
+    committed.anchor.type !== "text" ||
+    !committed.isCollapsed() ||
+    editor._window === null
+  ) {
+    return false;
+  }
+  // The one read of the document selection for this event. It must show the caret just
+  // where the commit put it (in the first DOM text of the caret's node): read from the
+  // document, that gives the committed caret again.
+  const domSelection = domSelectionOf(editor._window);
+  if (domSelection === null) return false;
+  const ends = selectionEndpoints(domSelection, editor._rootElement);
+  if (
+    ends.anchorNode !== shown.anchorNode ||
+    ends.anchorOffset !== shown.anchorOffset ||
+    ends.focusNode !== shown.focusNode ||
+    ends.focusOffset !== shown.focusOffset ||
+    isEventInCapturedSelection(event, editor)
+  ) {
+    return false;
+  }
+  // A target range anywhere but at this caret makes the insertion a controlled one.
+  const range = firstTargetRange(event);
+  try {
+    return readEditorState(editor, committedState, () => {
+      const node = committed.anchor.getNode();
+      if (
+        !$isTextNode(node) ||
+        // Read from the document, a caret at the start of a text after another text
+        // lands at the end of that one.
+        (committed.anchor.offset === 0 && $isTextNode(node.getPreviousSibling())) ||
+        // A text kind of its own may change the selection as the update ends.
+        node.selectionTransform !== TextNode.prototype.selectionTransform ||
+        $needsControlledInsertion(committed, range, data, engineNow(), true, ends)
+      ) {
+        return false;
+      }
+      state.unprocessedBeforeInputData = data;
+      state.lastBeforeInputInsertTextTimeStamp = engineNow();
+      return true;
+    });
+  } catch {
+    // Whatever failed fails again in the handler's update, which reports it.
+    return false;
   }
 }
 

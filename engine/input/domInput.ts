@@ -2,6 +2,7 @@
 // or inserted through it where the model must control the insertion.
 
 import { $addUpdateTag, $changeCompositionKey } from "../context/index";
+import type { SelectionEndpoints } from "../dom/index";
 import type { Editor } from "../editor/index";
 import {
   COMPOSITION_END_TAG,
@@ -69,8 +70,10 @@ function $handleInput(event: InputEvent, editor: Editor): void {
   const selection = $activeSelection();
   const endingFirefox = state.compositionPhase === "ending-firefox";
   let inserted = false;
+  // The document selection, read once for the whole event once it is read at all.
+  let ends: SelectionEndpoints | null | undefined;
   if (data != null && $isRangeSelection(selection)) {
-    const ends = documentEndpoints(editor);
+    ends = documentEndpoints(editor);
     const composition = event.inputType === "insertCompositionText" && !endingFirefox;
     if (composition && !editor.isComposing()) {
       state.hadOrphanedCompositionEvents = true;
@@ -110,7 +113,7 @@ function $handleInput(event: InputEvent, editor: Editor): void {
   if (!inserted) {
     // A paste through the DOM is taken back by the mutation observer, from all it changed.
     if (!(FIREFOX_ENGINE && isPasteInput(event, editor))) {
-      $syncDOMTextAtSelection(false, editor, data);
+      $syncDOMTextAtSelection(false, editor, data, ends);
     }
     if (state.compositionPhase === "ending-firefox") {
       $endComposition(editor, data === null || data === "" ? undefined : data);

@@ -1,20 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { PlatformFlags } from "../index";
+import { engineWithFlags as engineFor } from "../../test/editor";
 import type * as Engine from "../testing";
 
 type T = typeof Engine;
-
-/** The engine loaded afresh with some platform flags forced. */
-async function engineFor(flags: Partial<PlatformFlags>): Promise<T> {
-  vi.resetModules();
-  const previous = globalThis.__THRENIX_PLATFORM__;
-  globalThis.__THRENIX_PLATFORM__ = { ...previous, ...flags };
-  try {
-    return await import("../testing");
-  } finally {
-    globalThis.__THRENIX_PLATFORM__ = previous;
-  }
-}
 
 type Logged = [string, unknown];
 

@@ -30,6 +30,7 @@ import {
   WEBKIT_DIRECT_END,
 } from "../shared/index";
 import { clearDOMSelectionUnderNodeSelection } from "../view/index";
+import { $onBeforeInput, leavesTypingToWebView } from "./beforeInput";
 import { $onKeyDown, KEY_ROWS, keyEventMatches, ROW_KEYS } from "./keyMap";
 import { $onClick, onPointerDown } from "./pointer";
 import { holdSelectionChangeListener } from "./selectionChange";
@@ -96,12 +97,10 @@ function keyDownDoesAnything(event: KeyboardEvent, editor: Editor): boolean {
   if (editor._inputState.compositionPhase === "ending-safari") return true;
   if (!onlyCoreHandler(editor, KEYDOWN_COMMAND, $onKeyDown)) return true;
   const key = event.key.toLowerCase();
-  // A key other than one ASCII character may match a row by its physical letter or digit.
-  const code = event.code ?? "";
-  const byCodeToo =
-    !(key.length === 1 && key.charCodeAt(0) <= 127) &&
-    (code.startsWith("Key") || code.startsWith("Digit"));
-  if (byCodeToo || ROW_KEYS.has(key)) {
+  // Most keys come with control, alt and meta up, which only a few rows allow.
+  const unmodified = !event.ctrlKey && !event.altKey && !event.metaKey;
+  const named = unmodified ? UNMODIFIED_ROW_KEYS : ROW_KEYS;
+  if (named.has(key) || ((!unmodified || UNMODIFIED_ROWS_BY_CODE) && matchesByCode(event, key))) {
     for (const row of KEY_ROWS) {
       for (const [name, mask] of row.keys) if (keyEventMatches(event, name, mask)) return true;
     }
@@ -109,6 +108,29 @@ function keyDownDoesAnything(event: KeyboardEvent, editor: Editor): boolean {
   const modified = event.ctrlKey || event.shiftKey || event.altKey || event.metaKey;
   return modified && hasHandlers(editor, KEY_MODIFIER_COMMAND);
 }
+
+// A key other than one ASCII character may match a row by its physical letter or digit.
+function matchesByCode(event: KeyboardEvent, key: string): boolean {
+  const code = event.code ?? "";
+  return (
+    !(key.length === 1 && key.charCodeAt(0) <= 127) &&
+    (code.startsWith("Key") || code.startsWith("Digit"))
+  );
+}
+
+// The keys of the rows that may match while control, alt and meta are up: the keys the
+// other rows name match them only with one of those down.
+const UNMODIFIED_ROW_KEYS = new Set(
+  KEY_ROWS.flatMap((row) =>
+    row.keys
+      .filter(([, mask]) =>
+        (["altKey", "ctrlKey", "metaKey"] as const).every((name) => mask[name] !== true),
+      )
+      .map(([key]) => key.toLowerCase()),
+  ),
+);
+// Whether one of those is a letter or digit, which a physical key may stand for.
+const UNMODIFIED_ROWS_BY_CODE = [...UNMODIFIED_ROW_KEYS].some((key) => /^[a-z0-9]$/.test(key));
 
 // Whether `core`, first at priority 0 of this editor, is the only handler that would run.
 function onlyCoreHandler<P>(
@@ -160,6 +182,14 @@ function onBeforeInputEvent(event: InputEvent, editor: Editor): void {
   const inputType = event.inputType;
   if (inputType === "deleteCompositionText" || inputType === "insertCompositionText") return;
   if (FIREFOX_ENGINE && isPasteInput(event, editor)) return;
+  // Plain typing that only the engine's handler would see, and that it would leave to
+  // the web view, opens no update.
+  if (
+    onlyCoreHandler(editor, BEFORE_INPUT_COMMAND, $onBeforeInput) &&
+    leavesTypingToWebView(event, editor)
+  ) {
+    return;
+  }
   $runInUpdate(
     editor,
     () => {

@@ -18,6 +18,7 @@ import {
   isDOMTextNode,
   isDOMUnmanaged,
   isSlotContainer,
+  type SelectionEndpoints,
   selectionEndpoints,
 } from "../dom/index";
 import type { Editor } from "../editor/index";
@@ -204,18 +205,22 @@ function $refusesDOMText(node: TextNode, composing: boolean): boolean {
 /**
  * Takes the DOM text at the document selection's anchor into its text node. A text
  * that is only the composition suffix or placeholder stands for `data` when given.
+ * A caller that has just read the selection's ends passes them (null: no selection).
  */
 export function $syncTextFromDOMSelection(
   compositionEnd: boolean,
   editor: Editor,
   data?: string | null,
+  endpoints?: SelectionEndpoints | null,
 ): void {
-  const domSelection = domSelectionOf(editor._window);
-  if (editor._window === null || domSelection === null) return;
-  const { anchorNode, anchorOffset, focusOffset } = selectionEndpoints(
-    domSelection,
-    editor._rootElement,
-  );
+  if (editor._window === null) return;
+  let ends = endpoints;
+  if (ends === undefined) {
+    const domSelection = domSelectionOf(editor._window);
+    ends = domSelection === null ? null : selectionEndpoints(domSelection, editor._rootElement);
+  }
+  if (ends === null) return;
+  const { anchorNode, anchorOffset, focusOffset } = ends;
   if (!isDOMTextNode(anchorNode)) return;
   const node = $nodeOwningDOM(anchorNode);
   if (!$isTextNode(node)) return;
@@ -326,6 +331,8 @@ export function handleDOMMutations(
   observer: MutationObserver,
 ): void {
   const maySync = characterDataMaySync();
+  // Text the input handlers take themselves (as each typed key's) leaves nothing to do.
+  if (!maySync && mutations.every((mutation) => mutation.type === "characterData")) return;
   setDOMMutationsInProgress(true);
   try {
     const run = () => $handleRecords(editor, mutations, observer, maySync);

@@ -28,13 +28,17 @@ import { $syncTextFromDOMSelection } from "./textSync";
 // ---------------------------------------------------------------------------
 // The document's caret and the event's target.
 
-/** Takes the DOM text at the document selection back into the model (the text sync). */
+/**
+ * Takes the DOM text at the document selection back into the model (the text sync),
+ * with the selection's ends when the caller has read them already.
+ */
 export function $syncDOMTextAtSelection(
   isCompositionEnd: boolean,
   editor: Editor,
   data: string | null,
+  endpoints?: SelectionEndpoints | null,
 ): void {
-  $syncTextFromDOMSelection(isCompositionEnd, editor, data ?? undefined);
+  $syncTextFromDOMSelection(isCompositionEnd, editor, data ?? undefined, endpoints);
 }
 
 // A high surrogate followed by a low one: such text is never left to the web view.

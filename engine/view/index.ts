@@ -9,6 +9,7 @@ export {
   $selectionFromDOM,
   $updateDOMSelection,
   clearDOMSelectionUnderNodeSelection,
+  domMutationsInProgress,
   domPositionOf,
   setDOMMutationsInProgress,
   setNativeSelection,

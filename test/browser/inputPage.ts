@@ -76,6 +76,13 @@ export interface InputPage {
   styledTexts(): Array<[string, number, string]>;
   /** The committed selection's format and style when it is a range. */
   selectionFormat(): [number, string] | null;
+  /**
+   * From now on, records the event type of each update that starts (each reads the
+   * document selection through the view as it starts).
+   */
+  recordUpdates(): void;
+  /** What `recordUpdates` has recorded so far. */
+  updates(): string[];
   /** Formats the format handler was asked for. */
   formats: string[];
   /** Texts the controlled-insertion handler inserted. */
@@ -145,6 +152,7 @@ function appendPiece(paragraph: ElementNode, piece: string): void {
 
 const formats: string[] = [];
 const inserted: string[] = [];
+let updates: string[] = [];
 
 function register(target: Editor, handler: Handler): void {
   switch (handler) {
@@ -310,6 +318,18 @@ window.input = {
             [node.getTextContent(), node.getFormat(), node.getStyle()] as [string, number, string],
         ),
     ),
+  recordUpdates() {
+    const opened: string[] = [];
+    const view = theEditor()._view;
+    if (view === null) throw new Error("the editor has no view");
+    const read = view.$readSelection;
+    view.$readSelection = (target, event) => {
+      opened.push(event?.type ?? window.event?.type ?? "none");
+      return read(target, event);
+    };
+    updates = opened;
+  },
+  updates: () => updates,
   selectionFormat() {
     const selection = theEditor().getEditorState()._selection;
     return $isRangeSelection(selection) ? [selection.format, selection.style] : null;
