@@ -20,6 +20,11 @@
 //             then the listeners run. What the web view changed on its own reaches the text
 //             sync through the observer (observer.ts).
 //
+// A plain character that only the engine's own handlers would see skips the command and
+// its update twice: its keydown matches no row of the key map (listeners.ts), and its
+// beforeinput is left to the web view from the committed caret (leavesTypingToWebView,
+// beforeInput.ts). Only its input event opens an update, which takes the typed text in.
+//
 // Enter, for example: keydown → KEY_ENTER_COMMAND (a package may take it and prevent the
 // default) → beforeinput "insertParagraph" → INSERT_PARAGRAPH_COMMAND (after Shift+Enter,
 // INSERT_LINE_BREAK_COMMAND) → the package's handler calls selection.insertParagraph() →

@@ -7,6 +7,7 @@ import {
   isDOMElement,
   isDOMTextNode,
   isShadowRootDOM,
+  type SelectionEndpoints,
   selectionEndpoints,
   windowOf,
 } from "../dom/index";
@@ -81,16 +82,18 @@ function showsCommittedCaret(
   );
 }
 
-/** The document selection taken into an editor's model, ending in SELECTION_CHANGE_COMMAND. */
+/**
+ * The document selection taken into an editor's model, ending in SELECTION_CHANGE_COMMAND.
+ * A caller that has just read the selection's ends, as seen from this editor, passes them.
+ */
 export function $onSelectionChange(
   domSelection: Selection,
   editor: Editor,
   isActive: boolean,
+  endpoints?: SelectionEndpoints,
 ): void {
-  const { anchorNode, anchorOffset, focusNode, focusOffset } = selectionEndpoints(
-    domSelection,
-    editor._rootElement,
-  );
+  const { anchorNode, anchorOffset, focusNode, focusOffset } =
+    endpoints ?? selectionEndpoints(domSelection, editor._rootElement);
   const inputState = editor._inputState;
   if (inputState.isSelectionChangeFromDOMUpdate) {
     inputState.isSelectionChangeFromDOMUpdate = false;
@@ -216,12 +219,30 @@ export function onDocumentSelectionChange(event: Event): void {
       anchorNode = anchor;
     }
   }
+  // Read once: with no editor of the document in a shadow root, the ends as the page
+  // gives them are the ends each editor sees.
+  let ends: SelectionEndpoints | undefined;
+  if (
+    editor !== null &&
+    registered?.hasShadowEditor === false &&
+    registered.editors.has(editor) &&
+    anchorNode !== null
+  ) {
+    ends = {
+      anchorNode,
+      anchorOffset: domSelection.anchorOffset,
+      focusNode: domSelection.focusNode,
+      focusOffset: domSelection.focusOffset,
+    };
+  }
   if (editor === null) {
     const active = deepActiveElement(doc);
     editor = active === null ? null : editorOfDOMNode(active);
   }
   if (editor === null) return;
   if (editor._inputState.isSelectionChangeFromMouseDown) {
+    // The update below may write the selection: it is read again after it.
+    ends = undefined;
     for (const other of registered?.editors ?? [editor]) {
       other._inputState.isSelectionChangeFromMouseDown = false;
     }
@@ -239,8 +260,11 @@ export function onDocumentSelectionChange(event: Event): void {
   let top = editor;
   while (top._parentEditor !== null) top = top._parentEditor;
   const last = activeNestedEditors.get(top._key) ?? top;
-  if (last !== editor) $onSelectionChange(domSelection, last, false);
-  $onSelectionChange(domSelection, editor, true);
+  if (last !== editor) {
+    ends = undefined;
+    $onSelectionChange(domSelection, last, false);
+  }
+  $onSelectionChange(domSelection, editor, true, ends);
   if (editor !== top) {
     activeNestedEditors.set(top._key, editor);
   } else {
