@@ -193,7 +193,7 @@ export class ListNode extends ElementNode {
         item.append(node);
       } else {
         const text = $createTextNode(node.getTextContent());
-        node.replace(text);
+        node.remove();
         item.append(text);
       }
       return item;
@@ -642,7 +642,8 @@ function setListItemThemeClasses(
   const nested = classes.nested as Record<string, unknown> | undefined;
   removeClassNames(element, classes.listitemChecked, classes.listitemUnchecked, nested?.listitem);
   const toAdd: unknown[] = [classes.listitem];
-  if (inCheckList) {
+  // A nesting item shows no box of its own, as it is no checkbox.
+  if (inCheckList && !isNestingItem(item)) {
     toAdd.push(item.getChecked() ? classes.listitemChecked : classes.listitemUnchecked);
   }
   if (item.getChildren().some((child) => $isListNode(child))) toAdd.push(nested?.listitem);

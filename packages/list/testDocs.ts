@@ -118,16 +118,19 @@ export function $buildDoc(lines: readonly string[]): void {
     const start = number === undefined ? 1 : Number(number);
     if (stack.length > depth && stack[depth].getListType() === type) {
       stack.length = depth + 1;
-    } else if (depth === 0) {
-      stack = [$createListNode(type, start)];
-      root.append(stack[0]);
     } else {
-      const outer = stack[depth - 1];
-      if (outer === undefined) throw new Error(`Nothing to nest under: ${line}`);
-      const inner = $createListNode(type, start);
-      outer.append($createListItemNode().append(inner));
-      stack.length = depth;
-      stack.push(inner);
+      // Lists missing above the line's level (an item deeper than the one before) are made too.
+      stack.length = Math.min(stack.length, depth);
+      while (stack.length <= depth) {
+        const list = $createListNode(type, start);
+        const outer = stack[stack.length - 1];
+        if (outer === undefined) {
+          root.append(list);
+        } else {
+          outer.append($createListItemNode().append(list));
+        }
+        stack.push(list);
+      }
     }
     const item = $createListItemNode(mark === undefined ? undefined : mark === "x");
     stack[depth].append(item);
