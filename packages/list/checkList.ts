@@ -23,7 +23,7 @@ import {
   SKIP_DOM_SELECTION_TAG,
   SKIP_SELECTION_FOCUS_TAG,
 } from "../../engine/index";
-import { calculateZoom, combineCleanups } from "../utils/index";
+import { calculateZoom, combineCleanups, zoomProbeResult } from "../utils/index";
 import { $isListItemNode, $isListNode, LIST_TYPE_EXPANDO, type ListItemNode } from "./nodes";
 import { $insertList } from "./operations";
 
@@ -48,12 +48,7 @@ function isElement(value: unknown): value is HTMLElement {
 }
 
 function isCheckItemElement(element: Element | null): element is HTMLElement {
-  return (
-    element !== null &&
-    element.tagName === "LI" &&
-    element.parentElement !== null &&
-    (element.parentElement as unknown as Expando)[LIST_TYPE_EXPANDO] === "check"
-  );
+  return element !== null && element.tagName === "LI" && isMarkerItem(element);
 }
 
 /** The check item that has the focus itself, if any. */
@@ -71,38 +66,79 @@ function markerWidth(target: HTMLElement): number {
   return Number.isFinite(width) ? width : 0;
 }
 
-/** Runs `callback` when the event falls on the marker of a check item. */
+/** An element that draws a check marker: an item of a check list that holds no nested list. */
+function isMarkerItem(element: Element | null): boolean {
+  if (element === null) return false;
+  const first = element.firstChild;
+  if (first !== null && (first.nodeName === "UL" || first.nodeName === "OL")) return false;
+  const parent = element.parentElement;
+  return parent !== null && (parent as unknown as Expando)[LIST_TYPE_EXPANDO] === "check";
+}
+
+function pointOf(event: MouseEvent | PointerEvent | TouchEvent): [number, number, boolean] | null {
+  if (typeof (event as MouseEvent).clientX === "number") {
+    return [(event as MouseEvent).clientX, (event as MouseEvent).clientY, false];
+  }
+  const touches = (event as TouchEvent).touches;
+  if (touches !== undefined && touches.length > 0) {
+    return [touches[0].clientX, touches[0].clientY, true];
+  }
+  return null;
+}
+
+/**
+ * The check item an event is for. A mouse must be on the item itself (its marker
+ * is part of it); a finger beside the marker lands on the item's text or in the
+ * list's margin, so for touch the item around the text, or the item of the list
+ * at the touch's height, counts too.
+ */
+function checkItemOf(target: HTMLElement, y: number, touching: boolean): HTMLElement | null {
+  if (isMarkerItem(target)) return target;
+  if (!touching) return null;
+  const item = target.closest("li");
+  if (item !== null) return isMarkerItem(item) ? item : null;
+  if ((target as unknown as Expando)[LIST_TYPE_EXPANDO] !== "check") return null;
+  for (const child of Array.from(target.children)) {
+    const rect = child.getBoundingClientRect();
+    if (y >= rect.top && y < rect.bottom)
+      return isMarkerItem(child) ? (child as HTMLElement) : null;
+  }
+  return null;
+}
+
+/**
+ * Runs `callback` with the item when the event falls on the marker of a check
+ * item: the item's ::before box as the style sheet draws it, widened by a slack
+ * for touch.
+ */
 export function handleCheckboxHitArea(
   event: MouseEvent | PointerEvent | TouchEvent,
-  callback: () => void,
+  callback: (item: HTMLElement) => void,
 ): void {
   const target = event.target;
   if (!isElement(target)) return;
-  const first = target.firstChild;
-  if (first !== null && (first.nodeName === "UL" || first.nodeName === "OL")) return;
-  const parent = target.parentElement;
-  if (parent === null || (parent as unknown as Expando)[LIST_TYPE_EXPANDO] !== "check") return;
-  let x: number | null = null;
-  let isTouch = false;
-  if (typeof (event as MouseEvent).clientX === "number") {
-    x = (event as MouseEvent).clientX;
+  const point = pointOf(event);
+  if (point === null) return;
+  let [x] = point;
+  const [, y, fromTouches] = point;
+  const touching = fromTouches || (event as PointerEvent).pointerType === "touch";
+  const item = checkItemOf(target, y, touching);
+  if (item === null) return;
+  let width = markerWidth(item);
+  if (zoomProbeResult()) {
+    // Rectangles here leave the CSS zoom out: positions are brought to their scale.
+    x /= calculateZoom(item);
   } else {
-    const touches = (event as TouchEvent).touches;
-    if (touches !== undefined && touches.length > 0) {
-      x = touches[0].clientX;
-      isTouch = true;
-    }
+    // Rectangles include the zoom, but the computed width does not.
+    width *= calculateZoom(item, true);
   }
-  if (x === null) return;
-  x /= calculateZoom(target);
-  const width = markerWidth(target);
-  const slack = isTouch || (event as PointerEvent).pointerType === "touch" ? TOUCH_SLACK : 0;
-  const rect = target.getBoundingClientRect();
+  const slack = touching ? TOUCH_SLACK : 0;
+  const rect = item.getBoundingClientRect();
   const hit =
-    target.dir === "rtl"
+    item.dir === "rtl"
       ? x < rect.right + slack && x > rect.right - width - slack
       : x > rect.left - slack && x < rect.left + width + slack;
-  if (hit) callback();
+  if (hit) callback(item);
 }
 
 function readFlag(value: boolean | ReadonlySignal<boolean> | undefined): boolean {
@@ -184,8 +220,7 @@ function $focusItemFromCaret(event: KeyboardEvent, editor: Editor): boolean {
 export function registerCheckList(editor: Editor, options: CheckListOptions = {}): () => void {
   const noFocus = () => readFlag(options.disableTakeFocusOnClick);
 
-  const toggle = (event: Event) => {
-    const target = event.target as HTMLElement;
+  const toggle = (target: HTMLElement) => {
     const owner = editorOfDOMNode(target);
     if (owner === null || !owner.isEditable()) return;
     owner.update(() => {
@@ -211,7 +246,7 @@ export function registerCheckList(editor: Editor, options: CheckListOptions = {}
     const last = expando[LAST_HANDLED];
     if (typeof last === "number" && event.timeStamp - last < DOUBLE_HANDLING_WINDOW) return;
     expando[LAST_HANDLED] = event.timeStamp;
-    handleCheckboxHitArea(event, () => toggle(event));
+    handleCheckboxHitArea(event, toggle);
   };
 
   // A press on the marker neither moves the caret nor starts a selection.
