@@ -312,6 +312,16 @@ describe("registration", () => {
     expect(editor.dispatchCommand(INSERT_ORDERED_LIST_COMMAND, undefined)).toBe(false);
   });
 
+  it("a second registration keeps working after the first is cleaned up", () => {
+    const { editor } = listEditor(undefined, { registrations: 0, checkList: false });
+    const first = registerList(editor);
+    registerList(editor);
+    first();
+    editor.update(() => $buildDoc(["- a", "- |b"]), { discrete: true });
+    editor.dispatchCommand(KEY_BACKSPACE_COMMAND, keydown("Backspace"));
+    expect(described(editor).doc).toEqual(["- a", "p:|b"]);
+  });
+
   it("the strict indent keeps every item at most one level below the one before", () => {
     const { editor } = listEditor();
     registerStrictIndentTransform(editor);

@@ -115,13 +115,15 @@ export function registerList(editor: Editor, options: ListOptions = {}): () => v
       1,
     ),
     // Before the rich-text Backspace: the front of level 0.
-    editor.registerCommand(KEY_BACKSPACE_COMMAND, $handleListBackspace, -8),
-    editor.registerNodeTransform(ListItemNode, $syncItemTextStyle),
-    editor.registerNodeTransform(TextNode, $syncFromText),
+    editor.registerCommand(KEY_BACKSPACE_COMMAND, (event) => $handleListBackspace(event), -8),
+    // Fresh functions for each registration: the editor keeps handlers and transforms
+    // in sets, so the same function registered twice would go at the first cleanup.
+    editor.registerNodeTransform(ListItemNode, (item) => $syncItemTextStyle(item)),
+    editor.registerNodeTransform(TextNode, (text) => $syncFromText(text)),
   );
 }
 
 /** Keeps every item at most one level deeper than the item before it. */
 export function registerStrictIndentTransform(editor: Editor): () => void {
-  return editor.registerNodeTransform(ListNode, $strictIndentTransform);
+  return editor.registerNodeTransform(ListNode, (list) => $strictIndentTransform(list));
 }
