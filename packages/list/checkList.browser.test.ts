@@ -33,17 +33,17 @@ afterEach(async () => {
 
 async function start(
   lines: string[],
-  options: { rtl?: boolean; style?: string } = {},
+  options: { rtl?: boolean; style?: string; noFocusOnClick?: boolean } = {},
 ): Promise<Page> {
   opened = await openPage(browser(), {
     entry: ENTRY,
     html: html(options.style),
     platform: GENERIC,
   });
-  await opened.page.evaluate(([l, rtl]) => window.lists.start(l, { rtl }), [
-    lines,
-    options.rtl === true,
-  ] as const);
+  await opened.page.evaluate(
+    ([l, rtl, noFocusOnClick]) => window.lists.start(l, { rtl, noFocusOnClick }),
+    [lines, options.rtl === true, options.noFocusOnClick === true] as const,
+  );
   await settle(opened.page);
   return opened.page;
 }
@@ -113,6 +113,15 @@ describe("check-list marker in Chromium", () => {
     const after = await model(page);
     expect(after.map((line) => line.replace("|", ""))).toEqual(["[x] first", "[ ] second"]);
     expect(after[1]).toMatch(/\|/);
+  });
+
+  it("with focus-taking switched off, a click toggles and leaves the focus and the caret alone", async () => {
+    const page = await start(["[ ] task", "p:ot|her"], { noFocusOnClick: true });
+    const box = await itemBox(page, 0);
+    await page.mouse.click(box.left + 8, box.top + 10);
+    await settle(page);
+    expect(await model(page)).toEqual(["[x] task", "p:ot|her"]);
+    expect(await page.evaluate(() => window.lists.focused())).toBe("editor");
   });
 
   it("a click on a nesting item never toggles", async () => {

@@ -136,3 +136,18 @@ describe("indent and outdent", () => {
     expect(faults).toEqual([]);
   });
 });
+
+it("an indented item's nested list stands in an item of its own right after its parent item", () => {
+  const { editor, root } = listEditor(undefined, { registrations: 2 });
+  editor.update(() => $buildDoc(["- a", "- |b", "- c"]), { discrete: true });
+  editor.dispatchCommand(INDENT_CONTENT_COMMAND, undefined);
+  editor.update(() => {}, { discrete: true });
+  const list = (editor.getEditorState().toJSON() as any).root.children[0];
+  const shape = (item: any) => item.children.map((child: any) => child.type);
+  expect(list.children.map(shape)).toEqual([["text"], ["list"], ["text"]]);
+  expect(list.children[1].children[0].children.map(shape)).toEqual([["text"]]);
+  expect(
+    Array.from(root.querySelectorAll(":scope > ul > li")).map((li) => li.innerHTML.slice(0, 3)),
+  ).toEqual(["<sp", "<ul", "<sp"]);
+  root.remove();
+});

@@ -43,6 +43,8 @@ export interface ListEditorOptions {
   registrations?: number;
   restoreNumbering?: boolean;
   checkList?: boolean;
+  /** Pointer toggles leave the focus and the document selection alone. */
+  noFocusOnClick?: boolean;
   theme?: Record<string, unknown>;
   nodes?: ReadonlyArray<Klass>;
 }
@@ -69,7 +71,9 @@ export function listEditor(root?: HTMLElement, options: ListEditorOptions = {}) 
   for (let i = 0; i < registrations; i++) {
     registerList(editor, i === 0 ? { restoreNumbering: options.restoreNumbering } : {});
   }
-  if (options.checkList !== false) registerCheckList(editor);
+  if (options.checkList !== false) {
+    registerCheckList(editor, { disableTakeFocusOnClick: options.noFocusOnClick === true });
+  }
   return { editor, root: element };
 }
 

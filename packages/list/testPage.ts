@@ -7,7 +7,8 @@ import { LIST_TYPE_EXPANDO, type ListItemNode } from "./index";
 import { $buildDoc, $describeDoc, $listFaults, listEditor } from "./testDocs";
 
 export interface ListPage {
-  start(lines: readonly string[], options?: { rtl?: boolean }): void;
+  /** The first start makes the editor; `noFocusOnClick` applies to it. */
+  start(lines: readonly string[], options?: { rtl?: boolean; noFocusOnClick?: boolean }): void;
   model(): string[];
   /** The same read from the page: lists, markers, text and the window's caret. */
   dom(): string[];
@@ -30,9 +31,9 @@ let commits = 0;
 
 const theme = { list: { listitemChecked: "checked", listitemUnchecked: "unchecked" } };
 
-function theEditor(): Editor {
+function theEditor(noFocusOnClick = false): Editor {
   if (editor === null) {
-    editor = listEditor(element, { theme, registrations: 2 }).editor;
+    editor = listEditor(element, { theme, registrations: 2, noFocusOnClick }).editor;
     editor.registerUpdateListener(() => {
       commits++;
     });
@@ -87,7 +88,7 @@ function readDOM(): string[] {
 
 window.lists = {
   start(lines, options = {}) {
-    const current = theEditor();
+    const current = theEditor(options.noFocusOnClick === true);
     current.update(
       () => {
         $buildDoc(lines);
