@@ -124,6 +124,66 @@ async function operation(
   }
 }
 
+/**
+ * The same change made by hand in a bare editable element: paragraphs selected,
+ * replaced by a list of as many items, the selection set across it, to the next
+ * frame. What the browser's own style, layout and selection cost.
+ */
+async function bareParagraphsIntoList(browser: Browser, count: number): Promise<ListRow> {
+  const opened = await openPage(browser, {
+    entry: null,
+    html: HTML,
+    isolated: true,
+    context: { viewport: PHONE_VIEWPORT },
+  });
+  try {
+    const { page } = opened;
+    await page.evaluate(installNextFrame);
+    const times: number[] = [];
+    for (let i = 0; i <= ROUNDS; i++) {
+      const time = await page.evaluate(
+        async ([n, text]) => {
+          const editor = document.getElementById("editor") as HTMLElement;
+          editor.innerHTML = Array.from(
+            { length: n },
+            (_, k) => `<p><span>Item ${k}: ${text}</span></p>`,
+          ).join("");
+          editor.focus();
+          document.getSelection()?.selectAllChildren(editor);
+          await window.benchNextFrame();
+          const start = performance.now();
+          const list = document.createElement("ul");
+          for (let k = 0; k < n; k++) {
+            const item = document.createElement("li");
+            item.value = k + 1;
+            const span = document.createElement("span");
+            span.textContent = `Item ${k}: ${text}`;
+            item.append(span);
+            list.append(item);
+          }
+          editor.replaceChildren(list);
+          const first = list.firstChild?.firstChild?.firstChild as Text;
+          const last = list.lastChild?.firstChild?.firstChild as Text;
+          document.getSelection()?.setBaseAndExtent(first, 0, last, last.length);
+          await window.benchNextFrame();
+          return performance.now() - start;
+        },
+        [count, PARAGRAPH_TEXT] as const,
+      );
+      if (i > 0) times.push(time);
+    }
+    return {
+      scenario: "same change in a bare element",
+      size: count,
+      "to commit, median (ms)": "-",
+      "to next frame, median (ms)": round(median(times)),
+      "to next frame, max (ms)": round(Math.max(...times)),
+    };
+  } finally {
+    await opened.close();
+  }
+}
+
 export async function listBenchmark(
   sizes: { items: number[]; paragraphs: number[]; indented: number[] } = {
     items: [200, 2_000],
@@ -153,6 +213,7 @@ export async function listBenchmark(
           (shape) => shape.lists === 1 && shape.items === count,
         ),
       );
+      rows.push(await bareParagraphsIntoList(browser, count));
     }
     for (const selected of sizes.indented) {
       const items = selected + 100;
