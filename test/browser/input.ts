@@ -25,8 +25,13 @@ export const ALL_HANDLERS: readonly Handler[] = [
 
 export interface InputPageOptions {
   namespace: string;
-  /** The editing commands the page answers; the others go unanswered. */
+  /** The stand-in editing commands the page answers; the others go unanswered. */
   handlers: readonly Handler[];
+  /**
+   * A page entry that imports ./inputPage and sets `window.inputDefaults` to a package's
+   * real handlers (then `handlers` stays empty); ./inputPage itself by default.
+   */
+  entry?: string;
 }
 
 export interface StartOptions {
@@ -55,12 +60,13 @@ export function useInputPage(
   });
   return async (blocks, caret, more = {}) => {
     opened = await openPage(browser(), {
-      entry: INPUT_PAGE_ENTRY,
+      entry: options.entry ?? INPUT_PAGE_ENTRY,
       html: HTML,
       platform: { ...GENERIC, ...more.platform },
       ...(more.context === undefined ? {} : { context: more.context }),
     });
-    await opened.page.evaluate((setUp) => window.input.setUp(setUp), options);
+    const { namespace, handlers } = options;
+    await opened.page.evaluate((setUp) => window.input.setUp(setUp), { namespace, handlers });
     await opened.page.evaluate(([b, c]) => window.input.start(b, c), [blocks, caret] as const);
     return opened;
   };

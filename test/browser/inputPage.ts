@@ -1,7 +1,8 @@
-// Page entry for the input tests: the engine's test face, plus one editor with the
-// small handler set the editing commands need until a package provides them, and probes
-// that read the model and the page alike. Probes give the caret as "block:character",
-// counting characters of text only.
+// Page entry for the input tests: the engine's test face, plus one editor with a small
+// stand-in handler set for the engine's own tests, and probes that read the model and the
+// page alike. Probes give the caret as "block:character", counting characters of text
+// only. A package's page entry may import this one and set `window.inputDefaults`: the
+// editor then runs that package's real handlers instead of the stand-ins.
 
 import {
   $activeSelection,
@@ -83,15 +84,17 @@ export interface InputPage {
   recordUpdates(): void;
   /** What `recordUpdates` has recorded so far. */
   updates(): string[];
-  /** Formats the format handler was asked for. */
+  /** Formats the format command was asked for. */
   formats: string[];
-  /** Texts the controlled-insertion handler inserted. */
+  /** Texts the controlled-insertion command was asked to insert. */
   inserted: string[];
 }
 
 declare global {
   interface Window {
     input: InputPage;
+    /** The real handlers a package's page entry gives the editor, when there are any. */
+    inputDefaults?: (editor: Editor) => void;
   }
 }
 
@@ -235,7 +238,29 @@ window.input = {
     });
     holdSelectionChangeListener(document);
     editor.setRootElement(element);
-    for (const handler of handlers) register(editor, handler);
+    if (window.inputDefaults === undefined) {
+      for (const handler of handlers) register(editor, handler);
+      return;
+    }
+    if (handlers.length > 0) throw new Error("The real handlers take no stand-ins beside them");
+    window.inputDefaults(editor);
+    // Above the real handlers, only to record what reaches them.
+    editor.registerCommand(
+      FORMAT_TEXT_COMMAND,
+      (format) => {
+        formats.push(format);
+        return false;
+      },
+      4,
+    );
+    editor.registerCommand(
+      CONTROLLED_TEXT_INSERTION_COMMAND,
+      (payload) => {
+        inserted.push(typeof payload === "string" ? payload : (payload.data ?? ""));
+        return false;
+      },
+      4,
+    );
   },
   start(blocks, [block, text, offset]) {
     theEditor().update(
