@@ -8,6 +8,7 @@ import { useBrowser } from "../../test/browser/harness";
 import {
   type Block,
   type Caret,
+  compose,
   deleteDespitePrevention,
   keyboardAppDelete,
   settle,
@@ -118,5 +119,90 @@ describe("a keyboard app's Backspace on an ANDROID_LIKE web view", () => {
     expect(model).toEqual({ blocks: ["abcd"], anchor: "0:2" });
     expect(dom).toEqual(model);
     expect(opened.errors).toEqual([]);
+  });
+});
+
+describe("plain typing at a bold caret in Chromium", () => {
+  it("goes through the model: the typed text is bold", async () => {
+    const opened = await open(["hello"], [0, 0, 5]);
+    const { page } = opened;
+    await page.evaluate(() => window.input.toggle("bold"));
+    await page.evaluate(() => window.input.recordUpdates());
+    await page.keyboard.type("abc");
+    await settle(page);
+    const { model, dom } = await shown(page);
+    expect(model).toEqual({ anchor: "0:8", blocks: ["helloabc"] });
+    expect(dom).toEqual(model);
+    // Inserted through the model: the typed text is bold.
+    expect(await page.evaluate(() => window.input.updates())).toContain("beforeinput");
+    expect(await page.evaluate(() => window.input.texts())).toEqual([
+      ["hello", 0],
+      ["abc", 1],
+    ]);
+    expect(opened.errors).toEqual([]);
+  });
+});
+
+// "a", a link holding "link", then "b"; "xy" composed at `offset` in the link's text. The
+// committed text shows up exactly once, outside the link as typed text would, and the model
+// reads as the page does.
+async function linkComposition(offset: number, texts: string[]): Promise<void> {
+  const page = await open([["a", "[link]", "b"]], [0, 1, offset]);
+  await compose(page, "xy");
+  const { composing, model, dom } = await shown(page.page);
+  expect(composing).toBe(false);
+  expect(dom.blocks[0]).toContain("xy");
+  expect(dom.blocks[0].replace("xy", "")).toBe("alinkb");
+  expect(model).toEqual(dom);
+  expect((await page.page.evaluate(() => window.input.texts())).map(([text]) => text)).toEqual(
+    texts,
+  );
+  expect(page.errors).toEqual([]);
+}
+
+describe("compositions inserted through the model in Chromium", () => {
+  it("composing at the start of a link's text", async () => {
+    await linkComposition(0, ["axy", "link", "b"]);
+  });
+
+  // The model keeps the caret on the "b" after the link while the browser's own caret is
+  // still inside the link's text.
+  it("composing at the end of a link's text", async () => {
+    await linkComposition(4, ["a", "link", "xyb"]);
+  });
+
+  it("a composition right after an Android keydown 229 starts on a placeholder that leaves no trace", async () => {
+    const opened = await start(["hello"], [0, 2]);
+    const { page, cdp, errors } = opened;
+    await cdp.send("Input.dispatchKeyEvent", {
+      type: "rawKeyDown",
+      key: "Unidentified",
+      windowsVirtualKeyCode: 229,
+    });
+    await compose(opened, "ab");
+    expect(await page.evaluate(() => window.input.inserted)).toEqual([
+      await page.evaluate(() => window.Threnix.COMPOSITION_PLACEHOLDER),
+    ]);
+    expect(await page.evaluate(() => window.input.composing())).toBe(false);
+    const model = await page.evaluate(() => window.input.model());
+    expect(model).toEqual({ blocks: ["heabllo"], anchor: "0:4" });
+    expect(await page.evaluate(() => window.input.dom())).toEqual(model);
+    expect(errors).toEqual([]);
+  });
+
+  it("a composition at a bold caret in plain text becomes bold text of its own", async () => {
+    const opened = await start(["hello"], [0, 2]);
+    const { page, errors } = opened;
+    await page.evaluate(() => window.input.toggle("bold"));
+    await compose(opened, "ab");
+    expect(await page.evaluate(() => window.input.texts())).toEqual([
+      ["he", 0],
+      ["ab", 1],
+      ["llo", 0],
+    ]);
+    const model = await page.evaluate(() => window.input.model());
+    expect(model).toEqual({ blocks: ["heabllo"], anchor: "0:4" });
+    expect(await page.evaluate(() => window.input.dom())).toEqual(model);
+    expect(errors).toEqual([]);
   });
 });
