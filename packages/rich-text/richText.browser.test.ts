@@ -6,12 +6,14 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { GENERIC, type OpenedPage, openPage, useBrowser } from "../../test/browser/harness";
+import type { EditorId } from "./testPage";
 
 const ENTRY = fileURLToPath(new URL("./testPage.ts", import.meta.url));
 const HTML =
   "<style>#editor { width: 400px; font: 16px/20px sans-serif; outline: none; }" +
   " #editor > * { margin: 0; } hr { height: 2px; margin: 6px 0; }</style>" +
-  '<div id="editor" contenteditable="true"></div><input id="after">';
+  '<div id="editor" contenteditable="true"></div><input id="after">' +
+  '<div id="other" contenteditable="true"></div>';
 
 const browser = useBrowser();
 let opened: OpenedPage | undefined;
@@ -40,22 +42,42 @@ async function press(page: Page, ...keys: string[]): Promise<void> {
   await settle(page);
 }
 
+/** Blocks without the caret: what the model and the page must agree on whatever holds the focus. */
+const withoutCaret = (blocks: string[]) =>
+  blocks.filter((block) => block !== "|").map((block) => block.replace("|", ""));
+
 /**
- * The model, checked against the page. With a node selection the page has no
- * selection at all (no caret anywhere), and the editor keeps the focus.
+ * The text and formats of the model, checked against the page's. `id` names the
+ * editor ("other" for the second one on the page).
  */
-async function agreed(page: Page): Promise<string[]> {
-  const model = await page.evaluate(() => window.richText.model());
-  const dom = await page.evaluate(() => window.richText.dom());
+async function agreedText(page: Page, id: EditorId = "editor"): Promise<string[]> {
+  const model = await page.evaluate((which) => window.richText.model(which), id);
+  const dom = await page.evaluate((which) => window.richText.dom(which), id);
+  expect(withoutCaret(dom)).toEqual(
+    withoutCaret(model).map((block) => (block === "[rule]" ? "rule" : block)),
+  );
+  const texts = await page.evaluate((which) => window.richText.modelTexts(which), id);
+  expect(await page.evaluate((which) => window.richText.domTexts(which), id)).toEqual(texts);
+  expect(opened?.errors).toEqual([]);
+  return model;
+}
+
+/**
+ * The model, checked against the page: text, formats and caret. With a node
+ * selection the page has no selection at all (no caret anywhere), and the editor
+ * keeps the focus.
+ */
+async function agreed(page: Page, id: EditorId = "editor"): Promise<string[]> {
+  const model = await agreedText(page, id);
+  const dom = await page.evaluate((which) => window.richText.dom(which), id);
   expect(dom).toEqual(model.map((block) => (block === "[rule]" ? "rule" : block)));
   if (model.includes("[rule]")) {
     const shown = await page.evaluate(() => ({
       ranges: document.getSelection()?.rangeCount,
       focused: document.activeElement?.id,
     }));
-    expect(shown).toEqual({ ranges: 0, focused: "editor" });
+    expect(shown).toEqual({ ranges: 0, focused: id });
   }
-  expect(opened?.errors).toEqual([]);
   return model;
 }
 
@@ -167,6 +189,72 @@ describe("arrows next to block decorators in Chromium", () => {
   });
 });
 
+describe("arrows past a block with an inline grid in Chromium", () => {
+  /** The left edge of the window's caret. */
+  const caretX = (page: Page) =>
+    page.evaluate(() => document.getSelection()?.getRangeAt(0).getBoundingClientRect().left ?? NaN);
+
+  /** Presses `key` and answers whether the editor kept the browser's own move out. */
+  async function pressTaken(page: Page, key: string): Promise<boolean> {
+    await page.evaluate(() => {
+      const seen = window as unknown as { prevented?: boolean };
+      document.addEventListener("keydown", (event) => (seen.prevented = event.defaultPrevented), {
+        once: true,
+      });
+    });
+    await press(page, key);
+    return page.evaluate(() => (window as unknown as { prevented?: boolean }).prevented === true);
+  }
+
+  it.each([
+    ["Down", ["p:ab[grid]cd|ef", "p:0123456789 0123456789"], "ArrowDown", 1],
+    ["Up", ["p:0123456789 0123456789", "p:ab[grid]cd|ef"], "ArrowUp", 0],
+  ] as const)(
+    "%s into the block beyond keeps the caret's column",
+    async (_name, blocks, key, target) => {
+      const page = await start([...blocks]);
+      const before = await caretX(page);
+      expect(await pressTaken(page, key)).toBe(true);
+      const model = await agreed(page);
+      expect(model[target]).toContain("|");
+      expect(Math.abs((await caretX(page)) - before)).toBeLessThan(8);
+    },
+  );
+
+  it.each([
+    [
+      "Up with no block above goes to the block's start",
+      ["p:ab[grid]c|d"],
+      "ArrowUp",
+      ["p:|abgridcd"],
+    ],
+    ["Down with no block below goes to its end", ["p:a|b[grid]cd"], "ArrowDown", ["p:abgridcd|"]],
+  ] as const)("%s", async (_name, blocks, key, after) => {
+    const page = await start([...blocks]);
+    expect(await pressTaken(page, key)).toBe(true);
+    expect(await agreed(page)).toEqual(after);
+  });
+
+  it("Down onto a block below the visible page puts the caret at its start", async () => {
+    const lines = Array.from({ length: 40 }, (_, i) => `p:line ${i}`);
+    const page = await start([...lines, "p:ab[grid]cd|ef", "p:0123456789"]);
+    const [caretBottom, targetTop, height] = await page.evaluate(() => {
+      const blocks = document.querySelectorAll("#editor > p");
+      const caret = document.getSelection()?.getRangeAt(0).getBoundingClientRect();
+      return [
+        caret?.bottom ?? NaN,
+        blocks[blocks.length - 1].getBoundingClientRect().top,
+        window.innerHeight,
+      ];
+    });
+    // The caret is in view and the block below it is not.
+    expect(caretBottom).toBeLessThanOrEqual(height);
+    expect(targetTop).toBeGreaterThanOrEqual(height);
+    expect(await pressTaken(page, "ArrowDown")).toBe(true);
+    expect((await agreed(page)).slice(-2)).toEqual(["p:abgridcdef", "p:|0123456789"]);
+  });
+});
+
 describe("Tab in Chromium", () => {
   it.each(["Tab", "Shift+Tab"])(
     "%s is left to the browser: the text stays and a case format ends for the next text",
@@ -176,6 +264,7 @@ describe("Tab in Chromium", () => {
       await page.evaluate((format) => window.richText.setTypingFormat(format), uppercaseBold);
       await press(page, key);
       expect(await page.evaluate(() => window.richText.model())).toEqual(["p:ab|"]);
+      expect(await agreedText(page)).toEqual(["p:ab|"]);
       expect(await page.evaluate(() => window.richText.typingFormat())).toBe(1);
       // Without tab indentation the browser moves the focus on.
       const focused = await page.evaluate(() => document.activeElement?.id ?? "");

@@ -1,6 +1,7 @@
-// Page entry for the rich-text browser tests: one editor with the rich-text
-// handlers on `div#editor`, and readings of the model and of the page in the
-// notation of ./testDocs, so that a test can check that both agree.
+// Page entry for the rich-text browser tests: an editor with the rich-text
+// handlers on `div#editor` (and, for tests that need two, one on `div#other`),
+// and readings of the model and of the page in the notation of ./testDocs, so
+// that a test can check that both agree.
 
 import {
   $activeSelection,
@@ -11,14 +12,24 @@ import {
 } from "../../engine/index";
 import { $build, $describe, richTextEditor } from "./testDocs";
 
+/** Which editor of the page: the one on `div#editor` unless a test names `div#other`. */
+export type EditorId = "editor" | "other";
+
 export interface RichTextPage {
-  start(blocks: readonly string[]): void;
+  start(blocks: readonly string[], id?: EditorId): void;
   /** The document and caret in the model; a node-selected rule reads "[rule]". */
-  model(): string[];
+  model(id?: EditorId): string[];
   /** The same read from the page: tags, text and the window's caret. */
-  dom(): string[];
+  dom(id?: EditorId): string[];
   /** Text and format of each text node of the block holding the caret. */
   formats(): Array<[string, number]>;
+  /**
+   * Each text of the note with the formats its elements can show without a theme
+   * (bold, italic, code, subscript, superscript, highlight), from the model...
+   */
+  modelTexts(id?: EditorId): Array<[string, number]>;
+  /** ...and the same read from the rendered elements. */
+  domTexts(id?: EditorId): Array<[string, number]>;
   /** The format the selection gives typed text, when it is a range. */
   typingFormat(): number | null;
   setTypingFormat(format: number): void;
@@ -30,15 +41,28 @@ declare global {
   }
 }
 
-const element = document.getElementById("editor") as HTMLElement;
-let editor: Editor | null = null;
+const editors = new Map<EditorId, { editor: Editor; element: HTMLElement }>();
 
-function theEditor(): Editor {
-  if (editor === null) {
-    editor = richTextEditor(element).editor;
+function theEditor(id: EditorId = "editor"): { editor: Editor; element: HTMLElement } {
+  let made = editors.get(id);
+  if (made === undefined) {
+    const element = document.getElementById(id) as HTMLElement;
+    made = { editor: richTextEditor(element).editor, element };
+    editors.set(id, made);
   }
-  return editor;
+  return made;
 }
+
+// The format bits the rendered elements show by their tags.
+const SHOWN_FORMATS: Record<string, number> = {
+  STRONG: 1,
+  EM: 2,
+  CODE: 16,
+  SUB: 32,
+  SUP: 64,
+  MARK: 128,
+};
+const SHOWN = Object.values(SHOWN_FORMATS).reduce((all, bit) => all | bit, 0);
 
 const KINDS: Record<string, string> = { P: "p", BLOCKQUOTE: "quote", HR: "rule" };
 
@@ -56,13 +80,14 @@ function textBefore(block: Node, node: Node, offset: number): number {
 }
 
 window.richText = {
-  start(blocks) {
-    const current = theEditor();
-    current.update(() => $build(blocks), { discrete: true });
+  start(blocks, id) {
+    const { editor, element } = theEditor(id);
+    editor.update(() => $build(blocks), { discrete: true });
     element.focus();
   },
-  model: () => theEditor().read(() => $describe()),
-  dom() {
+  model: (id) => theEditor(id).editor.read(() => $describe()),
+  dom(id) {
+    const { element } = theEditor(id);
     const blocks = Array.from(element.children).filter(
       (child) => !child.hasAttribute("data-threnix-cursor"),
     ) as HTMLElement[];
@@ -95,7 +120,7 @@ window.richText = {
     return out;
   },
   formats() {
-    return theEditor().read(() => {
+    return theEditor().editor.read(() => {
       const selection = $activeSelection();
       const block = $isRangeSelection(selection)
         ? selection.anchor.getNode().getTopLevelElementOrThrow()
@@ -105,8 +130,29 @@ window.richText = {
         .map((node) => [node.getTextContent(), node.getFormat()] as [string, number]);
     });
   },
+  modelTexts: (id) =>
+    theEditor(id).editor.read(() =>
+      $rootNode()
+        .getAllTextNodes()
+        .filter((node) => node.getTextContentSize() > 0)
+        .map((node) => [node.getTextContent(), node.getFormat() & SHOWN] as [string, number]),
+    ),
+  domTexts(id) {
+    const { element } = theEditor(id);
+    const out: Array<[string, number]> = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let text = walker.nextNode(); text !== null; text = walker.nextNode()) {
+      if (text.nodeValue === "" || text.parentElement?.closest("[data-threnix-cursor]")) continue;
+      let format = 0;
+      for (let at = text.parentElement; at !== null && at !== element; at = at.parentElement) {
+        format |= SHOWN_FORMATS[at.tagName] ?? 0;
+      }
+      out.push([text.nodeValue ?? "", format]);
+    }
+    return out;
+  },
   setTypingFormat(format) {
-    theEditor().update(
+    theEditor().editor.update(
       () => {
         const selection = $activeSelection();
         if ($isRangeSelection(selection)) selection.setFormat(format);
@@ -115,7 +161,7 @@ window.richText = {
     );
   },
   typingFormat() {
-    const selection = theEditor().getEditorState()._selection;
+    const selection = theEditor().editor.getEditorState()._selection;
     return $isRangeSelection(selection) ? selection.format : null;
   },
 };
