@@ -275,44 +275,122 @@ describe("Tab in Chromium", () => {
 });
 
 describe("drag and drop in Chromium", () => {
-  it("moves text dragged inside the editor to the drop point", async () => {
-    const page = await start(["p:|hello world"]);
-    // Select "hello" through the page, as a user would.
+  /**
+   * Selects «hello» of the first editor's «hello world» through the page, as a user
+   * would, drags it by its second character and drops it at `offset` of the first text
+   * of `into`. Answers, for each drop event, whether the browser's own drop was kept
+   * out, and, for each deletion the first editor was asked for, whether the browser
+   * asked for it.
+   */
+  async function dragHello(
+    page: Page,
+    into: EditorId,
+    offset: number,
+  ): Promise<{ drops: boolean[]; deletions: boolean[] }> {
     await page.evaluate(() => {
       const text = document.querySelector("#editor span")!.firstChild!;
       document.getSelection()!.setBaseAndExtent(text, 0, text, 5);
     });
     await settle(page);
-    const box = await page.evaluate(() => {
-      const text = document.querySelector("#editor span")!.firstChild!;
-      const range = document.createRange();
-      range.setStart(text, 1);
-      range.setEnd(text, 2);
-      const from = range.getBoundingClientRect();
-      range.setStart(text, 11);
-      range.setEnd(text, 11);
-      const to = range.getBoundingClientRect();
-      return {
-        from: [from.x + from.width / 2, from.y + from.height / 2],
-        to: [to.x + 2, to.y + to.height / 2],
-      };
-    });
+    const box = await page.evaluate(
+      ([id, at]) => {
+        const rect = (node: Node, from: number, to: number) => {
+          const range = document.createRange();
+          range.setStart(node, from);
+          range.setEnd(node, to);
+          return range.getBoundingClientRect();
+        };
+        const source = document.querySelector("#editor span")!.firstChild!;
+        const target = document.querySelector(`#${id} span`)!.firstChild!;
+        const from = rect(source, 1, 2);
+        const to = rect(target, at, at);
+        return {
+          from: [from.x + from.width / 2, from.y + from.height / 2],
+          to: [to.x + 1, to.y + to.height / 2],
+        };
+      },
+      [into, offset] as const,
+    );
     await page.evaluate(() => {
-      (window as unknown as { drops: boolean[] }).drops = [];
-      document.addEventListener("drop", (event) =>
-        (window as unknown as { drops: boolean[] }).drops.push(event.defaultPrevented),
-      );
+      const seen = window as unknown as { drops: boolean[]; deletions: boolean[] };
+      seen.drops = [];
+      seen.deletions = [];
+      document.addEventListener("drop", (event) => seen.drops.push(event.defaultPrevented));
+      document.getElementById("editor")!.addEventListener("beforeinput", (event) => {
+        if (event.inputType === "deleteByDrag") seen.deletions.push(event.isTrusted);
+      });
     });
     await page.mouse.move(box.from[0], box.from[1]);
     await page.mouse.down();
     await page.mouse.move(box.to[0], box.to[1], { steps: 5 });
     await page.mouse.up();
     await settle(page);
+    return page.evaluate(() => {
+      const { drops, deletions } = window as unknown as { drops: boolean[]; deletions: boolean[] };
+      return { drops, deletions };
+    });
+  }
+
+  // The editor moves the text itself and keeps the browser's own drop out. Onto the
+  // dragged text itself the browser drops nothing at all.
+  it.each([
+    ["to the end of the text moves it there", 11, [true], "p: worldhello"],
+    ["into the other word moves it there", 8, [true], "p: wohellorld"],
+    ["inside the dragged text changes nothing", 3, [], "p:hello world"],
+    ["at the dragged text's start changes nothing", 0, [], "p:hello world"],
+    ["at the dragged text's end changes nothing", 5, [], "p:hello world"],
+  ])("a drag inside the editor %s", async (_name, offset, drops, after) => {
+    const page = await start(["p:|hello world"]);
+    expect(await dragHello(page, "editor", offset)).toEqual({ drops, deletions: [] });
     const model = await agreed(page);
-    expect(model[0].replace("|", "")).toBe("p: worldhello");
-    // The editor moved the text itself and kept the browser's own drop out.
-    expect(await page.evaluate(() => (window as unknown as { drops: boolean[] }).drops)).toEqual([
-      true,
-    ]);
+    expect(model[0].replace("|", "")).toBe(after);
+  });
+
+  // The drop events the browser keeps to itself, made by the page: the drag data is
+  // what the editor's own drag start writes for «hello».
+  it.each([
+    ["inside the dragged text changes nothing", 3, "p:hello world"],
+    ["at the dragged text's start keeps the text", 0, "p:hello world"],
+    ["at the dragged text's end keeps the text", 5, "p:hello world"],
+    ["after the space moves the text there", 6, "p: helloworld"],
+  ])("a drop event inside the editor %s", async (_name, offset, after) => {
+    const page = await start(["p:|hello world"]);
+    await page.evaluate(() => {
+      const text = document.querySelector("#editor span")!.firstChild!;
+      document.getSelection()!.setBaseAndExtent(text, 0, text, 5);
+    });
+    await settle(page);
+    const prevented = await page.evaluate((at) => {
+      const editor = document.getElementById("editor")!;
+      const text = document.querySelector("#editor span")!.firstChild!;
+      const dataTransfer = new DataTransfer();
+      editor.dispatchEvent(new DragEvent("dragstart", { bubbles: true, dataTransfer }));
+      const range = document.createRange();
+      range.setStart(text, at);
+      const rect = range.getBoundingClientRect();
+      const drop = new DragEvent("drop", {
+        bubbles: true,
+        cancelable: true,
+        dataTransfer,
+        clientX: rect.x + 1,
+        clientY: rect.y + rect.height / 2,
+      });
+      editor.dispatchEvent(drop);
+      return drop.defaultPrevented;
+    }, offset);
+    await settle(page);
+    expect(prevented).toBe(true);
+    const model = await agreed(page);
+    expect(model[0].replace("|", "")).toBe(after);
+  });
+
+  it("moves text dragged into a second editor: inserted there, deleted from the first", async () => {
+    const page = await start(["p:|hello world"]);
+    await page.evaluate(() => window.richText.start(["p:|abc"], "other"));
+    // The receiving editor keeps the browser's own drop out and asks the first one, by a
+    // deletion of its own making, to delete what was dragged.
+    expect(await dragHello(page, "other", 1)).toEqual({ drops: [true], deletions: [false] });
+    expect(await agreed(page, "other")).toEqual(["p:ahello|bc"]);
+    expect(await agreedText(page, "editor")).toEqual([expect.stringMatching(/^p:\|? world$/)]);
   });
 });

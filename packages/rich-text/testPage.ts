@@ -19,7 +19,7 @@ export interface RichTextPage {
   start(blocks: readonly string[], id?: EditorId): void;
   /** The document and caret in the model; a node-selected rule reads "[rule]". */
   model(id?: EditorId): string[];
-  /** The same read from the page: tags, text and the window's caret. */
+  /** The same read from the page: tags, text and the window's caret when collapsed. */
   dom(id?: EditorId): string[];
   /** Text and format of each text node of the block holding the caret. */
   formats(): Array<[string, number]>;
@@ -92,7 +92,11 @@ window.richText = {
       (child) => !child.hasAttribute("data-threnix-cursor"),
     ) as HTMLElement[];
     const selection = document.getSelection();
-    const anchor = selection !== null && selection.rangeCount > 0 ? selection.anchorNode : null;
+    // A caret only, as the model's reading shows.
+    const anchor =
+      selection !== null && selection.rangeCount > 0 && selection.isCollapsed
+        ? selection.anchorNode
+        : null;
     const offset = selection?.anchorOffset ?? 0;
     const out: string[] = [];
     blocks.forEach((block, index) => {
