@@ -14,14 +14,7 @@ export type { Block, Caret, Handler, Rendering } from "./inputPage";
 export const INPUT_PAGE_ENTRY = fileURLToPath(new URL("./inputPage.ts", import.meta.url));
 
 /** Every handler the page can register. */
-export const ALL_HANDLERS: readonly Handler[] = [
-  "insertText",
-  "deleteCharacter",
-  "insertParagraph",
-  "insertLineBreak",
-  "selectAll",
-  "formatText",
-];
+export const ALL_HANDLERS: readonly Handler[] = ["insertText", "formatText"];
 
 export interface InputPageOptions {
   namespace: string;

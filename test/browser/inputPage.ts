@@ -6,36 +6,28 @@
 
 import {
   $activeSelection,
-  $assignSelection,
   $createParagraphNode,
   $createTextNode,
   $isRangeSelection,
   $isTextNode,
   $rootNode,
-  $selectEverything,
   CONTROLLED_TEXT_INSERTION_COMMAND,
-  DELETE_CHARACTER_COMMAND,
   type Editor,
   ElementNode,
   FORMAT_TEXT_COMMAND,
-  INSERT_LINE_BREAK_COMMAND,
-  INSERT_PARAGRAPH_COMMAND,
   makeEditor,
   type RangeSelection,
-  SELECT_ALL_COMMAND,
 } from "../../engine/index";
 import { holdSelectionChangeListener } from "../../engine/testing";
 
 export * from "../../engine/testing";
 
-/** The editing commands a page can answer, each with the matching selection method. */
-export type Handler =
-  | "insertText"
-  | "deleteCharacter"
-  | "insertParagraph"
-  | "insertLineBreak"
-  | "selectAll"
-  | "formatText";
+/**
+ * The stand-in handlers a page can register: text insertion as a selection method does
+ * it, and a format command that only records the request. What a user's keys do to the
+ * note is tested with the real handlers of the rich-text package.
+ */
+export type Handler = "insertText" | "formatText";
 
 export interface SetUp {
   namespace: string;
@@ -166,46 +158,6 @@ function register(target: Editor, handler: Handler): void {
           const text = typeof payload === "string" ? payload : (payload.data ?? "");
           inserted.push(text);
           range()?.insertText(text);
-          return true;
-        },
-        0,
-      );
-      break;
-    case "deleteCharacter":
-      target.registerCommand(
-        DELETE_CHARACTER_COMMAND,
-        (backward) => {
-          range()?.deleteCharacter(backward);
-          return true;
-        },
-        0,
-      );
-      break;
-    case "insertParagraph":
-      target.registerCommand(
-        INSERT_PARAGRAPH_COMMAND,
-        () => {
-          range()?.insertParagraph();
-          return true;
-        },
-        0,
-      );
-      break;
-    case "insertLineBreak":
-      target.registerCommand(
-        INSERT_LINE_BREAK_COMMAND,
-        (selectStart) => {
-          range()?.insertLineBreak(selectStart);
-          return true;
-        },
-        0,
-      );
-      break;
-    case "selectAll":
-      target.registerCommand(
-        SELECT_ALL_COMMAND,
-        () => {
-          $assignSelection($selectEverything($activeSelection()));
           return true;
         },
         0,
