@@ -47,15 +47,20 @@ const withoutCaret = (blocks: string[]) =>
   blocks.filter((block) => block !== "|").map((block) => block.replace("|", ""));
 
 /**
+ * The model's reading as the page can show it: a selected rule is drawn as any rule,
+ * and a shadow-root quote as any quote.
+ */
+const asShown = (blocks: string[]) =>
+  blocks.map((block) => (block === "[rule]" ? "rule" : block.replace(/^quote!/, "quote")));
+
+/**
  * The text and formats of the model, checked against the page's. `id` names the
  * editor ("other" for the second one on the page).
  */
 async function agreedText(page: Page, id: EditorId = "editor"): Promise<string[]> {
   const model = await page.evaluate((which) => window.richText.model(which), id);
   const dom = await page.evaluate((which) => window.richText.dom(which), id);
-  expect(withoutCaret(dom)).toEqual(
-    withoutCaret(model).map((block) => (block === "[rule]" ? "rule" : block)),
-  );
+  expect(withoutCaret(dom)).toEqual(withoutCaret(asShown(model)));
   const texts = await page.evaluate((which) => window.richText.modelTexts(which), id);
   expect(await page.evaluate((which) => window.richText.domTexts(which), id)).toEqual(texts);
   expect(opened?.errors).toEqual([]);
@@ -70,7 +75,7 @@ async function agreedText(page: Page, id: EditorId = "editor"): Promise<string[]
 async function agreed(page: Page, id: EditorId = "editor"): Promise<string[]> {
   const model = await agreedText(page, id);
   const dom = await page.evaluate((which) => window.richText.dom(which), id);
-  expect(dom).toEqual(model.map((block) => (block === "[rule]" ? "rule" : block)));
+  expect(dom).toEqual(asShown(model));
   if (model.includes("[rule]")) {
     const shown = await page.evaluate(() => ({
       ranges: document.getSelection()?.rangeCount,
@@ -181,6 +186,34 @@ describe("arrows next to block decorators in Chromium", () => {
     expect(model[1]).toContain("|");
   });
 
+  // Cases the tree decides, checked against the page: the browser must not move
+  // the caret after the editor has.
+  it.each([
+    ["Up at the note's very start moves nothing", ["|", "p:ab"], "ArrowUp", ["|", "p:ab"]],
+    [
+      "Up from an empty paragraph after a rule selects it",
+      ["rule", "p:|"],
+      "ArrowUp",
+      ["[rule]", "p:"],
+    ],
+    [
+      "Down at the end of a shadow-root quote goes before the rule",
+      ["quote!:ab|", "rule"],
+      "ArrowDown",
+      ["quote!:ab", "|", "rule"],
+    ],
+    [
+      "Up at the start of a shadow-root quote goes after the rule",
+      ["rule", "quote!:|ab"],
+      "ArrowUp",
+      ["rule", "|", "quote!:ab"],
+    ],
+  ])("%s", async (_name, blocks, key, after) => {
+    const page = await start(blocks);
+    await press(page, key);
+    expect(await agreed(page)).toEqual(after);
+  });
+
   it("the probe gives the window's selection back as it was", async () => {
     const page = await start(["p:ab", "rule", "p:cd", "p:e|f"]);
     // The paragraph above holds the caret's line: no decorator is next to it.
@@ -209,6 +242,7 @@ describe("arrows past a block with an inline grid in Chromium", () => {
   it.each([
     ["Down", ["p:ab[grid]cd|ef", "p:0123456789 0123456789"], "ArrowDown", 1],
     ["Up", ["p:0123456789 0123456789", "p:ab[grid]cd|ef"], "ArrowUp", 0],
+    ["Down from inside the grid", ["p:ab[gr|id]cdef", "p:0123456789 0123456789"], "ArrowDown", 1],
   ] as const)(
     "%s into the block beyond keeps the caret's column",
     async (_name, blocks, key, target) => {

@@ -98,11 +98,18 @@ window.richText = {
         ? selection.anchorNode
         : null;
     const offset = selection?.anchorOffset ?? 0;
+    // A caret between blocks sits before the block it names, or before the block
+    // cursor drawn in front of that block.
+    let before: Node | null = null;
+    if (anchor === element) {
+      before = element.childNodes[offset] ?? null;
+      if (before instanceof HTMLElement && before.hasAttribute("data-threnix-cursor")) {
+        before = before.nextSibling;
+      }
+    }
     const out: string[] = [];
     blocks.forEach((block, index) => {
-      if (anchor === element && offset === Array.from(element.childNodes).indexOf(block)) {
-        out.push("|");
-      }
+      if (anchor === element && before === block) out.push("|");
       if (block.tagName === "HR") {
         out.push("rule");
         return;
@@ -113,13 +120,7 @@ window.richText = {
         text = `${text.slice(0, at)}|${text.slice(at)}`;
       }
       out.push(`${kindOf(block)}:${text}`);
-      if (
-        index === blocks.length - 1 &&
-        anchor === element &&
-        offset >= element.childNodes.length
-      ) {
-        out.push("|");
-      }
+      if (index === blocks.length - 1 && anchor === element && before === null) out.push("|");
     });
     return out;
   },
