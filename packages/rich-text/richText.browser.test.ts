@@ -335,9 +335,13 @@ describe("drag and drop in Chromium", () => {
           return range.getBoundingClientRect();
         };
         const source = document.querySelector("#editor span")!.firstChild!;
-        const target = document.querySelector(`#${id} span`)!.firstChild!;
+        // Into the first text of the editor, or onto its first block when it has none.
+        const target = document.querySelector(`#${id} span`)?.firstChild ?? null;
         const from = rect(source, 1, 2);
-        const to = rect(target, at, at);
+        const to =
+          target === null
+            ? document.querySelector(`#${id} > *`)!.getBoundingClientRect()
+            : rect(target, at, at);
         return {
           from: [from.x + from.width / 2, from.y + from.height / 2],
           to: [to.x + 1, to.y + to.height / 2],
@@ -418,13 +422,19 @@ describe("drag and drop in Chromium", () => {
     expect(model[0].replace("|", "")).toBe(after);
   });
 
-  it("moves text dragged into a second editor: inserted there, deleted from the first", async () => {
-    const page = await start(["p:|hello world"]);
-    await page.evaluate(() => window.richText.start(["p:|abc"], "other"));
-    // The receiving editor keeps the browser's own drop out and asks the first one, by a
-    // deletion of its own making, to delete what was dragged.
-    expect(await dragHello(page, "other", 1)).toEqual({ drops: [true], deletions: [false] });
-    expect(await agreed(page, "other")).toEqual(["p:ahello|bc"]);
-    expect(await agreedText(page, "editor")).toEqual([expect.stringMatching(/^p:\|? world$/)]);
-  });
+  it.each([
+    ["into its text", ["p:|abc"], 1, ["p:ahello|bc"]],
+    ["into its empty paragraph", ["p:|"], 0, ["p:hello|"]],
+  ])(
+    "moves text dragged into a second editor, %s: inserted there, deleted from the first",
+    async (_name, other, offset, after) => {
+      const page = await start(["p:|hello world"]);
+      await page.evaluate((blocks) => window.richText.start(blocks, "other"), other);
+      // The receiving editor keeps the browser's own drop out and asks the first one, by a
+      // deletion of its own making, to delete what was dragged.
+      expect(await dragHello(page, "other", offset)).toEqual({ drops: [true], deletions: [false] });
+      expect(await agreed(page, "other")).toEqual(after);
+      expect(await agreedText(page, "editor")).toEqual([expect.stringMatching(/^p:\|? world$/)]);
+    },
+  );
 });
