@@ -310,54 +310,54 @@ describe("Tab in Chromium", () => {
 
 describe("drag and drop in Chromium", () => {
   /**
-   * Selects «hello» of the first editor's «hello world» through the page, as a user
+   * Selects «hello» of the `from` editor's «hello world» through the page, as a user
    * would, drags it by its second character and drops it at `offset` of the first text
-   * of `into`. Answers, for each drop event, whether the browser's own drop was kept
-   * out, and, for each deletion the first editor was asked for, whether the browser
-   * asked for it.
+   * of `into` (onto its first block when it has no text). Answers, for each drop event,
+   * whether the browser's own drop was kept out, and, for each deletion the `from`
+   * editor was asked for, whether the browser asked for it.
    */
   async function dragHello(
     page: Page,
     into: EditorId,
     offset: number,
+    from: EditorId = "editor",
   ): Promise<{ drops: boolean[]; deletions: boolean[] }> {
-    await page.evaluate(() => {
-      const text = document.querySelector("#editor span")!.firstChild!;
+    await page.evaluate((id) => {
+      const text = window.richText.element(id).querySelector("span")!.firstChild!;
       document.getSelection()!.setBaseAndExtent(text, 0, text, 5);
-    });
+    }, from);
     await settle(page);
     const box = await page.evaluate(
-      ([id, at]) => {
-        const rect = (node: Node, from: number, to: number) => {
+      ([source, target, at]) => {
+        const rect = (node: Node, start: number, end: number) => {
           const range = document.createRange();
-          range.setStart(node, from);
-          range.setEnd(node, to);
+          range.setStart(node, start);
+          range.setEnd(node, end);
           return range.getBoundingClientRect();
         };
-        const source = document.querySelector("#editor span")!.firstChild!;
-        // Into the first text of the editor, or onto its first block when it has none.
-        const target = document.querySelector(`#${id} span`)?.firstChild ?? null;
-        const from = rect(source, 1, 2);
-        const to =
-          target === null
-            ? document.querySelector(`#${id} > *`)!.getBoundingClientRect()
-            : rect(target, at, at);
+        const dragged = window.richText.element(source).querySelector("span")!.firstChild!;
+        const into = window.richText.element(target);
+        const text = into.querySelector("span")?.firstChild ?? null;
+        const start = rect(dragged, 1, 2);
+        const end =
+          text === null ? into.firstElementChild!.getBoundingClientRect() : rect(text, at, at);
         return {
-          from: [from.x + from.width / 2, from.y + from.height / 2],
-          to: [to.x + 1, to.y + to.height / 2],
+          from: [start.x + start.width / 2, start.y + start.height / 2],
+          to: [end.x + 1, end.y + end.height / 2],
         };
       },
-      [into, offset] as const,
+      [from, into, offset] as const,
     );
-    await page.evaluate(() => {
+    await page.evaluate((id) => {
       const seen = window as unknown as { drops: boolean[]; deletions: boolean[] };
       seen.drops = [];
       seen.deletions = [];
-      document.addEventListener("drop", (event) => seen.drops.push(event.defaultPrevented));
-      document.getElementById("editor")!.addEventListener("beforeinput", (event) => {
+      // Listening on the window sees drops inside shadow roots too.
+      window.addEventListener("drop", (event) => seen.drops.push(event.defaultPrevented));
+      window.richText.element(id).addEventListener("beforeinput", (event) => {
         if (event.inputType === "deleteByDrag") seen.deletions.push(event.isTrusted);
       });
-    });
+    }, from);
     await page.mouse.move(box.from[0], box.from[1]);
     await page.mouse.down();
     await page.mouse.move(box.to[0], box.to[1], { steps: 5 });
@@ -435,6 +435,32 @@ describe("drag and drop in Chromium", () => {
       expect(await dragHello(page, "other", offset)).toEqual({ drops: [true], deletions: [false] });
       expect(await agreed(page, "other")).toEqual(after);
       expect(await agreedText(page, "editor")).toEqual([expect.stringMatching(/^p:\|? world$/)]);
+    },
+  );
+  // Without a caret position that looks into shadow roots, as in older web views, the
+  // drop point is found among the editor's own texts.
+  const OLDER = ", in a web view that finds caret positions only outside shadow roots";
+  it.each([
+    ["to its end", "", 11, "p: worldhello"],
+    ["to its end", OLDER, 11, "p: worldhello"],
+    ["into the other word", OLDER, 8, "p: wohellorld"],
+  ])(
+    "moves text dragged inside an editor in a shadow root %s%s",
+    async (_name, older, offset, after) => {
+      const page = await start(["p:x"]);
+      if (older !== "") {
+        await page.evaluate(() => {
+          delete (Document.prototype as { caretPositionFromPoint?: unknown })
+            .caretPositionFromPoint;
+        });
+      }
+      await page.evaluate(() => window.richText.start(["p:|hello world"], "shadow"));
+      expect(await dragHello(page, "shadow", offset, "shadow")).toEqual({
+        drops: [true],
+        deletions: [],
+      });
+      const model = await agreed(page, "shadow");
+      expect(model[0].replace("|", "")).toBe(after);
     },
   );
 });

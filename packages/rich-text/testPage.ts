@@ -12,11 +12,17 @@ import {
 } from "../../engine/index";
 import { $build, $describe, richTextEditor } from "./testDocs";
 
-/** Which editor of the page: the one on `div#editor` unless a test names `div#other`. */
-export type EditorId = "editor" | "other";
+/**
+ * Which editor of the page: the one on `div#editor` unless a test names `div#other`,
+ * or `shadow`, an editor on a `div#shadow` in the open shadow root of a `div#host`
+ * made on first use and styled as `#editor` is.
+ */
+export type EditorId = "editor" | "other" | "shadow";
 
 export interface RichTextPage {
   start(blocks: readonly string[], id?: EditorId): void;
+  /** The editor's root element. */
+  element(id?: EditorId): HTMLElement;
   /** The document and caret in the model; a node-selected rule reads "[rule]". */
   model(id?: EditorId): string[];
   /** The same read from the page: tags, text and the window's caret when collapsed. */
@@ -46,11 +52,35 @@ const editors = new Map<EditorId, { editor: Editor; element: HTMLElement }>();
 function theEditor(id: EditorId = "editor"): { editor: Editor; element: HTMLElement } {
   let made = editors.get(id);
   if (made === undefined) {
-    const element = document.getElementById(id) as HTMLElement;
+    const element =
+      id === "shadow" ? shadowElement() : (document.getElementById(id) as HTMLElement);
     made = { editor: richTextEditor(element).editor, element };
     editors.set(id, made);
   }
   return made;
+}
+
+function shadowElement(): HTMLElement {
+  const host = document.createElement("div");
+  host.id = "host";
+  document.body.append(host);
+  const shadow = host.attachShadow({ mode: "open" });
+  const style = document.createElement("style");
+  style.textContent = Array.from(document.querySelectorAll("style"))
+    .map((sheet) => sheet.textContent ?? "")
+    .join("\n")
+    .replaceAll("#editor", "#shadow");
+  const element = document.createElement("div");
+  element.id = "shadow";
+  element.contentEditable = "true";
+  shadow.append(style, element);
+  return element;
+}
+
+/** The selection the page shows for `element`, read inside its shadow root when it has one. */
+function selectionOf(element: HTMLElement): Selection | null {
+  const root = element.getRootNode() as ShadowRoot & { getSelection?: () => Selection | null };
+  return typeof root.getSelection === "function" ? root.getSelection() : document.getSelection();
 }
 
 // The format bits the rendered elements show by their tags.
@@ -85,13 +115,14 @@ window.richText = {
     editor.update(() => $build(blocks), { discrete: true });
     element.focus();
   },
+  element: (id) => theEditor(id).element,
   model: (id) => theEditor(id).editor.read(() => $describe()),
   dom(id) {
     const { element } = theEditor(id);
     const blocks = Array.from(element.children).filter(
       (child) => !child.hasAttribute("data-threnix-cursor"),
     ) as HTMLElement[];
-    const selection = document.getSelection();
+    const selection = selectionOf(element);
     // A caret only, as the model's reading shows.
     const anchor =
       selection !== null && selection.rangeCount > 0 && selection.isCollapsed
