@@ -131,6 +131,23 @@ describe("formats and select-all in Chromium", () => {
     );
   });
 
+  it("Ctrl+B over selected text makes it bold; Enter inside it leaves bold text on both sides", async () => {
+    const page = await start(["h2:ab|cd"]);
+    await press(page, "Shift+ArrowLeft", "Shift+ArrowLeft", "Control+b");
+    await agreed(page);
+    expect(await page.evaluate(() => window.richText.modelTexts())).toEqual([
+      ["ab", 1],
+      ["cd", 0],
+    ]);
+    await press(page, "ArrowRight", "ArrowLeft", "Enter");
+    expect(await agreed(page)).toEqual(["h2:a", "h2:|bcd"]);
+    expect(await page.evaluate(() => window.richText.modelTexts())).toEqual([
+      ["a", 1],
+      ["b", 1],
+      ["cd", 0],
+    ]);
+  });
+
   it("select-all then typing replaces the whole note", async () => {
     const page = await start(["h1:Title", "quote:said", "p:bo|dy"]);
     await press(page, "Control+a");
