@@ -225,6 +225,30 @@ describe("arrows next to block decorators in Chromium", () => {
       "ArrowUp",
       ["rule", "|", "quote!:ab"],
     ],
+    [
+      "Right at the end of a shadow-root quote goes before the rule",
+      ["quote!:ab|", "rule"],
+      "ArrowRight",
+      ["quote!:ab", "|", "rule"],
+    ],
+    [
+      "Left at the start of a shadow-root quote goes after the rule",
+      ["rule", "quote!:|ab"],
+      "ArrowLeft",
+      ["rule", "|", "quote!:ab"],
+    ],
+    [
+      "Left on a selected rule goes before it",
+      ["p:ab", "[rule]", "p:cd"],
+      "ArrowLeft",
+      ["p:ab|", "rule", "p:cd"],
+    ],
+    [
+      "Right on a selected rule goes after it",
+      ["p:ab", "[rule]", "p:cd"],
+      "ArrowRight",
+      ["p:ab", "rule", "p:|cd"],
+    ],
   ])("%s", async (_name, blocks, key, after) => {
     const page = await start(blocks);
     await press(page, key);
