@@ -255,6 +255,20 @@ describe("arrows next to block decorators in Chromium", () => {
     expect(await agreed(page)).toEqual(after);
   });
 
+  // Between a shadow-root quote and a rule the caret is drawn as a block cursor.
+  it.each([
+    ["typing starts a paragraph there", "x", ["quote!:ab", "p:x|", "rule"]],
+    ["Enter starts an empty paragraph there", "Enter", ["quote!:ab", "p:|", "rule"]],
+    ["Backspace leaves the shadow root whole", "Backspace", ["quote!:ab", "|", "rule"]],
+    ["Delete removes the rule", "Delete", ["quote!:ab", "|"]],
+  ])("at the block cursor, %s", async (_name, key, after) => {
+    const page = await start(["quote!:ab", "|", "rule"]);
+    if (key.length === 1) await page.keyboard.type(key);
+    else await page.keyboard.press(key);
+    await settle(page);
+    expect(await agreed(page)).toEqual(after);
+  });
+
   it("the probe gives the window's selection back as it was", async () => {
     const page = await start(["p:ab", "rule", "p:cd", "p:e|f"]);
     // The paragraph above holds the caret's line: no decorator is next to it.
