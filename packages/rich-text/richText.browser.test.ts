@@ -492,6 +492,17 @@ describe("drag and drop in Chromium", () => {
       expect(await agreedText(page, "editor")).toEqual([expect.stringMatching(/^p:\|? world$/)]);
     },
   );
+  it("moves text dragged out of an editor in a shadow root into one outside", async () => {
+    const page = await start(["p:|abc"]);
+    await page.evaluate(() => window.richText.start(["p:|hello world"], "shadow"));
+    expect(await dragHello(page, "editor", 1, "shadow")).toEqual({
+      drops: [true],
+      deletions: [false],
+    });
+    expect(await agreed(page)).toEqual(["p:ahello|bc"]);
+    expect(await agreedText(page, "shadow")).toEqual([expect.stringMatching(/^p:\|? world$/)]);
+  });
+
   // Without a caret position that looks into shadow roots, as in older web views, the
   // drop point is found among the editor's own texts.
   const OLDER = ", in a web view that finds caret positions only outside shadow roots";
