@@ -503,6 +503,39 @@ describe("drag and drop in Chromium", () => {
     expect(await agreedText(page, "shadow")).toEqual([expect.stringMatching(/^p:\|? world$/)]);
   });
 
+  // Files dropped by the page: a real data transfer holding a file, no editor text.
+  it.each([
+    [
+      "at a point of the text asks for them with the caret there",
+      true,
+      [{ names: ["x.png"], note: ["p:hel|lo"] }],
+    ],
+    ["at a point off the page asks for nothing", false, []],
+  ])("a drop of files %s, and keeps the browser's own drop out", async (_name, onText, asked) => {
+    const page = await start(["p:|hello"]);
+    const prevented = await page.evaluate((inside) => {
+      const editor = window.richText.element();
+      const dataTransfer = new DataTransfer();
+      dataTransfer.items.add(new File(["x"], "x.png", { type: "image/png" }));
+      const range = document.createRange();
+      range.setStart(editor.querySelector("span")!.firstChild!, 3);
+      const rect = range.getBoundingClientRect();
+      const drop = new DragEvent("drop", {
+        bubbles: true,
+        cancelable: true,
+        dataTransfer,
+        clientX: inside ? rect.x + 1 : -100,
+        clientY: inside ? rect.y + rect.height / 2 : -100,
+      });
+      editor.dispatchEvent(drop);
+      return drop.defaultPrevented;
+    }, onText);
+    await settle(page);
+    expect(prevented).toBe(true);
+    expect(await page.evaluate(() => window.richText.fileRequests())).toEqual(asked);
+    expect(await agreed(page)).toEqual([onText ? "p:hel|lo" : "p:|hello"]);
+  });
+
   // Without a caret position that looks into shadow roots, as in older web views, the
   // drop point is found among the editor's own texts.
   const OLDER = ", in a web view that finds caret positions only outside shadow roots";

@@ -10,6 +10,7 @@ import {
   type Editor,
   type ElementNode,
 } from "../../engine/index";
+import { DRAG_DROP_PASTE_FILE } from "./index";
 import { $build, $describe, richTextEditor } from "./testDocs";
 
 /**
@@ -36,6 +37,8 @@ export interface RichTextPage {
   modelTexts(id?: EditorId): Array<[string, number]>;
   /** ...and the same read from the rendered elements. */
   domTexts(id?: EditorId): Array<[string, number]>;
+  /** Each request for dropped or pasted files: their names and the note at that moment. */
+  fileRequests(id?: EditorId): Array<{ names: string[]; note: string[] }>;
   /** The format the selection gives typed text, when it is a range. */
   typingFormat(): number | null;
   setTypingFormat(format: number): void;
@@ -47,14 +50,30 @@ declare global {
   }
 }
 
-const editors = new Map<EditorId, { editor: Editor; element: HTMLElement }>();
+interface PageEditor {
+  editor: Editor;
+  element: HTMLElement;
+  fileRequests: Array<{ names: string[]; note: string[] }>;
+}
 
-function theEditor(id: EditorId = "editor"): { editor: Editor; element: HTMLElement } {
+const editors = new Map<EditorId, PageEditor>();
+
+function theEditor(id: EditorId = "editor"): PageEditor {
   let made = editors.get(id);
   if (made === undefined) {
     const element =
       id === "shadow" ? shadowElement() : (document.getElementById(id) as HTMLElement);
-    made = { editor: richTextEditor(element).editor, element };
+    const { editor } = richTextEditor(element);
+    const fileRequests: PageEditor["fileRequests"] = [];
+    editor.registerCommand(
+      DRAG_DROP_PASTE_FILE,
+      (files) => {
+        fileRequests.push({ names: files.map((file) => file.name), note: $describe() });
+        return true;
+      },
+      0,
+    );
+    made = { editor, element, fileRequests };
     editors.set(id, made);
   }
   return made;
@@ -187,6 +206,7 @@ window.richText = {
     }
     return out;
   },
+  fileRequests: (id) => theEditor(id).fileRequests,
   setTypingFormat(format) {
     theEditor().editor.update(
       () => {
