@@ -114,6 +114,46 @@ describe("Enter and Backspace in Chromium", () => {
   });
 });
 
+describe("deleting by word and by character in Chromium", () => {
+  it.each([
+    [
+      "Ctrl+Backspace deletes the word before the caret",
+      ["p:hello world|"],
+      "Control+Backspace",
+      ["p:hello |"],
+    ],
+    [
+      "Ctrl+Delete deletes the word after the caret",
+      ["p:|hello world"],
+      "Control+Delete",
+      ["p:| world"],
+    ],
+    [
+      "Backspace after an emoji of two code units deletes it whole",
+      ["p:a\u{1F44D}|b"],
+      "Backspace",
+      ["p:a|b"],
+    ],
+    [
+      "Backspace after an emoji with a variation selector deletes it whole",
+      ["p:a\u2764\uFE0F|"],
+      "Backspace",
+      ["p:a|"],
+    ],
+    [
+      "Backspace after a combining accent deletes only the accent",
+      ["p:cafe\u0301|"],
+      "Backspace",
+      ["p:cafe|"],
+    ],
+    ["Delete before a keycap emoji deletes it whole", ["p:|#\uFE0F\u20E3b"], "Delete", ["p:|b"]],
+  ])("%s", async (_name, blocks, key, after) => {
+    const page = await start(blocks);
+    await press(page, key);
+    expect(await agreed(page)).toEqual(after);
+  });
+});
+
 describe("formats and select-all in Chromium", () => {
   it("Ctrl+B at a caret makes the text typed next bold, and only that text", async () => {
     const page = await start(["p:ab|"]);
