@@ -188,6 +188,18 @@ describe("formats and select-all in Chromium", () => {
     ]);
   });
 
+  it("an upper-case format ends at a typed space: the word before keeps it", async () => {
+    const page = await start(["p:|"]);
+    await page.evaluate((format) => window.richText.setTypingFormat(format), 512);
+    await page.keyboard.type("ab cd");
+    await settle(page);
+    expect(await agreed(page)).toEqual(["p:ab cd|"]);
+    expect(await page.evaluate(() => window.richText.formats())).toEqual([
+      ["ab", 512],
+      [" cd", 0],
+    ]);
+  });
+
   it("select-all then typing replaces the whole note", async () => {
     const page = await start(["h1:Title", "quote:said", "p:bo|dy"]);
     await press(page, "Control+a");
@@ -381,6 +393,15 @@ describe("arrows past a block with an inline grid in Chromium", () => {
     expect(targetTop).toBeGreaterThanOrEqual(height);
     expect(await pressTaken(page, "ArrowDown")).toBe(true);
     expect((await agreed(page)).slice(-2)).toEqual(["p:abgridcdef", "p:|0123456789"]);
+  });
+});
+
+describe("Escape in Chromium", () => {
+  it("takes the focus off the note and leaves it as it was", async () => {
+    const page = await start(["p:ab|"]);
+    await press(page, "Escape");
+    expect(await page.evaluate(() => document.activeElement?.id ?? "")).not.toBe("editor");
+    expect(await agreedText(page)).toEqual(["p:ab|"]);
   });
 });
 
