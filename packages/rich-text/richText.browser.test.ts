@@ -37,9 +37,14 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
+// Each key's selection change is taken in before the next key, as a person's keys
+// come: a key handled before the selection change of the key before it works on the
+// selection the editor last committed.
 async function press(page: Page, ...keys: string[]): Promise<void> {
-  for (const key of keys) await page.keyboard.press(key);
-  await settle(page);
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    await settle(page);
+  }
 }
 
 /** Blocks without the caret: what the model and the page must agree on whatever holds the focus. */
