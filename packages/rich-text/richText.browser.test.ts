@@ -401,6 +401,67 @@ describe("arrows past a block with an inline grid in Chromium", () => {
   });
 });
 
+describe("copy, cut and paste in Chromium", () => {
+  /** Selects characters `from` to `to` of the first text through the page, as a user would. */
+  async function selectText(page: Page, from: number, to: number): Promise<void> {
+    await page.evaluate(
+      ([start, end]) => {
+        const text = window.richText.element().querySelector("span")!.firstChild!;
+        document.getSelection()!.setBaseAndExtent(text, start, text, end);
+      },
+      [from, to] as const,
+    );
+    await settle(page);
+    await page.evaluate(() => {
+      const seen = window as unknown as { clipboard: string[] };
+      seen.clipboard = [];
+      for (const type of ["copy", "cut", "paste"]) {
+        window.addEventListener(type, (event) =>
+          seen.clipboard.push(`${type}${event.defaultPrevented ? "" : " (left to the browser)"}`),
+        );
+      }
+    });
+  }
+
+  const clipboardEvents = (page: Page) =>
+    page.evaluate(() => (window as unknown as { clipboard: string[] }).clipboard);
+
+  // The editor fills the copy itself and inserts what is pasted; the browser does neither.
+  it("Ctrl+C then Ctrl+V at the end pastes the copied text there", async () => {
+    const page = await start(["p:|hello world"]);
+    await selectText(page, 0, 5);
+    await press(page, "Control+c", "End", "Control+v");
+    expect(await agreed(page)).toEqual(["p:hello worldhello|"]);
+    expect(await clipboardEvents(page)).toEqual(["copy", "paste"]);
+  });
+
+  // With no document selection the editor copies through the web view's copy command;
+  // a rule has no plain text.
+  it("Ctrl+X on a selected rule takes it out once the copy is made", async () => {
+    const page = await start(["p:ab", "[rule]", "p:cd"]);
+    await page.evaluate(() => {
+      const seen = window as unknown as { clipboard: string[] };
+      seen.clipboard = [];
+      window.addEventListener("copy", (event) =>
+        seen.clipboard.push(event.clipboardData?.getData("text/plain") ?? "none"),
+      );
+    });
+    await press(page, "Control+x");
+    expect(await agreed(page)).toEqual(["p:ab|", "p:cd"]);
+    expect(await clipboardEvents(page)).toEqual([""]);
+  });
+
+  it("Ctrl+X takes the text out once it is copied, and Ctrl+V puts it back elsewhere", async () => {
+    const page = await start(["p:|hello world"]);
+    await selectText(page, 0, 6);
+    await press(page, "Control+x");
+    expect(await agreed(page)).toEqual(["p:|world"]);
+    await press(page, "End", "Control+v");
+    expect(await agreed(page)).toEqual(["p:worldhello |"]);
+    expect(await clipboardEvents(page)).toEqual(["cut", "paste"]);
+  });
+});
+
 describe("Escape in Chromium", () => {
   it("takes the focus off the note and leaves it as it was", async () => {
     const page = await start(["p:ab|"]);
