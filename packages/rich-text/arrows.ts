@@ -19,6 +19,7 @@ import {
   type EditorNode,
   type ElementNode,
   isDescendantOf,
+  isDOMSelectionInEditor,
   isRootOrShadowRoot,
   isTextCaretInside,
   isTextPointCaret,
@@ -174,18 +175,36 @@ export function $arrowOntoBlockDecorator(selection: RangeSelection, isUp: boolea
   if (moved === null) return false;
   const owner = moved.unchanged ? null : $nodeOwningDOM(moved.node);
   if (moved.unchanged || owner === null || !(owner.is(block) || isDescendantOf(owner, block))) {
+    // The commit takes the document selection out for the node selection wherever it
+    // lies in this editor, so the probed caret is put back only when it left the editor:
+    // each write of the document selection costs the web view a walk over the text
+    // before the caret.
+    if (!moved.inEditor) moved.restore();
     $selectNode(decorator);
     return true;
   }
+  moved.restore();
   return false;
 }
 
-// Where the web view's caret goes one line up or down; the selection is restored.
-function probeLineMove(isUp: boolean): { node: Node; unchanged: boolean } | null {
-  const domSelection = windowSelectionOf($activeEditor().getRootElement());
+interface ProbedMove {
+  node: Node;
+  unchanged: boolean;
+  /** Whether the moved caret lies in this editor. */
+  inEditor: boolean;
+  /** Puts the document selection back where the probe found it. */
+  restore(): void;
+}
+
+// Where the web view's caret goes one line up or down; the caller restores the selection.
+function probeLineMove(isUp: boolean): ProbedMove | null {
+  const editor = $activeEditor();
+  const domSelection = windowSelectionOf(editor.getRootElement());
   if (domSelection === null || typeof domSelection.modify !== "function") return null;
   const { anchorNode, anchorOffset, focusNode, focusOffset } = domSelection;
   if (anchorNode === null || focusNode === null) return null;
+  const restore = () =>
+    domSelection.setBaseAndExtent(anchorNode, anchorOffset, focusNode, focusOffset);
   let node: Node | null;
   let offset: number;
   try {
@@ -193,12 +212,19 @@ function probeLineMove(isUp: boolean): { node: Node; unchanged: boolean } | null
     node = domSelection.anchorNode;
     offset = domSelection.anchorOffset;
   } catch {
+    restore();
     return null;
-  } finally {
-    domSelection.setBaseAndExtent(anchorNode, anchorOffset, focusNode, focusOffset);
   }
-  if (node === null) return null;
-  return { node, unchanged: node === anchorNode && offset === anchorOffset };
+  if (node === null) {
+    restore();
+    return null;
+  }
+  return {
+    node,
+    unchanged: node === anchorNode && offset === anchorOffset,
+    inEditor: isDOMSelectionInEditor(editor, node, domSelection.focusNode),
+    restore,
+  };
 }
 
 function hasInlineGrid(block: ElementNode): boolean {
