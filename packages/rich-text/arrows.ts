@@ -174,7 +174,12 @@ export function $arrowOntoBlockDecorator(selection: RangeSelection, isUp: boolea
   const moved = probeLineMove(isUp);
   if (moved === null) return false;
   const owner = moved.unchanged ? null : $nodeOwningDOM(moved.node);
-  if (moved.unchanged || owner === null || !(owner.is(block) || isDescendantOf(owner, block))) {
+  if (
+    moved.unchanged ||
+    owner === null ||
+    !(owner.is(block) || isDescendantOf(owner, block)) ||
+    moved.sameLine()
+  ) {
     // The commit takes the document selection out for the node selection wherever it
     // lies in this editor, so the probed caret is put back only when it left the editor:
     // each write of the document selection costs the web view a walk over the text
@@ -192,6 +197,11 @@ interface ProbedMove {
   unchanged: boolean;
   /** Whether the moved caret lies in this editor. */
   inEditor: boolean;
+  /**
+   * Whether the moved caret is still on the caret's line: past an inline grid the web
+   * view's line move may stop inside the grid, on the same line.
+   */
+  sameLine(): boolean;
   /** Puts the document selection back where the probe found it. */
   restore(): void;
 }
@@ -219,12 +229,27 @@ function probeLineMove(isUp: boolean): ProbedMove | null {
     restore();
     return null;
   }
+  const moved = node;
   return {
     node,
     unchanged: node === anchorNode && offset === anchorOffset,
     inEditor: isDOMSelectionInEditor(editor, node, domSelection.focusNode),
     restore,
+    sameLine() {
+      const from = caretRect(anchorNode, anchorOffset);
+      const to = caretRect(moved, offset);
+      return from !== null && to !== null && to.top < from.bottom && to.bottom > from.top;
+    },
   };
+}
+
+// The box of a caret at a DOM position; null where the web view draws none there.
+function caretRect(node: Node, offset: number): DOMRect | null {
+  const range = (node.ownerDocument ?? document).createRange();
+  range.setStart(node, offset);
+  if (typeof range.getBoundingClientRect !== "function") return null;
+  const rect = range.getBoundingClientRect();
+  return rect.height > 0 ? rect : null;
 }
 
 function hasInlineGrid(block: ElementNode): boolean {

@@ -381,6 +381,34 @@ describe("arrows past a block with an inline grid in Chromium", () => {
     expect(await agreed(page)).toEqual(after);
   });
 
+  // Next to a rule the rule comes first; off the block's edge lines the grid's own
+  // rule takes the caret to the block's edge.
+  const long = "one two three four five six seven eight nine ten eleven twelve thirteen";
+  it.each([
+    [
+      "Down from its last line selects a rule below",
+      ["p:ab[grid]c|d", "rule"],
+      "ArrowDown",
+      ["p:abgridcd", "[rule]"],
+    ],
+    [
+      "Up from its first line selects a rule above",
+      ["rule", "p:ab[grid]c|d"],
+      "ArrowUp",
+      ["[rule]", "p:abgridcd"],
+    ],
+    [
+      "Down from its first of several lines, above a rule, goes to its end",
+      [`p:ab[grid]c|d ${long} fourteen`, "rule"],
+      "ArrowDown",
+      [`p:abgridcd ${long} fourteen|`, "rule"],
+    ],
+  ])("from a block with an inline grid, %s", async (_name, blocks, key, after) => {
+    const page = await start(blocks);
+    expect(await pressTaken(page, key)).toBe(true);
+    expect(await agreed(page)).toEqual(after);
+  });
+
   it("Down onto a block below the visible page puts the caret at its start", async () => {
     const lines = Array.from({ length: 40 }, (_, i) => `p:line ${i}`);
     const page = await start([...lines, "p:ab[grid]cd|ef", "p:0123456789"]);
