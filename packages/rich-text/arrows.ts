@@ -27,6 +27,7 @@ import {
   needsBlockCursor,
   newNodeSelection,
   type RangeSelection,
+  selectionEndpoints,
 } from "../../engine/index";
 import { domCaretAtPoint } from "../clipboard/index";
 
@@ -209,18 +210,27 @@ interface ProbedMove {
 // Where the web view's caret goes one line up or down; the caller restores the selection.
 function probeLineMove(isUp: boolean): ProbedMove | null {
   const editor = $activeEditor();
-  const domSelection = windowSelectionOf(editor.getRootElement());
+  const root = editor.getRootElement();
+  const domSelection = windowSelectionOf(root);
   if (domSelection === null || typeof domSelection.modify !== "function") return null;
-  const { anchorNode, anchorOffset, focusNode, focusOffset } = domSelection;
+  // Read from inside the shadow roots around the editor, where the document's own
+  // reading stops at their hosts.
+  const { anchorNode, anchorOffset, focusNode, focusOffset } = selectionEndpoints(
+    domSelection,
+    root,
+  );
   if (anchorNode === null || focusNode === null) return null;
   const restore = () =>
     domSelection.setBaseAndExtent(anchorNode, anchorOffset, focusNode, focusOffset);
   let node: Node | null;
   let offset: number;
+  let movedFocus: Node | null;
   try {
     domSelection.modify("move", isUp ? "backward" : "forward", "line");
-    node = domSelection.anchorNode;
-    offset = domSelection.anchorOffset;
+    const after = selectionEndpoints(domSelection, root);
+    node = after.anchorNode;
+    offset = after.anchorOffset;
+    movedFocus = after.focusNode;
   } catch {
     restore();
     return null;
@@ -233,7 +243,7 @@ function probeLineMove(isUp: boolean): ProbedMove | null {
   return {
     node,
     unchanged: node === anchorNode && offset === anchorOffset,
-    inEditor: isDOMSelectionInEditor(editor, node, domSelection.focusNode),
+    inEditor: isDOMSelectionInEditor(editor, node, movedFocus),
     restore,
     sameLine() {
       const from = caretRect(anchorNode, anchorOffset);

@@ -86,7 +86,8 @@ async function agreed(page: Page, id: EditorId = "editor"): Promise<string[]> {
       ranges: document.getSelection()?.rangeCount,
       focused: document.activeElement?.id,
     }));
-    expect(shown).toEqual({ ranges: 0, focused: id });
+    // The document names the shadow root's host as the element with the focus.
+    expect(shown).toEqual({ ranges: 0, focused: id === "shadow" ? "host" : id });
   }
   return model;
 }
@@ -326,6 +327,43 @@ describe("arrows next to block decorators in Chromium", () => {
     expect(await agreed(page)).toEqual(after);
   });
 
+  it.each([
+    [
+      "Up from the first line after a rule selects it",
+      ["rule", "p:c|d"],
+      "ArrowUp",
+      ["[rule]", "p:cd"],
+    ],
+    [
+      "Down from the last line before a rule selects it",
+      ["p:a|b", "rule"],
+      "ArrowDown",
+      ["p:ab", "[rule]"],
+    ],
+  ])("in an editor inside a shadow root, %s", async (_name, blocks, key, after) => {
+    const page = await start(["p:x"]);
+    await page.evaluate((b) => window.richText.start(b, "shadow"), blocks);
+    await settle(page);
+    await press(page, key);
+    expect(await agreed(page, "shadow")).toEqual(after);
+  });
+
+  it("in an editor inside a shadow root, Up from a later line of a wrapped paragraph stays in it", async () => {
+    const words = "one two three four five six seven eight nine ten eleven twelve thirteen";
+    const page = await start(["p:x"]);
+    await page.evaluate(
+      (text) =>
+        window.richText.start(["rule", `p:${text} fourteen fifteen sixteen seventeen|`], "shadow"),
+      words,
+    );
+    await settle(page);
+    await press(page, "ArrowUp");
+    const model = await agreed(page, "shadow");
+    expect(model[0]).toBe("rule");
+    expect(model[1]).not.toMatch(/\|$/);
+    expect(model[1]).toContain("|");
+  });
+
   it("the probe gives the window's selection back as it was", async () => {
     const page = await start(["p:ab", "rule", "p:cd", "p:e|f"]);
     // The paragraph above holds the caret's line: no decorator is next to it.
@@ -335,9 +373,14 @@ describe("arrows next to block decorators in Chromium", () => {
 });
 
 describe("arrows past a block with an inline grid in Chromium", () => {
-  /** The left edge of the window's caret. */
-  const caretX = (page: Page) =>
-    page.evaluate(() => document.getSelection()?.getRangeAt(0).getBoundingClientRect().left ?? NaN);
+  /** The left edge of the caret the page shows in an editor. */
+  const caretX = (page: Page, id: EditorId) =>
+    page.evaluate((which) => {
+      const root = window.richText.element(which).getRootNode() as Document & {
+        getSelection(): Selection | null;
+      };
+      return root.getSelection()?.getRangeAt(0).getBoundingClientRect().left ?? NaN;
+    }, id);
 
   /** Presses `key` and answers whether the editor kept the browser's own move out. */
   async function pressTaken(page: Page, key: string): Promise<boolean> {
@@ -352,18 +395,42 @@ describe("arrows past a block with an inline grid in Chromium", () => {
   }
 
   it.each([
-    ["Down", ["p:ab[grid]cd|ef", "p:0123456789 0123456789"], "ArrowDown", 1],
-    ["Up", ["p:0123456789 0123456789", "p:ab[grid]cd|ef"], "ArrowUp", 0],
-    ["Down from inside the grid", ["p:ab[gr|id]cdef", "p:0123456789 0123456789"], "ArrowDown", 1],
+    ["Down", ["p:ab[grid]cd|ef", "p:0123456789 0123456789"], "ArrowDown", 1, "editor"],
+    ["Up", ["p:0123456789 0123456789", "p:ab[grid]cd|ef"], "ArrowUp", 0, "editor"],
+    [
+      "Down from inside the grid",
+      ["p:ab[gr|id]cdef", "p:0123456789 0123456789"],
+      "ArrowDown",
+      1,
+      "editor",
+    ],
+    [
+      "Down in an editor inside a shadow root",
+      ["p:ab[grid]cd|ef", "p:0123456789 0123456789"],
+      "ArrowDown",
+      1,
+      "shadow",
+    ],
+    [
+      "Up in an editor inside a shadow root",
+      ["p:0123456789 0123456789", "p:ab[grid]cd|ef"],
+      "ArrowUp",
+      0,
+      "shadow",
+    ],
   ] as const)(
     "%s into the block beyond keeps the caret's column",
-    async (_name, blocks, key, target) => {
-      const page = await start([...blocks]);
-      const before = await caretX(page);
+    async (_name, blocks, key, target, id) => {
+      const page = await start(id === "editor" ? [...blocks] : ["p:x"]);
+      if (id !== "editor") {
+        await page.evaluate(([b, which]) => window.richText.start(b, which), [blocks, id] as const);
+        await settle(page);
+      }
+      const before = await caretX(page, id);
       expect(await pressTaken(page, key)).toBe(true);
-      const model = await agreed(page);
+      const model = await agreed(page, id);
       expect(model[target]).toContain("|");
-      expect(Math.abs((await caretX(page)) - before)).toBeLessThan(8);
+      expect(Math.abs((await caretX(page, id)) - before)).toBeLessThan(8);
     },
   );
 
