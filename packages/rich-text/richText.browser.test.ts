@@ -712,6 +712,8 @@ describe("drag and drop in Chromium", () => {
       expect(await dragHello(page, "other", offset)).toEqual({ drops: [true], deletions: [false] });
       expect(await agreed(page, "other")).toEqual(after);
       expect(await agreedText(page, "editor")).toEqual([expect.stringMatching(/^p:\|? world$/)]);
+      // The first editor deletes without taking the focus back.
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe("other");
     },
   );
   it("moves text dragged out of an editor in a shadow root into one outside", async () => {
@@ -723,6 +725,7 @@ describe("drag and drop in Chromium", () => {
     });
     expect(await agreed(page)).toEqual(["p:ahello|bc"]);
     expect(await agreedText(page, "shadow")).toEqual([expect.stringMatching(/^p:\|? world$/)]);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("editor");
   });
 
   // Files dropped by the page: a real data transfer holding a file, no editor text.
