@@ -199,8 +199,8 @@ interface ProbedMove {
   /** Whether the moved caret lies in this editor. */
   inEditor: boolean;
   /**
-   * Whether the moved caret is still on the caret's line: past an inline grid the web
-   * view's line move may stop inside the grid, on the same line.
+   * Whether the moved caret is certainly still on the caret's line: past an inline
+   * grid the web view's line move may stop inside the grid, on the same line.
    */
   sameLine(): boolean;
   /** Puts the document selection back where the probe found it. */
@@ -246,20 +246,34 @@ function probeLineMove(isUp: boolean): ProbedMove | null {
     inEditor: isDOMSelectionInEditor(editor, node, movedFocus),
     restore,
     sameLine() {
-      const from = caretRect(anchorNode, anchorOffset);
-      const to = caretRect(moved, offset);
-      return from !== null && to !== null && to.top < from.bottom && to.bottom > from.top;
+      const from = charBoxesAt(anchorNode, anchorOffset);
+      const to = charBoxesAt(moved, offset);
+      if (from.length === 0 || to.length === 0) return false;
+      const boxes = [...from, ...to];
+      const top = Math.max(...boxes.map((box) => box.top));
+      const bottom = Math.min(...boxes.map((box) => box.bottom));
+      return top < bottom;
     },
   };
 }
 
-// The box of a caret at a DOM position; null where the web view draws none there.
-function caretRect(node: Node, offset: number): DOMRect | null {
+// The boxes of the characters on either side of a position in a DOM text: both lie on
+// the caret's line except where a line wraps, when the caret could be on either. None
+// for other positions, or without layout.
+function charBoxesAt(node: Node, offset: number): DOMRect[] {
+  if (node.nodeType !== 3) return [];
   const range = (node.ownerDocument ?? document).createRange();
-  range.setStart(node, offset);
-  if (typeof range.getBoundingClientRect !== "function") return null;
-  const rect = range.getBoundingClientRect();
-  return rect.height > 0 ? rect : null;
+  if (typeof range.getBoundingClientRect !== "function") return [];
+  const boxes: DOMRect[] = [];
+  for (const start of [offset - 1, offset]) {
+    if (start < 0 || start >= (node as Text).length) continue;
+    range.setStart(node, start);
+    range.setEnd(node, start + 1);
+    const box = range.getBoundingClientRect();
+    if (box.height === 0) return [];
+    boxes.push(box);
+  }
+  return boxes;
 }
 
 function hasInlineGrid(block: ElementNode): boolean {

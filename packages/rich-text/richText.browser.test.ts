@@ -364,6 +364,29 @@ describe("arrows next to block decorators in Chromium", () => {
     expect(model[1]).toContain("|");
   });
 
+  it("Up from the start of a wrapped paragraph's second line stays in the paragraph", async () => {
+    const words = "one two three four five six seven eight nine ten eleven twelve thirteen";
+    const page = await start(["rule", `p:${words} fourteen fifteen|`]);
+    // The caret where the second line starts, put there by the page.
+    await page.evaluate(() => {
+      const text = document.querySelector("#editor span")!.firstChild as Text;
+      const range = document.createRange();
+      const topAt = (offset: number) => {
+        range.setStart(text, offset);
+        range.setEnd(text, offset + 1);
+        return range.getBoundingClientRect().top;
+      };
+      let offset = 1;
+      while (topAt(offset) === topAt(0)) offset++;
+      document.getSelection()!.setBaseAndExtent(text, offset, text, offset);
+    });
+    await settle(page);
+    await press(page, "ArrowUp");
+    const model = await agreed(page);
+    expect(model[0]).toBe("rule");
+    expect(model[1]).toContain("|");
+  });
+
   it("the probe gives the window's selection back as it was", async () => {
     const page = await start(["p:ab", "rule", "p:cd", "p:e|f"]);
     // The paragraph above holds the caret's line: no decorator is next to it.
