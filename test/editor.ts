@@ -19,12 +19,23 @@ import {
 import type * as Testing from "../engine/testing";
 
 /** The engine's test face loaded afresh, with some platform flags forced. */
-export async function engineWithFlags(flags: Partial<PlatformFlags>): Promise<typeof Testing> {
+export function engineWithFlags(flags: Partial<PlatformFlags>): Promise<typeof Testing> {
+  return withPlatformFlags(flags, () => import("../engine/testing"));
+}
+
+/**
+ * Modules loaded afresh by `load`, with some platform flags forced: a package loaded
+ * together with the engine's test face shares that one engine and its commands.
+ */
+export async function withPlatformFlags<T>(
+  flags: Partial<PlatformFlags>,
+  load: () => Promise<T>,
+): Promise<T> {
   vi.resetModules();
   const previous = globalThis.__THRENIX_PLATFORM__;
   globalThis.__THRENIX_PLATFORM__ = { ...previous, ...flags };
   try {
-    return await import("../engine/testing");
+    return await load();
   } finally {
     globalThis.__THRENIX_PLATFORM__ = previous;
   }

@@ -216,6 +216,18 @@ describe("imports between folders", () => {
     expect(cycles).toEqual([]);
   });
 
+  // The engine knows no package and no page, and the packages know no page; tests
+  // keep to the same order, so an engine test never runs a package's defaults.
+  it("run one way between the folders: engine, then packages, then the notes page", () => {
+    const order = ["engine", "packages", "notes"].map((dir) => join(ROOT, dir));
+    const rank = (path: string) => order.findIndex((dir) => inside(dir, path));
+    const backward = imports.filter((i) => {
+      const own = rank(i.from);
+      return own >= 0 && rank(i.target) > own;
+    });
+    expect(backward.map(describeImport)).toEqual([]);
+  });
+
   it("know every folder of the engine as a layer", () => {
     const folders = readdirSync(ENGINE, { withFileTypes: true })
       .filter((entry) => entry.isDirectory())

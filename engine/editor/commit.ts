@@ -17,7 +17,7 @@ import { GenMap, toError } from "../shared/index";
 import { SELECTION_CHANGE_COMMAND } from "./commands";
 import type { Editor, MutatedNodes } from "./editor";
 import { resetEditor } from "./editor";
-import { $beginUpdate } from "./update";
+import { $beginUpdate, takeDeletedKeys } from "./update";
 import { OBSERVER_OPTIONS } from "./view";
 
 // Set while a commit renders the state again after its reconcile failed.
@@ -59,6 +59,7 @@ export function $commitPendingUpdates(editor: Editor, reportedPrevious?: EditorS
 
 function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: EditorState): void {
   const committedState = editor._editorState;
+  const pendingDecoratorsBefore = editor._pendingDecorators;
   const previousSelection = committedState._selection;
   const pendingSelection = pendingState._selection;
   const needsRendering = editor._dirtyType !== NO_DIRTY_NODES;
@@ -139,7 +140,7 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
     editor._normalizedNodes = new Set();
   }
   editor._updateTags = new Set();
-  dropDetachedDecorators(editor, pendingState);
+  dropDetachedDecorators(editor, pendingState, pendingDecoratorsBefore);
 
   const domSelection = rootElement === null ? null : (editor._window?.getSelection() ?? null);
   if (
@@ -211,13 +212,33 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
   startQueuedUpdate(editor);
 }
 
-function dropDetachedDecorators(editor: Editor, state: EditorState): void {
+// Decorator records a commit left with every key in its state. For such a record only
+// a key deleted since can have left, so when those are known they alone are looked at
+// and a keystroke does not visit every decorator of the note.
+const completeDecoratorRecords = new WeakSet<Record<NodeKey, unknown>>();
+
+function dropDetachedDecorators(
+  editor: Editor,
+  state: EditorState,
+  pendingBeforeCommit: Record<NodeKey, unknown> | null,
+): void {
   const nodeMap = state._nodeMap;
-  for (const key in editor._decorators) {
-    if (!nodeMap.has(key)) {
-      if (editor._pendingDecorators === null) editor._pendingDecorators = { ...editor._decorators };
-      delete editor._pendingDecorators[key];
-    }
+  const decorators = editor._decorators;
+  const drop = (key: NodeKey) => {
+    if (nodeMap.has(key)) return;
+    if (editor._pendingDecorators === null) editor._pendingDecorators = { ...decorators };
+    delete editor._pendingDecorators[key];
+  };
+  const deleted = takeDeletedKeys(state);
+  if (deleted !== undefined && completeDecoratorRecords.has(decorators)) {
+    for (const key of deleted) if (Object.hasOwn(decorators, key)) drop(key);
+  } else {
+    for (const key in decorators) drop(key);
+  }
+  // What the reconciler added belongs to the state; a record pending from before this
+  // commit may hold more.
+  if (pendingBeforeCommit === null) {
+    completeDecoratorRecords.add(editor._pendingDecorators ?? decorators);
   }
 }
 
@@ -228,6 +249,7 @@ function triggerMutationListeners(
   dirtyLeaves: Set<NodeKey>,
   prevEditorState: EditorState,
 ): void {
+  if (editor._listeners.mutation.size === 0) return;
   for (const [listener, klasses] of Array.from(editor._listeners.mutation)) {
     for (const klass of klasses) {
       const mutations = mutatedNodes.get(klass);

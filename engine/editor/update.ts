@@ -193,6 +193,21 @@ function collectDetachedSubtree(
   }
 }
 
+// For a pending state cloned from the committed one, the keys its updates have deleted
+// from its node map; a state set whole or rolled back has no entry. The commit then
+// looks for detached decorators among these keys alone instead of all decorators.
+const deletedKeysOfPending = new WeakMap<EditorState, NodeKey[]>();
+
+/**
+ * The keys deleted from a pending state's node map since it was cloned from the
+ * committed state, taken (the entry is dropped); undefined when not known.
+ */
+export function takeDeletedKeys(state: EditorState): NodeKey[] | undefined {
+  const keys = deletedKeysOfPending.get(state);
+  if (keys !== undefined) deletedKeysOfPending.delete(state);
+  return keys;
+}
+
 function $garbageCollectDetachedNodes(
   prevState: EditorState,
   state: EditorState,
@@ -219,6 +234,7 @@ function $garbageCollectDetachedNodes(
     }
   }
   for (const key of toDelete) nodeMap.delete(key);
+  if (toDelete.length > 0) deletedKeysOfPending.get(state)?.push(...toDelete);
 }
 
 function selectionNeedsCommit(state: EditorState, committed: EditorState): boolean {
@@ -245,9 +261,11 @@ export function $beginUpdate(
   let pendingState = editor._pendingEditorState;
   let createdPendingState = false;
   if (pendingState === null || pendingState._readOnly) {
+    const fromCommitted = pendingState === null;
     pendingState = editor._pendingEditorState = cloneEditorStateForUpdate(
       pendingState ?? committedState,
     );
+    if (fromCommitted) deletedKeysOfPending.set(pendingState, []);
     createdPendingState = true;
   }
   pendingState._flushSync = discrete;

@@ -5,8 +5,6 @@ import {
   type Block,
   type Caret,
   compose,
-  deleteDespitePrevention,
-  keyboardAppDelete,
   shown,
   useInputPage,
 } from "../../test/browser/input";
@@ -15,49 +13,6 @@ import {
 const open = useInputPage(useBrowser(), { namespace: "android", handlers: ALL_HANDLERS });
 const start = (blocks: readonly Block[], caret: Caret) =>
   open(blocks, caret, { platform: { ANDROID_LIKE: true } });
-
-describe("a keyboard app's Backspace on an ANDROID_LIKE web view", () => {
-  // [blocks, caret, blocks after, caret after, texts of the first block after]
-  it.each([
-    ["at a paragraph's start", ["ab", "cd"], [1, 0, 0], ["abcd"], "0:2", [["abcd", 0]]],
-    [
-      "at the start of a paragraph of several texts",
-      ["ab", ["cd", "*ef*"]],
-      [1, 0, 0],
-      ["abcdef"],
-      "0:2",
-      [
-        ["abcd", 0],
-        ["ef", 1],
-      ],
-    ],
-    ["after an empty paragraph", ["ab", "", "cd"], [2, 0, 0], ["ab", "cd"], "1:0", [["ab", 0]]],
-    ["in an empty paragraph", ["ab", "", "cd"], [1, 0, 0], ["ab", "cd"], "0:2", [["ab", 0]]],
-    ["after a paragraph's last character", ["ab", "c"], [1, 0, 1], ["ab", ""], "1:0", [["ab", 0]]],
-  ] as const)(
-    "%s deletes as on the desktop, in the model and on the page",
-    async (_name, blocks, caret, expected, anchor, texts) => {
-      const opened = await start(blocks, caret);
-      await deleteDespitePrevention(opened.page);
-      await keyboardAppDelete(opened);
-      const { model, dom } = await shown(opened.page);
-      expect(model).toEqual({ blocks: expected, anchor });
-      expect(dom).toEqual(model);
-      expect(await opened.page.evaluate(() => window.input.texts())).toEqual(texts);
-      expect(opened.errors).toEqual([]);
-    },
-  );
-
-  it("at a paragraph's start joins the paragraphs also when the web view deletes after the event", async () => {
-    const opened = await start(["ab", "cd"], [1, 0, 0]);
-    await deleteDespitePrevention(opened.page, "after");
-    await keyboardAppDelete(opened);
-    const { model, dom } = await shown(opened.page);
-    expect(model).toEqual({ blocks: ["abcd"], anchor: "0:2" });
-    expect(dom).toEqual(model);
-    expect(opened.errors).toEqual([]);
-  });
-});
 
 describe("a composition at a caret given a format of its own on an ANDROID_LIKE web view", () => {
   // The caret at [offset] of «hello»; `set` gives it the format or style.

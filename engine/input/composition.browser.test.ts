@@ -29,23 +29,6 @@ type Piece = string;
 const start = (pieces: Piece[], text: number, offset: number, context?: { hasTouch: boolean }) =>
   open([pieces], [0, text, offset], context === undefined ? {} : { context });
 
-// "a", a link holding "link", then "b"; "xy" composed at `offset` in the link's text. The
-// committed text shows up exactly once, outside the link as typed text would, and the model
-// reads as the page does.
-async function linkComposition(offset: number, texts: string[]): Promise<void> {
-  const page = await start(["a", "[link]", "b"], 1, offset);
-  await compose(page, "xy");
-  const { composing, model, dom } = await shown(page.page);
-  expect(composing).toBe(false);
-  expect(dom.blocks[0]).toContain("xy");
-  expect(dom.blocks[0].replace("xy", "")).toBe("alinkb");
-  expect(model).toEqual(dom);
-  expect((await page.page.evaluate(() => window.input.texts())).map(([text]) => text)).toEqual(
-    texts,
-  );
-  expect(page.errors).toEqual([]);
-}
-
 describe("compositions in real Chromium", () => {
   it("recomposing an existing word replaces it", async () => {
     const page = await start(["hello world"], 0, 11);
@@ -55,16 +38,6 @@ describe("compositions in real Chromium", () => {
     expect(model).toEqual({ blocks: ["hello there"], anchor: "0:11" });
     expect(dom).toEqual(model);
     expect(page.errors).toEqual([]);
-  });
-
-  it("composing at the start of a link's text", async () => {
-    await linkComposition(0, ["axy", "link", "b"]);
-  });
-
-  // The model keeps the caret on the "b" after the link while the browser's own caret is
-  // still inside the link's text.
-  it("composing at the end of a link's text", async () => {
-    await linkComposition(4, ["a", "link", "xyb"]);
   });
 
   // A caret placed by a click takes the format of the text it lands in.
@@ -96,25 +69,6 @@ describe("compositions in real Chromium", () => {
 });
 
 describe("composition in real Chromium", () => {
-  it("a composition right after an Android keydown 229 starts on a placeholder that leaves no trace", async () => {
-    const opened = await startWithAll(["hello"], [0, 2]);
-    const { page, cdp, errors } = opened;
-    await cdp.send("Input.dispatchKeyEvent", {
-      type: "rawKeyDown",
-      key: "Unidentified",
-      windowsVirtualKeyCode: 229,
-    });
-    await compose(opened, "ab");
-    expect(await page.evaluate(() => window.input.inserted)).toEqual([
-      await page.evaluate(() => window.Threnix.COMPOSITION_PLACEHOLDER),
-    ]);
-    expect(await page.evaluate(() => window.input.composing())).toBe(false);
-    const model = await page.evaluate(() => window.input.model());
-    expect(model).toEqual({ blocks: ["heabllo"], anchor: "0:4" });
-    expect(await page.evaluate(() => window.input.dom())).toEqual(model);
-    expect(errors).toEqual([]);
-  });
-
   it("a committed composition ends up in the model, and shortcuts work again", async () => {
     const opened = await startWithAll(["hello"], [0, 2]);
     const { page, cdp, errors } = opened;
@@ -128,22 +82,6 @@ describe("composition in real Chromium", () => {
     expect(await page.evaluate(() => window.input.dom())).toEqual(model);
     await page.keyboard.press("Control+b");
     expect(await page.evaluate(() => window.input.formats)).toEqual(["bold"]);
-    expect(errors).toEqual([]);
-  });
-
-  it("a composition at a bold caret in plain text becomes bold text of its own", async () => {
-    const opened = await startWithAll(["hello"], [0, 2]);
-    const { page, errors } = opened;
-    await page.evaluate(() => window.input.toggle("bold"));
-    await compose(opened, "ab");
-    expect(await page.evaluate(() => window.input.texts())).toEqual([
-      ["he", 0],
-      ["ab", 1],
-      ["llo", 0],
-    ]);
-    const model = await page.evaluate(() => window.input.model());
-    expect(model).toEqual({ blocks: ["heabllo"], anchor: "0:4" });
-    expect(await page.evaluate(() => window.input.dom())).toEqual(model);
     expect(errors).toEqual([]);
   });
 

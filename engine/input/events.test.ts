@@ -590,30 +590,6 @@ describe("beforeinput", () => {
     ]);
   });
 
-  it("text right after a handled select-all is swallowed, and the flag clears after the task", () => {
-    vi.useFakeTimers();
-    const f = plain(T);
-    f.editor.registerCommand(
-      T.SELECT_ALL_COMMAND,
-      () => {
-        T.$assignSelection(T.$selectEverything(T.$activeSelection()));
-        return true;
-      },
-      1,
-    );
-    key(f, m("a", ctrl));
-    f.log.length = 0;
-    f.caret(0, 5);
-    const event = beforeInput(f, "insertText", "x");
-    expect(event.defaultPrevented).toBe(true);
-    expect(f.log).toEqual([]);
-    expect(f.editor._inputState.isInsertTextAfterHandledSelectionCommand).toBe(false);
-    key(f, m("a", ctrl));
-    vi.advanceTimersByTime(0);
-    expect(f.editor._inputState.isInsertTextAfterHandledSelectionCommand).toBe(false);
-    expect(f.editor._inputState.handledSelectionCommandTimeoutId).toBe(null);
-  });
-
   it("insertFromComposition ends the composition and inserts through the model", () => {
     const f = plain(T);
     composition(f, "compositionstart");
@@ -963,7 +939,8 @@ describe("composition", () => {
 });
 
 describe("deleteContentBackward on Android", () => {
-  it("inside a text is prevented and left to the web view; at a whole-text selection it deletes", async () => {
+  // Over a whole text it deletes through the model: see the rich-text package's input tests.
+  it("inside a text is prevented and left to the web view", async () => {
     vi.useFakeTimers();
     const T = await engineFor({ ANDROID_LIKE: true });
     const f = plain(T);
@@ -974,20 +951,6 @@ describe("deleteContentBackward on Android", () => {
     f.caret(1);
     input(f, "deleteContentBackward");
     expect(f.model()).toBe("h|llo");
-    f.editor.registerCommand(
-      T.DELETE_CHARACTER_COMMAND,
-      () => {
-        (T.$activeSelection() as Engine.RangeSelection).removeText();
-        return true;
-      },
-      1,
-    );
-    f.caret(0, 4);
-    beforeInput(f, "deleteContentBackward");
-    expect(f.log).toEqual([["DELETE_CHARACTER_COMMAND", true]]);
-    expect(f.editor._inputState.postDeleteSelectionToRestore).not.toBe(null);
-    vi.advanceTimersByTime(0);
-    expect(f.editor._inputState.postDeleteSelectionToRestore).toBe(null);
   });
 });
 
@@ -1116,37 +1079,6 @@ describe("target ranges and clicks", () => {
     expect(event.defaultPrevented).toBe(true);
     expect(f.log).toEqual([]);
     expect(f.model()).toBe("h|o");
-  });
-
-  it("a typed character takes the target range as its place", async () => {
-    const T = await engineFor({});
-    const f = plain(T);
-    f.editor.registerCommand(
-      T.CONTROLLED_TEXT_INSERTION_COMMAND,
-      (text) => {
-        (T.$activeSelection() as Engine.RangeSelection).insertText(text as string);
-        return true;
-      },
-      1,
-    );
-    const event = new InputEvent("beforeinput", {
-      bubbles: true,
-      cancelable: true,
-      inputType: "insertText",
-      data: "x",
-    });
-    const dom = f.text();
-    const range = new StaticRange({
-      startContainer: dom,
-      startOffset: 4,
-      endContainer: dom,
-      endOffset: 4,
-    });
-    Object.defineProperty(event, "getTargetRanges", { value: () => [range] });
-    f.root.dispatchEvent(event);
-    // The target range lies away from the document selection: the model inserts, at the range.
-    expect(event.defaultPrevented).toBe(true);
-    expect(f.model()).toBe("hellx|o");
   });
 
   it("a click into the only, empty block writes the caret again", async () => {

@@ -68,7 +68,9 @@ export function isEventInCapturedSelection(event: Event, editor: Editor): boolea
   const root = editor._rootElement;
   if (root === null) return false;
   const active = deepActiveElement(root.ownerDocument);
-  return active !== null && root.contains(active) && isSelectionCaptured(active, editor);
+  // The target, usually the focused root itself, has just been asked.
+  if (active === null || (active === target && isDOMElement(target))) return false;
+  return root.contains(active) && isSelectionCaptured(active, editor);
 }
 
 export function documentEndpoints(editor: Editor): SelectionEndpoints | null {

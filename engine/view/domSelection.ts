@@ -526,7 +526,9 @@ export function $updateDOMSelection(
   // Another user's change does not pull the focus here, and a field inside a node
   // keeps its own selection.
   if (tags.has("collaboration") && focused !== rootElement) return;
-  if (focused !== null && isFocusInNodeInput(rootElement, focused)) return;
+  // The root element itself is never a field inside a node.
+  if (focused !== null && focused !== rootElement && isFocusInNodeInput(rootElement, focused))
+    return;
   const shadowRoots = shadowRootsFrom(rootElement, rootNode);
 
   if (!$isRangeSelection(next)) {
@@ -575,7 +577,7 @@ export function $updateDOMSelection(
     editor._inputState.shownSelection = shown;
     const owner = focused === null ? null : editorOfDOMNode(focused);
     if (
-      (focused === null || !rootElement.contains(focused)) &&
+      (focused === null || (focused !== rootElement && !rootElement.contains(focused))) &&
       (owner === null || owner === editor) &&
       !tags.has("skip-selection-focus")
     ) {

@@ -151,10 +151,11 @@ export function isDOMSelectionInEditor(
 export function isSelectionCaptured(dom: Node | null, editor: Editor): boolean {
   for (let current: Node | null = dom; current !== null; current = domParentOf(current)) {
     if ((current as EditorHost).__threnixCapturedSelection === true) return true;
+    // The key is a plain property; the attribute is asked only without one.
     if (
       current.nodeType === 1 &&
-      ((current as Element).hasAttribute("data-threnix-slot") ||
-        getDOMNodeKey(current, editor) !== undefined)
+      (getDOMNodeKey(current, editor) !== undefined ||
+        (current as Element).hasAttribute("data-threnix-slot"))
     ) {
       return false;
     }

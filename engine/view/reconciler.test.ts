@@ -1241,6 +1241,28 @@ describe("decorators", () => {
     expect(editor.getDecorators()).toEqual({});
     expect(records.at(-1)).toEqual({});
   });
+
+  it("forgets decorators that leave with their block, over several updates of one commit", async () => {
+    const { editor } = setup();
+    const keys: NodeKey[] = [];
+    edit(editor, () => {
+      for (let i = 0; i < 3; i++) {
+        const inline = new InlineDecorator();
+        keys.push(inline.getKey());
+        $rootNode().append($createParagraphNode().append($createTextNode(`p${i}`), inline));
+      }
+    });
+    expect(Object.keys(editor.getDecorators()).sort()).toEqual([...keys].sort());
+    // Only the block is removed; its decorator goes with it without being touched.
+    editor.update(() => $nodeForKey(keys[0])?.getParentOrThrow().remove());
+    editor.update(() => $nodeForKey(keys[2])?.getParentOrThrow().remove());
+    await Promise.resolve();
+    expect(Object.keys(editor.getDecorators())).toEqual([keys[1]]);
+    edit(editor, () => {
+      $rootNode().getFirstChildOrThrow<ElementNode>().append($createTextNode("more"));
+    });
+    expect(Object.keys(editor.getDecorators())).toEqual([keys[1]]);
+  });
 });
 
 describe("mutation listeners", () => {

@@ -143,6 +143,17 @@ function cachedTextOf(dom: EngineElement, node: EditorNode, code: number): strin
   return cached;
 }
 
+function noteDirtyChild(key: NodeKey): void {
+  const node = nextMap.get(key);
+  if (node === undefined || node.__parent === null) return;
+  let children = dirtyChildrenByParent.get(node.__parent);
+  if (children === undefined) {
+    children = new Set();
+    dirtyChildrenByParent.set(node.__parent, children);
+  }
+  children.add(key);
+}
+
 export function $reconcileRoot(
   previous: EditorState,
   next: EditorState,
@@ -167,16 +178,8 @@ export function $reconcileRoot(
   nextReadOnly = next._readOnly;
   domSnapshot = cloneNodeMap(activeEditor._keyToDOMMap);
   dirtyChildrenByParent = new Map();
-  for (const key of [...elements.keys(), ...leaves]) {
-    const node = nextMap.get(key);
-    if (node === undefined || node.__parent === null) continue;
-    let children = dirtyChildrenByParent.get(node.__parent);
-    if (children === undefined) {
-      children = new Set();
-      dirtyChildrenByParent.set(node.__parent, children);
-    }
-    children.add(key);
-  }
+  for (const key of elements.keys()) noteDirtyChild(key);
+  for (const key of leaves) noteDirtyChild(key);
   mutatedNodes = new Map();
   renderDocument = null;
   keyName = keyProperty(activeEditor);

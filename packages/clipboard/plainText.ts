@@ -207,10 +207,21 @@ export function domCaretAtPoint(
       node = (node as ShadowRoot).host;
     }
   }
-  if (root !== null && shadowRoots.length > 0 && typeof doc.caretPositionFromPoint === "function") {
-    const position = doc.caretPositionFromPoint(x, y, { shadowRoots });
-    if (position != null && inside(root, position.offsetNode)) {
-      return { node: position.offsetNode, offset: position.offset };
+  if (root !== null && shadowRoots.length > 0) {
+    if (typeof doc.caretPositionFromPoint === "function") {
+      const position = doc.caretPositionFromPoint(x, y, { shadowRoots });
+      if (position != null && inside(root, position.offsetNode)) {
+        return { node: position.offsetNode, offset: position.offset };
+      }
+    }
+    // Where the document's answer stops at the shadow host, the root's own shadow root
+    // still knows the element at the point: the nearest text position inside it.
+    if (root.getRootNode() === shadowRoots[0] && "elementFromPoint" in shadowRoots[0]) {
+      const element = shadowRoots[0].elementFromPoint(x, y);
+      if (element !== null && inside(root, element)) {
+        const position = nearestTextPositionInElement(x, y, element);
+        if (position !== null) return position;
+      }
     }
   }
   if (typeof doc.caretRangeFromPoint === "function") {
@@ -222,6 +233,59 @@ export function domCaretAtPoint(
     return position == null ? null : { node: position.offsetNode, offset: position.offset };
   }
   return null;
+}
+
+// How far `value` lies outside [low, high]; 0 inside.
+function distanceOutside(value: number, low: number, high: number): number {
+  return value < low ? low - value : value > high ? value - high : 0;
+}
+
+/**
+ * The text position under `element` nearest the point: first the text whose boxes
+ * come nearest (vertically, then horizontally), then the offset in it whose caret
+ * comes nearest. Null when the element holds no text.
+ */
+function nearestTextPositionInElement(
+  x: number,
+  y: number,
+  element: Element,
+): { node: Node; offset: number } | null {
+  const doc = element.ownerDocument;
+  const range = doc.createRange();
+  const walker = doc.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  let best: Text | null = null;
+  let bestY = Infinity;
+  let bestX = Infinity;
+  for (let text = walker.nextNode() as Text | null; text !== null; ) {
+    range.selectNodeContents(text);
+    for (const rect of Array.from(range.getClientRects())) {
+      const dy = distanceOutside(y, rect.top, rect.bottom);
+      const dx = distanceOutside(x, rect.left, rect.right);
+      if (dy < bestY || (dy === bestY && dx < bestX)) {
+        best = text;
+        bestY = dy;
+        bestX = dx;
+      }
+    }
+    text = walker.nextNode() as Text | null;
+  }
+  if (best === null) return null;
+  let offset = 0;
+  bestY = Infinity;
+  bestX = Infinity;
+  for (let at = 0; at <= best.length; at++) {
+    range.setStart(best, at);
+    range.collapse(true);
+    const rect = range.getBoundingClientRect();
+    const dy = distanceOutside(y, rect.top, rect.bottom);
+    const dx = Math.abs(x - rect.left);
+    if (dy < bestY || (dy === bestY && dx < bestX)) {
+      offset = at;
+      bestY = dy;
+      bestX = dx;
+    }
+  }
+  return { node: best, offset };
 }
 
 function inside(root: Node, node: Node): boolean {

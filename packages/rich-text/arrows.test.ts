@@ -7,14 +7,14 @@ import {
   $activeSelection,
   $createTextNode,
   type Editor,
-  ElementNode,
+  type ElementNode,
   KEY_ARROW_DOWN_COMMAND,
   KEY_ARROW_LEFT_COMMAND,
   KEY_ARROW_RIGHT_COMMAND,
   KEY_ARROW_UP_COMMAND,
   type RangeSelection,
 } from "../../engine/index";
-import { $build, $describe, keydown, richTextEditor } from "./testDocs";
+import { $build, $describe, GridNode, keydown, richTextEditor } from "./testDocs";
 
 const COMMANDS = {
   ArrowUp: KEY_ARROW_UP_COMMAND,
@@ -148,27 +148,9 @@ describe("arrows the tree decides", () => {
   });
 });
 
-/** An inline element laid out as a grid, as a formula or a chip might be. */
-class GridNode extends ElementNode {
-  override $config() {
-    return this.config("test-grid", {});
-  }
-  override isInline(): boolean {
-    return true;
-  }
-  override createDOM(): HTMLElement {
-    const span = document.createElement("span");
-    span.style.display = "inline-grid";
-    return span;
-  }
-  override updateDOM(): boolean {
-    return false;
-  }
-}
-
 describe("arrows past a block with inline grids", () => {
   function gridEditor(blocks: string[]): Editor {
-    const { editor } = richTextEditor(undefined, [GridNode]);
+    const { editor } = richTextEditor();
     editor.update(
       () => {
         $build(blocks);

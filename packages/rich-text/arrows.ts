@@ -19,6 +19,7 @@ import {
   type EditorNode,
   type ElementNode,
   isDescendantOf,
+  isDOMSelectionInEditor,
   isRootOrShadowRoot,
   isTextCaretInside,
   isTextPointCaret,
@@ -26,6 +27,7 @@ import {
   needsBlockCursor,
   newNodeSelection,
   type RangeSelection,
+  selectionEndpoints,
 } from "../../engine/index";
 import { domCaretAtPoint } from "../clipboard/index";
 
@@ -173,32 +175,105 @@ export function $arrowOntoBlockDecorator(selection: RangeSelection, isUp: boolea
   const moved = probeLineMove(isUp);
   if (moved === null) return false;
   const owner = moved.unchanged ? null : $nodeOwningDOM(moved.node);
-  if (moved.unchanged || owner === null || !(owner.is(block) || isDescendantOf(owner, block))) {
+  if (
+    moved.unchanged ||
+    owner === null ||
+    !(owner.is(block) || isDescendantOf(owner, block)) ||
+    moved.sameLine()
+  ) {
+    // The commit takes the document selection out for the node selection wherever it
+    // lies in this editor, so the probed caret is put back only when it left the editor:
+    // each write of the document selection costs the web view a walk over the text
+    // before the caret.
+    if (!moved.inEditor) moved.restore();
     $selectNode(decorator);
     return true;
   }
+  moved.restore();
   return false;
 }
 
-// Where the web view's caret goes one line up or down; the selection is restored.
-function probeLineMove(isUp: boolean): { node: Node; unchanged: boolean } | null {
-  const domSelection = windowSelectionOf($activeEditor().getRootElement());
+interface ProbedMove {
+  node: Node;
+  unchanged: boolean;
+  /** Whether the moved caret lies in this editor. */
+  inEditor: boolean;
+  /**
+   * Whether the moved caret is certainly still on the caret's line: past an inline
+   * grid the web view's line move may stop inside the grid, on the same line.
+   */
+  sameLine(): boolean;
+  /** Puts the document selection back where the probe found it. */
+  restore(): void;
+}
+
+// Where the web view's caret goes one line up or down; the caller restores the selection.
+function probeLineMove(isUp: boolean): ProbedMove | null {
+  const editor = $activeEditor();
+  const root = editor.getRootElement();
+  const domSelection = windowSelectionOf(root);
   if (domSelection === null || typeof domSelection.modify !== "function") return null;
-  const { anchorNode, anchorOffset, focusNode, focusOffset } = domSelection;
+  // Read from inside the shadow roots around the editor, where the document's own
+  // reading stops at their hosts.
+  const { anchorNode, anchorOffset, focusNode, focusOffset } = selectionEndpoints(
+    domSelection,
+    root,
+  );
   if (anchorNode === null || focusNode === null) return null;
+  const restore = () =>
+    domSelection.setBaseAndExtent(anchorNode, anchorOffset, focusNode, focusOffset);
   let node: Node | null;
   let offset: number;
+  let movedFocus: Node | null;
   try {
     domSelection.modify("move", isUp ? "backward" : "forward", "line");
-    node = domSelection.anchorNode;
-    offset = domSelection.anchorOffset;
+    const after = selectionEndpoints(domSelection, root);
+    node = after.anchorNode;
+    offset = after.anchorOffset;
+    movedFocus = after.focusNode;
   } catch {
+    restore();
     return null;
-  } finally {
-    domSelection.setBaseAndExtent(anchorNode, anchorOffset, focusNode, focusOffset);
   }
-  if (node === null) return null;
-  return { node, unchanged: node === anchorNode && offset === anchorOffset };
+  if (node === null) {
+    restore();
+    return null;
+  }
+  const moved = node;
+  return {
+    node,
+    unchanged: node === anchorNode && offset === anchorOffset,
+    inEditor: isDOMSelectionInEditor(editor, node, movedFocus),
+    restore,
+    sameLine() {
+      const from = charBoxesAt(anchorNode, anchorOffset);
+      const to = charBoxesAt(moved, offset);
+      if (from.length === 0 || to.length === 0) return false;
+      const boxes = [...from, ...to];
+      const top = Math.max(...boxes.map((box) => box.top));
+      const bottom = Math.min(...boxes.map((box) => box.bottom));
+      return top < bottom;
+    },
+  };
+}
+
+// The boxes of the characters on either side of a position in a DOM text: both lie on
+// the caret's line except where a line wraps, when the caret could be on either. None
+// for other positions, or without layout.
+function charBoxesAt(node: Node, offset: number): DOMRect[] {
+  if (node.nodeType !== 3) return [];
+  const range = (node.ownerDocument ?? document).createRange();
+  if (typeof range.getBoundingClientRect !== "function") return [];
+  const boxes: DOMRect[] = [];
+  for (const start of [offset - 1, offset]) {
+    if (start < 0 || start >= (node as Text).length) continue;
+    range.setStart(node, start);
+    range.setEnd(node, start + 1);
+    const box = range.getBoundingClientRect();
+    if (box.height === 0) return [];
+    boxes.push(box);
+  }
+  return boxes;
 }
 
 function hasInlineGrid(block: ElementNode): boolean {

@@ -1,7 +1,8 @@
 // A compact notation for documents in the rich-text tests, headless and in the
 // browser. A document is a list of blocks, each "kind:text": kinds are p, h1 to
 // h6, quote, and quote! for a shadow-root quote; "kind>2:text" gives indent 2;
-// "rule" is a block decorator. "|" marks a collapsed caret, a lone "|" a caret
+// "[text]" inside a block's text is an inline grid holding that text; "rule" is a
+// block decorator. "|" marks a collapsed caret, a lone "|" a caret
 // between blocks (an element point on the root), and "[rule]" a node-selected
 // decorator.
 
@@ -18,7 +19,7 @@ import {
   DecoratorNode,
   type Editor,
   type EditorNode,
-  type ElementNode,
+  ElementNode,
   type Klass,
   makeEditor,
   newNodeSelection,
@@ -51,6 +52,24 @@ export class RuleNode extends DecoratorNode<null> {
   }
 }
 
+/** An inline element laid out as a grid, as a formula or a chip might be. */
+export class GridNode extends ElementNode {
+  override $config() {
+    return this.config("test-grid", {});
+  }
+  override isInline(): boolean {
+    return true;
+  }
+  override createDOM(): HTMLElement {
+    const span = document.createElement("span");
+    span.style.display = "inline-grid";
+    return span;
+  }
+  override updateDOM(): boolean {
+    return false;
+  }
+}
+
 /**
  * An editor with the rich-text nodes (and `nodes`) and handlers, on `root` or a
  * fresh root element.
@@ -61,7 +80,7 @@ export function richTextEditor(
 ): { editor: Editor; root: HTMLElement } {
   const editor = makeEditor({
     namespace: "rich-text-test",
-    nodes: [HeadingNode, QuoteNode, RuleNode, ...nodes],
+    nodes: [HeadingNode, QuoteNode, RuleNode, GridNode, ...nodes],
     onError: (error) => {
       throw error;
     },
@@ -119,12 +138,18 @@ export function $build(blocks: readonly string[]): void {
     // A shadow root holds blocks: its text goes into a paragraph of its own.
     const holder = block.isShadowRoot() ? $createParagraphNode() : block;
     if (holder !== block) block.append(holder);
-    const text = spec.slice(spec.indexOf(":") + 1);
-    const at = text.indexOf("|");
-    const plain = text.replace("|", "");
-    const node = plain === "" ? null : $createTextNode(plain);
-    if (node !== null) holder.append(node);
-    if (at >= 0) caret = () => (node === null ? holder.select(0, 0) : node.select(at, at));
+    // Pieces of text, each either plain or "[inside a grid]".
+    for (const piece of spec.slice(spec.indexOf(":") + 1).split(/(\[[^\]]*\])/)) {
+      const inGrid = piece.startsWith("[");
+      const text = inGrid ? piece.slice(1, -1) : piece;
+      const parent = inGrid ? new GridNode() : holder;
+      if (inGrid) holder.append(parent);
+      const at = text.indexOf("|");
+      const plain = text.replace("|", "");
+      const node = plain === "" ? null : $createTextNode(plain);
+      if (node !== null) parent.append(node);
+      if (at >= 0) caret = () => (node === null ? parent.select(0, 0) : node.select(at, at));
+    }
   }
   caret?.();
 }

@@ -14,19 +14,17 @@ export type { Block, Caret, Handler, Rendering } from "./inputPage";
 export const INPUT_PAGE_ENTRY = fileURLToPath(new URL("./inputPage.ts", import.meta.url));
 
 /** Every handler the page can register. */
-export const ALL_HANDLERS: readonly Handler[] = [
-  "insertText",
-  "deleteCharacter",
-  "insertParagraph",
-  "insertLineBreak",
-  "selectAll",
-  "formatText",
-];
+export const ALL_HANDLERS: readonly Handler[] = ["insertText", "formatText"];
 
 export interface InputPageOptions {
   namespace: string;
-  /** The editing commands the page answers; the others go unanswered. */
+  /** The stand-in editing commands the page answers; the others go unanswered. */
   handlers: readonly Handler[];
+  /**
+   * A page entry that imports ./inputPage and sets `window.inputDefaults` to a package's
+   * real handlers (then `handlers` stays empty); ./inputPage itself by default.
+   */
+  entry?: string;
 }
 
 export interface StartOptions {
@@ -55,12 +53,13 @@ export function useInputPage(
   });
   return async (blocks, caret, more = {}) => {
     opened = await openPage(browser(), {
-      entry: INPUT_PAGE_ENTRY,
+      entry: options.entry ?? INPUT_PAGE_ENTRY,
       html: HTML,
       platform: { ...GENERIC, ...more.platform },
       ...(more.context === undefined ? {} : { context: more.context }),
     });
-    await opened.page.evaluate((setUp) => window.input.setUp(setUp), options);
+    const { namespace, handlers } = options;
+    await opened.page.evaluate((setUp) => window.input.setUp(setUp), { namespace, handlers });
     await opened.page.evaluate(([b, c]) => window.input.start(b, c), [blocks, caret] as const);
     return opened;
   };

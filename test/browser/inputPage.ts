@@ -1,40 +1,33 @@
-// Page entry for the input tests: the engine's test face, plus one editor with the
-// small handler set the editing commands need until a package provides them, and probes
-// that read the model and the page alike. Probes give the caret as "block:character",
-// counting characters of text only.
+// Page entry for the input tests: the engine's test face, plus one editor with a small
+// stand-in handler set for the engine's own tests, and probes that read the model and the
+// page alike. Probes give the caret as "block:character", counting characters of text
+// only. A package's page entry may import this one and set `window.inputDefaults`: the
+// editor then runs that package's real handlers instead of the stand-ins.
 
 import {
   $activeSelection,
-  $assignSelection,
   $createParagraphNode,
   $createTextNode,
   $isRangeSelection,
   $isTextNode,
   $rootNode,
-  $selectEverything,
   CONTROLLED_TEXT_INSERTION_COMMAND,
-  DELETE_CHARACTER_COMMAND,
   type Editor,
   ElementNode,
   FORMAT_TEXT_COMMAND,
-  INSERT_LINE_BREAK_COMMAND,
-  INSERT_PARAGRAPH_COMMAND,
   makeEditor,
   type RangeSelection,
-  SELECT_ALL_COMMAND,
 } from "../../engine/index";
 import { holdSelectionChangeListener } from "../../engine/testing";
 
 export * from "../../engine/testing";
 
-/** The editing commands a page can answer, each with the matching selection method. */
-export type Handler =
-  | "insertText"
-  | "deleteCharacter"
-  | "insertParagraph"
-  | "insertLineBreak"
-  | "selectAll"
-  | "formatText";
+/**
+ * The stand-in handlers a page can register: text insertion as a selection method does
+ * it, and a format command that only records the request. What a user's keys do to the
+ * note is tested with the real handlers of the rich-text package.
+ */
+export type Handler = "insertText" | "formatText";
 
 export interface SetUp {
   namespace: string;
@@ -83,15 +76,17 @@ export interface InputPage {
   recordUpdates(): void;
   /** What `recordUpdates` has recorded so far. */
   updates(): string[];
-  /** Formats the format handler was asked for. */
+  /** Formats the format command was asked for. */
   formats: string[];
-  /** Texts the controlled-insertion handler inserted. */
+  /** Texts the controlled-insertion command was asked to insert. */
   inserted: string[];
 }
 
 declare global {
   interface Window {
     input: InputPage;
+    /** The real handlers a package's page entry gives the editor, when there are any. */
+    inputDefaults?: (editor: Editor) => void;
   }
 }
 
@@ -168,46 +163,6 @@ function register(target: Editor, handler: Handler): void {
         0,
       );
       break;
-    case "deleteCharacter":
-      target.registerCommand(
-        DELETE_CHARACTER_COMMAND,
-        (backward) => {
-          range()?.deleteCharacter(backward);
-          return true;
-        },
-        0,
-      );
-      break;
-    case "insertParagraph":
-      target.registerCommand(
-        INSERT_PARAGRAPH_COMMAND,
-        () => {
-          range()?.insertParagraph();
-          return true;
-        },
-        0,
-      );
-      break;
-    case "insertLineBreak":
-      target.registerCommand(
-        INSERT_LINE_BREAK_COMMAND,
-        (selectStart) => {
-          range()?.insertLineBreak(selectStart);
-          return true;
-        },
-        0,
-      );
-      break;
-    case "selectAll":
-      target.registerCommand(
-        SELECT_ALL_COMMAND,
-        () => {
-          $assignSelection($selectEverything($activeSelection()));
-          return true;
-        },
-        0,
-      );
-      break;
     case "formatText":
       // Only records the request: the tests check it arrives, not how text is formatted.
       target.registerCommand(
@@ -235,7 +190,29 @@ window.input = {
     });
     holdSelectionChangeListener(document);
     editor.setRootElement(element);
-    for (const handler of handlers) register(editor, handler);
+    if (window.inputDefaults === undefined) {
+      for (const handler of handlers) register(editor, handler);
+      return;
+    }
+    if (handlers.length > 0) throw new Error("The real handlers take no stand-ins beside them");
+    window.inputDefaults(editor);
+    // Above the real handlers, only to record what reaches them.
+    editor.registerCommand(
+      FORMAT_TEXT_COMMAND,
+      (format) => {
+        formats.push(format);
+        return false;
+      },
+      4,
+    );
+    editor.registerCommand(
+      CONTROLLED_TEXT_INSERTION_COMMAND,
+      (payload) => {
+        inserted.push(typeof payload === "string" ? payload : (payload.data ?? ""));
+        return false;
+      },
+      4,
+    );
   },
   start(blocks, [block, text, offset]) {
     theEditor().update(
