@@ -58,6 +58,7 @@ export function $commitPendingUpdates(editor: Editor, reportedPrevious?: EditorS
 }
 
 function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: EditorState): void {
+  commitsStarted++;
   const committedState = editor._editorState;
   const pendingDecoratorsBefore = editor._pendingDecorators;
   const previousSelection = committedState._selection;
@@ -140,7 +141,8 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
     editor._normalizedNodes = new Set();
   }
   editor._updateTags = new Set();
-  dropDetachedDecorators(editor, pendingState, pendingDecoratorsBefore);
+  const checkedDecorators = dropDetachedDecorators(editor, pendingState, pendingDecoratorsBefore);
+  const commitsBeforeListeners = commitsStarted;
 
   const domSelection = rootElement === null ? null : (editor._window?.getSelection() ?? null);
   if (
@@ -191,8 +193,12 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
   if (pendingDecorators !== null) {
     editor._decorators = pendingDecorators;
     editor._pendingDecorators = null;
-    triggerListeners("decorator", editor, true, pendingDecorators);
   }
+  // Unless a commit nested in a mutation listener changed it meanwhile.
+  if (checkedDecorators !== null && commitsStarted === commitsBeforeListeners) {
+    completeDecoratorRecords.add(checkedDecorators);
+  }
+  if (pendingDecorators !== null) triggerListeners("decorator", editor, true, pendingDecorators);
   const previousState = reportedPrevious ?? committedState;
   if (editor._listeners.textcontent.size > 0) {
     const previousText = rootTextOf(editor, previousState);
@@ -216,12 +222,14 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
 // a key deleted since can have left, so when those are known they alone are looked at
 // and a keystroke does not visit every decorator of the note.
 const completeDecoratorRecords = new WeakSet<Record<NodeKey, unknown>>();
+let commitsStarted = 0;
 
+/** Drops the decorators of nodes gone; returns the record now known complete, if any. */
 function dropDetachedDecorators(
   editor: Editor,
   state: EditorState,
   pendingBeforeCommit: Record<NodeKey, unknown> | null,
-): void {
+): Record<NodeKey, unknown> | null {
   const nodeMap = state._nodeMap;
   const decorators = editor._decorators;
   const drop = (key: NodeKey) => {
@@ -237,9 +245,7 @@ function dropDetachedDecorators(
   }
   // What the reconciler added belongs to the state; a record pending from before this
   // commit may hold more.
-  if (pendingBeforeCommit === null) {
-    completeDecoratorRecords.add(editor._pendingDecorators ?? decorators);
-  }
+  return pendingBeforeCommit === null ? (editor._pendingDecorators ?? decorators) : null;
 }
 
 function triggerMutationListeners(
