@@ -2,6 +2,7 @@
 // of them to run only those, e.g. `npm run bench -- render`.
 import { editingBenchmark } from "./editing";
 import { inputBenchmark, printInputResults } from "./input";
+import { notesPageBenchmark, printNotesPageResults } from "./notesPage";
 import { printRenderResults, renderBenchmark } from "./render";
 import { richTextBenchmark } from "./richText";
 import { selectionBenchmark } from "./selection";
@@ -18,6 +19,7 @@ const BENCHMARKS = [
   "selectionchange",
   "startup",
   "richtext",
+  "notes",
 ];
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !BENCHMARKS.includes(name));
@@ -77,4 +79,8 @@ if (wanted("richtext")) {
     "\nRich-text keys in Chromium (medians over 100 keys): to the commit, and the whole key beside a bare editable element; Up and Down onto rules run a layout probe",
   );
   console.table(await richTextBenchmark({ rules: [50, 5_000], paragraphs: [100, 10_000] }));
+}
+
+if (wanted("notes")) {
+  printNotesPageResults(await notesPageBenchmark({ lines: [1_000, 10_000], startupBlocks: 5_000 }));
 }

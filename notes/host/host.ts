@@ -23,6 +23,8 @@ export interface Answer {
 export interface Logged {
   seq: number;
   value: unknown;
+  /** The page's clock (its performance.now()) when the message arrived. */
+  at: number;
 }
 
 export interface HostControls {
@@ -30,8 +32,13 @@ export interface HostControls {
   requests: Logged[];
   notes: Logged[];
   reports: Logged[];
+  /** The page's clock when the script was put into the page, and when it had run. */
+  injectedAt: number;
+  scriptRanAt: number;
   /** Settles the oldest held request for `payload`. */
   settle(payload: string, outcome: { reply?: unknown; fail?: unknown }): void;
+  /** Called after each note post is logged (benchmarks time the frame after one). */
+  onNote: ((entry: Logged) => void) | null;
   /** (Re)loads the page with the current answers; resolves once the script has run. */
   load(): Promise<void>;
   /** The page's window. */
@@ -91,10 +98,24 @@ function defaultReply(name: string): unknown {
 
 function log(kind: string, value: unknown): number {
   seq += 1;
-  const line = `${seq} ${kind} ${JSON.stringify(value)}`;
+  const shown =
+    typeof value === "string" && value.length > 120
+      ? `${JSON.stringify(value.slice(0, 120))}... (${value.length} characters)`
+      : JSON.stringify(value);
+  const line = `${seq} ${kind} ${shown}`;
   const panel = $("log");
   panel.textContent = `${line}\n${panel.textContent ?? ""}`.slice(0, 20_000);
   return seq;
+}
+
+// A long note is shown by its start: laying out a megabyte of text on every post would
+// slow the page's own thread, which a same-origin frame shares with its host.
+const SHOWN_CHARACTERS = 20_000;
+
+function shownNote(note: unknown): string {
+  if (typeof note !== "string") return `(not text) ${JSON.stringify(note)}`;
+  if (note.length <= SHOWN_CHARACTERS) return note;
+  return `${note.slice(0, SHOWN_CHARACTERS)}\n... (${note.length} characters in all)`;
 }
 
 const controls: HostControls = {
@@ -102,6 +123,9 @@ const controls: HostControls = {
   requests: [],
   notes: [],
   reports: [],
+  injectedAt: 0,
+  scriptRanAt: 0,
+  onNote: null,
   settle(payload, outcome) {
     const index = held.findIndex((entry) => entry.payload === payload);
     if (index < 0) throw new Error(`No held request ${payload}`);
@@ -114,13 +138,16 @@ const controls: HostControls = {
 };
 window.__host = controls;
 
+const pageNow = () => controls.page().performance.now();
+
 function makeRegistry(): HostMessageHandlers {
   return {
     [REPLY_HANDLER]: {
       postMessage(message) {
+        const at = pageNow();
         const payload = structuredClone(message);
         const name = requestName(payload);
-        controls.requests.push({ seq: log("request", payload), value: payload });
+        controls.requests.push({ seq: log("request", payload), value: payload, at });
         const answer = answers[name] ?? { mode: "fail", delay: 0 };
         // Never settled at once: a real host answers in a later task.
         return new Promise((resolve, reject) => {
@@ -143,18 +170,21 @@ function makeRegistry(): HostMessageHandlers {
     },
     [NOTE_CONTENT_HANDLER]: {
       postMessage(message) {
+        const at = pageNow();
         const note = structuredClone(message);
-        controls.notes.push({ seq: log("note", note), value: note });
+        const entry = { seq: log("note", note), value: note, at };
+        controls.notes.push(entry);
         $("note-count").textContent = String(controls.notes.length);
-        $("posted").textContent =
-          typeof note === "string" ? note : `(not text) ${JSON.stringify(note)}`;
+        $("posted").textContent = shownNote(note);
+        controls.onNote?.(entry);
         return undefined;
       },
     },
     [FORMAT_REPORT_HANDLER]: {
       postMessage(message) {
+        const at = pageNow();
         const report = structuredClone(message);
-        controls.reports.push({ seq: log("report", report), value: report });
+        controls.reports.push({ seq: log("report", report), value: report, at });
         $("report").textContent = JSON.stringify(report, null, 2);
         return undefined;
       },
@@ -178,8 +208,12 @@ function load(): Promise<void> {
       win.webkit = { messageHandlers: makeRegistry() };
       const script = doc.createElement("script");
       script.src = SCRIPT_URL;
-      script.onload = () => done();
+      script.onload = () => {
+        controls.scriptRanAt = win.performance.now();
+        done();
+      };
       script.onerror = () => failed(new Error(`${SCRIPT_URL} did not load`));
+      controls.injectedAt = win.performance.now();
       doc.body.append(script);
     };
     frame.src = `${PAGE_URL}?load=${Date.now()}`;
