@@ -6,8 +6,25 @@ import {
   $rootNode,
   type ElementNode,
   FORMAT_TEXT_COMMAND,
+  INDENT_CONTENT_COMMAND,
   makeEditor,
+  OUTDENT_CONTENT_COMMAND,
 } from "../engine/index";
+import {
+  $createListItemNode,
+  $createListNode,
+  $isListItemNode,
+  $isListNode,
+  INSERT_CHECK_LIST_COMMAND,
+  INSERT_ORDERED_LIST_COMMAND,
+  INSERT_UNORDERED_LIST_COMMAND,
+  ListItemNode,
+  ListNode,
+  type ListType,
+  REMOVE_LIST_COMMAND,
+  registerCheckList,
+  registerList,
+} from "../packages/list/index";
 import {
   $createHeadingNode,
   $createQuoteNode,
@@ -25,12 +42,23 @@ const json = document.getElementById("json") as HTMLPreElement;
 
 const editor = makeEditor({
   namespace: "playground",
-  nodes: [HeadingNode, QuoteNode],
-  theme: { quote: "quote" },
+  nodes: [HeadingNode, QuoteNode, ListNode, ListItemNode],
+  theme: {
+    quote: "quote",
+    list: {
+      listitemChecked: "checked",
+      listitemUnchecked: "unchecked",
+      nested: { listitem: "nested" },
+    },
+  },
   onError: (error) => console.error(error),
 });
 editor.setRootElement(root);
 registerRichText(editor);
+// The notes page registers the list handlers twice; the playground does the same.
+registerList(editor);
+registerList(editor);
+registerCheckList(editor);
 
 let commits = 0;
 editor.registerUpdateListener(({ editorState, dirtyLeaves, dirtyElements }) => {
@@ -50,6 +78,12 @@ editor.registerUpdateListener(({ editorState, dirtyLeaves, dirtyElements }) => {
   });
 });
 
+function $listOf(type: ListType, texts: string[]): ListNode {
+  const list = $createListNode(type);
+  for (const text of texts) list.append($createListItemNode(false).append($createTextNode(text)));
+  return list;
+}
+
 editor.update(() => {
   const rootNode = $rootNode();
   rootNode.clear();
@@ -57,6 +91,9 @@ editor.update(() => {
     $createHeadingNode("h1").append($createTextNode("A note")),
     $createParagraphNode().append($createTextNode("Type here; Enter, Backspace and arrows work.")),
     $createQuoteNode().append($createTextNode("A quote.")),
+    $listOf("bullet", ["Bread", "Milk"]),
+    $listOf("number", ["First step", "Second step"]),
+    $listOf("check", ["Tap a box to tick it", "Indent nests an item"]),
   );
 });
 
@@ -91,3 +128,37 @@ document
 document
   .getElementById("quote")
   ?.addEventListener("click", () => toggleBlocks($isQuoteNode, () => $createQuoteNode()));
+
+// List buttons: the selection's blocks become a list of that type, or, when the
+// caret is already in one, paragraphs again.
+const LIST_COMMANDS = {
+  bullet: INSERT_UNORDERED_LIST_COMMAND,
+  number: INSERT_ORDERED_LIST_COMMAND,
+  check: INSERT_CHECK_LIST_COMMAND,
+} as const;
+
+for (const button of Array.from(document.querySelectorAll<HTMLButtonElement>("[data-list]"))) {
+  button.addEventListener("click", () => {
+    const type = button.dataset.list as ListType;
+    const inPlace = editor.getEditorState().read(() => {
+      const selection = $activeSelection();
+      if (!$isRangeSelection(selection)) return false;
+      let node = selection.anchor.getNode() as ReturnType<typeof selection.anchor.getNode> | null;
+      while (node !== null && !$isListItemNode(node)) node = node.getParent();
+      const list = node?.getParent();
+      return $isListNode(list) && list.getListType() === type;
+    });
+    editor.dispatchCommand(inPlace ? REMOVE_LIST_COMMAND : LIST_COMMANDS[type], undefined);
+    root.focus();
+  });
+}
+
+for (const [id, command] of [
+  ["indent", INDENT_CONTENT_COMMAND],
+  ["outdent", OUTDENT_CONTENT_COMMAND],
+] as const) {
+  document.getElementById(id)?.addEventListener("click", () => {
+    editor.dispatchCommand(command, undefined);
+    root.focus();
+  });
+}

@@ -1,0 +1,138 @@
+// Enter, Backspace, indent and outdent in lists, headless, with the handlers
+// registered twice as the page registers them.
+
+import { describe, expect, it } from "vitest";
+import {
+  INDENT_CONTENT_COMMAND,
+  INSERT_PARAGRAPH_COMMAND,
+  KEY_BACKSPACE_COMMAND,
+  OUTDENT_CONTENT_COMMAND,
+} from "../../engine/index";
+import { $buildDoc, $describeDoc, $listFaults, keydown, listEditor } from "./testDocs";
+
+type Key = "Enter" | "Backspace" | "Tab" | "Shift+Tab";
+
+function run(before: string[], keys: Key[], options = { registrations: 2 }) {
+  const { editor, root } = listEditor(undefined, options);
+  editor.update(() => $buildDoc(before), { discrete: true });
+  for (const key of keys) {
+    if (key === "Enter") editor.dispatchCommand(INSERT_PARAGRAPH_COMMAND, undefined);
+    if (key === "Backspace") editor.dispatchCommand(KEY_BACKSPACE_COMMAND, keydown("Backspace"));
+    if (key === "Tab") editor.dispatchCommand(INDENT_CONTENT_COMMAND, undefined);
+    if (key === "Shift+Tab") editor.dispatchCommand(OUTDENT_CONTENT_COMMAND, undefined);
+    editor.update(() => {}, { discrete: true });
+  }
+  const result = editor.read(() => ({ doc: $describeDoc(), faults: $listFaults() }));
+  root.remove();
+  return result;
+}
+
+describe("Enter", () => {
+  it.each<[string, string[], string[]]>([
+    ["in the middle of an item's text splits it", ["- ab|cd"], ["- ab", "- |cd"]],
+    ["at the end of an item opens the next", ["1. one|", "1. two"], ["1. one", "2. |", "3. two"]],
+    ["in an empty last item ends the list", ["- a", "- |"], ["- a", "p:|"]],
+    [
+      "in an empty middle item splits the list, the rest numbered from 1",
+      ["3. a", "3. |", "3. b", "3. c"],
+      ["3. a", "p:|", "1. b", "2. c"],
+    ],
+    ["in an empty only item leaves a paragraph", ["- |"], ["p:|"]],
+    ["in an empty nested item outdents it", ["- a", "  - b", "  - |"], ["- a", "  - b", "- |"]],
+    [
+      "in an empty nested middle item keeps the rest nested under it",
+      ["- a", "  - b", "  - |", "  - c"],
+      ["- a", "  - b", "- |", "  - c"],
+    ],
+    ["in an empty item of a deeper list ends the outermost list", ["- a", "  - |"], ["- a", "- |"]],
+    ["in a blank item counts it as empty", ["- a", "-  |"], ["- a", "p:|"]],
+    ["in a check item opens an unchecked item", ["[x] done|"], ["[x] done", "[ ] |"]],
+  ])("%s", (_name, before, after) => {
+    const { doc, faults } = run(before, ["Enter"]);
+    expect(doc).toEqual(after);
+    expect(faults).toEqual([]);
+  });
+
+  it("with restored numbering the rest counts on from the emptied item", () => {
+    const { doc } = run(["3. a", "3. |", "3. b"], ["Enter"], {
+      registrations: 1,
+      restoreNumbering: true,
+    } as never);
+    expect(doc).toEqual(["3. a", "p:|", "4. b"]);
+  });
+});
+
+describe("Backspace", () => {
+  it.each<[string, string[], string[]]>([
+    ["at the start of a lone item makes it a paragraph", ["- |a"], ["p:|a"]],
+    [
+      "at the start of a middle item puts a paragraph between the two halves",
+      ["1. a", "1. |b", "1. c"],
+      ["1. a", "p:|b", "1. c"],
+    ],
+    ["at the start of a nested item outdents it", ["- a", "  - |b"], ["- a", "- |b"]],
+    [
+      "at the start of a nested middle item splits the nested list",
+      ["- a", "  - b", "  - |c", "  - d"],
+      ["- a", "  - b", "- |c", "  - d"],
+    ],
+    ["at the start of a paragraph after a list joins it to the list", ["- a", "p:|b"], ["- a|b"]],
+  ])("%s", (_name, before, after) => {
+    const { doc, faults } = run(before, ["Backspace"]);
+    expect(doc).toEqual(after);
+    expect(faults).toEqual([]);
+  });
+});
+
+describe("indent and outdent", () => {
+  it.each<[string, string[], Key[], string[]]>([
+    [
+      "indenting nests an item under the one before, in its own item",
+      ["1. a", "1. |b", "1. c"],
+      ["Tab"],
+      ["1. a", "  1. |b", "2. c"],
+    ],
+    [
+      "indenting joins the nested list before it",
+      ["- a", "  - b", "- |c"],
+      ["Tab"],
+      ["- a", "  - b", "  - |c"],
+    ],
+    [
+      "indenting goes before the nested list after it",
+      ["- a", "- |b", "  - c"],
+      ["Tab"],
+      ["- a", "  - |b", "  - c"],
+    ],
+    [
+      "indenting between two nested lists joins all three",
+      ["- a", "  - b", "- |c", "  - d"],
+      ["Tab"],
+      ["- a", "  - b", "  - |c", "  - d"],
+    ],
+    ["indenting twice nests two levels", ["- a", "- |b"], ["Tab", "Tab"], ["- a", "    - |b"]],
+    [
+      "outdenting the first nested item",
+      ["- a", "  - |b", "  - c"],
+      ["Shift+Tab"],
+      ["- a", "- |b", "  - c"],
+    ],
+    [
+      "outdenting the last nested item",
+      ["- a", "  - b", "  - |c"],
+      ["Shift+Tab"],
+      ["- a", "  - b", "- |c"],
+    ],
+    ["outdenting a top-level item changes nothing", ["- |a"], ["Shift+Tab"], ["- |a"]],
+    [
+      "indenting then outdenting restores the list",
+      ["1. a", "1. |b", "1. c"],
+      ["Tab", "Shift+Tab"],
+      ["1. a", "2. |b", "3. c"],
+    ],
+  ])("%s", (_name, before, keys, after) => {
+    const { doc, faults } = run(before, keys);
+    expect(doc).toEqual(after);
+    expect(faults).toEqual([]);
+  });
+});

@@ -1,0 +1,760 @@
+// The two list nodes. A list holds items only; an item that holds a nested list
+// (a nesting item) holds nothing else and stands directly after the item the
+// nested list belongs under, so an item's depth follows from the tree alone.
+
+import {
+  $activeSelection,
+  $applyReplacement,
+  $copyNode,
+  $createParagraphNode,
+  $createTextNode,
+  $insertNodeSplittingToRoot,
+  $isElementNode,
+  $isParagraphNode,
+  $isRangeSelection,
+  $siblingCaret,
+  applyStyleText,
+  type BaseSelection,
+  check,
+  type DOMConversionMap,
+  type DOMConversionOutput,
+  type Editor,
+  type EditorConfig,
+  type EditorNode,
+  type EditorThemeClasses,
+  ElementNode,
+  fail,
+  importDirection,
+  importTextAlign,
+  isRootOrShadowRoot,
+  type NodeConfig,
+  type NodeKey,
+  parseStyleText,
+  type RangeSelection,
+  type SerializedEditorNode,
+  type SerializedElementNode,
+} from "../../engine/index";
+import { addClassNames, removeClassNames, splitClassNames } from "../utils/index";
+import {
+  $getListDepth,
+  $indentListItem,
+  $mergeLists,
+  $outdentListItem,
+  $renumberListItems,
+  isNestingItem,
+} from "./operations";
+
+export type ListType = "number" | "bullet" | "check";
+export type ListNodeTagType = "ol" | "ul";
+
+export interface SerializedListNode extends SerializedElementNode {
+  listType: ListType;
+  start: number;
+  tag: ListNodeTagType;
+}
+
+export interface SerializedListItemNode extends SerializedElementNode {
+  checked?: boolean;
+  value: number;
+}
+
+const TYPE_ALIASES: Record<string, ListType> = { ol: "number", ul: "bullet" };
+
+function tagOf(listType: string): ListNodeTagType {
+  return listType === "number" ? "ol" : "ul";
+}
+
+function documentFor(editor: Editor | undefined): Document {
+  return editor?.getRootElement()?.ownerDocument ?? document;
+}
+
+/** The expando a rendered list carries its type in; check-list pointer handling reads it. */
+export const LIST_TYPE_EXPANDO = "__threnixListType";
+
+export class ListNode extends ElementNode {
+  __tag: ListNodeTagType;
+  __start: number;
+  __listType: ListType;
+
+  constructor(listType: string = "number", start = 1, key?: NodeKey) {
+    super(key);
+    const type = (TYPE_ALIASES[listType] ?? listType) as ListType;
+    this.__listType = type;
+    this.__tag = tagOf(type);
+    this.__start = start;
+  }
+
+  override $config(): NodeConfig {
+    return this.config("list", {
+      $transform: $listTransform,
+      $importJSON: (json: SerializedEditorNode) => $createListNode().updateFromJSON(json),
+    });
+  }
+
+  static importDOM(): DOMConversionMap {
+    return LIST_IMPORT;
+  }
+
+  override afterCloneFrom(previous: this): void {
+    super.afterCloneFrom(previous);
+    this.__tag = previous.__tag;
+    this.__start = previous.__start;
+    this.__listType = previous.__listType;
+  }
+
+  getTag(): ListNodeTagType {
+    return this.getLatest().__tag;
+  }
+
+  setListType(listType: ListType): this {
+    const writable = this.getWritable();
+    writable.__listType = listType;
+    writable.__tag = tagOf(listType);
+    return writable;
+  }
+
+  getListType(): ListType {
+    return this.getLatest().__listType;
+  }
+
+  getStart(): number {
+    return this.getLatest().__start;
+  }
+
+  setStart(start: number): this {
+    const writable = this.getWritable();
+    writable.__start = start;
+    return writable;
+  }
+
+  override createDOM(config: EditorConfig, editor?: Editor): HTMLElement {
+    const element = documentFor(editor).createElement(this.__tag);
+    if (this.__start !== 1) element.setAttribute("start", String(this.__start));
+    (element as unknown as Record<string, unknown>)[LIST_TYPE_EXPANDO] = this.__listType;
+    setListThemeClasses(element, config.theme, this);
+    return element;
+  }
+
+  override updateDOM(previous: ListNode, element: HTMLElement, config: EditorConfig): boolean {
+    if (previous.__tag !== this.__tag || previous.__listType !== this.__listType) return true;
+    setListThemeClasses(element, config.theme, this);
+    if (previous.__start !== this.__start) element.setAttribute("start", String(this.__start));
+    return false;
+  }
+
+  override updateFromJSON(json: SerializedEditorNode): this {
+    const listType = json.listType;
+    const start = json.start;
+    let node = super.updateFromJSON(json);
+    if (typeof listType === "string") {
+      node = node.setListType((TYPE_ALIASES[listType] ?? listType) as ListType);
+    }
+    if (typeof start === "number") node = node.setStart(start);
+    return node;
+  }
+
+  override exportDOM(editor: Editor): {
+    element: HTMLElement | Text | null;
+    [key: string]: unknown;
+  } {
+    const output = super.exportDOM(editor);
+    const element = output.element;
+    if (element !== null && element.nodeType === 1) {
+      const html = element as HTMLElement;
+      if (this.getStart() !== 1) html.setAttribute("start", String(this.getStart()));
+      if (this.getListType() === "check") html.setAttribute(LIST_TYPE_EXPANDO, "check");
+    }
+    return output;
+  }
+
+  override exportJSON(): SerializedListNode {
+    return {
+      ...super.exportJSON(),
+      listType: this.getListType(),
+      start: this.getStart(),
+      tag: this.getTag(),
+    };
+  }
+
+  override canBeEmpty(): false {
+    return false;
+  }
+
+  override canIndent(): false {
+    return false;
+  }
+
+  /** Whatever goes into a list goes in as an item; a block gives only its text. */
+  override splice(start: number, deleteCount: number, nodesToInsert: EditorNode[]): this {
+    const items = nodesToInsert.map((node) => {
+      if ($isListItemNode(node)) return node;
+      const item = this.createListItemNode();
+      if (!$isElementNode(node) || $isListNode(node) || node.isInline()) {
+        item.append(node);
+      } else {
+        const text = $createTextNode(node.getTextContent());
+        node.remove();
+        item.append(text);
+      }
+      return item;
+    });
+    return super.splice(start, deleteCount, items);
+  }
+
+  override extractWithChild(child: EditorNode): boolean {
+    return $isListItemNode(child);
+  }
+
+  createListItemNode(): ListItemNode {
+    return $createListItemNode();
+  }
+}
+
+export class ListItemNode extends ElementNode {
+  __value: number;
+  __checked: boolean | undefined;
+
+  constructor(value?: number, checked?: boolean, key?: NodeKey) {
+    super(key);
+    this.__value = value ?? 1;
+    this.__checked = checked;
+  }
+
+  override $config(): NodeConfig {
+    return this.config("listitem", { $transform: $listItemTransform });
+  }
+
+  static importDOM(): DOMConversionMap {
+    return LIST_ITEM_IMPORT;
+  }
+
+  override afterCloneFrom(previous: this): void {
+    super.afterCloneFrom(previous);
+    this.__value = previous.__value;
+    this.__checked = previous.__checked;
+  }
+
+  override createDOM(config: EditorConfig, editor?: Editor): HTMLElement {
+    const element = documentFor(editor).createElement("li");
+    this.updateListItemDOM(null, element, config);
+    return element;
+  }
+
+  updateListItemDOM(previous: ListItemNode | null, element: HTMLElement, config: EditorConfig) {
+    const parent = this.getParent();
+    const inCheckList = $isListNode(parent) && parent.getListType() === "check";
+    if (inCheckList && !isNestingItem(this)) {
+      element.setAttribute("role", "checkbox");
+      element.setAttribute("tabIndex", "-1");
+      element.setAttribute("aria-checked", this.getChecked() ? "true" : "false");
+    } else {
+      element.removeAttribute("role");
+      element.removeAttribute("tabIndex");
+      element.removeAttribute("aria-checked");
+    }
+    (element as HTMLLIElement).value = this.__value;
+    setListItemThemeClasses(element, config.theme, this, inCheckList);
+    applyStyleText(element.style, this.__style, previous === null ? "" : previous.__style);
+    const textStyle = this.__textStyle;
+    if (previous === null || previous.__textStyle !== textStyle) {
+      const next = parseStyleText(textStyle);
+      for (const [property, value] of Object.entries(next)) {
+        element.style.setProperty(`--listitem-marker-${property}`, value);
+      }
+      if (previous !== null) {
+        for (const property of Object.keys(parseStyleText(previous.__textStyle))) {
+          if (!(property in next)) element.style.removeProperty(`--listitem-marker-${property}`);
+        }
+      }
+    }
+  }
+
+  override updateDOM(previous: ListItemNode, element: HTMLElement, config: EditorConfig): boolean {
+    this.updateListItemDOM(previous, element, config);
+    return false;
+  }
+
+  override updateFromJSON(json: SerializedEditorNode): this {
+    let node = super.updateFromJSON(json);
+    if (typeof json.value === "number") node = node.setValue(json.value);
+    if (typeof json.checked === "boolean") node = node.setChecked(json.checked);
+    return node;
+  }
+
+  override exportJSON(): SerializedListItemNode {
+    const json: SerializedListItemNode = { ...super.exportJSON(), value: this.getValue() };
+    const checked = this.getChecked();
+    if (checked !== undefined) json.checked = checked;
+    return json;
+  }
+
+  override exportDOM(editor: Editor): {
+    element: HTMLElement | Text | null;
+    [key: string]: unknown;
+  } {
+    const element = this.createDOM(editor._config, editor);
+    const alignment = this.getFormatType();
+    if (alignment !== "") element.style.textAlign = alignment;
+    const direction = this.getDirection();
+    if (direction !== null) element.dir = direction;
+    if (!isNestingItem(this)) return { element };
+    // Exported HTML nests a sublist inside the item above it.
+    const after = (exported: HTMLElement | Text | null) => {
+      if (exported === null || exported.nodeType !== 1) return exported;
+      const previous = (exported as HTMLElement).previousElementSibling;
+      if (previous === null || previous.tagName !== "LI") return exported;
+      while (exported.firstChild !== null) previous.append(exported.firstChild);
+      exported.remove();
+      return null;
+    };
+    return { element, after };
+  }
+
+  /** Items and paragraphs given to an item give their children instead. */
+  override append(...nodes: EditorNode[]): this {
+    for (const node of nodes) {
+      if ($isElementNode(node) && this.canMergeWith(node)) {
+        this.append(...node.getChildren());
+        node.remove();
+      } else {
+        super.append(node);
+      }
+    }
+    return this;
+  }
+
+  override replace<N extends EditorNode>(replaceWith: N, includeChildren?: boolean): N {
+    if ($isListItemNode(replaceWith)) return super.replace(replaceWith, includeChildren);
+    this.setIndent(0);
+    const list = this.getParentOrThrow();
+    if (!$isListNode(list)) return replaceWith;
+    if (list.getFirstChild()?.is(this)) {
+      list.insertBefore(replaceWith);
+    } else if (list.getLastChild()?.is(this)) {
+      list.insertAfter(replaceWith);
+    } else {
+      const rest = $copyNode(list);
+      for (const sibling of this.getNextSiblings()) rest.append(sibling);
+      list.insertAfter(replaceWith);
+      replaceWith.insertAfter(rest);
+    }
+    if (includeChildren) {
+      check($isElementNode(replaceWith), 139);
+      const offset = replaceWith.getChildrenSize();
+      const key = this.getKey();
+      const children = this.getChildren();
+      if (children.length > 0) replaceWith.append(...children);
+      const selection = $activeSelection();
+      if ($isRangeSelection(selection)) {
+        for (const point of [selection.anchor, selection.focus]) {
+          if (point.key === key && point.type === "element") {
+            point.set(replaceWith.getKey(), point.offset + offset, "element");
+          }
+        }
+      }
+    }
+    this.remove();
+    if (list.isAttached() && list.getChildrenSize() === 0) list.remove();
+    return replaceWith;
+  }
+
+  override insertAfter<N extends EditorNode>(node: N, restoreSelection = true): N {
+    const list = this.getParent();
+    if (!$isListNode(list)) fail(39);
+    if ($isListItemNode(node)) return super.insertAfter(node, restoreSelection);
+    const following = this.getNextSiblings();
+    list.insertAfter(node, restoreSelection);
+    if (following.length > 0) {
+      const rest = $copyNode(list);
+      for (const sibling of following) rest.append(sibling);
+      node.insertAfter(rest, restoreSelection);
+    }
+    return node;
+  }
+
+  override remove(preserveEmptyParent?: boolean): void {
+    const previous = this.getPreviousSibling<ListItemNode>();
+    const next = this.getNextSibling<ListItemNode>();
+    super.remove(preserveEmptyParent);
+    if (
+      previous !== null &&
+      next !== null &&
+      isNestingItem(previous) &&
+      isNestingItem(next) &&
+      previous.isAttached()
+    ) {
+      $mergeLists(previous.getFirstChild() as ListNode, next.getFirstChild() as ListNode);
+      next.remove();
+    }
+  }
+
+  override resetOnCopyNodeFrom(previous: this): void {
+    super.resetOnCopyNodeFrom(previous);
+    if (this.__checked === true) this.__checked = false;
+  }
+
+  override insertNewAfter(_selection?: RangeSelection, restoreSelection = true): ListItemNode {
+    const item = $copyNode(this);
+    this.insertAfter(item, restoreSelection);
+    return item;
+  }
+
+  override collapseAtStart(_selection?: RangeSelection): boolean {
+    if (isNestingItem(this)) return false;
+    const list = this.getParent();
+    if (!$isListNode(list)) return false;
+    if ($isListItemNode(list.getParent())) {
+      $outdentListItem(this);
+      return true;
+    }
+    const paragraph = $createParagraphNode();
+    paragraph.setFormat(this.getFormatType());
+    paragraph.setDirection(this.getDirection());
+    const children = this.getChildren();
+    if (children.length > 0) paragraph.append(...children);
+    const following = this.getNextSiblings();
+    if (following.length > 0) {
+      const rest = $copyNode(list);
+      for (const sibling of following) rest.append(sibling);
+      list.insertAfter(rest);
+    }
+    list.insertAfter(paragraph);
+    this.remove();
+    if (list.isAttached() && list.getChildrenSize() === 0) list.remove();
+    paragraph.selectStart();
+    return true;
+  }
+
+  getValue(): number {
+    return this.getLatest().__value;
+  }
+
+  setValue(value: number): this {
+    const writable = this.getWritable();
+    writable.__value = value;
+    return writable;
+  }
+
+  /** The checked value; it counts only inside a check list. */
+  getChecked(): boolean | undefined {
+    const latest = this.getLatest();
+    const parent = latest.getParent();
+    return $isListNode(parent) && parent.getListType() === "check"
+      ? latest.__checked === true
+      : undefined;
+  }
+
+  setChecked(checked?: boolean): this {
+    const writable = this.getWritable();
+    writable.__checked = checked;
+    return writable;
+  }
+
+  toggleChecked(): this {
+    const writable = this.getWritable();
+    writable.__checked = !writable.__checked;
+    return writable;
+  }
+
+  /** The nesting depth: the list items among the ancestors. */
+  override getIndent(): number {
+    const latest = this.getLatest();
+    if (latest.getParent() === null || !latest.isAttached()) return latest.__indent;
+    let depth = 0;
+    for (let parent = latest.getParent(); parent !== null; parent = parent.getParent()) {
+      if ($isListItemNode(parent)) depth++;
+    }
+    return depth;
+  }
+
+  /** Nests or un-nests the item one level per step until it stands at `indent`. */
+  override setIndent(indent: number): this {
+    if (typeof indent !== "number") fail(117, indent);
+    const wanted = Math.floor(indent);
+    if (wanted < 0) fail(199, wanted);
+    // Outside a document the nesting comes from where the item is put later.
+    if (this.getParent() === null || !this.isAttached()) return this;
+    let current = this.getIndent();
+    while (current !== wanted) {
+      if (current < wanted) {
+        $indentListItem(this);
+      } else {
+        $outdentListItem(this);
+      }
+      const reached = this.getIndent();
+      // An item that cannot move further (say, outside a list) stays where it is.
+      if (reached === current) break;
+      current = reached;
+    }
+    return this;
+  }
+
+  override canInsertAfter(node: EditorNode): boolean {
+    return $isListItemNode(node);
+  }
+
+  override canReplaceWith(replacement: EditorNode): boolean {
+    return $isListItemNode(replacement);
+  }
+
+  override canMergeWith(node: ElementNode): boolean {
+    return $isListItemNode(node) || $isParagraphNode(node);
+  }
+
+  override extractWithChild(_child: EditorNode, selection: BaseSelection | null): boolean {
+    if (!$isRangeSelection(selection)) return false;
+    const anchor = selection.anchor.getNode();
+    const focus = selection.focus.getNode();
+    return (
+      this.isParentOf(anchor) &&
+      this.isParentOf(focus) &&
+      this.getTextContent().length === selection.getTextContent().length
+    );
+  }
+
+  override isParentRequired(): true {
+    return true;
+  }
+
+  override createParentElementNode(): ElementNode {
+    return $createListNode("bullet");
+  }
+
+  override canMergeWhenEmpty(): true {
+    return true;
+  }
+}
+
+export function $createListNode(listType: string = "number", start = 1): ListNode {
+  return $applyReplacement(new ListNode(listType, start));
+}
+
+export function $isListNode(value: unknown): value is ListNode {
+  return value instanceof ListNode;
+}
+
+export function $createListItemNode(checked?: boolean): ListItemNode {
+  return $applyReplacement(new ListItemNode(undefined, checked));
+}
+
+export function $isListItemNode(value: unknown): value is ListItemNode {
+  return value instanceof ListItemNode;
+}
+
+// ---------------------------------------------------------------------------
+// Transforms
+
+/** Two adjacent lists of one type are one list; its numbers follow its start. */
+function $listTransform(list: ListNode): void {
+  const next = list.getNextSibling();
+  if ($isListNode(next) && next.getListType() === list.getListType()) $mergeLists(list, next);
+  $renumberListItems(list);
+}
+
+function $listItemTransform(item: ListItemNode): void {
+  const parent = item.getParent();
+  if ($isListNode(parent)) {
+    if (parent.getListType() !== "check" && item.getLatest().__checked !== undefined) {
+      item.setChecked(undefined);
+    }
+    return;
+  }
+  if (parent === null) return;
+  $gatherStrayItems(item, parent);
+}
+
+function $gatherStrayItems(item: ListItemNode, parent: ElementNode): void {
+  const run: ListItemNode[] = [];
+  let first: EditorNode = item;
+  for (
+    let node = item.getPreviousSibling();
+    $isListItemNode(node);
+    node = node.getPreviousSibling()
+  ) {
+    first = node;
+  }
+  for (let node: EditorNode | null = first; $isListItemNode(node); node = node.getNextSibling()) {
+    run.push(node);
+  }
+  const list = item.createParentElementNode();
+  if (!$isListNode(list)) fail(340);
+  first.insertBefore(list);
+  list.append(...run);
+  if (isRootOrShadowRoot(parent)) return;
+  // Lifted to the nearest root: ancestors split where content follows, and go when left empty.
+  $insertNodeSplittingToRoot(list, $siblingCaret(list, "next"), {
+    $shouldSplit: () => false,
+    removeEmptyDestination: true,
+  });
+  if (parent.isAttached() && parent.isEmpty()) parent.remove();
+}
+
+// ---------------------------------------------------------------------------
+// Theme classes
+
+function listTheme(theme: EditorThemeClasses): Record<string, unknown> | null {
+  const record = theme.list;
+  return record !== null && typeof record === "object" ? (record as Record<string, unknown>) : null;
+}
+
+function setListThemeClasses(element: HTMLElement, theme: EditorThemeClasses, list: ListNode) {
+  const classes = listTheme(theme);
+  if (classes === null) return;
+  const toAdd: unknown[] = [];
+  const toRemove: unknown[] = [];
+  const tag = list.__tag;
+  const depth = $getListDepth(list) - 1;
+  const depthClasses = classes[`${tag}Depth`];
+  if (classes[tag] !== undefined) toAdd.push(classes[tag]);
+  if (list.__listType === "check" && classes.checklist !== undefined) toAdd.push(classes.checklist);
+  if (Array.isArray(depthClasses) && depthClasses.length > 0) {
+    const index = depth % depthClasses.length;
+    const entry = depthClasses[index];
+    if (entry !== undefined && entry !== null) {
+      toAdd.push(entry);
+      depthClasses.forEach((other, i) => {
+        if (i !== index) toRemove.push(other);
+      });
+    }
+  }
+  const nested = classes.nested as Record<string, unknown> | undefined;
+  if (nested?.list !== undefined) {
+    if (depth > 1) {
+      toAdd.push(nested.list);
+    } else {
+      toRemove.push(nested.list);
+    }
+  }
+  // Another depth entry may share a name with the one added: removals first.
+  const adding = new Set(splitClassNames(...toAdd));
+  removeClassNames(element, ...splitClassNames(...toRemove).filter((name) => !adding.has(name)));
+  addClassNames(element, ...adding);
+}
+
+function setListItemThemeClasses(
+  element: HTMLElement,
+  theme: EditorThemeClasses,
+  item: ListItemNode,
+  inCheckList: boolean,
+) {
+  const classes = listTheme(theme);
+  if (classes === null) return;
+  const nested = classes.nested as Record<string, unknown> | undefined;
+  removeClassNames(element, classes.listitemChecked, classes.listitemUnchecked, nested?.listitem);
+  const toAdd: unknown[] = [classes.listitem];
+  // A nesting item shows no box of its own, as it is no checkbox.
+  if (inCheckList && !isNestingItem(item)) {
+    toAdd.push(item.getChecked() ? classes.listitemChecked : classes.listitemUnchecked);
+  }
+  if (item.getChildren().some((child) => $isListNode(child))) toAdd.push(nested?.listitem);
+  addClassNames(element, ...toAdd);
+}
+
+// ---------------------------------------------------------------------------
+// DOM import
+
+const CHECK_LIST_EXPANDO_ATTRIBUTE = "__threnixlisttype";
+
+function isCheckListDOM(element: HTMLElement): boolean {
+  if (element.getAttribute(CHECK_LIST_EXPANDO_ATTRIBUTE) === "check") return true;
+  if (element.classList.contains("contains-task-list")) return true;
+  if (element.getAttribute("data-is-checklist") === "1") return true;
+  for (const child of Array.from(element.children)) {
+    if (child.hasAttribute("aria-checked")) return true;
+  }
+  return false;
+}
+
+function $wrapInItem(node: EditorNode): ListItemNode {
+  return $createListItemNode().append(node);
+}
+
+/** The converted children of a list: items, each nested list in a nesting item of its own. */
+function $normalizeListChildren(children: EditorNode[]): EditorNode[] {
+  const out: EditorNode[] = [];
+  for (const child of children) {
+    if ($isListItemNode(child)) {
+      out.push(child);
+      const grandChildren = child.getChildren();
+      if (grandChildren.length > 1) {
+        for (const grandChild of grandChildren) {
+          if ($isListNode(grandChild)) out.push($wrapInItem(grandChild));
+        }
+      }
+    } else {
+      out.push($wrapInItem(child));
+    }
+  }
+  return out;
+}
+
+function $convertListElement(dom: Node): DOMConversionOutput {
+  const element = dom as HTMLElement;
+  const name = element.nodeName.toLowerCase();
+  let node: ListNode;
+  if (name === "ol") {
+    const start = (element as HTMLOListElement).start;
+    node = $createListNode("number", Number.isFinite(start) ? start : 1);
+  } else {
+    node = $createListNode(isCheckListDOM(element) ? "check" : "bullet");
+  }
+  importDirection(node, element);
+  return { node, after: $normalizeListChildren };
+}
+
+type CheckInput = { kind: "none" } | { kind: "refused" } | { kind: "input"; checked: boolean };
+
+function checkInputOf(element: HTMLElement): CheckInput {
+  let input: Element | null = null;
+  if (element.classList.contains("task-list-item")) {
+    input = Array.from(element.children).find((child) => child.tagName === "INPUT") ?? null;
+  } else if (element.classList.contains("joplin-checkbox")) {
+    const wrapper = Array.from(element.children).find(
+      (child) =>
+        child.classList.contains("checkbox-wrapper") &&
+        child.firstElementChild !== null &&
+        child.firstElementChild.tagName === "INPUT",
+    );
+    input = wrapper?.firstElementChild ?? null;
+  }
+  if (input === null) return { kind: "none" };
+  if (input.getAttribute("type") !== "checkbox") return { kind: "refused" };
+  return { kind: "input", checked: input.hasAttribute("checked") };
+}
+
+/** A lone paragraph in an imported item gives the item its children (and its alignment). */
+function $unwrapLoneParagraph(item: ListItemNode) {
+  return (children: EditorNode[]): EditorNode[] => {
+    const only = children.length === 1 ? children[0] : null;
+    if (!$isParagraphNode(only)) return children;
+    const alignment = only.getFormatType();
+    if (item.getFormatType() === "" && alignment !== "") item.setFormat(alignment);
+    return only.getChildren();
+  };
+}
+
+function $convertListItemElement(dom: Node): DOMConversionOutput {
+  const element = dom as HTMLElement;
+  const input = checkInputOf(element);
+  if (input.kind === "refused") return { node: null };
+  let checked: boolean | undefined;
+  if (input.kind === "input") {
+    checked = input.checked;
+  } else {
+    const aria = element.getAttribute("aria-checked");
+    checked = aria === "true" ? true : aria === "false" ? false : undefined;
+  }
+  const node = $createListItemNode(checked);
+  importTextAlign(node, element);
+  importDirection(node, element);
+  return { node, after: $unwrapLoneParagraph(node) };
+}
+
+const LIST_IMPORT: DOMConversionMap = {
+  ol: () => ({ conversion: $convertListElement, priority: 0 }),
+  ul: () => ({ conversion: $convertListElement, priority: 0 }),
+};
+
+const LIST_ITEM_IMPORT: DOMConversionMap = {
+  li: () => ({ conversion: $convertListItemElement, priority: 0 }),
+};
