@@ -17,7 +17,9 @@ import { EditorComposer } from "./components/composer";
 import { ContentEditable } from "./components/contentEditable";
 import { ErrorBoundaryWithFallback } from "./components/errorBoundary";
 import {
+  CheckListPlugin,
   EditorRefPlugin,
+  ListPlugin,
   OnChangePlugin,
   RichTextPlugin,
   ScrollOnEnterPlugin,
@@ -125,10 +127,12 @@ export function NotesEditor(props: NotesEditorProps) {
           ErrorBoundary={ErrorBoundaryWithFallback}
         />
         <OnChangePlugin ignoreSelectionChange onChange={onChange} />
-        {/* The rest in their order; those not built yet join in their place:
-            HistoryPlugin (delay 1000 ms), ListPlugin, CheckListPlugin, CodeHighlightPlugin,
+        {/* HistoryPlugin (delay 1000 ms): when the history package is built. */}
+        <ListPlugin />
+        <CheckListPlugin />
+        {/* In their order, when their packages are built: CodeHighlightPlugin,
             HorizontalRulePlugin, MarkdownShortcutPlugin (notesMarkdownTransformers),
-            LinkClickPlugin, LinkPlugin (validateUrl), TabIndentationPlugin, ImagesPlugin, */}
+            LinkClickPlugin, LinkPlugin (validateUrl), TabIndentationPlugin, ImagesPlugin. */}
         <ScrollOnEnterPlugin />
         {/* TablePlugin (defaults), AutoLinkPlugin (URL_MATCHERS). */}
       </div>

@@ -13,12 +13,19 @@ import {
   type ElementNode,
   HISTORY_MERGE_TAG,
 } from "../engine/index";
+import { INSERT_CHECK_LIST_COMMAND, INSERT_UNORDERED_LIST_COMMAND } from "../packages/list/index";
 import { $createQuoteNode } from "../packages/rich-text/index";
 import { EditorComposer, type InitialConfig, useEditorComposer } from "./components/composer";
 import { ContentEditable } from "./components/contentEditable";
 import { ErrorBoundaryWithFallback } from "./components/errorBoundary";
 import { makeCanShowPlaceholder } from "./components/placeholder";
-import { EditorRefPlugin, OnChangePlugin, RichTextPlugin } from "./components/plugins";
+import {
+  CheckListPlugin,
+  EditorRefPlugin,
+  ListPlugin,
+  OnChangePlugin,
+  RichTextPlugin,
+} from "./components/plugins";
 import { makeInitialConfig, NOTES_EDITOR_NODES } from "./config";
 import { notesEditorTheme } from "./theme";
 import { URL_MATCHERS, URL_PATTERN, validateUrl } from "./url";
@@ -143,6 +150,43 @@ describe("the configuration", () => {
   });
 });
 
+describe("lists", () => {
+  it("render bullet and check lists with the theme's classes", async () => {
+    const editor = await mountEditor({}, [<ListPlugin key="l" />, <CheckListPlugin key="c" />]);
+    await act(() =>
+      editor.update(
+        () => {
+          $rootNode()
+            .clear()
+            .append($createParagraphNode().append($createTextNode("a")));
+          $rootNode().selectEnd();
+        },
+        { discrete: true },
+      ),
+    );
+    await act(() => void editor.dispatchCommand(INSERT_UNORDERED_LIST_COMMAND, undefined));
+    const root = editor.getRootElement()!;
+    expect(root.querySelector("ul")?.className).toBe("ulList");
+    expect(root.querySelector("li")?.className).toBe("listItem");
+    await act(() => void editor.dispatchCommand(INSERT_CHECK_LIST_COMMAND, undefined));
+    expect([...root.querySelector("li")!.classList]).toEqual(
+      expect.arrayContaining(["listItemUnchecked", "focus-editor-element"]),
+    );
+  });
+
+  it("the list plugin refuses an editor without the list nodes", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(() =>
+      render(
+        <EditorComposer initialConfig={{ ...makeInitialConfig(), nodes: [] }}>
+          <ListPlugin />
+        </EditorComposer>,
+        mount,
+      ),
+    ).toThrow("ListPlugin: ListNode and/or ListItemNode not registered on editor");
+  });
+});
+
 describe("the composer and the content-editable element", () => {
   it("raises error 8 for a plugin outside a composer", () => {
     const Probe = () => {
@@ -209,7 +253,7 @@ describe("the placeholder", () => {
     ["a quote", () => $rootNode().clear().append($createQuoteNode()), false],
     ["a decorator", () => $rootNode().clear().append($faulty("x")), false],
     ["an empty root", () => $rootNode().clear(), true],
-  ])("with %s: %s", async (_name, change, shown) => {
+  ])("with %s", async (_name, change, shown) => {
     const editor = await mountEditor({ nodes: [...NOTES_EDITOR_NODES, FaultyNode] });
     await act(() => editor.update(change, { discrete: true }));
     expect(makeCanShowPlaceholder(editor)()).toBe(shown);

@@ -1,6 +1,7 @@
 // The notes editor's configuration: namespace, theme, error output and node classes.
 
 import type { Editor, Klass } from "../engine/index";
+import { ListItemNode, ListNode } from "../packages/list/index";
 import { HeadingNode, QuoteNode } from "../packages/rich-text/index";
 import type { InitialConfig } from "./components/composer";
 import { notesEditorTheme } from "./theme";
@@ -18,7 +19,8 @@ export function logEditorError(error: Error, _editor?: Editor): void {
  */
 export const NOTES_EDITOR_NODES: readonly Klass[] = [
   HeadingNode,
-  // ListNode, ListItemNode
+  ListNode,
+  ListItemNode,
   // CodeNode, CodeHighlightNode
   // DecoratedHorizontalRuleNode
   QuoteNode,

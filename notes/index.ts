@@ -28,7 +28,9 @@ export { DecoratorPortals } from "./components/decorators";
 export { ErrorBoundary, ErrorBoundaryWithFallback } from "./components/errorBoundary";
 export { makeCanShowPlaceholder } from "./components/placeholder";
 export {
+  CheckListPlugin,
   EditorRefPlugin,
+  ListPlugin,
   OnChangePlugin,
   RichTextPlugin,
   ScrollOnEnterPlugin,

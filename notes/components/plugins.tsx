@@ -11,7 +11,15 @@ import {
   HISTORY_MERGE_TAG,
   KEY_ENTER_COMMAND,
 } from "../../engine/index";
+import {
+  ListItemNode,
+  ListNode,
+  registerCheckList,
+  registerList,
+  registerStrictIndentTransform,
+} from "../../packages/list/index";
 import { registerRichText } from "../../packages/rich-text/index";
+import { combineCleanups } from "../../packages/utils/index";
 import { useEditorComposer } from "./composer";
 import { DecoratorsGate } from "./decorators";
 import type { ErrorBoundaryType } from "./errorBoundary";
@@ -101,6 +109,32 @@ export function ScrollOnEnterPlugin() {
         4,
       ),
     [editor],
+  );
+  return null;
+}
+
+export function ListPlugin(props: {
+  hasStrictIndent?: boolean;
+  shouldPreserveNumbering?: boolean;
+}) {
+  const { hasStrictIndent = false, shouldPreserveNumbering = false } = props;
+  const [editor] = useEditorComposer();
+  if (!editor.hasNodes([ListNode, ListItemNode])) {
+    throw new Error("ListPlugin: ListNode and/or ListItemNode not registered on editor");
+  }
+  useEffect(() => {
+    const list = registerList(editor, { restoreNumbering: shouldPreserveNumbering });
+    return hasStrictIndent ? combineCleanups(list, registerStrictIndentTransform(editor)) : list;
+  }, [editor, hasStrictIndent, shouldPreserveNumbering]);
+  return null;
+}
+
+export function CheckListPlugin(props: { disableTakeFocusOnClick?: boolean }) {
+  const { disableTakeFocusOnClick = false } = props;
+  const [editor] = useEditorComposer();
+  useEffect(
+    () => registerCheckList(editor, { disableTakeFocusOnClick }),
+    [editor, disableTakeFocusOnClick],
   );
   return null;
 }
