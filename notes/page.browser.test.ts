@@ -147,6 +147,11 @@ describe("the page in the stand-in host", () => {
     await page.evaluate(() => window.__host.page().updateEditorHeight!(300));
     await settle(page);
     expect(await editorHeight(frame)).toBe("300px");
+    // The host's own toolbar.
+    await page.fill("#height", "250");
+    await page.click("#send-height");
+    await settle(page);
+    expect(await editorHeight(frame)).toBe("250px");
 
     await page.evaluate(() => window.__host.load());
     const again = page.frames().find((f) => f.url().includes("/notes/markdown.html"))!;
