@@ -1,7 +1,17 @@
 // The note's text and the editor's document: read into the root in one update, and written
-// back from the committed state after every change.
+// back from the committed state after every change, in the note's markdown dialect with
+// every line kept.
 
 import { $createParagraphNode, $createTextNode, $rootNode } from "../engine/index";
+import { $exportMarkdown, $importMarkdown, notesMarkdownTransformers } from "./transformers/index";
+
+export function $importNote(markdown: string): void {
+  $importMarkdown(markdown, notesMarkdownTransformers, $rootNode(), true);
+}
+
+export function $exportNote(): string {
+  return $exportMarkdown(notesMarkdownTransformers, $rootNode(), true);
+}
 
 /** The text as it stands, one paragraph per line: what a note that cannot be read shows. */
 export function $importPlainLines(text: string): void {
@@ -13,17 +23,4 @@ export function $importPlainLines(text: string): void {
   $rootNode()
     .clear()
     .append(...paragraphs);
-}
-
-// The markdown transformer set takes these two places when it lands; until then a note is
-// read and written as plain lines.
-export function $importNote(markdown: string): void {
-  $importPlainLines(markdown);
-}
-
-export function $exportNote(): string {
-  return $rootNode()
-    .getChildren()
-    .map((block) => block.getTextContent())
-    .join("\n");
 }

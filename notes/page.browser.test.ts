@@ -115,23 +115,52 @@ describe("the built files", () => {
 });
 
 describe("the page in the stand-in host", () => {
-  it("loads a note, and posts it after typing and after Enter", async () => {
+  it("loads a note, and posts its markdown after typing and after Enter", async () => {
+    const note = "# Title\n- one\n- [x] done\n> quoted **bold**\nlast *line*";
     const { page, frame, errors } = await openHost({
-      getNoteContent: { reply: { content: "first\nsecond", id: "n1" } },
+      getNoteContent: { reply: { content: note, id: "n1" } },
       getEditorHeight: { reply: 480 },
     });
-    expect(await waitForNotes(page, 2)).toEqual(["first\nsecond", "first\nsecond"]);
+    expect(await waitForNotes(page, 2)).toEqual([note, note]);
     expect(await editorHeight(frame)).toBe("480px");
+    const shown = () =>
+      frame.evaluate(() =>
+        [...document.getElementById("editor-focus")!.children].map(
+          (el) => `${el.tagName.toLowerCase()}:${el.textContent}`,
+        ),
+      );
+    expect(await shown()).toEqual([
+      "h1:Title",
+      "ul:one",
+      "ul:done",
+      "blockquote:quoted bold",
+      "p:last line",
+    ]);
     await caretAtEnd(frame);
+    // Typed text takes the format at the caret, so the new line starts in italics too.
     await page.keyboard.type("!");
     await page.keyboard.press("Enter");
     await page.keyboard.type("third");
     await settle(page);
-    expect(await lastNote(page)).toBe("first\nsecond!\nthird");
-    const shown = await frame.evaluate(() =>
-      [...document.getElementById("editor-focus")!.children].map((el) => el.textContent),
+    expect(await lastNote(page)).toBe(
+      "# Title\n- one\n- [x] done\n> quoted **bold**\nlast *line!*\n*third*",
     );
-    expect(shown).toEqual(["first", "second!", "third"]);
+    // Enter in a list item makes the next item.
+    await frame.evaluate(() => {
+      const item = document.querySelector("#editor-focus li")!;
+      const range = document.createRange();
+      range.selectNodeContents(item);
+      range.collapse(false);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+    });
+    await settle(page);
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("two");
+    await settle(page);
+    expect(await lastNote(page)).toBe(
+      "# Title\n- one\n- two\n- [x] done\n> quoted **bold**\nlast *line!*\n*third*",
+    );
     expect(errors).toEqual([]);
   });
 
@@ -184,7 +213,7 @@ describe("the page in the stand-in host", () => {
 
   it("commits a composition typed through the input method", async () => {
     const { page, frame } = await openHost({
-      getNoteContent: { reply: { content: "ab", id: "1" } },
+      getNoteContent: { reply: { content: "**ab**", id: "1" } },
     });
     await waitForNotes(page, 2);
     await caretAtEnd(frame);
@@ -193,10 +222,10 @@ describe("the page in the stand-in host", () => {
     await cdp.send("Input.imeSetComposition", { text: "ká", selectionStart: 2, selectionEnd: 2 });
     await cdp.send("Input.insertText", { text: "kán" });
     await settle(page);
-    expect(await lastNote(page)).toBe("abkán");
+    expect(await lastNote(page)).toBe("**abkán**");
     await page.keyboard.type(" x");
     await settle(page);
-    expect(await lastNote(page)).toBe("abkán x");
+    expect(await lastNote(page)).toBe("**abkán x**");
   });
 
   it("types a word and deletes at a paragraph's start in an Android web view", async () => {

@@ -127,7 +127,8 @@ describe("loading a note", () => {
     expect(mount.firstElementChild?.className).toBe("NotesManager-Note note-manager");
     const wrapper = mount.querySelector(".NotesManager-Editor.editor-wrapper");
     expect(wrapper?.querySelector(".editor > .editor-contenteditable#editor-focus")).not.toBeNull();
-    expect(blocks()).toEqual(["paragraph:# a", "paragraph:b"]);
+    expect(blocks()).toEqual(["heading:a", "paragraph:b"]);
+    expect(editable()!.firstElementChild?.tagName).toBe("H1");
     const element = editable()!;
     expect(element.getAttribute("contenteditable")).toBe("true");
     expect(element.getAttribute("role")).toBe("textbox");
