@@ -164,6 +164,27 @@ describe("the page in the stand-in host", () => {
     expect(errors).toEqual([]);
   });
 
+  it("scrolls the editing area to its bottom after Enter at the note's end", async () => {
+    const lines = Array.from({ length: 40 }, (_, i) => `line ${i}`).join("\n");
+    const { page, frame } = await openHost({
+      getNoteContent: { reply: { content: lines, id: "1" } },
+      getEditorHeight: { reply: 200 },
+    });
+    await waitForNotes(page, 2);
+    await caretAtEnd(frame);
+    await frame.evaluate(() => {
+      document.getElementById("editor-focus")!.scrollTop = 0;
+    });
+    await page.keyboard.press("Enter");
+    await settle(page);
+    const scroll = await frame.evaluate(() => {
+      const editable = document.getElementById("editor-focus")!;
+      return { bottom: editable.scrollTop + editable.clientHeight, height: editable.scrollHeight };
+    });
+    expect(scroll.bottom).toBeGreaterThanOrEqual(scroll.height - 1);
+    expect(await lastNote(page)).toBe(`${lines}\n`);
+  });
+
   it("takes the height before or after the note, and from the host later", async () => {
     const held = { mode: "hold" } as const;
     const { page, frame } = await openHost({ getNoteContent: held, getEditorHeight: held });
