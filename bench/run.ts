@@ -2,6 +2,7 @@
 // of them to run only those, e.g. `npm run bench -- render`.
 import { editingBenchmark } from "./editing";
 import { inputBenchmark, printInputResults } from "./input";
+import { listBenchmark } from "./lists";
 import { notesPageBenchmark, printNotesPageResults } from "./notesPage";
 import { printRenderResults, renderBenchmark } from "./render";
 import { richTextBenchmark } from "./richText";
@@ -19,6 +20,7 @@ const BENCHMARKS = [
   "selectionchange",
   "startup",
   "richtext",
+  "lists",
   "notes",
 ];
 const chosen = process.argv.slice(2);
@@ -79,6 +81,13 @@ if (wanted("richtext")) {
     "\nRich-text keys in Chromium (medians over 100 keys): to the commit, and the whole key beside a bare editable element; Up and Down onto rules run a layout probe",
   );
   console.table(await richTextBenchmark({ rules: [50, 5_000], paragraphs: [100, 10_000] }));
+}
+
+if (wanted("lists")) {
+  console.log(
+    "\nLists in Chromium at a phone's width (medians): a keystroke in item 1, 2,000 paragraphs into a list, indenting 500 selected items",
+  );
+  console.table(await listBenchmark());
 }
 
 if (wanted("notes")) {

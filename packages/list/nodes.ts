@@ -252,7 +252,11 @@ export class ListItemNode extends ElementNode {
       element.removeAttribute("tabIndex");
       element.removeAttribute("aria-checked");
     }
-    (element as HTMLLIElement).value = this.__value;
+    // Setting an item's number makes the browser renumber every item after it, even
+    // to the same number: only a changed number is written.
+    if (previous === null || previous.__value !== this.__value) {
+      (element as HTMLLIElement).value = this.__value;
+    }
     setListItemThemeClasses(element, config.theme, this, inCheckList);
     applyStyleText(element.style, this.__style, previous === null ? "" : previous.__style);
     const textStyle = this.__textStyle;
