@@ -8,7 +8,7 @@ const jsonDir = process.env.VITEST_JSON_DIR;
 export default defineConfig({
   test: {
     environment: "node",
-    include: ["{engine,packages,notes,assets,test}/**/*.browser.test.ts"],
+    include: ["{engine,packages,notes,assets,test}/**/*.browser.test.{ts,tsx}"],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     fileParallelism: false,

@@ -9,8 +9,8 @@ const jsonDir = process.env.VITEST_JSON_DIR;
 export default defineConfig({
   test: {
     environment: "jsdom",
-    include: ["{engine,packages,notes,assets,test}/**/*.test.ts"],
-    exclude: ["**/*.browser.test.ts", "**/node_modules/**"],
+    include: ["{engine,packages,notes,assets,test}/**/*.test.{ts,tsx}"],
+    exclude: ["**/*.browser.test.{ts,tsx}", "**/node_modules/**"],
     setupFiles: ["test/setup-platform.ts"],
     ...(jsonDir
       ? { reporters: ["default", "json"], outputFile: { json: resolve(jsonDir, "unit.json") } }

@@ -3,6 +3,7 @@
 import { editingBenchmark } from "./editing";
 import { inputBenchmark, printInputResults } from "./input";
 import { listBenchmark } from "./lists";
+import { notesPageBenchmark, printNotesPageResults } from "./notesPage";
 import { printRenderResults, renderBenchmark } from "./render";
 import { richTextBenchmark } from "./richText";
 import { selectionBenchmark } from "./selection";
@@ -20,6 +21,7 @@ const BENCHMARKS = [
   "startup",
   "richtext",
   "lists",
+  "notes",
 ];
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !BENCHMARKS.includes(name));
@@ -86,4 +88,8 @@ if (wanted("lists")) {
     "\nLists in Chromium at a phone's width (medians): a keystroke in item 1, 2,000 paragraphs into a list, indenting 500 selected items",
   );
   console.table(await listBenchmark());
+}
+
+if (wanted("notes")) {
+  printNotesPageResults(await notesPageBenchmark({ lines: [1_000, 10_000], startupBlocks: 5_000 }));
 }

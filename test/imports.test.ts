@@ -20,7 +20,7 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
     if (entry.name.startsWith(".") || SKIPPED.has(entry.name)) continue;
     const path = join(dir, entry.name);
     if (entry.isDirectory()) sourceFiles(path, out);
-    else if (path.endsWith(".ts")) out.push(path);
+    else if (/\.tsx?$/.test(path)) out.push(path);
   }
   return out;
 }
@@ -35,13 +35,14 @@ interface Import {
 }
 
 function resolveSpecifier(from: string, specifier: string): string {
-  const base = resolve(dirname(from), specifier.replace(/\.ts$/, ""));
-  try {
-    readFileSync(`${base}.ts`);
-    return `${base}.ts`;
-  } catch {
-    return join(base, "index.ts");
+  const base = resolve(dirname(from), specifier.replace(/\.tsx?$/, ""));
+  for (const file of [`${base}.ts`, `${base}.tsx`]) {
+    try {
+      readFileSync(file);
+      return file;
+    } catch {}
   }
+  return join(base, "index.ts");
 }
 
 function importsOf(file: string): Import[] {
@@ -126,7 +127,7 @@ function layerOf(path: string): string | null {
 }
 
 const isTestCode = (path: string) =>
-  path.endsWith(".test.ts") ||
+  /\.test\.tsx?$/.test(path) ||
   inside(join(ROOT, "test"), path) ||
   inside(join(ROOT, "bench"), path);
 

@@ -1,0 +1,291 @@
+// The page end to end in Chromium: the built markdown.html and markdown.js in the stand-in
+// host, which installs the registry, injects the script after load and answers requests.
+
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContextOptions, Frame, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { useBrowser } from "../test/browser/harness";
+import { buildNotesPage } from "./build";
+import type { Answer } from "./host/host";
+import { type HostServer, startHost } from "./host/serve";
+
+const browser = useBrowser();
+let host: HostServer;
+let pageDir: string;
+
+beforeAll(async () => {
+  pageDir = await mkdtemp(join(tmpdir(), "notes-page-"));
+  await buildNotesPage(pageDir);
+  host = await startHost({ pageDir });
+});
+
+afterAll(async () => {
+  await host?.close();
+  if (pageDir !== undefined) await rm(pageDir, { recursive: true, force: true });
+});
+
+let closeContext: (() => Promise<void>) | null = null;
+
+afterEach(async () => {
+  await closeContext?.();
+  closeContext = null;
+});
+
+const ANDROID_UA =
+  "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36";
+
+interface Opened {
+  page: Page;
+  frame: Frame;
+  errors: string[];
+}
+
+/** The host page with the given answers, the notes page loaded in its frame. */
+async function openHost(
+  answers: Record<string, Partial<Answer>> = {},
+  context: BrowserContextOptions = {},
+): Promise<Opened> {
+  const ctx = await browser().newContext({ viewport: { width: 1100, height: 900 }, ...context });
+  closeContext = () => ctx.close();
+  const origin = new URL(host.url).origin;
+  await ctx.route(
+    (url) => url.origin !== origin,
+    (route) => route.abort("blockedbyclient"),
+  );
+  await ctx.addInitScript({ content: "globalThis.__name ??= (fn) => fn;" });
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(`${host.url}?wait`);
+  await page.evaluate((given) => {
+    for (const [name, answer] of Object.entries(given)) {
+      Object.assign(window.__host.answers[name]!, answer);
+    }
+    return window.__host.load();
+  }, answers);
+  const frame = page.frames().find((f) => f.url().includes("/notes/markdown.html"));
+  if (frame === undefined) throw new Error("The notes page's frame is missing");
+  return { page, frame, errors };
+}
+
+const notes = (page: Page) => page.evaluate(() => window.__host.notes.map((n) => n.value));
+const lastNote = async (page: Page) => (await notes(page)).at(-1);
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 30))),
+  );
+}
+
+async function waitForNotes(page: Page, count: number): Promise<unknown[]> {
+  await page.waitForFunction((n) => window.__host.notes.length >= n, count);
+  return notes(page);
+}
+
+const editorHeight = (frame: Frame) =>
+  frame.evaluate(() => document.getElementById("editor-focus")?.style.height ?? null);
+
+async function caretAtEnd(frame: Frame): Promise<void> {
+  await frame.evaluate(() => {
+    const editable = document.getElementById("editor-focus")!;
+    editable.focus();
+    const range = document.createRange();
+    range.selectNodeContents(editable.lastElementChild!);
+    range.collapse(false);
+    const selection = getSelection()!;
+    selection.removeAllRanges();
+    selection.addRange(range);
+  });
+}
+
+describe("the built files", () => {
+  it("are a page without a script and one classic script without module syntax", async () => {
+    const html = await readFile(join(pageDir, "markdown.html"), "utf8");
+    expect(html).not.toMatch(/<script/i);
+    expect(html).toContain('<div id="NotesEditor-placeholder"></div>');
+    expect(html).toContain('content="shrink-to-fit=YES, initial-scale=1"');
+    expect(html).toContain('href="mobile-style.css"');
+    const script = await readFile(join(pageDir, "markdown.js"), "utf8");
+    // A function body cannot hold import or export declarations: this parses only a classic script.
+    expect(() => new Function(script)).not.toThrow();
+    expect(script).not.toMatch(/\bimport\s*\(|import\.meta/);
+  });
+});
+
+describe("the page in the stand-in host", () => {
+  it("loads a note, and posts its markdown after typing and after Enter", async () => {
+    const note = "# Title\n- one\n- [x] done\n> quoted **bold**\nlast *line*";
+    const { page, frame, errors } = await openHost({
+      getNoteContent: { reply: { content: note, id: "n1" } },
+      getEditorHeight: { reply: 480 },
+    });
+    expect(await waitForNotes(page, 2)).toEqual([note, note]);
+    expect(await editorHeight(frame)).toBe("480px");
+    const shown = () =>
+      frame.evaluate(() =>
+        [...document.getElementById("editor-focus")!.children].map(
+          (el) => `${el.tagName.toLowerCase()}:${el.textContent}`,
+        ),
+      );
+    expect(await shown()).toEqual([
+      "h1:Title",
+      "ul:one",
+      "ul:done",
+      "blockquote:quoted bold",
+      "p:last line",
+    ]);
+    await caretAtEnd(frame);
+    // Typed text takes the format at the caret, so the new line starts in italics too.
+    await page.keyboard.type("!");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("third");
+    await settle(page);
+    expect(await lastNote(page)).toBe(
+      "# Title\n- one\n- [x] done\n> quoted **bold**\nlast *line!*\n*third*",
+    );
+    // Enter in a list item makes the next item.
+    await frame.evaluate(() => {
+      const item = document.querySelector("#editor-focus li")!;
+      const range = document.createRange();
+      range.selectNodeContents(item);
+      range.collapse(false);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+    });
+    await settle(page);
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("two");
+    await settle(page);
+    expect(await lastNote(page)).toBe(
+      "# Title\n- one\n- two\n- [x] done\n> quoted **bold**\nlast *line!*\n*third*",
+    );
+    expect(errors).toEqual([]);
+  });
+
+  it("scrolls the editing area to its bottom after Enter at the note's end", async () => {
+    const lines = Array.from({ length: 40 }, (_, i) => `line ${i}`).join("\n");
+    const { page, frame } = await openHost({
+      getNoteContent: { reply: { content: lines, id: "1" } },
+      getEditorHeight: { reply: 200 },
+    });
+    await waitForNotes(page, 2);
+    await caretAtEnd(frame);
+    await frame.evaluate(() => {
+      document.getElementById("editor-focus")!.scrollTop = 0;
+    });
+    await page.keyboard.press("Enter");
+    await settle(page);
+    const scroll = await frame.evaluate(() => {
+      const editable = document.getElementById("editor-focus")!;
+      return { bottom: editable.scrollTop + editable.clientHeight, height: editable.scrollHeight };
+    });
+    expect(scroll.bottom).toBeGreaterThanOrEqual(scroll.height - 1);
+    expect(await lastNote(page)).toBe(`${lines}\n`);
+  });
+
+  it("takes the height before or after the note, and from the host later", async () => {
+    const held = { mode: "hold" } as const;
+    const { page, frame } = await openHost({ getNoteContent: held, getEditorHeight: held });
+    await page.evaluate(() => window.__host.settle("getEditorHeight", { reply: 500 }));
+    await page.evaluate(() =>
+      window.__host.settle("getNoteContent", { reply: { content: "a", id: "1" } }),
+    );
+    await waitForNotes(page, 2);
+    expect(await editorHeight(frame)).toBe("500px");
+    await page.evaluate(() => window.__host.page().updateEditorHeight!(300));
+    await settle(page);
+    expect(await editorHeight(frame)).toBe("300px");
+    // The host's own toolbar.
+    await page.fill("#height", "250");
+    await page.click("#send-height");
+    await settle(page);
+    expect(await editorHeight(frame)).toBe("250px");
+
+    await page.evaluate(() => window.__host.load());
+    const again = page.frames().find((f) => f.url().includes("/notes/markdown.html"))!;
+    await page.evaluate(() =>
+      window.__host.settle("getNoteContent", { reply: { content: "b", id: "2" } }),
+    );
+    await page.waitForFunction(() => window.__host.notes.length >= 4);
+    expect(await editorHeight(again)).toBe("700px");
+    await page.evaluate(() => window.__host.settle("getEditorHeight", { reply: 420 }));
+    await settle(page);
+    expect(await editorHeight(again)).toBe("420px");
+  });
+
+  it.each<[string, Partial<Answer>]>([
+    ["a failed note request", { mode: "fail", delay: 0 }],
+    ["a note request never answered", { mode: "never" }],
+    ["a content that is a number", { reply: { content: 5, id: "1" } }],
+    ["a content that is null", { reply: { content: null, id: "1" } }],
+  ])("leaves the page blank and posts nothing after %s", async (_name, answer) => {
+    const { page, frame, errors } = await openHost({ getNoteContent: answer });
+    // Well past the replies' delay and the height's answer.
+    await page.waitForTimeout(150);
+    expect(
+      await frame.evaluate(() => document.getElementById("NotesEditor-placeholder")!.innerHTML),
+    ).toBe("");
+    expect(await notes(page)).toEqual([]);
+    expect(await frame.evaluate(() => typeof window.sendCommand)).toBe("function");
+    expect(errors).toEqual([]);
+  });
+
+  it("commits a composition typed through the input method", async () => {
+    const { page, frame } = await openHost({
+      getNoteContent: { reply: { content: "**ab**", id: "1" } },
+    });
+    await waitForNotes(page, 2);
+    await caretAtEnd(frame);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.imeSetComposition", { text: "k", selectionStart: 1, selectionEnd: 1 });
+    await cdp.send("Input.imeSetComposition", { text: "ká", selectionStart: 2, selectionEnd: 2 });
+    await cdp.send("Input.insertText", { text: "kán" });
+    await settle(page);
+    expect(await lastNote(page)).toBe("**abkán**");
+    await page.keyboard.type(" x");
+    await settle(page);
+    expect(await lastNote(page)).toBe("**abkán x**");
+  });
+
+  it("types a word and deletes at a paragraph's start in an Android web view", async () => {
+    const { page, frame } = await openHost(
+      { getNoteContent: { reply: { content: "one\ntwo", id: "1" } } },
+      {
+        userAgent: ANDROID_UA,
+        hasTouch: true,
+        isMobile: true,
+        viewport: { width: 1100, height: 900 },
+      },
+    );
+    await waitForNotes(page, 2);
+    const second = await frame.evaluate(() => {
+      const rect = document.getElementById("editor-focus")!.children[1]!.getBoundingClientRect();
+      return { x: rect.left + 2, y: rect.top + rect.height / 2 };
+    });
+    const offset = await frame.frameElement().then((el) => el.boundingBox());
+    await page.touchscreen.tap(offset!.x + second.x, offset!.y + second.y);
+    await settle(page);
+    await frame.evaluate(() => {
+      const text = document.getElementById("editor-focus")!.children[1]!.firstChild!;
+      getSelection()!.collapse(text.firstChild ?? text, 0);
+    });
+    await settle(page);
+    await page.keyboard.type("new ");
+    await settle(page);
+    expect(await lastNote(page)).toBe("one\nnew two");
+    await frame.evaluate(() => {
+      const text = document.getElementById("editor-focus")!.children[1]!.firstChild!;
+      getSelection()!.collapse(text.firstChild ?? text, 0);
+    });
+    await settle(page);
+    await page.keyboard.press("Backspace");
+    await settle(page);
+    expect(await lastNote(page)).toBe("onenew two");
+    const shown = await frame.evaluate(() =>
+      [...document.getElementById("editor-focus")!.children].map((el) => el.textContent),
+    );
+    expect(shown).toEqual(["onenew two"]);
+  });
+});

@@ -1,0 +1,101 @@
+// The block transformers of headings and quotes, the block replacement they share, and
+// the leading tabs that hold a paragraph's indent.
+
+import {
+  $isParagraphNode,
+  $isTextNode,
+  type EditorNode,
+  type ElementNode,
+} from "../../engine/index";
+import {
+  $createHeadingNode,
+  $createQuoteNode,
+  $isHeadingNode,
+  $isQuoteNode,
+  HeadingNode,
+  type HeadingTagType,
+  QuoteNode,
+} from "../../packages/rich-text/index";
+import { $createJoiningLineBreak } from "./states";
+import type { ElementTransformer, TextMatchTransformer } from "./types";
+
+/**
+ * An element replacement that puts a new block, made from the match, in place of the
+ * converted block, with the children moved into it.
+ */
+export function makeBlockReplace(
+  createNode: (match: RegExpMatchArray) => ElementNode,
+): ElementTransformer["replace"] {
+  return (parentNode, children, match, isImport) => {
+    const node = createNode(match);
+    node.append(...children);
+    parentNode.replace(node);
+    if (!isImport) node.select(0, 0);
+  };
+}
+
+export const headingTransformer: ElementTransformer = {
+  type: "element",
+  dependencies: [HeadingNode],
+  regExp: /^(#{1,6})\s/,
+  triggerOnEnter: true,
+  export: (node, exportChildren) => {
+    if (!$isHeadingNode(node)) return null;
+    const level = Number(node.getTag().slice(1));
+    return `${"#".repeat(level)} ${exportChildren(node)}`;
+  },
+  replace: makeBlockReplace((match) => $createHeadingNode(`h${match[1].length}` as HeadingTagType)),
+};
+
+export const quoteTransformer: ElementTransformer = {
+  type: "element",
+  dependencies: [QuoteNode],
+  regExp: /^>\s/,
+  triggerOnEnter: true,
+  export: (node, exportChildren) => {
+    if (!$isQuoteNode(node)) return null;
+    return exportChildren(node)
+      .split("\n")
+      .map((line) => `> ${line}`)
+      .join("\n");
+  },
+  replace: (parentNode, children, _match, isImport) => {
+    if (isImport) {
+      const previous = parentNode.getPreviousSibling();
+      if ($isQuoteNode(previous)) {
+        previous.append($createJoiningLineBreak(previous), ...children);
+        parentNode.remove();
+        return;
+      }
+    }
+    const quote = $createQuoteNode();
+    quote.append(...children);
+    parentNode.replace(quote);
+    if (!isImport) quote.select(0, 0);
+  },
+};
+
+function $isFirstOfParagraph(node: EditorNode): boolean {
+  const parent = node.getParent();
+  return $isParagraphNode(parent) && parent.getFirstChild()?.is(node) === true;
+}
+
+/** Tabs at the start of a paragraph's first text are the paragraph's indent. */
+export const leadingTabTransformer: TextMatchTransformer = {
+  type: "text-match",
+  dependencies: [],
+  importRegExp: /^\t+/,
+  regExp: /^\t+/,
+  export: (node, _exportChildren, exportFormattedText) => {
+    if (!$isTextNode(node) || !$isFirstOfParagraph(node)) return null;
+    const text = exportFormattedText(node, node.getTextContent());
+    if (text === "") return null;
+    return "\t".repeat(node.getParentOrThrow().getIndent()) + text;
+  },
+  replace: (node, match) => {
+    if (!$isFirstOfParagraph(node)) return;
+    node.getParentOrThrow().setIndent(match[0].length);
+    node.setTextContent(node.getTextContent().slice(match[0].length));
+    return node;
+  },
+};

@@ -1,0 +1,735 @@
+// Markdown export: blocks joined by lines, children walked with one stack of open markers
+// per block, and text nodes written with their markers, escapes and code spans. Each
+// block's markdown is kept against the node objects it was made from, so that an export
+// after a small change writes again only the blocks that changed.
+
+import {
+  $isDecoratorNode,
+  $isElementNode,
+  $isLineBreakNode,
+  $isParagraphNode,
+  $isTextNode,
+  $nodeForKey,
+  $rootNode,
+  type EditorNode,
+  type ElementNode,
+  type LineBreakNode,
+  TEXT_FORMAT_BY_NAME,
+  type TextNode,
+} from "../../engine/index";
+import { $isHeadingNode, $isQuoteNode } from "../../packages/rich-text/index";
+import { isPunctuationCode, isWhitespaceCode } from "./chars";
+import { defaultTransformers } from "./defaults";
+import { isEmptyParagraph } from "./emptyParagraph";
+import { parseInlineRuns, sameRuns, type TextRun } from "./inlineRuns";
+import { buildTextFormatLookup, type TextFormatLookup } from "./inlineScan";
+import { escapeParagraphLine } from "./lineEscapes";
+import { $hardLineBreakMarker } from "./states";
+import {
+  type ElementTransformer,
+  groupTransformersByType,
+  type MarkdownTransformer,
+  type MultilineElementTransformer,
+  type TextMatchTransformer,
+} from "./types";
+
+const CODE = TEXT_FORMAT_BY_NAME.code;
+
+interface ExportFormat {
+  tag: string;
+  bit: number;
+}
+
+/** What an export with one transformer list and one new-line option needs, made once. */
+interface ExportSettings {
+  elementExporters: Array<ElementTransformer | MultilineElementTransformer>;
+  /** The single-format tags in export order, without code. */
+  formats: ExportFormat[];
+  hasCode: boolean;
+  /** The format bits that markdown can carry. */
+  exportMask: number;
+  textMatches: TextMatchTransformer[];
+  preserve: boolean;
+  lookup: TextFormatLookup;
+  lineStarts: RegExp[];
+  escapeBrackets: boolean;
+}
+
+const settingsCache = new WeakMap<ReadonlyArray<MarkdownTransformer>, ExportSettings[]>();
+
+function settingsFor(
+  transformers: ReadonlyArray<MarkdownTransformer>,
+  preserve: boolean,
+): ExportSettings {
+  let pair = settingsCache.get(transformers);
+  if (pair === undefined) {
+    pair = [];
+    settingsCache.set(transformers, pair);
+  }
+  const slot = preserve ? 1 : 0;
+  const cached = pair[slot];
+  if (cached !== undefined) return cached;
+  const byType = groupTransformersByType(transformers);
+  const single = byType.textFormat.filter((transformer) => transformer.format.length === 1);
+  const ordered = [
+    ...single.filter((transformer) => transformer.format[0] !== "code"),
+    ...single.filter((transformer) => transformer.format[0] === "code"),
+  ];
+  const formats: ExportFormat[] = [];
+  let exportMask = 0;
+  let hasCode = false;
+  for (const transformer of ordered) {
+    const bit = TEXT_FORMAT_BY_NAME[transformer.format[0]];
+    exportMask |= bit;
+    if (bit === CODE) hasCode = true;
+    else if (!formats.some((entry) => entry.bit === bit))
+      formats.push({ tag: transformer.tag, bit });
+  }
+  const settings: ExportSettings = {
+    elementExporters: [...byType.multilineElement, ...byType.element],
+    formats,
+    hasCode,
+    exportMask,
+    textMatches: byType.textMatch.filter((transformer) => transformer.export !== undefined),
+    preserve,
+    lookup: buildTextFormatLookup(byType.textFormat),
+    lineStarts: [
+      ...byType.multilineElement.map((transformer) => transformer.regExpStart),
+      ...byType.element.map((transformer) => transformer.regExp),
+    ],
+    escapeBrackets: byType.textMatch.some((transformer) =>
+      (transformer.importRegExp?.source ?? "").includes("\\["),
+    ),
+  };
+  pair[slot] = settings;
+  return settings;
+}
+
+/**
+ * The markdown of the children of `node` (the root by default). Runs inside an editor
+ * read or update.
+ */
+export function $exportMarkdown(
+  transformers: ReadonlyArray<MarkdownTransformer> = defaultTransformers,
+  node?: ElementNode,
+  shouldPreserveNewLines = false,
+): string {
+  const settings = settingsFor(transformers, shouldPreserveNewLines);
+  const parent = node ?? $rootNode();
+  const entries: string[] = [];
+  let previousEmpty = false;
+  for (let child = parent.getFirstChild(); child !== null; child = child.getNextSibling()) {
+    const markdown = $exportTopLevelNodeCached(child, settings);
+    if (markdown === null) continue;
+    const empty = isEmptyParagraph(child);
+    if (!shouldPreserveNewLines && entries.length > 0 && !empty && !previousEmpty) {
+      entries.push("");
+    }
+    entries.push(
+      $isQuoteNode(child) && $isQuoteNode(child.getNextSibling())
+        ? endWithoutHardBreak(markdown)
+        : markdown,
+    );
+    previousEmpty = empty;
+  }
+  return entries.join("\n");
+}
+
+/**
+ * A quote followed by a quote reads back as one quote whose lines are joined: its last
+ * line must not end in blanks that the join would take for a hard break.
+ */
+function endWithoutHardBreak(markdown: string): string {
+  const lastLine = markdown.slice(markdown.lastIndexOf("\n") + 1);
+  const content = lastLine.startsWith("> ") ? lastLine.slice(2) : lastLine;
+  return content.endsWith("  ") ? withLastBlankReferenced(markdown) : markdown;
+}
+
+/** The text with its last blank as a reference (and a bare backslash before it escaped). */
+function withLastBlankReferenced(text: string): string {
+  const end = text.length - 1;
+  let slashes = 0;
+  while (slashes < end && text.charCodeAt(end - 1 - slashes) === 92) slashes++;
+  return `${text.slice(0, end)}${slashes % 2 === 1 ? "\\" : ""}&#32;`;
+}
+
+interface CachedBlock {
+  settings: ExportSettings;
+  markdown: string | null;
+  /** The block and every node below it, as they were when the markdown was made. */
+  nodes: EditorNode[];
+}
+
+// Committed nodes never change; a changed node is a new object under the same key, and
+// its ancestors stay the same objects. So a block's markdown holds while every node of
+// its subtree is still the node the markdown was made from.
+const blockCache = new WeakMap<EditorNode, CachedBlock>();
+
+function $exportTopLevelNodeCached(block: EditorNode, settings: ExportSettings): string | null {
+  const cached = blockCache.get(block);
+  if (cached !== undefined && cached.settings === settings && $isUnchanged(cached.nodes)) {
+    return cached.markdown;
+  }
+  const markdown = $exportTopLevelNode(block, settings);
+  blockCache.set(block, { settings, markdown, nodes: $subtreeNodes(block) });
+  return markdown;
+}
+
+function $isUnchanged(nodes: EditorNode[]): boolean {
+  for (let i = 1; i < nodes.length; i++) {
+    const node = nodes[i];
+    if ($nodeForKey(node.__key) !== node) return false;
+  }
+  return true;
+}
+
+function $subtreeNodes(block: EditorNode): EditorNode[] {
+  const nodes: EditorNode[] = [block];
+  for (let i = 0; i < nodes.length; i++) {
+    const node = nodes[i];
+    if (!$isElementNode(node)) continue;
+    for (let child = node.getFirstChild(); child !== null; child = child.getNextSibling()) {
+      nodes.push(child);
+    }
+  }
+  return nodes;
+}
+
+function $exportTopLevelNode(block: EditorNode, settings: ExportSettings): string | null {
+  const keepBreakMarkers = !settings.preserve || $isQuoteNode(block);
+  const exportChildren = (element: ElementNode): string =>
+    exportChildrenChecked(element, settings, keepBreakMarkers);
+  for (const exporter of settings.elementExporters) {
+    const result = exporter.export?.(block, exportChildren);
+    if (result == null) continue;
+    // A heading's later lines read back as paragraphs.
+    return $isHeadingNode(block) ? escapeLinesAfterFirst(result, settings) : result;
+  }
+  if ($isElementNode(block)) {
+    const markdown = escapeLinesAfterFirst(exportChildren(block), settings);
+    const newline = markdown.indexOf("\n");
+    if (newline === -1) return escapeParagraphLine(markdown, settings.lineStarts, false);
+    return (
+      escapeParagraphLine(markdown.slice(0, newline), settings.lineStarts, false) +
+      markdown.slice(newline)
+    );
+  }
+  if ($isDecoratorNode(block)) return block.getTextContent();
+  return null;
+}
+
+function escapeLinesAfterFirst(markdown: string, settings: ExportSettings): string {
+  if (!markdown.includes("\n")) return markdown;
+  const lines = markdown.split("\n");
+  for (let i = 1; i < lines.length; i++) {
+    lines[i] = escapeParagraphLine(lines[i], settings.lineStarts, true);
+  }
+  return lines.join("\n");
+}
+
+type Mode = "nice" | "safe" | "plain";
+
+const MODES: readonly Mode[] = ["nice", "safe", "plain"];
+
+/**
+ * The element's children, line by line, each checked against what the import would read
+ * of it. Text next to markers can defeat them (a closer between punctuation and a letter
+ * closes nothing); such a line is written again with references at the edges of every
+ * text, and as a last resort without formats, so that no text is ever lost. Markers never
+ * run across a line break, so each line stands alone.
+ */
+function exportChildrenChecked(
+  element: ElementNode,
+  settings: ExportSettings,
+  keepBreakMarkers: boolean,
+): string {
+  const out: string[] = [];
+  let head = element.getFirstChild();
+  for (;;) {
+    let end = head;
+    while (end !== null && !$isLineBreakNode(end)) end = end.getNextSibling();
+    let line = "";
+    let hasText = false;
+    for (const mode of MODES) {
+      const writer = new ChildrenWriter(settings, keepBreakMarkers, mode);
+      line = writer.write(head, end);
+      hasText = writer.hasVisibleText;
+      if (mode === "plain" || writer.verify()) break;
+    }
+    if (end === null) {
+      out.push(line);
+      break;
+    }
+    let marker = keepBreakMarkers ? $hardLineBreakMarker(end as LineBreakNode) : "";
+    // Blanks are a break marker when read back only behind text and a character that is
+    // not a blank.
+    if (
+      marker !== "\\" &&
+      (!hasText || line === "" || isWhitespaceCode(line.charCodeAt(line.length - 1)))
+    ) {
+      marker = "";
+    }
+    // Blanks that end the line would read back as the break's marker.
+    if (keepBreakMarkers && marker !== "\\" && line.endsWith(marker === "" ? "  " : " ")) {
+      line = withLastBlankReferenced(line);
+    }
+    out.push(line);
+    out.push(marker, "\n");
+    head = end.getNextSibling();
+  }
+  return out.join("");
+}
+
+interface OpenEntry {
+  bit: number;
+  tag: string;
+}
+
+interface WrittenLine {
+  markdown: string;
+  /** Characters at the start that the import reads as something else (indent tabs). */
+  skip: number;
+  runs: TextRun[];
+  checkable: boolean;
+}
+
+class ChildrenWriter {
+  private readonly settings: ExportSettings;
+  private readonly keepBreakMarkers: boolean;
+  private readonly mode: Mode;
+  private out: string[] = [];
+  private lineStart = 0;
+  private lineHasText = false;
+  /** The last character of the line's text so far, or -1. */
+  private lastTextChar = -1;
+  /** Whether the output so far ends in a marker or a code fence. */
+  private markerWritten = false;
+  private runs: TextRun[] = [];
+  private checkable = true;
+  private skip = 0;
+  private readonly lines: WrittenLine[] = [];
+
+  constructor(settings: ExportSettings, keepBreakMarkers: boolean, mode: Mode) {
+    this.settings = settings;
+    this.keepBreakMarkers = keepBreakMarkers;
+    this.mode = mode;
+  }
+
+  /** Writes the siblings from `first` up to `stop` (not included): one line. */
+  write(first: EditorNode | null, stop: EditorNode | null): string {
+    this.writeSiblings(first, stop, [], []);
+    this.endLine();
+    return this.out.join("");
+  }
+
+  /** Whether the line holds text that is not whitespace. */
+  get hasVisibleText(): boolean {
+    return this.lineHasText;
+  }
+
+  verify(): boolean {
+    const { lookup, exportMask } = this.settings;
+    for (const line of this.lines) {
+      if (!line.checkable) continue;
+      const markdown = line.skip > 0 ? line.markdown.slice(line.skip) : line.markdown;
+      if (!sameRuns(line.runs, parseInlineRuns(markdown, lookup), exportMask)) return false;
+    }
+    return true;
+  }
+
+  private endLine(): void {
+    this.lines.push({
+      markdown: this.out.slice(this.lineStart).join(""),
+      skip: this.skip,
+      runs: this.runs,
+      checkable: this.checkable,
+    });
+  }
+
+  private newLine(): void {
+    this.lineStart = this.out.length;
+    this.lineHasText = false;
+    this.runs = [];
+    this.checkable = true;
+    this.skip = 0;
+  }
+
+  private writeElement(element: ElementNode, stack: OpenEntry[], unclosable: string[]): void {
+    this.writeSiblings(element.getFirstChild(), null, stack, unclosable);
+  }
+
+  private writeSiblings(
+    first: EditorNode | null,
+    stop: EditorNode | null,
+    stack: OpenEntry[],
+    unclosable: string[],
+  ): void {
+    const { hasCode, exportMask } = this.settings;
+    let child = first;
+    while (child !== null && child !== stop) {
+      const current = child;
+      let next = current.getNextSibling();
+      let text: string | null = null;
+      if ($isTextNode(current)) {
+        text = current.getTextContent();
+        if (hasCode && (current.getFormat() & CODE) !== 0 && this.mode !== "plain") {
+          // Neighbouring code texts of one format are one code span: two spans side by
+          // side would run their fences together.
+          // Blank code texts join either neighbour: blanks carry no format of their own.
+          let key = current.getFormat() & exportMask;
+          let blank = !/\S/.test(text);
+          const pieces = [text];
+          while ($isTextNode(next) && (next.getFormat() & CODE) !== 0) {
+            const nextText = next.getTextContent();
+            const nextBlank = !/\S/.test(nextText);
+            if (!nextBlank && !blank && (next.getFormat() & exportMask) !== key) break;
+            if (blank && !nextBlank) key = next.getFormat() & exportMask;
+            blank = blank && nextBlank;
+            pieces.push(nextText);
+            next = next.getNextSibling();
+          }
+          text = pieces.join("");
+        }
+      }
+      if (this.writeTextMatch(current, text, next, stack, unclosable)) {
+        child = next;
+        continue;
+      }
+      if ($isLineBreakNode(current)) {
+        let marker = this.keepBreakMarkers ? $hardLineBreakMarker(current) : "";
+        if (marker !== "\\" && marker !== "" && !this.lineHasText) marker = "";
+        this.endLine();
+        this.out.push(marker, "\n");
+        this.newLine();
+      } else if ($isTextNode(current)) {
+        this.out.push(this.formatText(current, text!, stack, unclosable, next));
+      } else if ($isElementNode(current)) {
+        this.checkable = false;
+        this.writeElement(current, stack, unclosable);
+      } else if ($isDecoratorNode(current)) {
+        const decorated = current.getTextContent();
+        if (decorated !== "") {
+          this.checkable = false;
+          this.lineHasText = true;
+        }
+        this.out.push(decorated);
+      }
+      child = next;
+    }
+  }
+
+  /**
+   * Asks the text-match exporters for the node; `text` and `next` are the text and the
+   * node after it when the node starts a run of code texts written as one.
+   */
+  private writeTextMatch(
+    node: EditorNode,
+    text: string | null,
+    next: EditorNode | null,
+    stack: OpenEntry[],
+    unclosable: string[],
+  ): boolean {
+    for (const transformer of this.settings.textMatches) {
+      let formatted: string | null = null;
+      const runsBefore = this.runs.length;
+      const atLineStart = this.out.length === this.lineStart;
+      const result = transformer.export!(
+        node,
+        (element) => {
+          this.checkable = false;
+          const saved = this.out;
+          this.out = [];
+          this.writeElement(element, stack, [...unclosable, ...stack.map((entry) => entry.tag)]);
+          const inner = this.out.join("");
+          this.out = saved;
+          return inner;
+        },
+        (textNode, nodeText) => {
+          const own = textNode.is(node);
+          formatted = this.formatText(
+            textNode,
+            own && text !== null ? text : nodeText,
+            stack,
+            unclosable,
+            own ? next : textNode.getNextSibling(),
+          );
+          return formatted;
+        },
+      );
+      if (result == null) {
+        this.runs.length = runsBefore;
+        continue;
+      }
+      const prefix = formatted === null ? -1 : result.length - (formatted as string).length;
+      if (
+        formatted !== null &&
+        atLineStart &&
+        result.endsWith(formatted) &&
+        /^\t*$/.test(result.slice(0, prefix))
+      ) {
+        this.skip = prefix;
+      } else {
+        this.checkable = false;
+      }
+      if (/\S/.test(result)) {
+        this.lineHasText = true;
+      }
+      this.out.push(result);
+      return true;
+    }
+    return false;
+  }
+
+  /** One text node with its markers, as the export writes it. */
+  private formatText(
+    node: TextNode,
+    text: string,
+    stack: OpenEntry[],
+    unclosable: string[],
+    next: EditorNode | null,
+  ): string {
+    if (text === "") return "";
+    const { formats, exportMask } = this.settings;
+    const plain = this.mode === "plain";
+    const format = plain ? 0 : node.getFormat();
+    this.runs.push({ text, format: node.getFormat() & exportMask });
+    const isCode = (format & CODE) !== 0 && this.settings.hasCode;
+    const visible = /\S/.test(text);
+    if (visible) this.lineHasText = true;
+    let opening = "";
+    if (visible && !plain) {
+      for (const { bit, tag } of formats) {
+        if ((format & bit) === 0 || stack.some((entry) => entry.bit === bit)) continue;
+        stack.push({ bit, tag });
+        opening += tag;
+      }
+    }
+    let closeBefore = "";
+    let closeAfter = "";
+    const nextFormat = $isTextNode(next) && !plain ? next.getFormat() : 0;
+    for (let k = 0; k < stack.length; k++) {
+      const bit = stack[k].bit;
+      if ((format & bit) !== 0 && (nextFormat & bit) !== 0) continue;
+      let closing = "";
+      for (let m = stack.length - 1; m >= k; m--) {
+        if (unclosable.includes(stack[m].tag)) continue;
+        closing += stack[m].tag;
+        stack.splice(m, 1);
+      }
+      if ((format & bit) !== 0) closeAfter = closing;
+      else closeBefore = closing;
+      break;
+    }
+    let leading = "";
+    let core: string;
+    let trailing = "";
+    if (isCode) {
+      core = codeSpan(text);
+    } else {
+      let start = 0;
+      let end = text.length;
+      while (start < end && isWhitespaceCode(text.charCodeAt(start))) start++;
+      while (end > start && isWhitespaceCode(text.charCodeAt(end - 1))) end--;
+      leading = text.slice(0, start);
+      trailing = text.slice(end);
+      const nextText = $isTextNode(next) ? next.getTextContent() : "";
+      // What follows the core: this text's closers, its trailing blanks, or the next text.
+      const markerAfter = closeAfter !== "" || (trailing === "" && this.opensMarkers(next, format));
+      const after =
+        closeAfter !== ""
+          ? 42
+          : trailing !== ""
+            ? 32
+            : nextText === ""
+              ? -1
+              : nextText.charCodeAt(0);
+      const coreText = text.slice(start, end);
+      core =
+        this.mode === "safe"
+          ? escapeWithReferences(
+              coreText,
+              opening !== "" || (start === 0 && this.markerWritten),
+              markerAfter,
+            )
+          : escapeNice(
+              coreText,
+              this.settings,
+              start > 0 ? 32 : this.lastTextChar,
+              after,
+              markerAfter,
+            );
+      if (leading.startsWith("\t") && this.isParagraphStart(node)) {
+        // A tab at a paragraph's start would read back as the paragraph's indent.
+        leading = `&#9;${leading.slice(1)}`;
+      }
+    }
+    this.lastTextChar = text.charCodeAt(text.length - 1);
+    // A blank text's closers stand before its blanks, so its own output ends in blanks.
+    this.markerWritten = isCode || (closeAfter !== "" && trailing === "" && core !== "");
+    if (!isCode && core === "") {
+      // Blank text owes its closers to the text before it: a closer after a blank
+      // closes nothing, so they go in front of the blanks already written.
+      if (closeAfter !== "") this.closeBeforeBlanks(closeAfter);
+      return closeBefore + leading + trailing;
+    }
+    return closeBefore + leading + opening + core + closeAfter + trailing;
+  }
+
+  private closeBeforeBlanks(closers: string): void {
+    const out = this.out;
+    for (let i = out.length - 1; i >= this.lineStart; i--) {
+      const part = out[i];
+      let end = part.length;
+      while (end > 0 && isWhitespaceCode(part.charCodeAt(end - 1))) end--;
+      if (end === 0) continue;
+      // A bare backslash before the blanks would now escape the closer.
+      let slashes = 0;
+      while (slashes < end && part.charCodeAt(end - 1 - slashes) === 92) slashes++;
+      const slash = slashes % 2 === 1 ? "\\" : "";
+      let head = part.slice(0, end);
+      if (this.mode === "safe") head = referenceLast(head);
+      out[i] = head + slash + closers + part.slice(end);
+      return;
+    }
+    out.push(closers);
+  }
+
+  private isParagraphStart(node: TextNode): boolean {
+    if (this.out.length !== this.lineStart) return false;
+    const parent = node.getParent();
+    return $isParagraphNode(parent) && parent.getFirstChild()?.is(node) === true;
+  }
+
+  /** Whether the next node starts with markers or a code span of its own. */
+  private opensMarkers(next: EditorNode | null, format: number): boolean {
+    if (this.mode === "plain" || !$isTextNode(next)) return false;
+    const nextFormat = next.getFormat() & this.settings.exportMask;
+    if ((nextFormat & CODE) !== 0 && this.settings.hasCode) return true;
+    // Markers go behind the next text's leading blanks.
+    const nextText = next.getTextContent();
+    return (
+      nextText !== "" && !isWhitespaceCode(nextText.charCodeAt(0)) && (nextFormat & ~format) !== 0
+    );
+  }
+}
+
+const NICE_SPECIALS = /[*_`~=^\\&[]/;
+
+/**
+ * Backslash escapes: always for the delimiter characters, and for "=", "&", "[" and the
+ * backslash where the characters around them (`before` and `after`, -1 for none, across
+ * texts) would make syntax of them.
+ */
+function escapeNice(
+  text: string,
+  settings: ExportSettings,
+  before: number,
+  after: number,
+  markerAfter: boolean,
+): string {
+  if (text === "" || !NICE_SPECIALS.test(text)) return text;
+  const parts: string[] = [];
+  let copied = 0;
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
+    const c = text[i];
+    let escaped: string | null = null;
+    switch (c) {
+      case "*":
+      case "_":
+      case "`":
+      case "~":
+      case "^":
+        escaped = `\\${c}`;
+        break;
+      case "=": {
+        const previous = i === 0 ? before : text.charCodeAt(i - 1);
+        const next = i === length - 1 ? after : text.charCodeAt(i + 1);
+        if (previous === 61 || next === 61) escaped = "\\=";
+        break;
+      }
+      case "\\": {
+        // Kept bare only before a character it cannot escape.
+        const next = i === length - 1 ? after : text.charCodeAt(i + 1);
+        if (
+          !settings.preserve ||
+          next === -1 ||
+          isPunctuationCode(next) ||
+          (i === length - 1 && markerAfter)
+        ) {
+          escaped = "\\\\";
+        }
+        break;
+      }
+      case "&":
+        if ((i === length - 1 ? after : text.charCodeAt(i + 1)) === 35) escaped = "\\&";
+        break;
+      case "[":
+        if (settings.escapeBrackets) escaped = "\\[";
+        break;
+    }
+    if (escaped !== null) {
+      if (i > copied) parts.push(text.slice(copied, i));
+      parts.push(escaped);
+      copied = i + 1;
+    }
+  }
+  if (copied === 0) return text;
+  if (copied < length) parts.push(text.slice(copied));
+  return parts.join("");
+}
+
+const REFERENCE_SPECIALS = /[*_`~=^\\&[]/g;
+
+/**
+ * Every special character as a reference, and the first or last character too where a
+ * marker stands beside it, so that the marker always flanks the text. Only characters
+ * beside markers change, never those where texts are merely cut.
+ */
+function escapeWithReferences(text: string, first: boolean, last: boolean): string {
+  if (text === "") return text;
+  let result = text.replace(REFERENCE_SPECIALS, (c) => `&#${c.charCodeAt(0)};`);
+  const head = result.codePointAt(0)!;
+  if (first && !isPunctuationCode(head)) {
+    const reference = referenceOf(head);
+    if (reference !== "") result = reference + result.slice(head > 0xffff ? 2 : 1);
+  }
+  return last ? referenceLast(result) : result;
+}
+
+/** The text with its last character as a reference, unless it is punctuation. */
+function referenceLast(text: string): string {
+  const lastUnit = text.charCodeAt(text.length - 1);
+  if (isPunctuationCode(lastUnit)) return text;
+  const size = text.length >= 2 && lastUnit >= 0xdc00 && lastUnit <= 0xdfff ? 2 : 1;
+  const reference = referenceOf(text.codePointAt(text.length - size)!);
+  return reference === "" ? text : text.slice(0, text.length - size) + reference;
+}
+
+function referenceOf(codePoint: number): string {
+  if (codePoint === 0 || (codePoint >= 0xd800 && codePoint <= 0xdfff)) return "";
+  return `&#${codePoint};`;
+}
+
+/** A code span around the text: a fence longer than any backtick run inside it. */
+function codeSpan(text: string): string {
+  let longest = 0;
+  let run = 0;
+  let nonBlank = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 96) {
+      run++;
+      if (run > longest) longest = run;
+    } else {
+      run = 0;
+    }
+    if (code !== 32) nonBlank = true;
+  }
+  const fence = "`".repeat(longest + 1);
+  const pad =
+    nonBlank &&
+    (longest > 0 ||
+      (isWhitespaceCode(text.charCodeAt(0)) && isWhitespaceCode(text.charCodeAt(text.length - 1))));
+  return pad ? `${fence} ${text} ${fence}` : `${fence}${text}${fence}`;
+}

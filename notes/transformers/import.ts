@@ -1,0 +1,300 @@
+// Markdown import: the pre-pass over the lines, the line loop with multiline blocks and
+// one-line blocks, and the clean-up that turns tabs into tab nodes.
+
+import {
+  $activeSelection,
+  $createParagraphNode,
+  $createTabNode,
+  $createTextNode,
+  $isElementNode,
+  $isParagraphNode,
+  $isTabNode,
+  $isTextNode,
+  $rootNode,
+  type ElementNode,
+  type TextNode,
+} from "../../engine/index";
+import { $isQuoteNode } from "../../packages/rich-text/index";
+import { defaultTransformers } from "./defaults";
+import { isEmptyParagraph } from "./emptyParagraph";
+import { $importInlineMarkdown } from "./inline";
+import { buildTextFormatLookup, type TextFormatLookup } from "./inlineScan";
+import { $lastListItemOf, isListNode } from "./listShape";
+import { $createJoiningLineBreak, splitHardLineBreak, withRawTails } from "./states";
+import {
+  type ElementTransformer,
+  groupTransformersByType,
+  type MarkdownTransformer,
+  type MultilineElementTransformer,
+  type TextMatchTransformer,
+} from "./types";
+
+/**
+ * Replaces the children of `node` (the root by default) with the blocks of `markdown`.
+ * Runs inside an editor update.
+ */
+export function $importMarkdown(
+  markdown: string,
+  transformers: ReadonlyArray<MarkdownTransformer> = defaultTransformers,
+  node?: ElementNode,
+  shouldPreserveNewLines = false,
+  shouldMergeAdjacentLines = false,
+): void {
+  const target = node ?? $rootNode();
+  const text = shouldPreserveNewLines
+    ? markdown
+    : normalizeMarkdownLines(markdown, shouldMergeAdjacentLines);
+  withRawTails(() => {
+    for (const child of target.getChildren()) child.remove();
+    $importMarkdownLines(text, target, transformers, shouldPreserveNewLines);
+  });
+  if ($activeSelection() !== null) target.selectStart();
+}
+
+const ONE_LINE_FENCE = /^[ \t]*```[^`]+(?:(?:`{1,2}|`{4,})[^`]+)*```(?:[^`]|$)/;
+const FENCE_OPEN = /^([ \t]*`{3,})([\w-]+)?[ \t]?/;
+const FENCE_CLOSE = /^[ \t]*`{3,}$/;
+const HEADING_LINE = /^#{1,6}\s/;
+const BLOCK_LINE = /^(?:>\s|\s*[-*+]\s|\s*\d+\.\s|\s*(?:[-*+]\s)?\s?\[(?:\s|x)?\]\s)/i;
+const TABLE_ROW_LINE = /^\|.+\|\s?$/;
+const HTML_OPEN = /^<[a-z_][\w-]*(?:\s[^<>]*)?\/?>/i;
+const HTML_CLOSE = /^<\/[a-z_][\w-]*\s*>/i;
+const HTML_OPEN_ALONE = /^<[a-z_][\w-]*(?:\s[^<>]*)?\/?>$/i;
+const HTML_CLOSE_ALONE = /^<\/[a-z_][\w-]*\s*>$/i;
+
+/**
+ * Whether the line is a table divider: cells of an optional blank, an optional colon,
+ * dashes, an optional colon and an optional blank, each closed by a bar. Checked piece by
+ * piece: the equivalent expression backtracks exponentially on rows of empty cells.
+ */
+export function isTableDividerLine(line: string): boolean {
+  if (!line.startsWith("|")) return false;
+  let end = line.length;
+  if (end > 1 && line[end - 1] !== "|" && /\s/.test(line[end - 1])) end--;
+  if (end < 2 || line[end - 1] !== "|") return false;
+  const cells = line.slice(1, end - 1).split("|");
+  return cells.every((cell) => /^ ?:?-*:? ?$/.test(cell));
+}
+
+/** Trims trailing whitespace from fence lines and turns lines of blanks into empty lines. */
+export function normalizeMarkdownLines(markdown: string, merge: boolean): string {
+  const lines = markdown.split("\n");
+  const out: string[] = [];
+  let fence = 0;
+  let previousHardBreak = false;
+  for (let index = 0; index < lines.length; index++) {
+    const line = lines[index];
+    const trimmed = line.trimEnd();
+    const hardBreak = index < lines.length - 1 ? splitHardLineBreak(line) : null;
+    const previous = out.length > 0 ? out[out.length - 1] : undefined;
+    if (ONE_LINE_FENCE.test(trimmed)) {
+      out.push(trimmed);
+    } else if (fence > 0) {
+      if (FENCE_CLOSE.test(trimmed) && trimmed.trim().length >= fence) {
+        fence = 0;
+        out.push(trimmed);
+      } else {
+        out.push(line);
+      }
+    } else {
+      const open = FENCE_OPEN.exec(trimmed);
+      if (open !== null) {
+        fence = open[1].replace(/[ \t]/g, "").length;
+        out.push(trimmed);
+      } else if (
+        trimmed === "" ||
+        previous === undefined ||
+        previous === "" ||
+        HEADING_LINE.test(previous) ||
+        HEADING_LINE.test(trimmed) ||
+        BLOCK_LINE.test(trimmed) ||
+        TABLE_ROW_LINE.test(trimmed) ||
+        isTableDividerLine(trimmed) ||
+        previousHardBreak ||
+        !merge ||
+        HTML_OPEN.test(trimmed) ||
+        HTML_CLOSE.test(trimmed) ||
+        HTML_OPEN_ALONE.test(previous) ||
+        HTML_CLOSE_ALONE.test(previous) ||
+        FENCE_CLOSE.test(previous)
+      ) {
+        out.push((!merge && trimmed !== "") || hardBreak !== null ? line : trimmed);
+      } else {
+        out[out.length - 1] =
+          `${previous} ${hardBreak !== null ? line.trimStart() : trimmed.trimStart()}`;
+      }
+    }
+    previousHardBreak = hardBreak !== null;
+  }
+  return out.join("\n");
+}
+
+function $importMarkdownLines(
+  markdown: string,
+  target: ElementNode,
+  transformers: ReadonlyArray<MarkdownTransformer>,
+  shouldPreserveNewLines: boolean,
+): void {
+  const byType = groupTransformersByType(transformers);
+  const lookup = buildTextFormatLookup(byType.textFormat);
+  const lines = markdown.split("\n");
+  for (let index = 0; index < lines.length; index++) {
+    const [taken, last] = $importMultilineElement(lines, index, byType.multilineElement, target);
+    if (taken) {
+      index = last;
+      continue;
+    }
+    $importMarkdownLine(
+      lines[index],
+      target,
+      byType.element,
+      lookup,
+      byType.textMatch,
+      shouldPreserveNewLines,
+    );
+  }
+  for (let child = target.getFirstChild(); child !== null; ) {
+    const next = child.getNextSibling();
+    if (!shouldPreserveNewLines && isEmptyParagraph(child) && target.getChildrenSize() > 1) {
+      child.remove();
+    } else if ($isElementNode(child)) {
+      $splitTabs(child);
+    }
+    child = next;
+  }
+}
+
+/** Splits every tab of the element's texts, at any depth, into a tab node of its format. */
+function $splitTabs(block: ElementNode): void {
+  const pending: ElementNode[] = [block];
+  while (pending.length > 0) {
+    const element = pending.pop()!;
+    for (let child = element.getFirstChild(); child !== null; ) {
+      const next = child.getNextSibling();
+      if ($isElementNode(child)) pending.push(child);
+      else if ($isTextNode(child) && !$isTabNode(child)) $splitTabsOfText(child);
+      child = next;
+    }
+  }
+}
+
+function $splitTabsOfText(node: TextNode): void {
+  const text = node.getTextContent();
+  if (!text.includes("\t")) return;
+  const format = node.getFormat();
+  const style = node.getStyle();
+  let start = 0;
+  for (let i = 0; i <= text.length; i++) {
+    if (i < text.length && text[i] !== "\t") continue;
+    if (i > start) {
+      const piece = $createTextNode(text.slice(start, i)).setFormat(format);
+      if (style !== "") piece.setStyle(style);
+      node.insertBefore(piece);
+    }
+    if (i < text.length) {
+      const tab = $createTabNode().setFormat(format);
+      if (style !== "") tab.setStyle(style);
+      node.insertBefore(tab);
+    }
+    start = i + 1;
+  }
+  node.remove();
+}
+
+function $importMultilineElement(
+  lines: string[],
+  startLineIndex: number,
+  transformers: ReadonlyArray<MultilineElementTransformer>,
+  target: ElementNode,
+): [boolean, number] {
+  const line = lines[startLineIndex];
+  for (const transformer of transformers) {
+    const startMatch = line.match(transformer.regExpStart);
+    if (startMatch === null) continue;
+    if (transformer.handleImportAfterStartMatch !== undefined) {
+      const result = transformer.handleImportAfterStartMatch({
+        lines,
+        rootNode: target,
+        startLineIndex,
+        startMatch,
+        transformer,
+      });
+      if (result === null) continue;
+      if (result !== undefined && result[0] === true) return result;
+    }
+    const end = transformer.regExpEnd;
+    const endExpression = end === undefined ? null : end instanceof RegExp ? end : end.regExp;
+    const optional = end === undefined || (!(end instanceof RegExp) && end.optional === true);
+    const startEnd = (startMatch.index ?? 0) + startMatch[0].length;
+    let endLineIndex = -1;
+    let endMatch: RegExpMatchArray | null = null;
+    for (let index = startLineIndex; index < lines.length; index++) {
+      const candidate = endExpression === null ? null : lines[index].match(endExpression);
+      if (candidate !== null) {
+        if (index === startLineIndex && candidate.index === startMatch.index) continue;
+        endLineIndex = index;
+        endMatch = candidate;
+        break;
+      }
+      if (optional && index === lines.length - 1) endLineIndex = index;
+    }
+    if (endLineIndex === -1) continue;
+    let between: string[];
+    if (endMatch !== null && endLineIndex === startLineIndex) {
+      between = [line.slice(startEnd, endMatch.index)];
+    } else {
+      between = [line.slice(startEnd), ...lines.slice(startLineIndex + 1, endLineIndex)];
+      if (endLineIndex > startLineIndex) {
+        between.push(
+          endMatch !== null ? lines[endLineIndex].slice(0, endMatch.index) : lines[endLineIndex],
+        );
+      }
+    }
+    if (transformer.replace(target, null, startMatch, endMatch, between, true) !== false) {
+      return [true, endLineIndex];
+    }
+  }
+  return [false, startLineIndex];
+}
+
+function $importMarkdownLine(
+  line: string,
+  target: ElementNode,
+  elementTransformers: ReadonlyArray<ElementTransformer>,
+  lookup: TextFormatLookup,
+  textMatches: ReadonlyArray<TextMatchTransformer>,
+  shouldPreserveNewLines: boolean,
+): void {
+  const text = $createTextNode(line);
+  const paragraph = $createParagraphNode().append(text);
+  target.append(paragraph);
+  for (const transformer of elementTransformers) {
+    const match = line.match(transformer.regExp);
+    if (match === null) continue;
+    text.setTextContent(line.slice(match[0].length));
+    if (transformer.replace(paragraph, [text], match, true) !== false) break;
+    text.setTextContent(line);
+  }
+  $importInlineMarkdown(text, lookup, textMatches);
+  if (!paragraph.isAttached() || line === "" || shouldPreserveNewLines) return;
+  const previous = paragraph.getPreviousSibling();
+  let block: ElementNode | null = null;
+  if ($isParagraphNode(previous) || $isQuoteNode(previous)) block = previous;
+  else if (isListNode(previous)) block = $lastListItemOf(previous);
+  if (block === null || !$hasText(block)) return;
+  block.append($createJoiningLineBreak(block), ...paragraph.getChildren());
+  paragraph.remove();
+}
+
+/** Whether the block holds any text; stops at the first, so long blocks cost nothing. */
+function $hasText(block: ElementNode): boolean {
+  const pending: ElementNode[] = [block];
+  while (pending.length > 0) {
+    for (let child = pending.pop()!.getFirstChild(); child !== null; ) {
+      if ($isElementNode(child)) pending.push(child);
+      else if (child.getTextContentSize() > 0) return true;
+      child = child.getNextSibling();
+    }
+  }
+  return false;
+}

@@ -1,0 +1,127 @@
+// Inline import: a text node is scanned for one winner, cut around it, and the pieces are
+// scanned again, until every piece is finished and unescaped once. The pieces are windows
+// of the node's text and become nodes only when finished (or when a text match needs its
+// node), which keeps long lines linear.
+
+import { $createTextNode, TEXT_FORMAT_BY_NAME, type TextNode } from "../../engine/index";
+import { unescapeMarkdown } from "./chars";
+import { withFormats } from "./formats";
+import {
+  InlineSource,
+  scanInline,
+  type TextFormatLookup,
+  type TextMatchWinner,
+} from "./inlineScan";
+import { noteRawTail } from "./states";
+import type { TextMatchTransformer } from "./types";
+
+const CODE = TEXT_FORMAT_BY_NAME.code;
+
+interface TextPiece {
+  source: InlineSource;
+  start: number;
+  end: number;
+  format: number;
+  match?: undefined;
+}
+
+interface MatchPiece {
+  source: InlineSource;
+  start: number;
+  end: number;
+  format: number;
+  match: TextMatchWinner;
+}
+
+/** Parses the text node's markdown formats and text matches in place. */
+export function $importInlineMarkdown(
+  node: TextNode,
+  lookup: TextFormatLookup,
+  textMatches: ReadonlyArray<TextMatchTransformer>,
+): void {
+  const anchors: TextNode[] = [node];
+  while (anchors.length > 0) $parseAnchor(anchors.pop()!, lookup, textMatches, anchors);
+}
+
+function $parseAnchor(
+  anchor: TextNode,
+  lookup: TextFormatLookup,
+  textMatches: ReadonlyArray<TextMatchTransformer>,
+  anchors: TextNode[],
+): void {
+  if (!anchor.isAttached() || anchor.hasFormat("code")) return;
+  const text = anchor.getTextContent();
+  const style = anchor.getStyle();
+  const stack: Array<TextPiece | MatchPiece> = [
+    { source: new InlineSource(text), start: 0, end: text.length, format: anchor.getFormat() },
+  ];
+  const emit = (value: string, format: number, raw: string): void => {
+    const piece = $createTextNode(value);
+    if (format !== 0) piece.setFormat(format);
+    if (style !== "") piece.setStyle(style);
+    anchor.insertBefore(piece);
+    if (raw !== value || raw.endsWith(" ") || raw === "") noteRawTail(piece, raw);
+  };
+  // The whole text with nothing to do keeps its node.
+  let first = true;
+  while (stack.length > 0) {
+    const piece = stack.pop()!;
+    if (piece.match !== undefined) {
+      const matched = $createTextNode(piece.source.text.slice(piece.start, piece.end));
+      if (piece.format !== 0) matched.setFormat(piece.format);
+      if (style !== "") matched.setStyle(style);
+      anchor.insertBefore(matched);
+      const result = piece.match.transformer.replace!(matched, piece.match.match);
+      if (result != null) anchors.push(result);
+      first = false;
+      continue;
+    }
+    let { source, start, end } = piece;
+    if (start === end) continue;
+    const slice = source.text.slice(start, end);
+    if ((piece.format & CODE) !== 0) {
+      // Code ends in its fence: what it holds is never a hard break.
+      emit(slice, piece.format, "");
+      first = false;
+      continue;
+    }
+    if (!source.fitsWindow(start, end)) {
+      source = new InlineSource(slice);
+      start = 0;
+      end = slice.length;
+    }
+    const winner = scanInline(source, start, end, lookup, textMatches);
+    if (winner === null) {
+      const value = unescapeMarkdown(slice);
+      if (first) {
+        // Nothing matched anywhere: the node keeps its place with the unescaped text.
+        if (value !== text) anchor.setTextContent(value);
+        if (value !== text || text.endsWith(" ")) noteRawTail(anchor, text);
+        return;
+      }
+      emit(value, piece.format, slice);
+      first = false;
+      continue;
+    }
+    first = false;
+    stack.push({ source, start: winner.end, end, format: piece.format });
+    if (winner.kind === "format") {
+      stack.push({
+        source,
+        start: winner.contentStart,
+        end: winner.contentEnd,
+        format: withFormats(piece.format, winner.transformer),
+      });
+    } else {
+      stack.push({
+        source,
+        start: winner.start,
+        end: winner.end,
+        format: piece.format,
+        match: winner,
+      });
+    }
+    stack.push({ source, start, end: winner.start, format: piece.format });
+  }
+  anchor.remove();
+}

@@ -1,0 +1,472 @@
+// The inline scan of one piece of text: the first code span, the delimiter runs paired by
+// flanking with the rule of three, and the text matches, of which one winner is chosen
+// (earliest, then outermost). It works on windows of one source string and on plain
+// strings only, so that the import and the export's check share it.
+
+import { TEXT_FORMAT_BY_NAME } from "../../engine/index";
+import { isEscapedAt, isPunctuationCode, isWhitespaceCode } from "./chars";
+import type { TextFormatTransformer, TextMatchTransformer } from "./types";
+
+/** The text formats as the inline parser sees them: by tag, the last of a tag winning. */
+export interface TextFormatLookup {
+  byTag: Map<string, TextFormatTransformer>;
+  /** For each delimiter character, its tags longest first. */
+  tagsByChar: Map<string, string[]>;
+  /** Finds the next delimiter character. */
+  delimiterPattern: RegExp | null;
+  code: TextFormatTransformer | null;
+}
+
+const lookupCache = new WeakMap<ReadonlyArray<TextFormatTransformer>, TextFormatLookup>();
+
+export function buildTextFormatLookup(
+  transformers: ReadonlyArray<TextFormatTransformer>,
+): TextFormatLookup {
+  const cached = lookupCache.get(transformers);
+  if (cached !== undefined) return cached;
+  const byTag = new Map<string, TextFormatTransformer>();
+  for (const transformer of transformers) byTag.set(transformer.tag, transformer);
+  const tagsByChar = new Map<string, string[]>();
+  for (const tag of byTag.keys()) {
+    if (tag === "" || tag[0] === "`") continue;
+    const list = tagsByChar.get(tag[0]) ?? [];
+    list.push(tag);
+    tagsByChar.set(tag[0], list);
+  }
+  for (const list of tagsByChar.values()) list.sort((x, y) => y.length - x.length);
+  const chars = [...tagsByChar.keys()].map((c) => c.replace(/[\\\]^-]/g, "\\$&")).join("");
+  const lookup: TextFormatLookup = {
+    byTag,
+    tagsByChar,
+    delimiterPattern: chars === "" ? null : new RegExp(`[${chars}]`, "g"),
+    code: byTag.get("`") ?? null,
+  };
+  lookupCache.set(transformers, lookup);
+  return lookup;
+}
+
+/** The format bits a text-format transformer switches on. */
+export function formatBitsOf(transformer: TextFormatTransformer): number {
+  let bits = 0;
+  for (const name of transformer.format) bits |= TEXT_FORMAT_BY_NAME[name] ?? 0;
+  return bits;
+}
+
+/** The backtick runs of a source, with each run's next run of the same length. */
+interface BacktickTable {
+  starts: number[];
+  lengths: number[];
+  nextSame: number[];
+}
+
+/** A string being parsed, with what is worth computing once for all its windows. */
+export class InlineSource {
+  readonly text: string;
+  private backticks: BacktickTable | null = null;
+
+  constructor(text: string) {
+    this.text = text;
+  }
+
+  backtickTable(): BacktickTable {
+    if (this.backticks !== null) return this.backticks;
+    const text = this.text;
+    const starts: number[] = [];
+    const lengths: number[] = [];
+    for (let i = text.indexOf("`"); i !== -1; ) {
+      let j = i + 1;
+      while (j < text.length && text.charCodeAt(j) === 96) j++;
+      starts.push(i);
+      lengths.push(j - i);
+      i = text.indexOf("`", j);
+    }
+    const nextSame = new Array<number>(starts.length).fill(-1);
+    const lastOfLength = new Map<number, number>();
+    for (let k = starts.length - 1; k >= 0; k--) {
+      const later = lastOfLength.get(lengths[k]);
+      if (later !== undefined) nextSame[k] = later;
+      lastOfLength.set(lengths[k], k);
+    }
+    this.backticks = { starts, lengths, nextSame };
+    return this.backticks;
+  }
+
+  /**
+   * Whether [start, end) can be scanned with this source's tables: no backtick run and no
+   * escape reaches over its edges. Pieces cut at matches always can.
+   */
+  fitsWindow(start: number, end: number): boolean {
+    const text = this.text;
+    if (start > 0) {
+      const before = text.charCodeAt(start - 1);
+      if (before === 92) return false;
+      if (before === 96 && text.charCodeAt(start) === 96) return false;
+    }
+    if (end < text.length && text.charCodeAt(end) === 96 && text.charCodeAt(end - 1) === 96) {
+      return false;
+    }
+    return true;
+  }
+}
+
+export interface FormatWinner {
+  kind: "format";
+  start: number;
+  end: number;
+  contentStart: number;
+  contentEnd: number;
+  transformer: TextFormatTransformer;
+  isCodeSpan: boolean;
+}
+
+export interface TextMatchWinner {
+  kind: "text";
+  start: number;
+  end: number;
+  transformer: TextMatchTransformer;
+  match: RegExpExecArray;
+}
+
+export type InlineWinner = FormatWinner | TextMatchWinner;
+
+interface CodeSpan {
+  start: number;
+  end: number;
+  openLength: number;
+}
+
+/** Walks the code spans of a window in order. */
+class CodeSpanCursor {
+  private run: number;
+  private readonly table: BacktickTable | null;
+  current: CodeSpan | null = null;
+  done = false;
+
+  constructor(
+    private readonly source: InlineSource,
+    private readonly start: number,
+    private readonly end: number,
+  ) {
+    const text = source.text;
+    const first = text.indexOf("`", start);
+    if (first === -1 || first >= end) {
+      this.table = null;
+      this.run = 0;
+      this.done = true;
+      return;
+    }
+    this.table = source.backtickTable();
+    this.run = lowerBound(this.table.starts, start);
+    this.advance();
+  }
+
+  /** Moves to the next span; leaves `current` null when there is none. */
+  advance(): void {
+    const table = this.table;
+    this.current = null;
+    if (table === null || this.done) return;
+    const { starts, lengths, nextSame } = table;
+    const text = this.source.text;
+    while (this.run < starts.length && starts[this.run] < this.end) {
+      const k = this.run;
+      const open = starts[k];
+      if (isEscapedAt(text, open, this.start)) {
+        this.run++;
+        continue;
+      }
+      const partner = nextSame[k];
+      if (partner === -1 || starts[partner] + lengths[partner] > this.end) {
+        this.run++;
+        continue;
+      }
+      this.current = {
+        start: open,
+        end: starts[partner] + lengths[partner],
+        openLength: lengths[k],
+      };
+      this.run = partner + 1;
+      return;
+    }
+    this.done = true;
+  }
+
+  /** Whether `index` lies inside a span; moves past spans that end before it. */
+  protects(index: number): boolean {
+    while (this.current !== null && this.current.end <= index) this.advance();
+    return this.current !== null && this.current.start <= index;
+  }
+}
+
+function lowerBound(values: number[], target: number): number {
+  let low = 0;
+  let high = values.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (values[mid] < target) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+interface DelimiterRun {
+  char: string;
+  index: number;
+  length: number;
+  originalLength: number;
+  canOpen: boolean;
+  canClose: boolean;
+  seq: number;
+}
+
+const BLANK = 32;
+
+/** The code span's content range: one blank off each end when the content calls for it. */
+function codeContent(text: string, span: CodeSpan): [number, number] {
+  let start = span.start + span.openLength;
+  let end = span.end - span.openLength;
+  if (
+    end - start >= 2 &&
+    text.charCodeAt(start) === BLANK &&
+    text.charCodeAt(end - 1) === BLANK &&
+    hasNonBlank(text, start, end)
+  ) {
+    start++;
+    end--;
+  }
+  return [start, end];
+}
+
+function hasNonBlank(text: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (text.charCodeAt(i) !== BLANK) return true;
+  return false;
+}
+
+/**
+ * The winner of one piece [start, end) of the source, or null when nothing matches.
+ * `textMatches` are searched in the piece's own text.
+ */
+export function scanInline(
+  source: InlineSource,
+  start: number,
+  end: number,
+  lookup: TextFormatLookup,
+  textMatches: ReadonlyArray<TextMatchTransformer>,
+): InlineWinner | null {
+  const text = source.text;
+  const spans = lookup.code !== null ? new CodeSpanCursor(source, start, end) : null;
+  const code = spans?.current ?? null;
+  const delimiter = scanDelimiters(source, start, end, lookup, spans, code);
+  let format: FormatWinner | null = null;
+  // A code span binds tighter than a delimiter match that overlaps it; one that encloses
+  // it, or ends before it starts, comes first.
+  if (
+    code !== null &&
+    (delimiter === null ||
+      !(
+        (delimiter.start <= code.start && delimiter.end >= code.end) ||
+        delimiter.end <= code.start
+      ))
+  ) {
+    const [contentStart, contentEnd] = codeContent(text, code);
+    format = {
+      kind: "format",
+      start: code.start,
+      end: code.end,
+      contentStart,
+      contentEnd,
+      transformer: lookup.code!,
+      isCodeSpan: true,
+    };
+  } else {
+    format = delimiter;
+  }
+  const textMatch = textMatches.length > 0 ? findTextMatch(text, start, end, textMatches) : null;
+  if (textMatch === null) return format;
+  if (format === null) return textMatch;
+  if (format.isCodeSpan) {
+    return textMatch.start <= format.start && textMatch.end >= format.end ? textMatch : format;
+  }
+  if (
+    (format.start <= textMatch.start && format.end >= textMatch.end) ||
+    textMatch.start >= format.end
+  ) {
+    return format;
+  }
+  return textMatch;
+}
+
+function findTextMatch(
+  text: string,
+  start: number,
+  end: number,
+  transformers: ReadonlyArray<TextMatchTransformer>,
+): TextMatchWinner | null {
+  let best: TextMatchWinner | null = null;
+  let piece: string | null = null;
+  for (const transformer of transformers) {
+    const expression = transformer.importRegExp;
+    if (transformer.replace === undefined || expression === undefined) continue;
+    piece ??= start === 0 && end === text.length ? text : text.slice(start, end);
+    const match = execOnce(expression, piece);
+    if (match === null) continue;
+    let matchEnd = match.index + match[0].length;
+    if (transformer.getEndIndex !== undefined) {
+      // The hook reads the node; here only the piece's text exists.
+      const found = transformer.getEndIndex(null as never, match);
+      if (found === false) continue;
+      matchEnd = found;
+    }
+    const candidate: TextMatchWinner = {
+      kind: "text",
+      start: start + match.index,
+      end: start + matchEnd,
+      transformer,
+      match,
+    };
+    if (
+      best === null ||
+      (candidate.start < best.start && (candidate.end > best.end || candidate.end <= best.start))
+    ) {
+      best = candidate;
+    }
+  }
+  return best;
+}
+
+function execOnce(expression: RegExp, text: string): RegExpExecArray | null {
+  if (expression.global || expression.sticky) expression.lastIndex = 0;
+  const match = expression.exec(text);
+  if (expression.global || expression.sticky) expression.lastIndex = 0;
+  return match;
+}
+
+function scanDelimiters(
+  source: InlineSource,
+  start: number,
+  end: number,
+  lookup: TextFormatLookup,
+  spans: CodeSpanCursor | null,
+  code: CodeSpan | null,
+): FormatWinner | null {
+  const pattern = lookup.delimiterPattern;
+  if (pattern === null) return null;
+  const text = source.text;
+  const openers: DelimiterRun[] = [];
+  const bottoms = new Map<string, number>();
+  let best: FormatWinner | null = null;
+  let seq = 0;
+  pattern.lastIndex = start;
+  for (;;) {
+    const found = pattern.exec(text);
+    if (found === null || found.index >= end) break;
+    const index = found.index;
+    const char = text[index];
+    let runEnd = index + 1;
+    while (runEnd < end && text[runEnd] === char) runEnd++;
+    pattern.lastIndex = runEnd;
+    // Once no opener is left before the best match, nothing later starts earlier; once
+    // none is left before the first code span, nothing later can enclose it.
+    if (best !== null && (openers.length === 0 || openers[0].index >= best.start)) break;
+    if (
+      code !== null &&
+      index > code.start &&
+      (openers.length === 0 || openers[0].index >= code.start) &&
+      (best === null || (best.end > code.start && (best.start > code.start || best.end < code.end)))
+    ) {
+      break;
+    }
+    if (isEscapedAt(text, index, start)) continue;
+    if (spans?.protects(index)) continue;
+    const before = index > start ? text.charCodeAt(index - 1) : -1;
+    const after = runEnd < end ? text.charCodeAt(runEnd) : -1;
+    const leftFlanking =
+      after !== -1 &&
+      !isWhitespaceCode(after) &&
+      (!isPunctuationCode(after) ||
+        before === -1 ||
+        isWhitespaceCode(before) ||
+        isPunctuationCode(before));
+    const rightFlanking =
+      before !== -1 &&
+      !isWhitespaceCode(before) &&
+      (!isPunctuationCode(before) ||
+        after === -1 ||
+        isWhitespaceCode(after) ||
+        isPunctuationCode(after));
+    let canOpen = leftFlanking;
+    let canClose = rightFlanking;
+    if (char === "_") {
+      canOpen = leftFlanking && (!rightFlanking || (before !== -1 && isPunctuationCode(before)));
+      canClose = rightFlanking && (!leftFlanking || (after !== -1 && isPunctuationCode(after)));
+    }
+    if (!canOpen && !canClose) continue;
+    const run: DelimiterRun = {
+      char,
+      index,
+      length: runEnd - index,
+      originalLength: runEnd - index,
+      canOpen,
+      canClose,
+      seq: seq++,
+    };
+    let active = true;
+    if (canClose) {
+      const tags = lookup.tagsByChar.get(char)!;
+      for (;;) {
+        const key = `${char}${canOpen ? 1 : 0}${run.originalLength % 3}`;
+        const bottom = bottoms.get(key) ?? -1;
+        let matched = false;
+        for (let k = openers.length - 1; k >= 0; k--) {
+          const opener = openers[k];
+          if (opener.seq <= bottom) break;
+          if (opener.char !== char) continue;
+          if (
+            (opener.canClose || canOpen) &&
+            (opener.originalLength + run.originalLength) % 3 === 0 &&
+            opener.originalLength % 3 !== 0 &&
+            run.originalLength % 3 !== 0
+          ) {
+            continue;
+          }
+          const shorter = Math.min(opener.length, run.length);
+          const tag = tags.find((candidate) => candidate.length <= shorter);
+          if (tag === undefined) continue;
+          const size = tag.length;
+          const candidate: FormatWinner = {
+            kind: "format",
+            start: opener.index + opener.length - size,
+            end: run.index + size,
+            contentStart: opener.index + opener.length,
+            contentEnd: run.index,
+            transformer: lookup.byTag.get(tag)!,
+            isCodeSpan: false,
+          };
+          if (
+            best === null ||
+            candidate.start < best.start ||
+            (candidate.start === best.start && candidate.end > best.end)
+          ) {
+            best = candidate;
+          }
+          openers.length = k + 1;
+          opener.length -= size;
+          if (opener.length === 0) openers.length = k;
+          run.index += size;
+          run.length -= size;
+          matched = true;
+          break;
+        }
+        if (matched) {
+          if (run.length > 0) continue;
+          active = false;
+          break;
+        }
+        bottoms.set(key, run.seq - 1);
+        if (!canOpen) active = false;
+        break;
+      }
+    }
+    if (active && canOpen && run.length > 0) openers.push(run);
+  }
+  return best;
+}

@@ -1,0 +1,246 @@
+// Bullet, numbered and check lines: the replacement that turns a line into a list item,
+// and the list exports of the package and of the note.
+
+import {
+  $getState,
+  $setState,
+  type EditorNode,
+  type ElementNode,
+  type RangeSelection,
+} from "../../engine/index";
+import {
+  $createListItemNode,
+  $createListNode,
+  $isListItemNode,
+  $isListNode,
+  ListItemNode,
+  ListNode,
+  type ListType,
+} from "../../packages/list/index";
+import { $isHeadingNode } from "../../packages/rich-text/index";
+import { mdListMarkerState } from "./states";
+import type { ElementTransformer, ExportChildren } from "./types";
+
+/**
+ * The deepest nesting a list line may ask for. Deeper lines stay paragraphs of text: the
+ * engine walks nested lists recursively, and a damaged note of thousands of indented
+ * markers must not overflow the stack.
+ */
+export const MAX_LIST_INDENT = 64;
+
+function indentOf(leading: string | undefined): number {
+  if (leading === undefined) return 0;
+  let tabs = 0;
+  let spaces = 0;
+  for (const c of leading) {
+    if (c === "\t") tabs++;
+    else if (c === " ") spaces++;
+  }
+  return tabs + Math.floor(spaces / 4);
+}
+
+function $newList(listType: ListType, start: number | null, marker: string | null): ListNode {
+  const list = $createListNode(listType, start ?? 1);
+  if (marker !== null) $setState(list, mdListMarkerState, marker);
+  return list;
+}
+
+/**
+ * Puts the new item into the list before the line, or into a new list. A nested line
+ * goes down the last items of the list before it, making the nesting it asks for; a
+ * nested list of another type than the one there stands in a nesting item of its own,
+ * so that a numbered list under a bullet reads back as written.
+ */
+function $placeListItem(
+  parentNode: ElementNode,
+  children: EditorNode[],
+  listType: ListType,
+  item: ListItemNode,
+  marker: string | null,
+  start: number | null,
+  indent: number,
+  isImport: boolean,
+): void {
+  const next = parentNode.getNextSibling();
+  const previous = parentNode.getPreviousSibling();
+  if (indent === 0 && $isListNode(next) && next.getListType() === listType) {
+    if (marker !== null) $setState(next, mdListMarkerState, marker);
+    const first = next.getFirstChild();
+    if (first !== null) first.insertBefore(item);
+    else next.append(item);
+    if (start !== null) next.setStart(start);
+    parentNode.remove();
+  } else if (indent === 0 && $isListNode(previous) && previous.getListType() === listType) {
+    if (marker !== null) $setState(previous, mdListMarkerState, marker);
+    previous.append(item);
+    parentNode.remove();
+  } else if (indent === 0) {
+    parentNode.replace($newList(listType, start, marker).append(item));
+  } else {
+    let list: ListNode;
+    if ($isListNode(previous)) {
+      list = previous;
+      parentNode.remove();
+    } else {
+      list = $newList(listType, start, marker);
+      parentNode.replace(list);
+    }
+    for (let depth = 1; depth <= indent; depth++) {
+      const last = list.getLastChild();
+      const nested =
+        $isListItemNode(last) && last.getChildrenSize() === 1 ? last.getFirstChild() : null;
+      if ($isListNode(nested) && (depth < indent || nested.getListType() === listType)) {
+        list = nested;
+      } else {
+        const inner = $newList(listType, depth === indent ? start : null, null);
+        list.append($createListItemNode().append(inner));
+        list = inner;
+      }
+    }
+    if (marker !== null) $setState(list, mdListMarkerState, marker);
+    list.append(item);
+  }
+  item.append(...children);
+  if (!isImport) item.select(0, 0);
+}
+
+/** The element replacement for bullet, numbered and check lines. */
+export function makeListReplace(listType: ListType): ElementTransformer["replace"] {
+  return (parentNode, children, match, isImport) => {
+    if ($isHeadingNode(parentNode)) return false;
+    const indent = indentOf(match[1]);
+    if (indent > MAX_LIST_INDENT) return false;
+    let start: number | null = null;
+    if (listType === "number") {
+      start = Number(match[2]);
+      if (!Number.isSafeInteger(start)) return false;
+    }
+    const item = $createListItemNode(
+      listType === "check" ? /^x$/i.test(match[3] ?? "") : undefined,
+    );
+    const first = match[0].trimStart()[0];
+    const marker =
+      listType !== "number" && (first === "-" || first === "*" || first === "+") ? first : null;
+    $placeListItem(parentNode, children, listType, item, marker, start, indent, isImport);
+  };
+}
+
+const NUMBERED_LINE = /^(\s{0,3}\d+)(\.\s)/;
+const CHECK_CONTENT = /^\s?\[(?:\s|x)?\]\s/i;
+
+/**
+ * The package's list export: the list's own bullet, and a backslash before the period of
+ * an item that would read back as a numbered line.
+ */
+export function listExport(
+  list: ListNode,
+  exportChildren: ExportChildren,
+  depth: number,
+  selection?: RangeSelection | null,
+): string {
+  const lines: string[] = [];
+  const listType = list.getListType();
+  const marker = $getState(list, mdListMarkerState);
+  let counted = 0;
+  for (const child of list.getChildren()) {
+    if (!$isListItemNode(child)) continue;
+    const first = child.getFirstChild();
+    if (child.getChildrenSize() === 1 && $isListNode(first)) {
+      const nested = listExport(first, exportChildren, depth + 1, selection);
+      if (nested !== "") lines.push(nested);
+      continue;
+    }
+    if (
+      selection != null &&
+      !child.getChildren().some((node) => selection.getNodes().some((picked) => picked.is(node)))
+    ) {
+      counted++;
+      continue;
+    }
+    let text = exportChildren(child);
+    if (listType !== "number") text = text.replace(NUMBERED_LINE, "$1\\$2");
+    const prefix =
+      listType === "number"
+        ? `${list.getStart() + counted}. `
+        : listType === "check"
+          ? `${marker} [${child.getChecked() ? "x" : " "}] `
+          : `${marker} `;
+    lines.push(" ".repeat(4 * depth) + prefix + text);
+    counted++;
+  }
+  return lines.join("\n");
+}
+
+/** The note's list export: "- " bullets, «N. » numbers and «- [x] » check items. */
+export function notesListExport(
+  list: ListNode,
+  exportChildren: ExportChildren,
+  depth: number,
+): string {
+  const lines: string[] = [];
+  const listType = list.getListType();
+  let counted = 0;
+  for (const child of list.getChildren()) {
+    if (!$isListItemNode(child)) continue;
+    const first = child.getFirstChild();
+    if (child.getChildrenSize() === 1 && $isListNode(first)) {
+      const nested = notesListExport(first, exportChildren, depth + 1);
+      if (nested !== "") lines.push(nested);
+      continue;
+    }
+    // A line break in an item has no markdown of its own: each of the item's lines is
+    // written as an item, which keeps the list and its nesting whole when read back.
+    for (let text of exportChildren(child).split("\n")) {
+      let prefix: string;
+      if (listType === "number") {
+        prefix = `${list.getStart() + counted}. `;
+      } else if (listType === "check") {
+        prefix = child.getChecked() ? "- [x] " : "- [ ] ";
+      } else {
+        prefix = "- ";
+        // A bullet whose text starts like a check box would read back as a check item.
+        if (CHECK_CONTENT.test(text)) text = text.replace("[", "\\[");
+      }
+      lines.push(" ".repeat(4 * depth) + prefix + text);
+      counted++;
+    }
+  }
+  return lines.join("\n");
+}
+
+const listDependencies = [ListNode, ListItemNode];
+
+export const bulletListTransformer: ElementTransformer = {
+  type: "element",
+  dependencies: listDependencies,
+  regExp: /^(\s*)[-*+]\s/,
+  triggerOnEnter: true,
+  export: (node, exportChildren) =>
+    $isListNode(node) ? listExport(node, exportChildren, 0) : null,
+  replace: makeListReplace("bullet"),
+};
+
+export const numberListTransformer: ElementTransformer = {
+  type: "element",
+  dependencies: listDependencies,
+  regExp: /^(\s*)(\d{1,})\.\s/,
+  triggerOnEnter: true,
+  export: (node, exportChildren) =>
+    $isListNode(node) ? listExport(node, exportChildren, 0) : null,
+  replace: makeListReplace("number"),
+};
+
+/** Check lines, with or without a bullet before the box; its export takes every list. */
+export const notesCheckListTransformer: ElementTransformer = {
+  type: "element",
+  dependencies: listDependencies,
+  regExp: /^(\s*)(?:[-*+]\s)?\s?(\[(\s|x)?\])\s/i,
+  export: (node, exportChildren) =>
+    $isListNode(node) ? notesListExport(node, exportChildren, 0) : null,
+  replace: (parentNode, children, match, isImport) => {
+    const indent = indentOf(match[1]);
+    if (indent > MAX_LIST_INDENT) return false;
+    const item = $createListItemNode(/^x$/i.test(match[3] ?? ""));
+    $placeListItem(parentNode, children, "check", item, null, null, indent, isImport);
+  },
+};

@@ -1,0 +1,345 @@
+import { describe, expect, it } from "vitest";
+import {
+  $createLineBreakNode,
+  $createParagraphNode,
+  $createTextNode,
+  $isElementNode,
+  $isLineBreakNode,
+  $isTabNode,
+  $isTextNode,
+  $rootNode,
+  $setState,
+  type EditorNode,
+  TEXT_FORMAT_BY_NAME,
+} from "../../engine/index";
+import {
+  $createListItemNode,
+  $createListNode,
+  $isListItemNode,
+  $isListNode,
+} from "../../packages/list/index";
+import { $createQuoteNode, $isHeadingNode } from "../../packages/rich-text/index";
+import {
+  $exportMarkdown,
+  $importMarkdown,
+  groupTransformersByType,
+  isTableDividerLine,
+  MAX_LIST_INDENT,
+  mdHardLineBreakState,
+  notesMarkdownTransformers,
+  unescapeMarkdown,
+} from "./index";
+import { loadNote, newMarkdownEditor, noteMarkdownOf } from "./testDocs";
+
+const F = TEXT_FORMAT_BY_NAME;
+
+/** A compact picture of the document: blocks with their texts and format bits. */
+function picture(editor: ReturnType<typeof newMarkdownEditor>): string {
+  const inline = (node: EditorNode): string => {
+    if ($isTabNode(node)) return node.getFormat() ? `⇥${node.getFormat()}` : "⇥";
+    if ($isTextNode(node))
+      return node.getFormat()
+        ? `${node.getTextContent()}:${node.getFormat()}`
+        : node.getTextContent();
+    if ($isLineBreakNode(node)) return "↵";
+    return block(node);
+  };
+  const block = (node: EditorNode): string => {
+    if (!$isElementNode(node)) return node.getTextContent();
+    let head: string = node.getType();
+    if ($isHeadingNode(node)) head = node.getTag();
+    if ($isListNode(node))
+      head = `${node.getListType()}${node.getStart() === 1 ? "" : node.getStart()}`;
+    if ($isListItemNode(node) && node.getChecked() !== undefined)
+      head = node.getChecked() ? "[x]" : "[ ]";
+    if (!$isListItemNode(node) && node.getIndent() > 0) head += `>${node.getIndent()}`;
+    return `${head}(${node.getChildren().map(inline).join("|")})`;
+  };
+  return editor.read(() => $rootNode().getChildren().map(block).join(" "));
+}
+
+function imported(markdown: string, preserve = true): string {
+  const editor = newMarkdownEditor();
+  editor.update(() => $importMarkdown(markdown, notesMarkdownTransformers, undefined, preserve), {
+    discrete: true,
+  });
+  return picture(editor);
+}
+
+describe("import", () => {
+  it.each([
+    ["", true, "paragraph()"],
+    ["a\n\n\nb", false, "paragraph(a) paragraph(b)"],
+    ["a\n\n\nb", true, "paragraph(a) paragraph() paragraph() paragraph(b)"],
+    ["a\nb", false, "paragraph(a|↵|b)"],
+    ["**a**", true, "paragraph(a:1)"],
+    ["***a***", true, "paragraph(a:3)"],
+    ["**a*", true, "paragraph(*|a:2)"],
+    ["a*b*c", true, "paragraph(a|b:2|c)"],
+    ["snake_case_name", true, "paragraph(snake_case_name)"],
+    ["~~~a~~~", true, `paragraph(a:${F.subscript | F.strikethrough})`],
+    ["~a~ ^b^ ==c== __d__", true, "paragraph(a:32| |b:64| |c:128| |d:8)"],
+    ["`a*b*`", true, "paragraph(a*b*:16)"],
+    ["` `` `", true, "paragraph(``:16)"],
+    ["\\`a`", true, "paragraph(`a`)"],
+    ["\\*a\\*", true, "paragraph(*a*)"],
+    ["&#65; \\a", true, "paragraph(A \\a)"],
+    ["a\tb", true, "paragraph(a|⇥|b)"],
+    ["\t\ta", true, "paragraph>2(a)"],
+    ["**a\tb**", true, "paragraph(a:1|⇥1|b:1)"],
+    // A code span after an earlier format keeps the formats around it.
+    ["*a* **`b`**", true, "paragraph(a:2| |b:17)"],
+    ["# a\n####### b", true, "h1(a) paragraph(####### b)"],
+    ["> a\n> b", true, "quote(a|↵|b)"],
+    ["- [ ] a\n* [x] b\n[X] c\n[] d", true, "check([ ](a)|[x](b)|[x](c)|[ ](d))"],
+    ["1. a\n5. b", true, "number(listitem(a)|listitem(b))"],
+  ])("%j (preserve %s) gives %s", (markdown, preserve, expected) => {
+    expect(imported(markdown, preserve)).toBe(expected);
+  });
+
+  it("gives a joined line's trailing blanks to the break as its marker", () => {
+    const editor = newMarkdownEditor();
+    editor.update(() => $importMarkdown("a\nb  \nc", notesMarkdownTransformers), {
+      discrete: true,
+    });
+    const markers = editor.read(() =>
+      $rootNode()
+        .getFirstChildOrThrow<any>()
+        .getChildren()
+        .filter($isLineBreakNode)
+        .map((node: EditorNode) => (node as any).__state?.getValue(mdHardLineBreakState) ?? ""),
+    );
+    expect(markers).toEqual(["", "  "]);
+    expect(picture(editor)).toBe("paragraph(a|↵|b|↵|c)");
+  });
+
+  it("nests list lines by tabs and blanks, four blanks a level, lists of any type", () => {
+    expect(imported("- a\n    - b\n\t- c\n   - d")).toBe(
+      "bullet(listitem(a)|listitem(bullet(listitem(b)|listitem(c)))|listitem(d))",
+    );
+    expect(imported("1. a\n    - b\n2. c")).toBe(
+      "number(listitem(a)|listitem(bullet(listitem(b)))|listitem(c))",
+    );
+    expect(noteMarkdown("1. a\n    - b\n        - [x] c\n2. d")).toBe(
+      "1. a\n    - b\n        - [x] c\n2. d",
+    );
+  });
+
+  it("keeps a list line nested deeper than the cap as text", () => {
+    const deep = `${"    ".repeat(MAX_LIST_INDENT + 1)}- x`;
+    expect(imported(`- a\n${deep}`)).toBe(`bullet(listitem(a)) paragraph(${deep})`);
+    expect(noteMarkdown(`- a\n${deep}`)).toBe(`- a\n${"    ".repeat(MAX_LIST_INDENT + 1)}\\- x`);
+  });
+
+  it("keeps character references to no character as text", () => {
+    for (const reference of [
+      "&#99999999999999999999;",
+      "&#1114112;",
+      "&#0;",
+      "&#55296;",
+      "&#;",
+      "&#12",
+    ]) {
+      expect(unescapeMarkdown(reference)).toBe(reference);
+    }
+    expect(unescapeMarkdown("&#128512;\\&#65;\\\\")).toBe("😀&#65;\\");
+  });
+
+  it("reads a table divider line piece by piece", () => {
+    expect(isTableDividerLine("| --- | :-: |")).toBe(true);
+    expect(isTableDividerLine("|---| ")).toBe(true);
+    expect(isTableDividerLine("| a |")).toBe(false);
+    expect(isTableDividerLine(`${"| ".repeat(40)}| a |`)).toBe(false);
+  });
+});
+
+function noteMarkdown(markdown: string): string {
+  const editor = newMarkdownEditor();
+  loadNote(editor, markdown);
+  return noteMarkdownOf(editor);
+}
+
+function exported(build: () => void, preserve = true): string {
+  const editor = newMarkdownEditor();
+  editor.update(build, { discrete: true });
+  return editor.read(() => $exportMarkdown(notesMarkdownTransformers, undefined, preserve));
+}
+
+const text = (value: string, format = 0) => $createTextNode(value).setFormat(format);
+const paragraph = (...children: EditorNode[]) => $createParagraphNode().append(...children);
+
+describe("export", () => {
+  it("joins blocks by lines, with a blank line between blocks unless preserving", () => {
+    const build = () => $rootNode().append(paragraph(text("a")), paragraph(), paragraph(text("b")));
+    expect(exported(build)).toBe("a\n\nb");
+    expect(exported(build, false)).toBe("a\n\nb");
+    const two = () => $rootNode().append(paragraph(text("a")), paragraph(text("b")));
+    expect(exported(two)).toBe("a\nb");
+    expect(exported(two, false)).toBe("a\n\nb");
+  });
+
+  it.each([
+    [
+      [
+        ["a", F.bold],
+        [" b", 0],
+      ],
+      "**a** b",
+    ],
+    [[["a ", F.bold]], "**a** "],
+    [[["a", F.bold | F.italic]], "***a***"],
+    [[["a", F.underline | F.bold]], "__**a**__"],
+    [
+      [
+        ["a", F.bold],
+        ["b", F.bold | F.italic],
+        ["c", F.bold],
+      ],
+      "**a*b*c**",
+    ],
+    [[["a`b", F.code]], "`` a`b ``"],
+    [[["x", F.code | F.bold]], "**`x`**"],
+    [[["a*b_c", 0]], "a\\*b\\_c"],
+    [[["a==b x^2 a=b", 0]], "a\\=\\=b x\\^2 a=b"],
+    [[["a\\b", 0]], "a\\b"],
+    [
+      [
+        ["a", F.bold],
+        ["b", 0],
+      ],
+      "**a**b",
+    ],
+    // A closer between punctuation and a letter closes nothing: references mend it.
+    [
+      [
+        [".", F.italic],
+        ["a", 0],
+      ],
+      "*.*&#97;",
+    ],
+    [
+      [
+        ["a", 0],
+        ["b", F.underline],
+        ["c", 0],
+      ],
+      "&#97;__&#98;__&#99;",
+    ],
+  ])("writes %j as %j", (pieces, expected) => {
+    expect(
+      exported(() =>
+        $rootNode().append(
+          paragraph(
+            ...(pieces as [string, number][]).map(([value, format]) => text(value, format)),
+          ),
+        ),
+      ),
+    ).toBe(expected);
+  });
+
+  it("escapes every backslash only without preserving", () => {
+    expect(exported(() => $rootNode().append(paragraph(text("a\\b"))), false)).toBe("a\\\\b");
+  });
+
+  it.each([
+    ["# a", "\\# a"],
+    ["- a", "\\- a"],
+    ["  + a", "  \\+ a"],
+    ["1. a", "1\\. a"],
+    ["> a", "\\> a"],
+    ["[ ] a", "\\[ ] a"],
+    ["&#65;", "\\&#65;"],
+    ["\ta", "&#9;a"],
+  ])("escapes the paragraph %j, which would read back as syntax, as %j", (value, expected) => {
+    expect(exported(() => $rootNode().append(paragraph(text(value))))).toBe(expected);
+    expect(noteMarkdown(expected)).toBe(expected);
+    const editor = newMarkdownEditor();
+    loadNote(editor, expected);
+    expect(editor.read(() => $rootNode().getTextContent())).toBe(value);
+  });
+
+  it("writes a break's hard-break marker inside quotes, where it reads back", () => {
+    const withMarker = (marker: string) => {
+      const lineBreak = $createLineBreakNode();
+      $setState(lineBreak, mdHardLineBreakState, marker);
+      return lineBreak;
+    };
+    expect(
+      exported(() =>
+        $rootNode().append($createQuoteNode().append(text("a"), withMarker("  "), text("b"))),
+      ),
+    ).toBe("> a  \n> b");
+    expect(
+      exported(() => $rootNode().append(paragraph(text("a"), withMarker("  "), text("b")))),
+    ).toBe("a\nb");
+    expect(
+      exported(() => $rootNode().append(paragraph(text("a"), withMarker("  "), text("b"))), false),
+    ).toBe("a  \nb");
+    // Blanks that end a quote's line are text, not a marker, when read back.
+    expect(noteMarkdown("> a &#32;\n> b")).toBe("> a &#32;\n> b");
+  });
+
+  it("writes list items as «- », «N. » or a check box, each line of an item as an item", () => {
+    expect(
+      exported(() =>
+        $rootNode().append(
+          $createListNode("number", 3).append(
+            $createListItemNode().append(text("a")),
+            $createListItemNode().append(text("b"), $createLineBreakNode(), text("c")),
+          ),
+          $createListNode("check").append($createListItemNode(true).append(text("[ ] d"))),
+          $createListNode("bullet").append($createListItemNode().append(text("[x] e"))),
+        ),
+      ),
+    ).toBe("3. a\n4. b\n5. c\n- [x] [ ] d\n- \\[x] e");
+  });
+
+  it("writes again only what changed, and the same as a full export", () => {
+    const editor = newMarkdownEditor();
+    loadNote(editor, "# a\n- b\n    - c\n> d\n**e** f");
+    expect(noteMarkdownOf(editor)).toBe("# a\n- b\n    - c\n> d\n**e** f");
+    editor.update(
+      () => {
+        const item = $rootNode()
+          .getChildAtIndex<any>(1)
+          .getLastChild()
+          .getFirstChild()
+          .getFirstChild();
+        item.getFirstChild().setTextContent("c*");
+      },
+      { discrete: true },
+    );
+    const fresh = newMarkdownEditor();
+    fresh.setEditorState(fresh.parseEditorState(JSON.stringify(editor.getEditorState().toJSON())));
+    expect(noteMarkdownOf(editor)).toBe("# a\n- b\n    - c\\*\n> d\n**e** f");
+    expect(noteMarkdownOf(fresh)).toBe(noteMarkdownOf(editor));
+  });
+});
+
+describe("the transformer set", () => {
+  it("groups the note's transformers by kind in their order", () => {
+    const grouped = groupTransformersByType(notesMarkdownTransformers);
+    expect(grouped.element.map((transformer) => transformer.regExp.source)).toEqual([
+      "^(\\s*)(?:[-*+]\\s)?\\s?(\\[(\\s|x)?\\])\\s",
+      "^(#{1,6})\\s",
+      "^>\\s",
+      "^(\\s*)[-*+]\\s",
+      "^(\\s*)(\\d{1,})\\.\\s",
+    ]);
+    expect(grouped.textFormat.map((transformer) => transformer.tag)).toEqual([
+      "`",
+      "~~~",
+      "***",
+      "__",
+      "~~",
+      "**",
+      "==",
+      "~",
+      "^",
+      "*",
+    ]);
+    expect(grouped.textMatch.map((transformer) => transformer.importRegExp?.source)).toEqual([
+      "^\\t+",
+    ]);
+  });
+});

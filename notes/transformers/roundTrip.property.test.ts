@@ -1,0 +1,58 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { $rootNode } from "../../engine/index";
+import {
+  $buildDocument,
+  documentArbitrary,
+  loadNote,
+  newMarkdownEditor,
+  noteMarkdownOf,
+} from "./testDocs";
+
+// Line breaks outside quotes come back as block boundaries, and neighbouring quotes as
+// one quote: the dialect has no other way to write them. Every character stays, in order.
+const lines = (text: string) => text.replace(/\n+/g, "\n");
+
+const runs = Number(process.env.MARKDOWN_RUNS ?? 600);
+
+function rootText(editor: ReturnType<typeof newMarkdownEditor>): string {
+  return editor.read(() => $rootNode().getTextContent());
+}
+
+/** export(import(export(d))) = export(d), and import(export(d)) holds d's text. */
+function expectRoundTrip(editor: ReturnType<typeof newMarkdownEditor>): void {
+  const first = noteMarkdownOf(editor);
+  const again = newMarkdownEditor();
+  loadNote(again, first);
+  expect(noteMarkdownOf(again), JSON.stringify(first)).toBe(first);
+  expect(lines(rootText(again)), JSON.stringify(first)).toBe(lines(rootText(editor)));
+}
+
+describe("the note's markdown round trip", () => {
+  it("keeps every document of every node kind", () => {
+    fc.assert(
+      fc.property(documentArbitrary(), (blocks) => {
+        const editor = newMarkdownEditor();
+        editor.update(() => $buildDocument(blocks), { discrete: true });
+        expectRoundTrip(editor);
+      }),
+      { numRuns: runs },
+    );
+  }, 60_000);
+
+  const markdownLine = fc.string({
+    unit: fc.constantFrom(..."ab1 \t*_~=^`\\&#;[]()!|>-+.x:"),
+    maxLength: 24,
+  });
+
+  it("imports any markdown without throwing, and what it imports round-trips", () => {
+    fc.assert(
+      fc.property(fc.array(markdownLine, { maxLength: 6 }), (lineList) => {
+        const editor = newMarkdownEditor();
+        loadNote(editor, lineList.join("\n"));
+        expectRoundTrip(editor);
+      }),
+      { numRuns: runs },
+    );
+  }, 60_000);
+});
