@@ -2,6 +2,7 @@
 // of them to run only those, e.g. `npm run bench -- render`.
 import { editingBenchmark } from "./editing";
 import { inputBenchmark, printInputResults } from "./input";
+import { exportBenchmark, importBenchmark } from "./markdown";
 import { printRenderResults, renderBenchmark } from "./render";
 import { richTextBenchmark } from "./richText";
 import { selectionBenchmark } from "./selection";
@@ -18,6 +19,7 @@ const BENCHMARKS = [
   "selectionchange",
   "startup",
   "richtext",
+  "markdown",
 ];
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !BENCHMARKS.includes(name));
@@ -77,4 +79,15 @@ if (wanted("richtext")) {
     "\nRich-text keys in Chromium (medians over 100 keys): to the commit, and the whole key beside a bare editable element; Up and Down onto rules run a layout probe",
   );
   console.table(await richTextBenchmark({ rules: [50, 5_000], paragraphs: [100, 10_000] }));
+}
+
+if (wanted("markdown")) {
+  console.log(
+    "\nThe note's markdown import on a headless editor: the whole update with its commit",
+  );
+  console.table(importBenchmark());
+  console.log(
+    "\nThe note's markdown export after a one-character change (200 keys), beside a full export and prosemirror-markdown's serialiser on the same note",
+  );
+  console.table(exportBenchmark());
 }

@@ -4,16 +4,23 @@
 // after a small change writes again only the blocks that changed.
 
 import {
+  $activeEditor,
+  $activeEditorState,
   $isDecoratorNode,
   $isElementNode,
   $isLineBreakNode,
   $isParagraphNode,
+  $isRootNode,
   $isTextNode,
   $nodeForKey,
   $rootNode,
+  type Editor,
   type EditorNode,
+  type EditorState,
   type ElementNode,
+  GenMap,
   type LineBreakNode,
+  type NodeKey,
   TEXT_FORMAT_BY_NAME,
   type TextNode,
 } from "../../engine/index";
@@ -116,23 +123,128 @@ export function $exportMarkdown(
 ): string {
   const settings = settingsFor(transformers, shouldPreserveNewLines);
   const parent = node ?? $rootNode();
+  if (!$isRootNode(parent)) return joinBlocks($collectBlocks(parent, settings), settings);
+  return $exportRoot(parent, settings);
+}
+
+interface BlockEntry {
+  key: NodeKey;
+  markdown: string | null;
+  empty: boolean;
+  quote: boolean;
+}
+
+function $blockEntry(block: EditorNode, settings: ExportSettings): BlockEntry {
+  return {
+    key: block.__key,
+    markdown: $exportTopLevelNodeCached(block, settings),
+    empty: isEmptyParagraph(block),
+    quote: $isQuoteNode(block),
+  };
+}
+
+function $collectBlocks(parent: ElementNode, settings: ExportSettings): BlockEntry[] {
+  const blocks: BlockEntry[] = [];
+  for (let child = parent.getFirstChild(); child !== null; child = child.getNextSibling()) {
+    blocks.push($blockEntry(child, settings));
+  }
+  return blocks;
+}
+
+function joinBlocks(blocks: BlockEntry[], settings: ExportSettings): string {
   const entries: string[] = [];
   let previousEmpty = false;
-  for (let child = parent.getFirstChild(); child !== null; child = child.getNextSibling()) {
-    const markdown = $exportTopLevelNodeCached(child, settings);
+  for (let i = 0; i < blocks.length; i++) {
+    const { markdown, empty, quote } = blocks[i];
     if (markdown === null) continue;
-    const empty = isEmptyParagraph(child);
-    if (!shouldPreserveNewLines && entries.length > 0 && !empty && !previousEmpty) {
-      entries.push("");
-    }
-    entries.push(
-      $isQuoteNode(child) && $isQuoteNode(child.getNextSibling())
-        ? endWithoutHardBreak(markdown)
-        : markdown,
-    );
+    if (!settings.preserve && entries.length > 0 && !empty && !previousEmpty) entries.push("");
+    entries.push(quote && blocks[i + 1]?.quote === true ? endWithoutHardBreak(markdown) : markdown);
     previousEmpty = empty;
   }
   return entries.join("\n");
+}
+
+type NodeMap = EditorState["_nodeMap"];
+
+/** What the last export of an editor's root wrote, block by block. */
+interface RootExport {
+  settings: ExportSettings;
+  nodeMap: NodeMap;
+  blocks: BlockEntry[];
+  indexOf: Map<NodeKey, number>;
+  markdown: string;
+}
+
+const rootExports = new WeakMap<Editor, RootExport>();
+
+/**
+ * The root's markdown. After a change, the nodes written since the last export tell
+ * which blocks to write again, so that the cost follows the change and not the note;
+ * when they cannot be told (a new generation of the node map, blocks added, removed or
+ * moved), every block is checked against its cached markdown instead.
+ */
+function $exportRoot(root: ElementNode, settings: ExportSettings): string {
+  const editor = $activeEditor();
+  const state = $activeEditorState();
+  // A running update may still write its node map: only committed maps are compared.
+  if (!state._readOnly) return joinBlocks($collectBlocks(root, settings), settings);
+  const nodeMap = state._nodeMap;
+  const last = rootExports.get(editor);
+  if (last !== undefined && last.settings === settings) {
+    if (last.nodeMap === nodeMap) return last.markdown;
+    const changed = changedKeys(last.nodeMap, nodeMap);
+    if (changed !== null && !changed.has(root.__key)) {
+      const done = new Set<NodeKey>();
+      for (const key of changed) {
+        const block = topLevelOf(nodeMap, key, root.__key);
+        if (block === null || done.has(block.__key)) continue;
+        done.add(block.__key);
+        const index = last.indexOf.get(block.__key);
+        if (index !== undefined) last.blocks[index] = $blockEntry(block, settings);
+      }
+      last.nodeMap = nodeMap;
+      last.markdown = joinBlocks(last.blocks, settings);
+      return last.markdown;
+    }
+  }
+  const blocks = $collectBlocks(root, settings);
+  const indexOf = new Map<NodeKey, number>();
+  for (let i = 0; i < blocks.length; i++) indexOf.set(blocks[i].key, i);
+  const markdown = joinBlocks(blocks, settings);
+  rootExports.set(editor, { settings, nodeMap, blocks, indexOf, markdown });
+  return markdown;
+}
+
+/**
+ * The keys written between two node maps of one generation: the newer map's nursery
+ * holds every key written since the generation began, so the entries that differ from
+ * the older map's are the changes. Null when the maps share no generation.
+ */
+function changedKeys(before: NodeMap, after: NodeMap): Set<NodeKey> | null {
+  if (!(before instanceof GenMap) || !(after instanceof GenMap)) return null;
+  if (before._old !== after._old) return null;
+  const changed = new Set<NodeKey>();
+  const older = before._nursery;
+  const newer = after._nursery;
+  if (newer !== undefined) {
+    for (const [key, value] of newer) if (older?.get(key) !== value) changed.add(key);
+  }
+  if (older !== undefined) {
+    for (const key of older.keys()) if (newer === undefined || !newer.has(key)) changed.add(key);
+  }
+  return changed;
+}
+
+/** The child of the root that holds the node, or null when the node is not attached. */
+function topLevelOf(nodeMap: NodeMap, key: NodeKey, rootKey: NodeKey): EditorNode | null {
+  let node = nodeMap.get(key);
+  while (node !== undefined) {
+    const parent = node.__parent;
+    if (parent === rootKey) return node;
+    if (parent === null) return null;
+    node = nodeMap.get(parent);
+  }
+  return null;
 }
 
 /**
@@ -171,7 +283,10 @@ function $exportTopLevelNodeCached(block: EditorNode, settings: ExportSettings):
     return cached.markdown;
   }
   const markdown = $exportTopLevelNode(block, settings);
-  blockCache.set(block, { settings, markdown, nodes: $subtreeNodes(block) });
+  // Only committed nodes never change: nodes of a running update may still be written.
+  if ($activeEditorState()._readOnly) {
+    blockCache.set(block, { settings, markdown, nodes: $subtreeNodes(block) });
+  }
   return markdown;
 }
 

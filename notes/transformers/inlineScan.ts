@@ -62,10 +62,17 @@ interface BacktickTable {
 /** A string being parsed, with what is worth computing once for all its windows. */
 export class InlineSource {
   readonly text: string;
+  /**
+   * Runs that the scans of this text may still visit. Each scan visits the runs of its
+   * piece again, so text nested thousands of markers deep would cost the square of its
+   * length; past the budget the pieces left stay text, as unmatched markers do.
+   */
+  readonly budget: { left: number };
   private backticks: BacktickTable | null = null;
 
-  constructor(text: string) {
+  constructor(text: string, budget?: { left: number }) {
     this.text = text;
+    this.budget = budget ?? { left: 32 * text.length + 4096 };
   }
 
   backtickTable(): BacktickTable {
@@ -167,7 +174,9 @@ class CodeSpanCursor {
     if (table === null || this.done) return;
     const { starts, lengths, nextSame } = table;
     const text = this.source.text;
+    const budget = this.source.budget;
     while (this.run < starts.length && starts[this.run] < this.end) {
+      if (--budget.left < 0) break;
       const k = this.run;
       const open = starts[k];
       if (isEscapedAt(text, open, this.start)) {
@@ -253,9 +262,11 @@ export function scanInline(
   textMatches: ReadonlyArray<TextMatchTransformer>,
 ): InlineWinner | null {
   const text = source.text;
+  if (--source.budget.left < 0) return null;
   const spans = lookup.code !== null ? new CodeSpanCursor(source, start, end) : null;
   const code = spans?.current ?? null;
   const delimiter = scanDelimiters(source, start, end, lookup, spans, code);
+  if (source.budget.left < 0) return null;
   let format: FormatWinner | null = null;
   // A code span binds tighter than a delimiter match that overlaps it; one that encloses
   // it, or ends before it starts, comes first.
@@ -359,6 +370,7 @@ function scanDelimiters(
   for (;;) {
     const found = pattern.exec(text);
     if (found === null || found.index >= end) break;
+    if (--source.budget.left < 0) return null;
     const index = found.index;
     const char = text[index];
     let runEnd = index + 1;

@@ -316,6 +316,41 @@ describe("export", () => {
   });
 });
 
+describe("the export after changes", () => {
+  it("writes the same as a full export after every kind of change in a long note", () => {
+    const editor = newMarkdownEditor();
+    loadNote(
+      editor,
+      Array.from({ length: 400 }, (_, i) => `- item **${i}**\n    - [x] sub ${i}\n> q ${i}`).join(
+        "\n",
+      ),
+    );
+    const full = () => {
+      const fresh = newMarkdownEditor();
+      fresh.setEditorState(
+        fresh.parseEditorState(JSON.stringify(editor.getEditorState().toJSON())),
+      );
+      return noteMarkdownOf(fresh);
+    };
+    expect(noteMarkdownOf(editor)).toBe(full());
+    const edits: Array<() => void> = [
+      () => $rootNode().getFirstDescendant<any>().setTextContent("changed*"),
+      () => $rootNode().getLastDescendant<any>().setFormat(F.bold),
+      () => $rootNode().getChildAtIndex<any>(5).remove(),
+      () =>
+        $rootNode()
+          .getChildAtIndex<any>(7)
+          .insertAfter(paragraph(text("# new"))),
+      () => $rootNode().getChildAtIndex<any>(9).getFirstDescendant().setTextContent(""),
+      () => $rootNode().getChildAtIndex<any>(11).getLastChild().remove(),
+    ];
+    for (const edit of edits) {
+      editor.update(edit, { discrete: true });
+      expect(noteMarkdownOf(editor)).toBe(full());
+    }
+  });
+});
+
 describe("the transformer set", () => {
   it("groups the note's transformers by kind in their order", () => {
     const grouped = groupTransformersByType(notesMarkdownTransformers);
