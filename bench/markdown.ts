@@ -82,6 +82,23 @@ export interface ImportRow {
   "size (KB)": number;
   "import + commit, median (ms)": number;
   "MB/s": number;
+  "nodes made": number;
+  "engine's JSON load of the same nodes (ms)": number | string;
+}
+
+/** What the engine alone takes to load the imported document from its JSON. */
+function timeJSONLoad(markdown: string): [number, number] {
+  const editor = newEditor();
+  load(editor, markdown);
+  const json = JSON.stringify(editor.getEditorState().toJSON());
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const fresh = newEditor();
+    const start = performance.now();
+    fresh.setEditorState(fresh.parseEditorState(json));
+    times.push(performance.now() - start);
+  }
+  return [editor.getEditorState()._nodeMap.size, median(times)];
 }
 
 export function importBenchmark(): ImportRow[] {
@@ -97,10 +114,12 @@ export function importBenchmark(): ImportRow[] {
       "backtick runs of varying length",
       Array.from({ length: 20_000 }, (_, i) => "`".repeat((i % 7) + 1) + "a").join(" "),
     ],
+    ["10,000 list markers on a line", `${"- ".repeat(10_000)}x`],
     [
-      "10,000 nested list lines",
-      Array.from({ length: 10_000 }, (_, i) => `${"    ".repeat(i)}- x`).join("\n"),
+      "10,000 list lines nesting to 200 levels",
+      Array.from({ length: 10_000 }, (_, i) => `${"\t".repeat(i % 200)}- x`).join("\n"),
     ],
+    ["10,000 nested emphasis markers", "**a ".repeat(10_000) + "b** ".repeat(10_000)],
     ["10,000 quote markers on a line", `${"> ".repeat(10_000)}a`],
   ];
   const rows: ImportRow[] = [];
@@ -108,11 +127,15 @@ export function importBenchmark(): ImportRow[] {
     timeImport(markdown, 1);
     const runs = markdown.length > 500_000 ? 3 : 7;
     const ms = timeImport(markdown, runs);
+    const [nodes, jsonMs] = note.startsWith("mixed") ? timeJSONLoad(markdown) : [0, "-"];
     rows.push({
       note,
       "size (KB)": Math.round(markdown.length / 100) / 10,
       "import + commit, median (ms)": Math.round(ms * 100) / 100,
       "MB/s": Math.round((markdown.length / 1e6 / (ms / 1000)) * 10) / 10,
+      "nodes made": nodes,
+      "engine's JSON load of the same nodes (ms)":
+        typeof jsonMs === "number" ? Math.round(jsonMs * 100) / 100 : jsonMs,
     });
   }
   return rows;
@@ -172,7 +195,7 @@ export function exportBenchmark(): ExportRow[] {
     }
     const doc = defaultMarkdownParser.parse(markdown);
     const serialiseTimes: number[] = [];
-    for (let i = 0; i < 7; i++) {
+    for (let i = 0; i < (bytes > 500_000 ? 1 : 5); i++) {
       const start = performance.now();
       defaultMarkdownSerializer.serialize(doc);
       serialiseTimes.push(performance.now() - start);

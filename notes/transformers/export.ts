@@ -151,17 +151,41 @@ function $collectBlocks(parent: ElementNode, settings: ExportSettings): BlockEnt
   return blocks;
 }
 
+/** The line a block adds to the export, or null. */
+function entryOf(blocks: BlockEntry[], index: number): string | null {
+  const { markdown, quote } = blocks[index];
+  if (markdown === null) return null;
+  return quote && blocks[index + 1]?.quote === true ? endWithoutHardBreak(markdown) : markdown;
+}
+
 function joinBlocks(blocks: BlockEntry[], settings: ExportSettings): string {
   const entries: string[] = [];
   let previousEmpty = false;
   for (let i = 0; i < blocks.length; i++) {
-    const { markdown, empty, quote } = blocks[i];
-    if (markdown === null) continue;
+    const entry = entryOf(blocks, i);
+    if (entry === null) continue;
+    const empty = blocks[i].empty;
     if (!settings.preserve && entries.length > 0 && !empty && !previousEmpty) entries.push("");
-    entries.push(quote && blocks[i + 1]?.quote === true ? endWithoutHardBreak(markdown) : markdown);
+    entries.push(entry);
     previousEmpty = empty;
   }
   return entries.join("\n");
+}
+
+/** Where each block's line starts in the joined export (-1 for a block without one). */
+function entryStarts(blocks: BlockEntry[]): number[] {
+  const starts: number[] = [];
+  let offset = 0;
+  for (let i = 0; i < blocks.length; i++) {
+    const entry = entryOf(blocks, i);
+    if (entry === null) {
+      starts.push(-1);
+      continue;
+    }
+    starts.push(offset);
+    offset += entry.length + 1;
+  }
+  return starts;
 }
 
 type NodeMap = EditorState["_nodeMap"];
@@ -172,6 +196,8 @@ interface RootExport {
   nodeMap: NodeMap;
   blocks: BlockEntry[];
   indexOf: Map<NodeKey, number>;
+  /** With new lines preserved: where each block's line starts in `markdown`. */
+  starts: number[] | null;
   markdown: string;
 }
 
@@ -194,16 +220,20 @@ function $exportRoot(root: ElementNode, settings: ExportSettings): string {
     if (last.nodeMap === nodeMap) return last.markdown;
     const changed = changedKeys(last.nodeMap, nodeMap);
     if (changed !== null && !changed.has(root.__key)) {
-      const done = new Set<NodeKey>();
+      const dirty = new Set<number>();
       for (const key of changed) {
         const block = topLevelOf(nodeMap, key, root.__key);
-        if (block === null || done.has(block.__key)) continue;
-        done.add(block.__key);
-        const index = last.indexOf.get(block.__key);
-        if (index !== undefined) last.blocks[index] = $blockEntry(block, settings);
+        const index = block === null ? undefined : last.indexOf.get(block.__key);
+        if (index !== undefined) dirty.add(index);
       }
       last.nodeMap = nodeMap;
-      last.markdown = joinBlocks(last.blocks, settings);
+      if (dirty.size > 0)
+        $rewriteBlocks(
+          last,
+          [...dirty].sort((a, b) => a - b),
+          nodeMap,
+          settings,
+        );
       return last.markdown;
     }
   }
@@ -211,8 +241,46 @@ function $exportRoot(root: ElementNode, settings: ExportSettings): string {
   const indexOf = new Map<NodeKey, number>();
   for (let i = 0; i < blocks.length; i++) indexOf.set(blocks[i].key, i);
   const markdown = joinBlocks(blocks, settings);
-  rootExports.set(editor, { settings, nodeMap, blocks, indexOf, markdown });
+  const starts = settings.preserve ? entryStarts(blocks) : null;
+  rootExports.set(editor, { settings, nodeMap, blocks, indexOf, starts, markdown });
   return markdown;
+}
+
+/**
+ * Writes the changed blocks again. With new lines preserved each block is one line of the
+ * export, so a changed line is cut out of the joined text and the new one put in, without
+ * joining every block again.
+ */
+function $rewriteBlocks(
+  last: RootExport,
+  dirty: number[],
+  nodeMap: NodeMap,
+  settings: ExportSettings,
+): void {
+  const { blocks, starts } = last;
+  let markdown = last.markdown;
+  let spliced = starts !== null && dirty.length <= 64;
+  for (const index of dirty) {
+    const before = entryOf(blocks, index);
+    blocks[index] = $blockEntry(nodeMap.get(blocks[index].key)!, settings);
+    if (!spliced) continue;
+    const after = entryOf(blocks, index);
+    if (before === null || after === null || starts![index] === -1) {
+      spliced = false;
+      continue;
+    }
+    const start = starts![index];
+    markdown = markdown.slice(0, start) + after + markdown.slice(start + before.length);
+    const shift = after.length - before.length;
+    if (shift !== 0)
+      for (let i = index + 1; i < starts!.length; i++) if (starts![i] !== -1) starts![i] += shift;
+  }
+  if (spliced) {
+    last.markdown = markdown;
+  } else {
+    last.markdown = joinBlocks(blocks, settings);
+    if (starts !== null) last.starts = entryStarts(blocks);
+  }
 }
 
 /**

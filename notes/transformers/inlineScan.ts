@@ -75,6 +75,29 @@ export class InlineSource {
     this.budget = budget ?? { left: 32 * text.length + 4096 };
   }
 
+  private delimiterFrom = -1;
+  private delimiterAt = -1;
+
+  /**
+   * The next delimiter character at or after `from`, or -1. The last answer is kept:
+   * scans move forward through one text, and a text with few delimiters must not be
+   * searched to its end by every piece.
+   */
+  nextDelimiter(pattern: RegExp, from: number): number {
+    if (
+      this.delimiterFrom !== -1 &&
+      from >= this.delimiterFrom &&
+      (this.delimiterAt === -1 || from <= this.delimiterAt)
+    ) {
+      return this.delimiterAt;
+    }
+    pattern.lastIndex = from;
+    const found = pattern.exec(this.text);
+    this.delimiterFrom = from;
+    this.delimiterAt = found === null ? -1 : found.index;
+    return this.delimiterAt;
+  }
+
   backtickTable(): BacktickTable {
     if (this.backticks !== null) return this.backticks;
     const text = this.text;
@@ -154,16 +177,16 @@ class CodeSpanCursor {
     private readonly start: number,
     private readonly end: number,
   ) {
-    const text = source.text;
-    const first = text.indexOf("`", start);
-    if (first === -1 || first >= end) {
+    const table = source.backtickTable();
+    const run = lowerBound(table.starts, start);
+    if (run >= table.starts.length || table.starts[run] >= end) {
       this.table = null;
       this.run = 0;
       this.done = true;
       return;
     }
-    this.table = source.backtickTable();
-    this.run = lowerBound(this.table.starts, start);
+    this.table = table;
+    this.run = run;
     this.advance();
   }
 
@@ -366,16 +389,15 @@ function scanDelimiters(
   const bottoms = new Map<string, number>();
   let best: FormatWinner | null = null;
   let seq = 0;
-  pattern.lastIndex = start;
+  let from = start;
   for (;;) {
-    const found = pattern.exec(text);
-    if (found === null || found.index >= end) break;
+    const index = source.nextDelimiter(pattern, from);
+    if (index === -1 || index >= end) break;
     if (--source.budget.left < 0) return null;
-    const index = found.index;
     const char = text[index];
     let runEnd = index + 1;
     while (runEnd < end && text[runEnd] === char) runEnd++;
-    pattern.lastIndex = runEnd;
+    from = runEnd;
     // Once no opener is left before the best match, nothing later starts earlier; once
     // none is left before the first code span, nothing later can enclose it.
     if (best !== null && (openers.length === 0 || openers[0].index >= best.start)) break;
