@@ -4,7 +4,6 @@
 // after a small change writes again only the blocks that changed.
 
 import {
-  $activeEditor,
   $activeEditorState,
   $isDecoratorNode,
   $isElementNode,
@@ -14,7 +13,6 @@ import {
   $isTextNode,
   $nodeForKey,
   $rootNode,
-  type Editor,
   type EditorNode,
   type EditorState,
   type ElementNode,
@@ -201,7 +199,9 @@ interface RootExport {
   markdown: string;
 }
 
-const rootExports = new WeakMap<Editor, RootExport>();
+// By the node maps' old generation: the maps of one editor's states share it until the
+// map is compacted, and no other editor's maps ever do.
+const rootExports = new WeakMap<object, RootExport>();
 
 /**
  * The root's markdown. After a change, the nodes written since the last export tell
@@ -210,12 +210,15 @@ const rootExports = new WeakMap<Editor, RootExport>();
  * moved), every block is checked against its cached markdown instead.
  */
 function $exportRoot(root: ElementNode, settings: ExportSettings): string {
-  const editor = $activeEditor();
   const state = $activeEditorState();
-  // A running update may still write its node map: only committed maps are compared.
-  if (!state._readOnly) return joinBlocks($collectBlocks(root, settings), settings);
   const nodeMap = state._nodeMap;
-  const last = rootExports.get(editor);
+  // Only committed maps are compared (a running update may still write its own), and
+  // only within one generation of a node map, which belongs to one editor alone.
+  const generation = nodeMap instanceof GenMap ? nodeMap._old : undefined;
+  if (!state._readOnly || generation === undefined) {
+    return joinBlocks($collectBlocks(root, settings), settings);
+  }
+  const last = rootExports.get(generation);
   if (last !== undefined && last.settings === settings) {
     if (last.nodeMap === nodeMap) return last.markdown;
     const changed = changedKeys(last.nodeMap, nodeMap);
@@ -242,7 +245,7 @@ function $exportRoot(root: ElementNode, settings: ExportSettings): string {
   for (let i = 0; i < blocks.length; i++) indexOf.set(blocks[i].key, i);
   const markdown = joinBlocks(blocks, settings);
   const starts = settings.preserve ? entryStarts(blocks) : null;
-  rootExports.set(editor, { settings, nodeMap, blocks, indexOf, starts, markdown });
+  rootExports.set(generation, { settings, nodeMap, blocks, indexOf, starts, markdown });
   return markdown;
 }
 

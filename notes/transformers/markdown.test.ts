@@ -347,6 +347,12 @@ describe("the export after changes", () => {
     for (const edit of edits) {
       editor.update(edit, { discrete: true });
       expect(noteMarkdownOf(editor)).toBe(full());
+      // A read of the state alone, as an update listener makes it, writes the same.
+      expect(
+        editor
+          .getEditorState()
+          .read(() => $exportMarkdown(notesMarkdownTransformers, undefined, true)),
+      ).toBe(full());
     }
   });
 });
