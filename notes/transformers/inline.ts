@@ -107,7 +107,7 @@ function $parseAnchor(
       start = 0;
       end = slice.length;
     }
-    const winner = scanInline(source, start, end, lookup, textMatches);
+    const winner = scanInline(source, start, end, lookup, textMatches, anchor);
     if (winner === null) {
       const value = unescapeMarkdown(slice);
       if (first) {

@@ -3,7 +3,7 @@
 // (earliest, then outermost). It works on windows of one source string and on plain
 // strings only, so that the import and the export's check share it.
 
-import { TEXT_FORMAT_BY_NAME } from "../../engine/index";
+import { TEXT_FORMAT_BY_NAME, type TextNode } from "../../engine/index";
 import { isEscapedAt, isPunctuationCode, isWhitespaceCode } from "./chars";
 import type { TextFormatTransformer, TextMatchTransformer } from "./types";
 
@@ -283,6 +283,7 @@ export function scanInline(
   end: number,
   lookup: TextFormatLookup,
   textMatches: ReadonlyArray<TextMatchTransformer>,
+  node?: TextNode,
 ): InlineWinner | null {
   const text = source.text;
   if (--source.budget.left < 0) return null;
@@ -314,7 +315,10 @@ export function scanInline(
   } else {
     format = delimiter;
   }
-  const textMatch = textMatches.length > 0 ? findTextMatch(text, start, end, textMatches) : null;
+  const textMatch =
+    textMatches.length > 0 && node !== undefined
+      ? findTextMatch(text, start, end, textMatches, node)
+      : null;
   if (textMatch === null) return format;
   if (format === null) return textMatch;
   if (format.isCodeSpan) {
@@ -334,6 +338,7 @@ function findTextMatch(
   start: number,
   end: number,
   transformers: ReadonlyArray<TextMatchTransformer>,
+  node: TextNode,
 ): TextMatchWinner | null {
   let best: TextMatchWinner | null = null;
   let piece: string | null = null;
@@ -345,8 +350,8 @@ function findTextMatch(
     if (match === null) continue;
     let matchEnd = match.index + match[0].length;
     if (transformer.getEndIndex !== undefined) {
-      // The hook reads the node; here only the piece's text exists.
-      const found = transformer.getEndIndex(null as never, match);
+      // The piece is not a node of its own yet: the hook gets the node it was cut from.
+      const found = transformer.getEndIndex(node, match);
       if (found === false) continue;
       matchEnd = found;
     }
