@@ -26,6 +26,7 @@ import {
   isTableDividerLine,
   MAX_LIST_INDENT,
   mdHardLineBreakState,
+  normalizeMarkdownLines,
   notesMarkdownTransformers,
   unescapeMarkdown,
 } from "./index";
@@ -97,11 +98,17 @@ describe("import", () => {
     expect(imported(markdown, preserve)).toBe(expected);
   });
 
-  it("gives a joined line's trailing blanks to the break as its marker", () => {
+  it.each([
+    ["a\nb  \nc", ["", "  "], "paragraph(a|↵|b|↵|c)"],
+    ["**a**  \nb", ["  "], "paragraph(a:1|↵|b)"],
+    ["a\\\nb", ["\\"], "paragraph(a|↵|b)"],
+    // An escaped backslash or a reference at the end of a line is text, not a break.
+    ["a\\\\\nb", [""], "paragraph(a\\|↵|b)"],
+    ["a &#32;\nb", [""], "paragraph(a  |↵|b)"],
+    ["`a\\`\nb", [""], "paragraph(a\\:16|↵|b)"],
+  ])("joins %j with the hard-break markers %j", (markdown, expected, shape) => {
     const editor = newMarkdownEditor();
-    editor.update(() => $importMarkdown("a\nb  \nc", notesMarkdownTransformers), {
-      discrete: true,
-    });
+    editor.update(() => $importMarkdown(markdown, notesMarkdownTransformers), { discrete: true });
     const markers = editor.read(() =>
       $rootNode()
         .getFirstChildOrThrow<any>()
@@ -109,8 +116,15 @@ describe("import", () => {
         .filter($isLineBreakNode)
         .map((node: EditorNode) => (node as any).__state?.getValue(mdHardLineBreakState) ?? ""),
     );
-    expect(markers).toEqual(["", "  "]);
-    expect(picture(editor)).toBe("paragraph(a|↵|b|↵|c)");
+    expect(markers).toEqual(expected);
+    expect(picture(editor)).toBe(shape);
+  });
+
+  it("turns lines of blanks into empty lines and trims fence lines, and nothing else", () => {
+    expect(normalizeMarkdownLines("a\n   \n```js  \nb  \n```  ", false)).toBe(
+      "a\n\n```js\nb  \n```",
+    );
+    expect(imported("a\n   \nb", false)).toBe("paragraph(a) paragraph(b)");
   });
 
   it("nests list lines by tabs and blanks, four blanks a level, lists of any type", () => {
