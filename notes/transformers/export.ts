@@ -540,7 +540,11 @@ class ChildrenWriter {
     this.skip = 0;
   }
 
-  private writeElement(element: ElementNode, stack: OpenEntry[], unclosable: string[]): void {
+  private exportElementChildren(
+    element: ElementNode,
+    stack: OpenEntry[],
+    unclosable: string[],
+  ): void {
     this.writeSiblings(element.getFirstChild(), null, stack, unclosable);
   }
 
@@ -588,10 +592,10 @@ class ChildrenWriter {
         this.out.push(marker, "\n");
         this.newLine();
       } else if ($isTextNode(current)) {
-        this.out.push(this.formatText(current, text!, stack, unclosable, next));
+        this.out.push(this.exportFormattedText(current, text!, stack, unclosable, next));
       } else if ($isElementNode(current)) {
         this.checkable = false;
-        this.writeElement(current, stack, unclosable);
+        this.exportElementChildren(current, stack, unclosable);
       } else if ($isDecoratorNode(current)) {
         const decorated = current.getTextContent();
         if (decorated !== "") {
@@ -625,14 +629,17 @@ class ChildrenWriter {
           this.checkable = false;
           const saved = this.out;
           this.out = [];
-          this.writeElement(element, stack, [...unclosable, ...stack.map((entry) => entry.tag)]);
+          this.exportElementChildren(element, stack, [
+            ...unclosable,
+            ...stack.map((entry) => entry.tag),
+          ]);
           const inner = this.out.join("");
           this.out = saved;
           return inner;
         },
         (textNode, nodeText) => {
           const own = textNode.is(node);
-          formatted = this.formatText(
+          formatted = this.exportFormattedText(
             textNode,
             own && text !== null ? text : nodeText,
             stack,
@@ -667,7 +674,7 @@ class ChildrenWriter {
   }
 
   /** One text node with its markers, as the export writes it. */
-  private formatText(
+  private exportFormattedText(
     node: TextNode,
     text: string,
     stack: OpenEntry[],

@@ -379,6 +379,44 @@ function execOnce(expression: RegExp, text: string): RegExpExecArray | null {
   return match;
 }
 
+type RunSide = "open" | "close";
+
+/**
+ * Whether a run is flanking on the side asked, given the characters before and after it
+ * (-1 at the piece's edge): an opener needs a character after it that is not whitespace,
+ * and punctuation there only behind whitespace, punctuation or the start; a closer the
+ * same the other way round.
+ */
+function isFlankingRun(before: number, after: number, side: RunSide): boolean {
+  const inner = side === "open" ? after : before;
+  const outer = side === "open" ? before : after;
+  return (
+    inner !== -1 &&
+    !isWhitespaceCode(inner) &&
+    (!isPunctuationCode(inner) ||
+      outer === -1 ||
+      isWhitespaceCode(outer) ||
+      isPunctuationCode(outer))
+  );
+}
+
+/**
+ * Whether a run of `char` can open (or close): it must flank on that side; a run of "_"
+ * that flanks on both sides only with punctuation outside it on the side asked.
+ */
+function delimiterCanOpenOrClose(
+  char: string,
+  before: number,
+  after: number,
+  side: RunSide,
+): boolean {
+  if (!isFlankingRun(before, after, side)) return false;
+  if (char !== "_") return true;
+  const other = side === "open" ? "close" : "open";
+  const outer = side === "open" ? before : after;
+  return !isFlankingRun(before, after, other) || (outer !== -1 && isPunctuationCode(outer));
+}
+
 function scanDelimiters(
   source: InlineSource,
   start: number,
@@ -418,26 +456,8 @@ function scanDelimiters(
     if (spans?.protects(index)) continue;
     const before = index > start ? text.charCodeAt(index - 1) : -1;
     const after = runEnd < end ? text.charCodeAt(runEnd) : -1;
-    const leftFlanking =
-      after !== -1 &&
-      !isWhitespaceCode(after) &&
-      (!isPunctuationCode(after) ||
-        before === -1 ||
-        isWhitespaceCode(before) ||
-        isPunctuationCode(before));
-    const rightFlanking =
-      before !== -1 &&
-      !isWhitespaceCode(before) &&
-      (!isPunctuationCode(before) ||
-        after === -1 ||
-        isWhitespaceCode(after) ||
-        isPunctuationCode(after));
-    let canOpen = leftFlanking;
-    let canClose = rightFlanking;
-    if (char === "_") {
-      canOpen = leftFlanking && (!rightFlanking || (before !== -1 && isPunctuationCode(before)));
-      canClose = rightFlanking && (!leftFlanking || (after !== -1 && isPunctuationCode(after)));
-    }
+    const canOpen = delimiterCanOpenOrClose(char, before, after, "open");
+    const canClose = delimiterCanOpenOrClose(char, before, after, "close");
     if (!canOpen && !canClose) continue;
     const run: DelimiterRun = {
       char,
