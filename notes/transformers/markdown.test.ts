@@ -371,6 +371,15 @@ describe("the export after changes", () => {
   });
 });
 
+describe("the package defaults", () => {
+  it("keep the bullet a list was written with, and escape items that look numbered", () => {
+    const editor = newMarkdownEditor();
+    editor.update(() => $importMarkdown("* a\n* 1. b\n\n3. c"), { discrete: true });
+    expect(picture(editor)).toBe("bullet(listitem(a)|listitem(1. b)) number3(listitem(c))");
+    expect(editor.read(() => $exportMarkdown())).toBe("* a\n* 1\\. b\n\n3. c");
+  });
+});
+
 describe("the transformer set", () => {
   it("groups the note's transformers by kind in their order", () => {
     const grouped = groupTransformersByType(notesMarkdownTransformers);

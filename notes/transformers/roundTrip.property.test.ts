@@ -45,7 +45,15 @@ describe("the note's markdown round trip", () => {
   );
 
   const markdownLine = fc.string({
-    unit: fc.constantFrom(..."ab1 \t*_~=^`\\&#;[]()!|>-+.x:"),
+    unit: fc.constantFrom(
+      ..."ab1 \t*_~=^`\\&#;[]()!|>-+.x:",
+      "    ",
+      "- ",
+      "1. ",
+      "> ",
+      "[ ] ",
+      "&#97;",
+    ),
     maxLength: 24,
   });
 
