@@ -3,6 +3,7 @@
 import { editingBenchmark } from "./editing";
 import { inputBenchmark, printInputResults } from "./input";
 import { listBenchmark } from "./lists";
+import { exportBenchmark, importBenchmark } from "./markdown";
 import { notesPageBenchmark, printNotesPageResults } from "./notesPage";
 import { printRenderResults, renderBenchmark } from "./render";
 import { richTextBenchmark } from "./richText";
@@ -22,6 +23,7 @@ const BENCHMARKS = [
   "richtext",
   "lists",
   "notes",
+  "markdown",
 ];
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !BENCHMARKS.includes(name));
@@ -92,4 +94,15 @@ if (wanted("lists")) {
 
 if (wanted("notes")) {
   printNotesPageResults(await notesPageBenchmark({ lines: [1_000, 10_000], startupBlocks: 5_000 }));
+}
+
+if (wanted("markdown")) {
+  console.log(
+    "\nThe note's markdown import on a headless editor: the whole update with its commit",
+  );
+  console.table(importBenchmark());
+  console.log(
+    "\nThe note's markdown export after a one-character change (200 keys), beside a full export and prosemirror-markdown's serialiser on the same note",
+  );
+  console.table(exportBenchmark());
 }

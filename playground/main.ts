@@ -11,6 +11,11 @@ import {
   OUTDENT_CONTENT_COMMAND,
 } from "../engine/index";
 import {
+  $exportMarkdown,
+  $importMarkdown,
+  notesMarkdownTransformers,
+} from "../notes/transformers/index";
+import {
   $createListItemNode,
   $createListNode,
   $isListItemNode,
@@ -39,6 +44,8 @@ import { $replaceSelectedBlocks } from "../packages/selection/index";
 const root = document.getElementById("editor") as HTMLElement;
 const log = document.getElementById("log") as HTMLPreElement;
 const json = document.getElementById("json") as HTMLPreElement;
+const markdown = document.getElementById("markdown") as HTMLPreElement;
+const markdownInput = document.getElementById("markdown-input") as HTMLTextAreaElement;
 
 const editor = makeEditor({
   namespace: "playground",
@@ -65,6 +72,10 @@ editor.registerUpdateListener(({ editorState, dirtyLeaves, dirtyElements }) => {
   commits++;
   log.textContent = `commit ${commits}: ${dirtyElements.size} dirty elements, ${dirtyLeaves.size} dirty leaves`;
   json.textContent = JSON.stringify(editorState.toJSON(), null, 2);
+  // The note's own export: new lines preserved, as the notes page saves it.
+  markdown.textContent = editorState.read(() =>
+    $exportMarkdown(notesMarkdownTransformers, undefined, true),
+  );
   editorState.read(() => {
     const selection = $activeSelection();
     for (const [name, bit] of [
@@ -162,3 +173,11 @@ for (const [id, command] of [
     root.focus();
   });
 }
+
+// A pasted markdown note replaces the document, read as the notes page reads a note.
+document.getElementById("markdown-load")?.addEventListener("click", () => {
+  editor.update(() =>
+    $importMarkdown(markdownInput.value, notesMarkdownTransformers, undefined, true),
+  );
+  root.focus();
+});

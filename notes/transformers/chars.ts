@@ -85,9 +85,10 @@ export function unescapeMarkdown(text: string): string {
       i = Math.max(j, i + 2);
       continue;
     }
-    // Jump to the next character that can start an escape or a reference.
-    slash = text.indexOf("\\", i);
-    amp = text.indexOf("&#", i);
+    // Jump to the next character that can start an escape or a reference; each search
+    // goes on from where the last one found its character, so the text is read once.
+    if (slash !== -1 && slash < i) slash = text.indexOf("\\", i);
+    if (amp !== -1 && amp < i) amp = text.indexOf("&#", i);
     if (slash === -1 && amp === -1) break;
     i = Math.min(slash === -1 ? length : slash, amp === -1 ? length : amp);
   }

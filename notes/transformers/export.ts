@@ -4,16 +4,21 @@
 // after a small change writes again only the blocks that changed.
 
 import {
+  $activeEditorState,
   $isDecoratorNode,
   $isElementNode,
   $isLineBreakNode,
   $isParagraphNode,
+  $isRootNode,
   $isTextNode,
   $nodeForKey,
   $rootNode,
   type EditorNode,
+  type EditorState,
   type ElementNode,
+  GenMap,
   type LineBreakNode,
+  type NodeKey,
   TEXT_FORMAT_BY_NAME,
   type TextNode,
 } from "../../engine/index";
@@ -116,23 +121,201 @@ export function $exportMarkdown(
 ): string {
   const settings = settingsFor(transformers, shouldPreserveNewLines);
   const parent = node ?? $rootNode();
+  if (!$isRootNode(parent)) return joinBlocks($collectBlocks(parent, settings), settings);
+  return $exportRoot(parent, settings);
+}
+
+interface BlockEntry {
+  key: NodeKey;
+  markdown: string | null;
+  empty: boolean;
+  quote: boolean;
+}
+
+function $blockEntry(block: EditorNode, settings: ExportSettings): BlockEntry {
+  return {
+    key: block.__key,
+    markdown: $exportTopLevelNodeCached(block, settings),
+    empty: isEmptyParagraph(block),
+    quote: $isQuoteNode(block),
+  };
+}
+
+function $collectBlocks(parent: ElementNode, settings: ExportSettings): BlockEntry[] {
+  const blocks: BlockEntry[] = [];
+  for (let child = parent.getFirstChild(); child !== null; child = child.getNextSibling()) {
+    blocks.push($blockEntry(child, settings));
+  }
+  return blocks;
+}
+
+/** The line a block adds to the export, or null. */
+function entryOf(blocks: BlockEntry[], index: number): string | null {
+  const { markdown, quote } = blocks[index];
+  if (markdown === null) return null;
+  return quote && blocks[index + 1]?.quote === true ? endWithoutHardBreak(markdown) : markdown;
+}
+
+function joinBlocks(blocks: BlockEntry[], settings: ExportSettings): string {
   const entries: string[] = [];
   let previousEmpty = false;
-  for (let child = parent.getFirstChild(); child !== null; child = child.getNextSibling()) {
-    const markdown = $exportTopLevelNodeCached(child, settings);
-    if (markdown === null) continue;
-    const empty = isEmptyParagraph(child);
-    if (!shouldPreserveNewLines && entries.length > 0 && !empty && !previousEmpty) {
-      entries.push("");
-    }
-    entries.push(
-      $isQuoteNode(child) && $isQuoteNode(child.getNextSibling())
-        ? endWithoutHardBreak(markdown)
-        : markdown,
-    );
+  for (let i = 0; i < blocks.length; i++) {
+    const entry = entryOf(blocks, i);
+    if (entry === null) continue;
+    const empty = blocks[i].empty;
+    if (!settings.preserve && entries.length > 0 && !empty && !previousEmpty) entries.push("");
+    entries.push(entry);
     previousEmpty = empty;
   }
   return entries.join("\n");
+}
+
+/** Where each block's line starts in the joined export (-1 for a block without one). */
+function entryStarts(blocks: BlockEntry[]): number[] {
+  const starts: number[] = [];
+  let offset = 0;
+  for (let i = 0; i < blocks.length; i++) {
+    const entry = entryOf(blocks, i);
+    if (entry === null) {
+      starts.push(-1);
+      continue;
+    }
+    starts.push(offset);
+    offset += entry.length + 1;
+  }
+  return starts;
+}
+
+type NodeMap = EditorState["_nodeMap"];
+
+/** What the last export of an editor's root wrote, block by block. */
+interface RootExport {
+  settings: ExportSettings;
+  nodeMap: NodeMap;
+  blocks: BlockEntry[];
+  indexOf: Map<NodeKey, number>;
+  /** With new lines preserved: where each block's line starts in `markdown`. */
+  starts: number[] | null;
+  markdown: string;
+}
+
+// By the node maps' old generation: the maps of one editor's states share it until the
+// map is compacted, and no other editor's maps ever do.
+const rootExports = new WeakMap<object, RootExport>();
+
+/**
+ * The root's markdown. After a change, the nodes written since the last export tell
+ * which blocks to write again, so that the cost follows the change and not the note;
+ * when they cannot be told (a new generation of the node map, blocks added, removed or
+ * moved), every block is checked against its cached markdown instead.
+ */
+function $exportRoot(root: ElementNode, settings: ExportSettings): string {
+  const state = $activeEditorState();
+  const nodeMap = state._nodeMap;
+  // Only committed maps are compared (a running update may still write its own), and
+  // only within one generation of a node map, which belongs to one editor alone.
+  const generation = nodeMap instanceof GenMap ? nodeMap._old : undefined;
+  if (!state._readOnly || generation === undefined) {
+    return joinBlocks($collectBlocks(root, settings), settings);
+  }
+  const last = rootExports.get(generation);
+  if (last !== undefined && last.settings === settings) {
+    if (last.nodeMap === nodeMap) return last.markdown;
+    const changed = changedKeys(last.nodeMap, nodeMap);
+    if (changed !== null && !changed.has(root.__key)) {
+      const dirty = new Set<number>();
+      for (const key of changed) {
+        const block = topLevelOf(nodeMap, key, root.__key);
+        const index = block === null ? undefined : last.indexOf.get(block.__key);
+        if (index !== undefined) dirty.add(index);
+      }
+      last.nodeMap = nodeMap;
+      if (dirty.size > 0)
+        $rewriteBlocks(
+          last,
+          [...dirty].sort((a, b) => a - b),
+          nodeMap,
+          settings,
+        );
+      return last.markdown;
+    }
+  }
+  const blocks = $collectBlocks(root, settings);
+  const indexOf = new Map<NodeKey, number>();
+  for (let i = 0; i < blocks.length; i++) indexOf.set(blocks[i].key, i);
+  const markdown = joinBlocks(blocks, settings);
+  const starts = settings.preserve ? entryStarts(blocks) : null;
+  rootExports.set(generation, { settings, nodeMap, blocks, indexOf, starts, markdown });
+  return markdown;
+}
+
+/**
+ * Writes the changed blocks again. With new lines preserved each block is one line of the
+ * export, so a changed line is cut out of the joined text and the new one put in, without
+ * joining every block again.
+ */
+function $rewriteBlocks(
+  last: RootExport,
+  dirty: number[],
+  nodeMap: NodeMap,
+  settings: ExportSettings,
+): void {
+  const { blocks, starts } = last;
+  let markdown = last.markdown;
+  let spliced = starts !== null && dirty.length <= 64;
+  for (const index of dirty) {
+    const before = entryOf(blocks, index);
+    blocks[index] = $blockEntry(nodeMap.get(blocks[index].key)!, settings);
+    if (!spliced) continue;
+    const after = entryOf(blocks, index);
+    if (before === null || after === null || starts![index] === -1) {
+      spliced = false;
+      continue;
+    }
+    const start = starts![index];
+    markdown = markdown.slice(0, start) + after + markdown.slice(start + before.length);
+    const shift = after.length - before.length;
+    if (shift !== 0)
+      for (let i = index + 1; i < starts!.length; i++) if (starts![i] !== -1) starts![i] += shift;
+  }
+  if (spliced) {
+    last.markdown = markdown;
+  } else {
+    last.markdown = joinBlocks(blocks, settings);
+    if (starts !== null) last.starts = entryStarts(blocks);
+  }
+}
+
+/**
+ * The keys written between two node maps of one generation: the newer map's nursery
+ * holds every key written since the generation began, so the entries that differ from
+ * the older map's are the changes. Null when the maps share no generation.
+ */
+function changedKeys(before: NodeMap, after: NodeMap): Set<NodeKey> | null {
+  if (!(before instanceof GenMap) || !(after instanceof GenMap)) return null;
+  if (before._old !== after._old) return null;
+  const changed = new Set<NodeKey>();
+  const older = before._nursery;
+  const newer = after._nursery;
+  if (newer !== undefined) {
+    for (const [key, value] of newer) if (older?.get(key) !== value) changed.add(key);
+  }
+  if (older !== undefined) {
+    for (const key of older.keys()) if (newer === undefined || !newer.has(key)) changed.add(key);
+  }
+  return changed;
+}
+
+/** The child of the root that holds the node, or null when the node is not attached. */
+function topLevelOf(nodeMap: NodeMap, key: NodeKey, rootKey: NodeKey): EditorNode | null {
+  let node = nodeMap.get(key);
+  while (node !== undefined) {
+    const parent = node.__parent;
+    if (parent === rootKey) return node;
+    if (parent === null) return null;
+    node = nodeMap.get(parent);
+  }
+  return null;
 }
 
 /**
@@ -171,7 +354,10 @@ function $exportTopLevelNodeCached(block: EditorNode, settings: ExportSettings):
     return cached.markdown;
   }
   const markdown = $exportTopLevelNode(block, settings);
-  blockCache.set(block, { settings, markdown, nodes: $subtreeNodes(block) });
+  // Only committed nodes never change: nodes of a running update may still be written.
+  if ($activeEditorState()._readOnly) {
+    blockCache.set(block, { settings, markdown, nodes: $subtreeNodes(block) });
+  }
   return markdown;
 }
 
@@ -354,7 +540,11 @@ class ChildrenWriter {
     this.skip = 0;
   }
 
-  private writeElement(element: ElementNode, stack: OpenEntry[], unclosable: string[]): void {
+  private exportElementChildren(
+    element: ElementNode,
+    stack: OpenEntry[],
+    unclosable: string[],
+  ): void {
     this.writeSiblings(element.getFirstChild(), null, stack, unclosable);
   }
 
@@ -402,10 +592,10 @@ class ChildrenWriter {
         this.out.push(marker, "\n");
         this.newLine();
       } else if ($isTextNode(current)) {
-        this.out.push(this.formatText(current, text!, stack, unclosable, next));
+        this.out.push(this.exportFormattedText(current, text!, stack, unclosable, next));
       } else if ($isElementNode(current)) {
         this.checkable = false;
-        this.writeElement(current, stack, unclosable);
+        this.exportElementChildren(current, stack, unclosable);
       } else if ($isDecoratorNode(current)) {
         const decorated = current.getTextContent();
         if (decorated !== "") {
@@ -439,14 +629,17 @@ class ChildrenWriter {
           this.checkable = false;
           const saved = this.out;
           this.out = [];
-          this.writeElement(element, stack, [...unclosable, ...stack.map((entry) => entry.tag)]);
+          this.exportElementChildren(element, stack, [
+            ...unclosable,
+            ...stack.map((entry) => entry.tag),
+          ]);
           const inner = this.out.join("");
           this.out = saved;
           return inner;
         },
         (textNode, nodeText) => {
           const own = textNode.is(node);
-          formatted = this.formatText(
+          formatted = this.exportFormattedText(
             textNode,
             own && text !== null ? text : nodeText,
             stack,
@@ -481,7 +674,7 @@ class ChildrenWriter {
   }
 
   /** One text node with its markers, as the export writes it. */
-  private formatText(
+  private exportFormattedText(
     node: TextNode,
     text: string,
     stack: OpenEntry[],

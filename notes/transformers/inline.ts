@@ -55,11 +55,24 @@ function $parseAnchor(
   const stack: Array<TextPiece | MatchPiece> = [
     { source: new InlineSource(text), start: 0, end: text.length, format: anchor.getFormat() },
   ];
+  // The first piece takes the anchor's place; the others follow it.
+  let last: TextNode | null = null;
+  const place = (value: string, format: number): TextNode => {
+    let piece: TextNode;
+    if (last === null) {
+      piece = anchor.setTextContent(value);
+      if (piece.getFormat() !== format) piece = piece.setFormat(format);
+    } else {
+      piece = $createTextNode(value);
+      if (format !== 0) piece.setFormat(format);
+      if (style !== "") piece.setStyle(style);
+      last.insertAfter(piece);
+    }
+    last = piece;
+    return piece;
+  };
   const emit = (value: string, format: number, raw: string): void => {
-    const piece = $createTextNode(value);
-    if (format !== 0) piece.setFormat(format);
-    if (style !== "") piece.setStyle(style);
-    anchor.insertBefore(piece);
+    const piece = place(value, format);
     if (raw !== value || raw.endsWith(" ") || raw === "") noteRawTail(piece, raw);
   };
   // The whole text with nothing to do keeps its node.
@@ -67,12 +80,16 @@ function $parseAnchor(
   while (stack.length > 0) {
     const piece = stack.pop()!;
     if (piece.match !== undefined) {
-      const matched = $createTextNode(piece.source.text.slice(piece.start, piece.end));
-      if (piece.format !== 0) matched.setFormat(piece.format);
-      if (style !== "") matched.setStyle(style);
-      anchor.insertBefore(matched);
+      const matched = place(piece.source.text.slice(piece.start, piece.end), piece.format);
+      const parent = matched.getParent();
+      const after = matched.getNextSibling();
       const result = piece.match.transformer.replace!(matched, piece.match.match);
       if (result != null) anchors.push(result);
+      // Whatever took the matched text's place is what the next pieces follow.
+      last = matched.isAttached()
+        ? matched.getLatest()
+        : ((after?.getPreviousSibling() ?? parent?.getLastChild() ?? null) as TextNode | null);
+      if (last === null) return;
       first = false;
       continue;
     }
@@ -86,11 +103,11 @@ function $parseAnchor(
       continue;
     }
     if (!source.fitsWindow(start, end)) {
-      source = new InlineSource(slice);
+      source = new InlineSource(slice, source.budget);
       start = 0;
       end = slice.length;
     }
-    const winner = scanInline(source, start, end, lookup, textMatches);
+    const winner = scanInline(source, start, end, lookup, textMatches, anchor);
     if (winner === null) {
       const value = unescapeMarkdown(slice);
       if (first) {
@@ -123,5 +140,5 @@ function $parseAnchor(
     }
     stack.push({ source, start, end: winner.start, format: piece.format });
   }
-  anchor.remove();
+  if (last === null) anchor.remove();
 }

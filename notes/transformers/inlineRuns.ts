@@ -29,7 +29,7 @@ export function parseInlineRuns(markdown: string, lookup: TextFormatLookup): Tex
       continue;
     }
     if (!source.fitsWindow(start, end)) {
-      source = new InlineSource(slice);
+      source = new InlineSource(slice, source.budget);
       start = 0;
       end = slice.length;
     }

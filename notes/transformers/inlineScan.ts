@@ -3,7 +3,7 @@
 // (earliest, then outermost). It works on windows of one source string and on plain
 // strings only, so that the import and the export's check share it.
 
-import { TEXT_FORMAT_BY_NAME } from "../../engine/index";
+import { TEXT_FORMAT_BY_NAME, type TextNode } from "../../engine/index";
 import { isEscapedAt, isPunctuationCode, isWhitespaceCode } from "./chars";
 import type { TextFormatTransformer, TextMatchTransformer } from "./types";
 
@@ -62,10 +62,40 @@ interface BacktickTable {
 /** A string being parsed, with what is worth computing once for all its windows. */
 export class InlineSource {
   readonly text: string;
+  /**
+   * Runs that the scans of this text may still visit. Each scan visits the runs of its
+   * piece again, so text nested thousands of markers deep would cost the square of its
+   * length; past the budget the pieces left stay text, as unmatched markers do.
+   */
+  readonly budget: { left: number };
   private backticks: BacktickTable | null = null;
 
-  constructor(text: string) {
+  constructor(text: string, budget?: { left: number }) {
     this.text = text;
+    this.budget = budget ?? { left: 32 * text.length + 4096 };
+  }
+
+  private delimiterFrom = -1;
+  private delimiterAt = -1;
+
+  /**
+   * The next delimiter character at or after `from`, or -1. The last answer is kept:
+   * scans move forward through one text, and a text with few delimiters must not be
+   * searched to its end by every piece.
+   */
+  nextDelimiter(pattern: RegExp, from: number): number {
+    if (
+      this.delimiterFrom !== -1 &&
+      from >= this.delimiterFrom &&
+      (this.delimiterAt === -1 || from <= this.delimiterAt)
+    ) {
+      return this.delimiterAt;
+    }
+    pattern.lastIndex = from;
+    const found = pattern.exec(this.text);
+    this.delimiterFrom = from;
+    this.delimiterAt = found === null ? -1 : found.index;
+    return this.delimiterAt;
   }
 
   backtickTable(): BacktickTable {
@@ -147,16 +177,16 @@ class CodeSpanCursor {
     private readonly start: number,
     private readonly end: number,
   ) {
-    const text = source.text;
-    const first = text.indexOf("`", start);
-    if (first === -1 || first >= end) {
+    const table = source.backtickTable();
+    const run = lowerBound(table.starts, start);
+    if (run >= table.starts.length || table.starts[run] >= end) {
       this.table = null;
       this.run = 0;
       this.done = true;
       return;
     }
-    this.table = source.backtickTable();
-    this.run = lowerBound(this.table.starts, start);
+    this.table = table;
+    this.run = run;
     this.advance();
   }
 
@@ -167,7 +197,9 @@ class CodeSpanCursor {
     if (table === null || this.done) return;
     const { starts, lengths, nextSame } = table;
     const text = this.source.text;
+    const budget = this.source.budget;
     while (this.run < starts.length && starts[this.run] < this.end) {
+      if (--budget.left < 0) break;
       const k = this.run;
       const open = starts[k];
       if (isEscapedAt(text, open, this.start)) {
@@ -251,11 +283,14 @@ export function scanInline(
   end: number,
   lookup: TextFormatLookup,
   textMatches: ReadonlyArray<TextMatchTransformer>,
+  node?: TextNode,
 ): InlineWinner | null {
   const text = source.text;
+  if (--source.budget.left < 0) return null;
   const spans = lookup.code !== null ? new CodeSpanCursor(source, start, end) : null;
   const code = spans?.current ?? null;
   const delimiter = scanDelimiters(source, start, end, lookup, spans, code);
+  if (source.budget.left < 0) return null;
   let format: FormatWinner | null = null;
   // A code span binds tighter than a delimiter match that overlaps it; one that encloses
   // it, or ends before it starts, comes first.
@@ -280,7 +315,10 @@ export function scanInline(
   } else {
     format = delimiter;
   }
-  const textMatch = textMatches.length > 0 ? findTextMatch(text, start, end, textMatches) : null;
+  const textMatch =
+    textMatches.length > 0 && node !== undefined
+      ? findTextMatch(text, start, end, textMatches, node)
+      : null;
   if (textMatch === null) return format;
   if (format === null) return textMatch;
   if (format.isCodeSpan) {
@@ -300,6 +338,7 @@ function findTextMatch(
   start: number,
   end: number,
   transformers: ReadonlyArray<TextMatchTransformer>,
+  node: TextNode,
 ): TextMatchWinner | null {
   let best: TextMatchWinner | null = null;
   let piece: string | null = null;
@@ -311,8 +350,8 @@ function findTextMatch(
     if (match === null) continue;
     let matchEnd = match.index + match[0].length;
     if (transformer.getEndIndex !== undefined) {
-      // The hook reads the node; here only the piece's text exists.
-      const found = transformer.getEndIndex(null as never, match);
+      // The piece is not a node of its own yet: the hook gets the node it was cut from.
+      const found = transformer.getEndIndex(node, match);
       if (found === false) continue;
       matchEnd = found;
     }
@@ -340,6 +379,44 @@ function execOnce(expression: RegExp, text: string): RegExpExecArray | null {
   return match;
 }
 
+type RunSide = "open" | "close";
+
+/**
+ * Whether a run is flanking on the side asked, given the characters before and after it
+ * (-1 at the piece's edge): an opener needs a character after it that is not whitespace,
+ * and punctuation there only behind whitespace, punctuation or the start; a closer the
+ * same the other way round.
+ */
+function isFlankingRun(before: number, after: number, side: RunSide): boolean {
+  const inner = side === "open" ? after : before;
+  const outer = side === "open" ? before : after;
+  return (
+    inner !== -1 &&
+    !isWhitespaceCode(inner) &&
+    (!isPunctuationCode(inner) ||
+      outer === -1 ||
+      isWhitespaceCode(outer) ||
+      isPunctuationCode(outer))
+  );
+}
+
+/**
+ * Whether a run of `char` can open (or close): it must flank on that side; a run of "_"
+ * that flanks on both sides only with punctuation outside it on the side asked.
+ */
+function delimiterCanOpenOrClose(
+  char: string,
+  before: number,
+  after: number,
+  side: RunSide,
+): boolean {
+  if (!isFlankingRun(before, after, side)) return false;
+  if (char !== "_") return true;
+  const other = side === "open" ? "close" : "open";
+  const outer = side === "open" ? before : after;
+  return !isFlankingRun(before, after, other) || (outer !== -1 && isPunctuationCode(outer));
+}
+
 function scanDelimiters(
   source: InlineSource,
   start: number,
@@ -355,15 +432,15 @@ function scanDelimiters(
   const bottoms = new Map<string, number>();
   let best: FormatWinner | null = null;
   let seq = 0;
-  pattern.lastIndex = start;
+  let from = start;
   for (;;) {
-    const found = pattern.exec(text);
-    if (found === null || found.index >= end) break;
-    const index = found.index;
+    const index = source.nextDelimiter(pattern, from);
+    if (index === -1 || index >= end) break;
+    if (--source.budget.left < 0) return null;
     const char = text[index];
     let runEnd = index + 1;
     while (runEnd < end && text[runEnd] === char) runEnd++;
-    pattern.lastIndex = runEnd;
+    from = runEnd;
     // Once no opener is left before the best match, nothing later starts earlier; once
     // none is left before the first code span, nothing later can enclose it.
     if (best !== null && (openers.length === 0 || openers[0].index >= best.start)) break;
@@ -379,26 +456,8 @@ function scanDelimiters(
     if (spans?.protects(index)) continue;
     const before = index > start ? text.charCodeAt(index - 1) : -1;
     const after = runEnd < end ? text.charCodeAt(runEnd) : -1;
-    const leftFlanking =
-      after !== -1 &&
-      !isWhitespaceCode(after) &&
-      (!isPunctuationCode(after) ||
-        before === -1 ||
-        isWhitespaceCode(before) ||
-        isPunctuationCode(before));
-    const rightFlanking =
-      before !== -1 &&
-      !isWhitespaceCode(before) &&
-      (!isPunctuationCode(before) ||
-        after === -1 ||
-        isWhitespaceCode(after) ||
-        isPunctuationCode(after));
-    let canOpen = leftFlanking;
-    let canClose = rightFlanking;
-    if (char === "_") {
-      canOpen = leftFlanking && (!rightFlanking || (before !== -1 && isPunctuationCode(before)));
-      canClose = rightFlanking && (!leftFlanking || (after !== -1 && isPunctuationCode(after)));
-    }
+    const canOpen = delimiterCanOpenOrClose(char, before, after, "open");
+    const canClose = delimiterCanOpenOrClose(char, before, after, "close");
     if (!canOpen && !canClose) continue;
     const run: DelimiterRun = {
       char,

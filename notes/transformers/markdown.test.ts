@@ -26,6 +26,7 @@ import {
   isTableDividerLine,
   MAX_LIST_INDENT,
   mdHardLineBreakState,
+  normalizeMarkdownLines,
   notesMarkdownTransformers,
   unescapeMarkdown,
 } from "./index";
@@ -97,11 +98,17 @@ describe("import", () => {
     expect(imported(markdown, preserve)).toBe(expected);
   });
 
-  it("gives a joined line's trailing blanks to the break as its marker", () => {
+  it.each([
+    ["a\nb  \nc", ["", "  "], "paragraph(a|↵|b|↵|c)"],
+    ["**a**  \nb", ["  "], "paragraph(a:1|↵|b)"],
+    ["a\\\nb", ["\\"], "paragraph(a|↵|b)"],
+    // An escaped backslash or a reference at the end of a line is text, not a break.
+    ["a\\\\\nb", [""], "paragraph(a\\|↵|b)"],
+    ["a &#32;\nb", [""], "paragraph(a  |↵|b)"],
+    ["`a\\`\nb", [""], "paragraph(a\\:16|↵|b)"],
+  ])("joins %j with the hard-break markers %j", (markdown, expected, shape) => {
     const editor = newMarkdownEditor();
-    editor.update(() => $importMarkdown("a\nb  \nc", notesMarkdownTransformers), {
-      discrete: true,
-    });
+    editor.update(() => $importMarkdown(markdown, notesMarkdownTransformers), { discrete: true });
     const markers = editor.read(() =>
       $rootNode()
         .getFirstChildOrThrow<any>()
@@ -109,8 +116,15 @@ describe("import", () => {
         .filter($isLineBreakNode)
         .map((node: EditorNode) => (node as any).__state?.getValue(mdHardLineBreakState) ?? ""),
     );
-    expect(markers).toEqual(["", "  "]);
-    expect(picture(editor)).toBe("paragraph(a|↵|b|↵|c)");
+    expect(markers).toEqual(expected);
+    expect(picture(editor)).toBe(shape);
+  });
+
+  it("turns lines of blanks into empty lines and trims fence lines, and nothing else", () => {
+    expect(normalizeMarkdownLines("a\n   \n```js  \nb  \n```  ", false)).toBe(
+      "a\n\n```js\nb  \n```",
+    );
+    expect(imported("a\n   \nb", false)).toBe("paragraph(a) paragraph(b)");
   });
 
   it("nests list lines by tabs and blanks, four blanks a level, lists of any type", () => {
@@ -313,6 +327,56 @@ describe("export", () => {
     fresh.setEditorState(fresh.parseEditorState(JSON.stringify(editor.getEditorState().toJSON())));
     expect(noteMarkdownOf(editor)).toBe("# a\n- b\n    - c\\*\n> d\n**e** f");
     expect(noteMarkdownOf(fresh)).toBe(noteMarkdownOf(editor));
+  });
+});
+
+describe("the export after changes", () => {
+  it("writes the same as a full export after every kind of change in a long note", () => {
+    const editor = newMarkdownEditor();
+    loadNote(
+      editor,
+      Array.from({ length: 400 }, (_, i) => `- item **${i}**\n    - [x] sub ${i}\n> q ${i}`).join(
+        "\n",
+      ),
+    );
+    const full = () => {
+      const fresh = newMarkdownEditor();
+      fresh.setEditorState(
+        fresh.parseEditorState(JSON.stringify(editor.getEditorState().toJSON())),
+      );
+      return noteMarkdownOf(fresh);
+    };
+    expect(noteMarkdownOf(editor)).toBe(full());
+    const edits: Array<() => void> = [
+      () => $rootNode().getFirstDescendant<any>().setTextContent("changed*"),
+      () => $rootNode().getLastDescendant<any>().setFormat(F.bold),
+      () => $rootNode().getChildAtIndex<any>(5).remove(),
+      () =>
+        $rootNode()
+          .getChildAtIndex<any>(7)
+          .insertAfter(paragraph(text("# new"))),
+      () => $rootNode().getChildAtIndex<any>(9).getFirstDescendant().setTextContent(""),
+      () => $rootNode().getChildAtIndex<any>(11).getLastChild().remove(),
+    ];
+    for (const edit of edits) {
+      editor.update(edit, { discrete: true });
+      expect(noteMarkdownOf(editor)).toBe(full());
+      // A read of the state alone, as an update listener makes it, writes the same.
+      expect(
+        editor
+          .getEditorState()
+          .read(() => $exportMarkdown(notesMarkdownTransformers, undefined, true)),
+      ).toBe(full());
+    }
+  });
+});
+
+describe("the package defaults", () => {
+  it("keep the bullet a list was written with, and escape items that look numbered", () => {
+    const editor = newMarkdownEditor();
+    editor.update(() => $importMarkdown("* a\n* 1. b\n\n3. c"), { discrete: true });
+    expect(picture(editor)).toBe("bullet(listitem(a)|listitem(1. b)) number3(listitem(c))");
+    expect(editor.read(() => $exportMarkdown())).toBe("* a\n* 1\\. b\n\n3. c");
   });
 });
 

@@ -29,30 +29,46 @@ function expectRoundTrip(editor: ReturnType<typeof newMarkdownEditor>): void {
 }
 
 describe("the note's markdown round trip", () => {
-  it("keeps every document of every node kind", () => {
-    fc.assert(
-      fc.property(documentArbitrary(), (blocks) => {
-        const editor = newMarkdownEditor();
-        editor.update(() => $buildDocument(blocks), { discrete: true });
-        expectRoundTrip(editor);
-      }),
-      { numRuns: runs },
-    );
-  }, 60_000);
+  it(
+    "keeps every document of every node kind",
+    () => {
+      fc.assert(
+        fc.property(documentArbitrary(), (blocks) => {
+          const editor = newMarkdownEditor();
+          editor.update(() => $buildDocument(blocks), { discrete: true });
+          expectRoundTrip(editor);
+        }),
+        { numRuns: runs },
+      );
+    },
+    Math.max(60_000, runs * 30),
+  );
 
   const markdownLine = fc.string({
-    unit: fc.constantFrom(..."ab1 \t*_~=^`\\&#;[]()!|>-+.x:"),
+    unit: fc.constantFrom(
+      ..."ab1 \t*_~=^`\\&#;[]()!|>-+.x:",
+      "    ",
+      "- ",
+      "1. ",
+      "> ",
+      "[ ] ",
+      "&#97;",
+    ),
     maxLength: 24,
   });
 
-  it("imports any markdown without throwing, and what it imports round-trips", () => {
-    fc.assert(
-      fc.property(fc.array(markdownLine, { maxLength: 6 }), (lineList) => {
-        const editor = newMarkdownEditor();
-        loadNote(editor, lineList.join("\n"));
-        expectRoundTrip(editor);
-      }),
-      { numRuns: runs },
-    );
-  }, 60_000);
+  it(
+    "imports any markdown without throwing, and what it imports round-trips",
+    () => {
+      fc.assert(
+        fc.property(fc.array(markdownLine, { maxLength: 6 }), (lineList) => {
+          const editor = newMarkdownEditor();
+          loadNote(editor, lineList.join("\n"));
+          expectRoundTrip(editor);
+        }),
+        { numRuns: runs },
+      );
+    },
+    Math.max(60_000, runs * 30),
+  );
 });

@@ -1,0 +1,213 @@
+// The note's markdown on a headless editor: import of notes of growing size and of
+// hostile lines, and the export after a one-character change, beside prosemirror-
+// markdown's serialiser writing the same note.
+
+import { defaultMarkdownParser, defaultMarkdownSerializer } from "prosemirror-markdown";
+import { $rootNode, type Editor, makeEditor, type TextNode } from "../engine/index";
+import {
+  $exportMarkdown,
+  $importMarkdown,
+  notesMarkdownTransformers,
+} from "../notes/transformers/index";
+import { ListItemNode, ListNode } from "../packages/list/index";
+import { HeadingNode, QuoteNode } from "../packages/rich-text/index";
+
+function newEditor(): Editor {
+  return makeEditor({
+    namespace: "bench",
+    nodes: [HeadingNode, QuoteNode, ListNode, ListItemNode],
+    onError: (error) => {
+      throw error;
+    },
+  });
+}
+
+const LINES = [
+  "# Groceries and **plans** for the week",
+  "Buy *fresh* bread, `milk` and ~~eggs~~ before ==Friday==; H~2~O and x^2^ too.",
+  "- first item with **bold** text",
+  "    - nested *item* under it",
+  "- [x] done task",
+  "- [ ] open task with `code`",
+  "1. numbered __underlined__ step",
+  "2. another step \\*not italic\\* &#169;",
+  "> a quoted line with ***both*** formats",
+  "> and its second line",
+  "\tIndented paragraph with a\ttab inside.",
+  "",
+  "Plain prose that goes on for a while to make the paragraph as long as notes are.",
+];
+
+/** A note of mixed constructs of at least `bytes` characters. */
+export function mixedNote(bytes: number): string {
+  const lines: string[] = [];
+  let size = 0;
+  for (let i = 0; size < bytes; i++) {
+    const line = LINES[i % LINES.length];
+    lines.push(line);
+    size += line.length + 1;
+  }
+  return lines.join("\n");
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function p95(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
+}
+
+function load(editor: Editor, markdown: string): void {
+  editor.update(() => $importMarkdown(markdown, notesMarkdownTransformers, undefined, true), {
+    discrete: true,
+  });
+}
+
+function timeImport(markdown: string, runs: number): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const editor = newEditor();
+    const start = performance.now();
+    load(editor, markdown);
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+export interface ImportRow {
+  note: string;
+  "size (KB)": number;
+  "import + commit, median (ms)": number;
+  "MB/s": number;
+  "nodes made": number;
+  "engine's JSON load of the same nodes (ms)": number | string;
+}
+
+/** What the engine alone takes to load the imported document from its JSON. */
+function timeJSONLoad(markdown: string): [number, number] {
+  const editor = newEditor();
+  load(editor, markdown);
+  const json = JSON.stringify(editor.getEditorState().toJSON());
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const fresh = newEditor();
+    const start = performance.now();
+    fresh.setEditorState(fresh.parseEditorState(json));
+    times.push(performance.now() - start);
+  }
+  return [editor.getEditorState()._nodeMap.size, median(times)];
+}
+
+export function importBenchmark(): ImportRow[] {
+  const cases: Array<[string, string]> = [
+    ["mixed 10 KB", mixedNote(10_000)],
+    ["mixed 100 KB", mixedNote(100_000)],
+    ["mixed 1 MB", mixedNote(1_000_000)],
+    ["one 100 KB line of brackets", "[a](b) [[x]] ](".repeat(6_667)],
+    ["one 1 MB line of mixed formats", mixedNote(1_000_000).replaceAll("\n", " ")],
+    ["100,000 unmatched *", "*a ".repeat(100_000)],
+    ["100,000 unmatched _", "_a ".repeat(100_000)],
+    [
+      "backtick runs of varying length",
+      Array.from({ length: 20_000 }, (_, i) => "`".repeat((i % 7) + 1) + "a").join(" "),
+    ],
+    ["10,000 list markers on a line", `${"- ".repeat(10_000)}x`],
+    [
+      "10,000 list lines nesting to 200 levels",
+      Array.from({ length: 10_000 }, (_, i) => `${"\t".repeat(i % 200)}- x`).join("\n"),
+    ],
+    ["10,000 nested emphasis markers", "**a ".repeat(10_000) + "b** ".repeat(10_000)],
+    ["10,000 quote markers on a line", `${"> ".repeat(10_000)}a`],
+  ];
+  const rows: ImportRow[] = [];
+  for (const [note, markdown] of cases) {
+    timeImport(markdown, 1);
+    const runs = markdown.length > 500_000 ? 3 : 7;
+    const ms = timeImport(markdown, runs);
+    const [nodes, jsonMs] = note.startsWith("mixed") ? timeJSONLoad(markdown) : [0, "-"];
+    rows.push({
+      note,
+      "size (KB)": Math.round(markdown.length / 100) / 10,
+      "import + commit, median (ms)": Math.round(ms * 100) / 100,
+      "MB/s": Math.round((markdown.length / 1e6 / (ms / 1000)) * 10) / 10,
+      "nodes made": nodes,
+      "engine's JSON load of the same nodes (ms)":
+        typeof jsonMs === "number" ? Math.round(jsonMs * 100) / 100 : jsonMs,
+    });
+  }
+  return rows;
+}
+
+export interface ExportRow {
+  note: string;
+  "export after a change, median (ms)": number;
+  "p95 (ms)": number;
+  "full export (ms)": number;
+  "prosemirror-markdown serialise (ms)": number;
+  "same as a full export": boolean;
+}
+
+const KEYSTROKES = 200;
+
+export function exportBenchmark(): ExportRow[] {
+  const rows: ExportRow[] = [];
+  for (const [note, bytes] of [
+    ["mixed 100 KB", 100_000],
+    ["mixed 1 MB", 1_000_000],
+  ] as const) {
+    const markdown = mixedNote(bytes);
+    const editor = newEditor();
+    load(editor, markdown);
+    // A copy of the list has settings of its own, so it never meets the cache.
+    const uncached = [...notesMarkdownTransformers];
+    const full = () => editor.read(() => $exportMarkdown(uncached.slice(), undefined, true));
+    const incremental = () =>
+      editor.read(() => $exportMarkdown(notesMarkdownTransformers, undefined, true));
+    incremental();
+    let textKey = "";
+    editor.read(() => {
+      const middle = $rootNode().getChildAtIndex(Math.floor($rootNode().getChildrenSize() / 2));
+      textKey = (middle as any).getFirstDescendant().getKey();
+    });
+    const times: number[] = [];
+    let same = true;
+    for (let i = 0; i < KEYSTROKES; i++) {
+      editor.update(
+        () => {
+          const text = (editor.getEditorState()._nodeMap.get(textKey) as TextNode).getLatest();
+          text.setTextContent(`${text.getTextContent()}${i % 2 === 0 ? "a" : "*"}`);
+        },
+        { discrete: true },
+      );
+      const start = performance.now();
+      const out = incremental();
+      times.push(performance.now() - start);
+      if (i % 50 === 0 && out !== full()) same = false;
+    }
+    const fullTimes: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const start = performance.now();
+      full();
+      fullTimes.push(performance.now() - start);
+    }
+    const doc = defaultMarkdownParser.parse(markdown);
+    const serialiseTimes: number[] = [];
+    for (let i = 0; i < (bytes > 500_000 ? 1 : 5); i++) {
+      const start = performance.now();
+      defaultMarkdownSerializer.serialize(doc);
+      serialiseTimes.push(performance.now() - start);
+    }
+    rows.push({
+      note,
+      "export after a change, median (ms)": Math.round(median(times.slice(20)) * 1000) / 1000,
+      "p95 (ms)": Math.round(p95(times.slice(20)) * 1000) / 1000,
+      "full export (ms)": Math.round(median(fullTimes) * 100) / 100,
+      "prosemirror-markdown serialise (ms)": Math.round(median(serialiseTimes) * 100) / 100,
+      "same as a full export": same,
+    });
+  }
+  return rows;
+}
