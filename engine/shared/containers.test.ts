@@ -142,6 +142,27 @@ describe("GenMap", () => {
     expect([...first]).toEqual([["a", 1]]);
   });
 
+  it("tells the keys written between two maps of one generation, and no keys across generations", () => {
+    const base = genOf([
+      ["a", 1],
+      ["b", 2],
+      ["c", 3],
+    ]);
+    base.set("a", 5);
+    const older = base.clone();
+    const newer = older.clone();
+    newer.set("b", 20); // old key rewritten
+    newer.delete("c"); // old key deleted
+    newer.set("d", 4); // new key
+    newer.set("a", 5); // written again with the same value: unchanged
+    expect(newer.generation).toBe(older.generation);
+    expect([...(newer.changedKeysSince(older) ?? [])].sort()).toEqual(["b", "c", "d"]);
+    expect([...(older.changedKeysSince(newer) ?? [])].sort()).toEqual(["b", "c", "d"]);
+    expect(newer.changedKeysSince(newer.clone())?.size).toBe(0);
+    const compacted = newer.clone().compact(true);
+    expect(compacted.changedKeysSince(newer)).toBeNull();
+  });
+
   it("lists keys by the ordering rule", () => {
     const cases: [string, (m: GenMap<string, number>) => void, string[]][] = [
       ["old key rewritten", (m) => m.set("a", 9), ["a", "b", "c"]],

@@ -71,6 +71,32 @@ export class GenMap<K, V> implements Map<K, V> {
     return this._old === undefined ? undefined : this._old.get(key);
   }
 
+  /**
+   * The old generation, as an identity: maps that share it differ only in their
+   * nurseries, and no map of another lineage ever has it.
+   */
+  get generation(): object | undefined {
+    return this._old;
+  }
+
+  /**
+   * The keys written between `older` and this map (set, changed or deleted), found
+   * from the nurseries alone; null when the two do not share a generation.
+   */
+  changedKeysSince(older: GenMap<K, V>): Set<K> | null {
+    if (older._old !== this._old) return null;
+    const changed = new Set<K>();
+    const before = older._nursery;
+    const after = this._nursery;
+    if (after !== undefined) {
+      for (const [key, value] of after) if (before?.get(key) !== value) changed.add(key);
+    }
+    if (before !== undefined) {
+      for (const key of before.keys()) if (after === undefined || !after.has(key)) changed.add(key);
+    }
+    return changed;
+  }
+
   shouldCompact(): boolean {
     const nursery = this._nursery;
     return nursery !== undefined && nursery.size * 2 > this._size;

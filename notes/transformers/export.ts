@@ -214,7 +214,7 @@ function $exportRoot(root: ElementNode, settings: ExportSettings): string {
   const nodeMap = state._nodeMap;
   // Only committed maps are compared (a running update may still write its own), and
   // only within one generation of a node map, which belongs to one editor alone.
-  const generation = nodeMap instanceof GenMap ? nodeMap._old : undefined;
+  const generation = nodeMap instanceof GenMap ? nodeMap.generation : undefined;
   if (!state._readOnly || generation === undefined) {
     return joinBlocks($collectBlocks(root, settings), settings);
   }
@@ -286,24 +286,10 @@ function $rewriteBlocks(
   }
 }
 
-/**
- * The keys written between two node maps of one generation: the newer map's nursery
- * holds every key written since the generation began, so the entries that differ from
- * the older map's are the changes. Null when the maps share no generation.
- */
+/** The keys written between two node maps, or null when they share no generation. */
 function changedKeys(before: NodeMap, after: NodeMap): Set<NodeKey> | null {
   if (!(before instanceof GenMap) || !(after instanceof GenMap)) return null;
-  if (before._old !== after._old) return null;
-  const changed = new Set<NodeKey>();
-  const older = before._nursery;
-  const newer = after._nursery;
-  if (newer !== undefined) {
-    for (const [key, value] of newer) if (older?.get(key) !== value) changed.add(key);
-  }
-  if (older !== undefined) {
-    for (const key of older.keys()) if (newer === undefined || !newer.has(key)) changed.add(key);
-  }
-  return changed;
+  return after.changedKeysSince(before);
 }
 
 /** The child of the root that holds the node, or null when the node is not attached. */
