@@ -5,7 +5,9 @@
 import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
+import { gzipSync } from "node:zlib";
+import type { Rollup } from "vite";
+import { build } from "vite";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 export const PAGE_SOURCE = join(HERE, "markdown.html");
@@ -23,20 +25,32 @@ export interface BuiltPage {
 /** The page script: no imports, no module syntax, nothing but what the page runs. */
 export async function bundlePageScript(): Promise<string> {
   const result = await build({
-    entryPoints: [SCRIPT_ENTRY],
-    bundle: true,
-    write: false,
-    format: "iife",
-    platform: "browser",
-    // The phones' web views: recent enough for the syntax the engine is written in.
-    target: ["chrome89", "safari15"],
-    minify: true,
-    legalComments: "none",
-    charset: "utf8",
-    define: { "process.env.NODE_ENV": '"production"' },
+    configFile: false,
+    root: resolve(HERE, ".."),
+    publicDir: false,
     logLevel: "silent",
+    mode: "production",
+    define: { "process.env.NODE_ENV": '"production"' },
+    build: {
+      write: false,
+      // The phones' web views: recent enough for the syntax the engine is written in.
+      target: ["chrome89", "safari15"],
+      minify: "esbuild",
+      sourcemap: false,
+      copyPublicDir: false,
+      reportCompressedSize: false,
+      // One classic script: the entry has no exports, so the wrapper binds no global.
+      lib: { entry: SCRIPT_ENTRY, formats: ["iife"], name: "NotesPage" },
+      rollupOptions: { output: { inlineDynamicImports: true } },
+    },
+    esbuild: { legalComments: "none", charset: "utf8" },
   });
-  return result.outputFiles[0]!.text;
+  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+  const chunks = outputs.flatMap((out) => out.output).filter((item) => item.type === "chunk");
+  if (chunks.length !== 1 || outputs.some((out) => out.output.length !== 1)) {
+    throw new Error(`The page script must build to one file, not ${chunks.length}`);
+  }
+  return chunks[0]!.code;
 }
 
 export async function buildNotesPage(outDir: string = DEFAULT_OUT_DIR): Promise<BuiltPage> {
@@ -51,11 +65,25 @@ export async function buildNotesPage(outDir: string = DEFAULT_OUT_DIR): Promise<
   return { dir: outDir, html, script: js, bytes: (await stat(js)).size };
 }
 
+/** Bytes of the script as shipped: minified, and gzipped at the default level and at level 9. */
+export function scriptSizes(script: Buffer | string): {
+  minified: number;
+  gzipped: number;
+  gzipped9: number;
+} {
+  const bytes = typeof script === "string" ? Buffer.from(script) : script;
+  return {
+    minified: bytes.length,
+    gzipped: gzipSync(bytes).length,
+    gzipped9: gzipSync(bytes, { level: 9 }).length,
+  };
+}
+
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const built = await buildNotesPage(process.argv[2] ?? DEFAULT_OUT_DIR);
-  const { gzipSync } = await import("node:zlib");
-  const gzipped = gzipSync(await readFile(built.script), { level: 9 }).length;
+  const sizes = scriptSizes(await readFile(built.script));
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   console.log(
-    `${built.html}\n${built.script}: ${(built.bytes / 1024).toFixed(1)} KB, ${(gzipped / 1024).toFixed(1)} KB gzipped`,
+    `${built.html}\n${built.script}: ${kb(sizes.minified)}, ${kb(sizes.gzipped)} gzipped (${kb(sizes.gzipped9)} at level 9)`,
   );
 }
