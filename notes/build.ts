@@ -6,8 +6,8 @@ import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import type { Rollup } from "vite";
-import { build } from "vite";
+import type { Plugin, Rollup } from "vite";
+import { build, parseAst, transformWithEsbuild } from "vite";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 export const PAGE_SOURCE = join(HERE, "markdown.html");
@@ -20,6 +20,76 @@ export interface BuiltPage {
   script: string;
   /** Bytes of the minified script. */
   bytes: number;
+}
+
+// The engine's, the packages' and the page's own fields are named `_name` or `__name`; in the
+// shipped script they get short names. Preact's fields (`__k`, `__e`, ...) are left as they
+// are, and so is every name that leaves the script or is reached by a string:
+// - anything with "threnix" in it: the expandos put on DOM nodes and events
+//   (`__threnixEditor`, `__threnixListType`, `__threnixCheckListLastHandled`, ...), the
+//   `__threnixKey_<editor>` expando and the `__THRENIX_PLATFORM__` global;
+// - `__state`, defined on each node through `Object.defineProperty` by its name;
+// - `__proto__`, and `__html`, `__self`, `__source`, the names Preact gives meaning to.
+export const MANGLED_FIELDS = /^_{1,2}[a-z][A-Za-z0-9]+$/;
+export const KEPT_FIELDS = /threnix|^__(?:proto__|state|html|self|source)$/i;
+
+/** Every word inside a string, template or regular expression literal of `code`. */
+function wordsInLiterals(code: string): Set<string> {
+  const words = new Set<string>();
+  const addWords = (text: string) => {
+    for (const word of text.match(/[\w$]+/g) ?? []) words.add(word);
+  };
+  const visit = (node: unknown): void => {
+    if (node === null || typeof node !== "object") return;
+    if (Array.isArray(node)) {
+      for (const child of node) visit(child);
+      return;
+    }
+    const record = node as Record<string, unknown>;
+    if (record.type === "Literal") {
+      if (typeof record.value === "string") addWords(record.value);
+      const regex = record.regex as { pattern?: string } | undefined;
+      if (regex?.pattern !== undefined) addWords(regex.pattern);
+    } else if (record.type === "TemplateElement") {
+      addWords((record.value as { raw: string }).raw);
+    }
+    for (const key in record) if (key !== "type") visit(record[key]);
+  };
+  visit(parseAst(code));
+  return words;
+}
+
+/**
+ * Gives the own fields short names across the whole script. A field whose name also stands in
+ * a string could be reached by that string, which would then miss it: the build refuses it,
+ * so the name must be added to `KEPT_FIELDS` (or the string access removed).
+ */
+export function shortFieldNames(): Plugin {
+  return {
+    name: "notes-short-field-names",
+    async renderChunk(code, chunk) {
+      const mangleCache: Record<string, string | false> = {};
+      const result = await transformWithEsbuild(code, chunk.fileName, {
+        loader: "js",
+        mangleProps: MANGLED_FIELDS,
+        reserveProps: KEPT_FIELDS,
+        mangleCache,
+        minify: false,
+        legalComments: "none",
+        charset: "utf8",
+      });
+      const inStrings = wordsInLiterals(code);
+      const clashes = Object.keys(result.mangleCache ?? mangleCache).filter((name) =>
+        inStrings.has(name),
+      );
+      if (clashes.length > 0) {
+        throw new Error(
+          `Fields named in strings cannot be shortened: ${clashes.join(", ")}. Keep them in KEPT_FIELDS.`,
+        );
+      }
+      return { code: result.code, map: null };
+    },
+  };
 }
 
 /** The page script: no imports, no module syntax, nothing but what the page runs. */
@@ -44,6 +114,7 @@ export async function bundlePageScript(): Promise<string> {
       rollupOptions: { output: { inlineDynamicImports: true } },
     },
     esbuild: { legalComments: "none", charset: "utf8" },
+    plugins: [shortFieldNames()],
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
   const chunks = outputs.flatMap((out) => out.output).filter((item) => item.type === "chunk");
