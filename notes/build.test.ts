@@ -2,14 +2,14 @@
 // The field shortening of the page script's build, on small scripts.
 
 import { describe, expect, it } from "vitest";
-import { shortFieldNames } from "./build";
+import { minifyPageScript } from "./build";
 
 async function shorten(code: string): Promise<string> {
-  const hook = shortFieldNames().renderChunk as (
+  const hook = minifyPageScript().renderChunk as (
     code: string,
-    chunk: { fileName: string },
+    chunk: { fileName: string; exports: string[] },
   ) => Promise<{ code: string }>;
-  return (await hook.call({}, code, { fileName: "markdown.js" })).code;
+  return (await hook.call({}, code, { fileName: "markdown.js", exports: [] })).code;
 }
 
 describe("short field names", () => {

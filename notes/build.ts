@@ -6,13 +6,16 @@ import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
+import { build as esbuild } from "esbuild";
 import type { Plugin, Rollup } from "vite";
-import { build, parseAst, transformWithEsbuild } from "vite";
+import { build, parseAst } from "vite";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 export const PAGE_SOURCE = join(HERE, "markdown.html");
 export const SCRIPT_ENTRY = join(HERE, "main.ts");
 export const DEFAULT_OUT_DIR = resolve(HERE, "../dist/notes");
+// The phones' web views: recent enough for the syntax the engine is written in.
+const TARGET = ["chrome89", "safari15"];
 
 export interface BuiltPage {
   dir: string;
@@ -60,23 +63,32 @@ function wordsInLiterals(code: string): Set<string> {
 }
 
 /**
- * Gives the own fields short names across the whole script. A field whose name also stands in
- * a string could be reached by that string, which would then miss it: the build refuses it,
- * so the name must be added to `KEPT_FIELDS` (or the string access removed).
+ * Minifies the script as one whole program (so `const` can become the shorter `let`), and gives
+ * the own fields short names across it. A field whose name also stands in a string could be
+ * reached by that string, which would then miss it: the build refuses it, so the name must be
+ * added to `KEPT_FIELDS` (or the string access removed).
  */
-export function shortFieldNames(): Plugin {
+export function minifyPageScript(): Plugin {
   return {
-    name: "notes-short-field-names",
+    name: "notes-minify-page-script",
     async renderChunk(code, chunk) {
+      // Whole-program minifying renames top-level names: only a wrapper that binds no global may.
+      if (chunk.exports.length > 0) throw new Error("The page script must not export anything");
       const mangleCache: Record<string, string | false> = {};
-      const result = await transformWithEsbuild(code, chunk.fileName, {
-        loader: "js",
+      const result = await esbuild({
+        stdin: { contents: code, loader: "js", sourcefile: chunk.fileName },
+        bundle: true,
+        write: false,
+        format: "esm",
+        platform: "browser",
+        target: TARGET,
+        minify: true,
         mangleProps: MANGLED_FIELDS,
         reserveProps: KEPT_FIELDS,
         mangleCache,
-        minify: false,
         legalComments: "none",
         charset: "utf8",
+        logLevel: "silent",
       });
       const inStrings = wordsInLiterals(code);
       const clashes = Object.keys(result.mangleCache ?? mangleCache).filter((name) =>
@@ -87,7 +99,7 @@ export function shortFieldNames(): Plugin {
           `Fields named in strings cannot be shortened: ${clashes.join(", ")}. Keep them in KEPT_FIELDS.`,
         );
       }
-      return { code: result.code, map: null };
+      return { code: result.outputFiles[0]!.text, map: null };
     },
   };
 }
@@ -103,9 +115,9 @@ export async function bundlePageScript(): Promise<string> {
     define: { "process.env.NODE_ENV": '"production"' },
     build: {
       write: false,
-      // The phones' web views: recent enough for the syntax the engine is written in.
-      target: ["chrome89", "safari15"],
-      minify: "esbuild",
+      // Lowering and minifying are left to the page script's own minifier, in one pass.
+      target: "esnext",
+      minify: false,
       sourcemap: false,
       copyPublicDir: false,
       reportCompressedSize: false,
@@ -113,8 +125,7 @@ export async function bundlePageScript(): Promise<string> {
       lib: { entry: SCRIPT_ENTRY, formats: ["iife"], name: "NotesPage" },
       rollupOptions: { output: { inlineDynamicImports: true } },
     },
-    esbuild: { legalComments: "none", charset: "utf8" },
-    plugins: [shortFieldNames()],
+    plugins: [minifyPageScript()],
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
   const chunks = outputs.flatMap((out) => out.output).filter((item) => item.type === "chunk");
