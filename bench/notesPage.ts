@@ -6,9 +6,8 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
 import type { Browser, Frame, Page } from "playwright-core";
-import { buildNotesPage } from "../notes/build";
+import { buildNotesPage, scriptSizes } from "../notes/build";
 import { startHost } from "../notes/host/serve";
 import { launchBrowser } from "../test/browser/chromium";
 import { FRAME_TIMING_ARGS, PARAGRAPH_TEXT, PHONE_VIEWPORT } from "./page";
@@ -158,7 +157,7 @@ async function bareKeystrokes(browser: Browser, note: string): Promise<number[]>
 }
 
 export interface NotesPageResults {
-  size: { minifiedKB: number; gzippedKB: number };
+  size: { minifiedKB: number; gzippedKB: number; gzipped9KB: number };
   keystrokes: { lines: number; medianMs: number; p90Ms: number; bareElementMedianMs: number }[];
   startup: {
     blocks: number;
@@ -175,9 +174,12 @@ export async function notesPageBenchmark(options: {
   const dir = await mkdtemp(join(tmpdir(), "notes-bench-"));
   const built = await buildNotesPage(dir);
   const script = await readFile(built.script);
+  const bytes = scriptSizes(script);
+  const kb = (n: number) => Number((n / 1024).toFixed(1));
   const size = {
-    minifiedKB: Number((script.length / 1024).toFixed(1)),
-    gzippedKB: Number((gzipSync(script, { level: 9 }).length / 1024).toFixed(1)),
+    minifiedKB: kb(bytes.minified),
+    gzippedKB: kb(bytes.gzipped),
+    gzipped9KB: kb(bytes.gzipped9),
   };
   const host = await startHost({ pageDir: dir });
   const browser = await launchBrowser(FRAME_TIMING_ARGS);
@@ -233,7 +235,7 @@ export async function notesPageBenchmark(options: {
 export function printNotesPageResults(results: NotesPageResults): void {
   console.log("\nThe notes page in Chromium, built and in the stand-in host");
   console.log(
-    `Script: ${results.size.minifiedKB} KB minified, ${results.size.gzippedKB} KB gzipped`,
+    `Script: ${results.size.minifiedKB} KB minified, ${results.size.gzippedKB} KB gzipped (${results.size.gzipped9KB} KB at level 9)`,
   );
   console.log(
     `Key down to the note's post to the host (medians and 90th percentiles of ${KEYS} keys), and a bare editable element's key down to its input event:`,

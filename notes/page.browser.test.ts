@@ -111,6 +111,14 @@ describe("the built files", () => {
     // A function body cannot hold import or export declarations: this parses only a classic script.
     expect(() => new Function(script)).not.toThrow();
     expect(script).not.toMatch(/\bimport\s*\(|import\.meta/);
+    // Own fields get short names, but the names put on DOM nodes keep theirs.
+    for (const expando of [
+      "__threnixEditor",
+      "__threnixListType",
+      "__threnixCheckListLastHandled",
+    ]) {
+      expect(script).toContain(expando);
+    }
   });
 });
 

@@ -43,6 +43,8 @@ export type AnyStateConfig = StateConfig<string | symbol, any>;
 /** An entry of `stateConfigs`: a key, or a key that stands flat at the top of the node's JSON. */
 export type StateConfigRecord = AnyStateConfig | { stateConfig: AnyStateConfig; flat?: boolean };
 
+// Pure: a state made at a module's top and never used leaves the bundle.
+/* @__NO_SIDE_EFFECTS__ */
 export function createState<K extends string | symbol, V>(
   key: K,
   options: StateValueOptions<V>,

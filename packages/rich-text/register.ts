@@ -1,7 +1,7 @@
 // The default behaviour of every editing key and command, at priority 0. Each
 // handler's answer matters: false lets lower handlers and the web view act.
 
-import { type ReadonlySignal, signal } from "@preact/signals-core";
+import type { ReadonlySignal } from "@preact/signals-core";
 import {
   $activeSelection,
   $applyFormatToSelection,
@@ -155,14 +155,17 @@ function enclosingBlock(node: EditorNode): ElementNode {
   return (parent === null ? null : $findAncestorMatching(parent, isBlockElement)) ?? $rootNode();
 }
 
+// The defaults never change, so they need no signal (nor the signal library in the page script).
+const FIXED_FORMAT_RESETS = { peek: () => DEFAULT_FORMAT_RESETS };
+
 /**
- * Registers the rich-text handlers on `editor`. `formatResets` holds the formats
- * that end at clicks, arrows, Enter, Space and Tab; it is read at each trigger,
- * so a new value takes effect at the next one.
+ * Registers the rich-text handlers on `editor`. `formatResets` (a signal, or anything
+ * with its `peek`) holds the formats that end at clicks, arrows, Enter, Space and Tab;
+ * it is read at each trigger, so a new value takes effect at the next one.
  */
 export function registerRichText(
   editor: Editor,
-  formatResets: ReadonlySignal<FormatResetMap> = signal(DEFAULT_FORMAT_RESETS),
+  formatResets: Pick<ReadonlySignal<FormatResetMap>, "peek"> = FIXED_FORMAT_RESETS,
 ): () => void {
   const reset = (
     selection: RangeSelection,
