@@ -217,9 +217,10 @@ function $garbageCollectDetachedNodes(
   const prevNodeMap = prevState._nodeMap;
   const nodeMap = state._nodeMap;
   const toDelete: NodeKey[] = [];
+  const attached = new Map<NodeKey, boolean>();
   for (const key of dirtyElements.keys()) {
     const node = nodeMap.get(key);
-    if (node !== undefined && !node.isAttached()) {
+    if (node !== undefined && !isAttachedIn(node, nodeMap, attached)) {
       collectDetachedSubtree(node, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
       if (!prevNodeMap.has(key)) dirtyElements.delete(key);
       toDelete.push(key);
@@ -227,14 +228,48 @@ function $garbageCollectDetachedNodes(
   }
   for (const key of dirtyLeaves) {
     const node = nodeMap.get(key);
-    if (node !== undefined && !node.isAttached()) {
+    if (node !== undefined && !isAttachedIn(node, nodeMap, attached)) {
       collectDetachedSubtree(node, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
       if (!prevNodeMap.has(key)) dirtyLeaves.delete(key);
       toDelete.push(key);
     }
   }
   for (const key of toDelete) nodeMap.delete(key);
-  if (toDelete.length > 0) deletedKeysOfPending.get(state)?.push(...toDelete);
+  const deleted = deletedKeysOfPending.get(state);
+  // One by one: spreading a hundred thousand keys into a call overflows the stack.
+  if (deleted !== undefined) for (const key of toDelete) deleted.push(key);
+}
+
+/**
+ * `isAttached` over a node map that does not change meanwhile, remembering the answer
+ * for every ancestor it passes: the walk over every dirty node of a large import then
+ * climbs each branch once instead of once per node below it.
+ */
+function isAttachedIn(
+  node: EditorNode,
+  nodeMap: EditorState["_nodeMap"],
+  known: Map<NodeKey, boolean>,
+): boolean {
+  const path: NodeKey[] = [];
+  let key: NodeKey | null = node.__key;
+  let result = false;
+  while (key !== null) {
+    if (key === "root") {
+      result = true;
+      break;
+    }
+    const seen = known.get(key);
+    if (seen !== undefined) {
+      result = seen;
+      break;
+    }
+    const current: EditorNode | undefined = nodeMap.get(key);
+    if (current === undefined) break;
+    path.push(key);
+    key = current.__parent ?? slotHostOf(current);
+  }
+  for (const passed of path) known.set(passed, result);
+  return result;
 }
 
 function selectionNeedsCommit(state: EditorState, committed: EditorState): boolean {
