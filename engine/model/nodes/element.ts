@@ -1,6 +1,11 @@
 // The node with children: the base of every block and inline container.
 
-import { $activeEditor, $anyDirtyNode, $requireWritable } from "../../context/index";
+import {
+  $activeEditor,
+  $anyDirtyNode,
+  $dirtyNodeCount,
+  $requireWritable,
+} from "../../context/index";
 import { ElementDOMSlot } from "../../dom/index";
 import type { Editor } from "../../editor/index";
 import {
@@ -635,8 +640,15 @@ export function $groupInlineChildren(element: ElementNode): void {
     if (editor._dirtyType !== 2) {
       if (editor._editorState._nodeMap.get("root") === element.getLatest()) return;
       // A node reaches the root only by being created, moved or replaced there in
-      // this update, which makes it dirty: only dirty nodes can need a wrapper.
-      if (!$anyDirtyNode((node) => node.__parent === "root" && node.isInline())) return;
+      // this update, which makes it dirty: only dirty nodes can need a wrapper. When
+      // more nodes are dirty than the root has children (a large import), walking
+      // the children is the cheaper way to the same answer.
+      if (
+        $dirtyNodeCount() < element.getChildrenSize() &&
+        !$anyDirtyNode((node) => node.__parent === "root" && node.isInline())
+      ) {
+        return;
+      }
     }
   }
   let child = element.getFirstChild();
