@@ -220,7 +220,7 @@ function $garbageCollectDetachedNodes(
   const attached = new Map<NodeKey, boolean>();
   for (const key of dirtyElements.keys()) {
     const node = nodeMap.get(key);
-    if (node !== undefined && !isAttachedIn(node, nodeMap, attached)) {
+    if (node !== undefined && !isAttachedIn(node, nodeMap, attached, true)) {
       collectDetachedSubtree(node, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
       if (!prevNodeMap.has(key)) dirtyElements.delete(key);
       toDelete.push(key);
@@ -228,7 +228,7 @@ function $garbageCollectDetachedNodes(
   }
   for (const key of dirtyLeaves) {
     const node = nodeMap.get(key);
-    if (node !== undefined && !isAttachedIn(node, nodeMap, attached)) {
+    if (node !== undefined && !isAttachedIn(node, nodeMap, attached, false)) {
       collectDetachedSubtree(node, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
       if (!prevNodeMap.has(key)) dirtyLeaves.delete(key);
       toDelete.push(key);
@@ -243,15 +243,20 @@ function $garbageCollectDetachedNodes(
 /**
  * `isAttached` over a node map that does not change meanwhile, remembering the answer
  * for every ancestor it passes: the walk over every dirty node of a large import then
- * climbs each branch once instead of once per node below it.
+ * climbs each branch once instead of once per node below it. The node itself is
+ * remembered only when `remember` is set: leaves are seldom anyone's ancestor.
  */
 function isAttachedIn(
   node: EditorNode,
   nodeMap: EditorState["_nodeMap"],
   known: Map<NodeKey, boolean>,
+  remember: boolean,
 ): boolean {
   const path: NodeKey[] = [];
   let key: NodeKey | null = node.__key;
+  if (!remember && key !== "root") {
+    key = node.__parent ?? slotHostOf(node);
+  }
   let result = false;
   while (key !== null) {
     if (key === "root") {

@@ -408,23 +408,27 @@ export class ElementNode extends EditorNode {
       return writableNode;
     });
     let prevNode = nodeBeforeRange;
+    // Once past the node before the range, the previous node is one made writable
+    // above: asking again would only repeat the lookups.
+    let prevWritable = false;
     for (const writableNode of writableNodes) {
       const key = writableNode.__key;
       if (prevNode === null) {
         writableSelf.__first = key;
         writableNode.__prev = null;
       } else {
-        const writablePrev = prevNode.getWritable();
+        const writablePrev = prevWritable ? prevNode : prevNode.getWritable();
         writablePrev.__next = key;
         writableNode.__prev = writablePrev.__key;
       }
       writableNode.__parent = selfKey;
       insertedKeys.push(key);
       prevNode = writableNode;
+      prevWritable = true;
     }
     if (nodeAfterRange === null) {
       if (prevNode !== null) {
-        prevNode.getWritable().__next = null;
+        (prevWritable ? prevNode : prevNode.getWritable()).__next = null;
         writableSelf.__last = prevNode.__key;
       } else {
         writableSelf.__first = null;
@@ -433,7 +437,7 @@ export class ElementNode extends EditorNode {
     } else {
       const writableAfter = nodeAfterRange.getWritable();
       if (prevNode !== null) {
-        prevNode.getWritable().__next = writableAfter.__key;
+        (prevWritable ? prevNode : prevNode.getWritable()).__next = writableAfter.__key;
         writableAfter.__prev = prevNode.__key;
       } else {
         writableAfter.__prev = null;
