@@ -66,6 +66,21 @@ function isNormalizable(node: EditorNode | undefined): boolean {
   return $isTextNode(node) && node.isSimpleText() && !node.isUnmergeable() && node.isAttached();
 }
 
+/**
+ * Runs the node's transforms when it can take them. A type with none is passed over
+ * before the walk to the root that tells whether the node is attached.
+ */
+function $transformNode(
+  editor: Editor,
+  node: EditorNode,
+  compositionKey: NodeKey | null,
+  cache: Map<string, Transform[]>,
+): void {
+  const transforms = cache.get(node.__type);
+  if (transforms !== undefined && transforms.length === 0) return;
+  if (canTransform(node, compositionKey)) runTransforms(editor, node, cache);
+}
+
 function runTransforms(editor: Editor, node: EditorNode, cache: Map<string, Transform[]>): void {
   const type = node.__type;
   let transforms = cache.get(type);
@@ -112,9 +127,7 @@ function $runTransformPasses(
           $normalizeTextNode(node as TextNode);
           node = nodeMap.get(key);
         }
-        if (node !== undefined && canTransform(node, compositionKey)) {
-          runTransforms(editor, node, cache);
-        }
+        if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
         dirtyLeaves.add(key);
       }
       leaves = editor._dirtyLeaves;
@@ -131,9 +144,7 @@ function $runTransformPasses(
       if (!dirtyElements.get(key)) dirtyElements.set(key, direct);
       if (!direct) continue;
       const node = nodeMap.get(key);
-      if (node !== undefined && canTransform(node, compositionKey)) {
-        runTransforms(editor, node, cache);
-      }
+      if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
     }
     leaves = editor._dirtyLeaves;
     elements = editor._dirtyElements;
@@ -165,22 +176,13 @@ function collectDetachedSubtree(
   dirtyElements: Map<NodeKey, boolean>,
 ): void {
   const key = node.__key;
-  const visit = (child: EditorNode) => {
-    const childKey = child.__key;
-    collectDetachedSubtree(child, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
-    if (!prevNodeMap.has(childKey)) {
-      dirtyLeaves.delete(childKey);
-      dirtyElements.delete(childKey);
-    }
-    toDelete.push(childKey);
-  };
   if ($isElementNode(node)) {
     let childKey = node.__first;
     while (childKey !== null) {
       const child = nodeMap.get(childKey);
       if (child === undefined || child.__parent !== key) break;
       const next = child.__next;
-      visit(child);
+      collectDetachedDescendant(child, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
       childKey = next;
     }
   }
@@ -188,9 +190,37 @@ function collectDetachedSubtree(
   if (slots) {
     for (const occupantKey of slots.values()) {
       const occupant = nodeMap.get(occupantKey);
-      if (occupant !== undefined && slotHostOf(occupant) === key) visit(occupant);
+      if (occupant !== undefined && slotHostOf(occupant) === key) {
+        collectDetachedDescendant(
+          occupant,
+          prevNodeMap,
+          nodeMap,
+          toDelete,
+          dirtyLeaves,
+          dirtyElements,
+        );
+      }
     }
   }
+}
+
+// A function of its own rather than a closure made on every call: the walk runs once
+// per detached node.
+function collectDetachedDescendant(
+  child: EditorNode,
+  prevNodeMap: EditorState["_nodeMap"],
+  nodeMap: EditorState["_nodeMap"],
+  toDelete: NodeKey[],
+  dirtyLeaves: Set<NodeKey>,
+  dirtyElements: Map<NodeKey, boolean>,
+): void {
+  const childKey = child.__key;
+  collectDetachedSubtree(child, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
+  if (!prevNodeMap.has(childKey)) {
+    dirtyLeaves.delete(childKey);
+    dirtyElements.delete(childKey);
+  }
+  toDelete.push(childKey);
 }
 
 // For a pending state cloned from the committed one, the keys its updates have deleted
