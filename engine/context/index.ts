@@ -22,6 +22,7 @@ export {
   $anyDirtyNode,
   $changeCompositionKey,
   $compositionKey,
+  $dirtyNodeCount,
   $hasUpdateTag,
   $requestFullReconcile,
   addUpdateTags,

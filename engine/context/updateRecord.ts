@@ -99,6 +99,19 @@ export function setPassDirtySets(
   passDirtyElements = elements;
 }
 
+/** How many keys `$anyDirtyNode` would look at, at most. */
+export function $dirtyNodeCount(): number {
+  const editor = $activeEditor();
+  let count = editor._dirtyLeaves.size + editor._dirtyElements.size;
+  if (passDirtyLeaves !== null && passDirtyLeaves !== editor._dirtyLeaves) {
+    count += passDirtyLeaves.size;
+  }
+  if (passDirtyElements !== null && passDirtyElements !== editor._dirtyElements) {
+    count += passDirtyElements.size;
+  }
+  return count;
+}
+
 /** Whether any node dirtied so far in this update passes the test. */
 export function $anyDirtyNode(test: (node: EditorNode) => boolean): boolean {
   const editor = $activeEditor();

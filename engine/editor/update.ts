@@ -66,6 +66,21 @@ function isNormalizable(node: EditorNode | undefined): boolean {
   return $isTextNode(node) && node.isSimpleText() && !node.isUnmergeable() && node.isAttached();
 }
 
+/**
+ * Runs the node's transforms when it can take them. A type with none is passed over
+ * before the walk to the root that tells whether the node is attached.
+ */
+function $transformNode(
+  editor: Editor,
+  node: EditorNode,
+  compositionKey: NodeKey | null,
+  cache: Map<string, Transform[]>,
+): void {
+  const transforms = cache.get(node.__type);
+  if (transforms !== undefined && transforms.length === 0) return;
+  if (canTransform(node, compositionKey)) runTransforms(editor, node, cache);
+}
+
 function runTransforms(editor: Editor, node: EditorNode, cache: Map<string, Transform[]>): void {
   const type = node.__type;
   let transforms = cache.get(type);
@@ -112,9 +127,7 @@ function $runTransformPasses(
           $normalizeTextNode(node as TextNode);
           node = nodeMap.get(key);
         }
-        if (node !== undefined && canTransform(node, compositionKey)) {
-          runTransforms(editor, node, cache);
-        }
+        if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
         dirtyLeaves.add(key);
       }
       leaves = editor._dirtyLeaves;
@@ -131,9 +144,7 @@ function $runTransformPasses(
       if (!dirtyElements.get(key)) dirtyElements.set(key, direct);
       if (!direct) continue;
       const node = nodeMap.get(key);
-      if (node !== undefined && canTransform(node, compositionKey)) {
-        runTransforms(editor, node, cache);
-      }
+      if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
     }
     leaves = editor._dirtyLeaves;
     elements = editor._dirtyElements;
@@ -165,22 +176,13 @@ function collectDetachedSubtree(
   dirtyElements: Map<NodeKey, boolean>,
 ): void {
   const key = node.__key;
-  const visit = (child: EditorNode) => {
-    const childKey = child.__key;
-    collectDetachedSubtree(child, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
-    if (!prevNodeMap.has(childKey)) {
-      dirtyLeaves.delete(childKey);
-      dirtyElements.delete(childKey);
-    }
-    toDelete.push(childKey);
-  };
   if ($isElementNode(node)) {
     let childKey = node.__first;
     while (childKey !== null) {
       const child = nodeMap.get(childKey);
       if (child === undefined || child.__parent !== key) break;
       const next = child.__next;
-      visit(child);
+      collectDetachedDescendant(child, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
       childKey = next;
     }
   }
@@ -188,9 +190,37 @@ function collectDetachedSubtree(
   if (slots) {
     for (const occupantKey of slots.values()) {
       const occupant = nodeMap.get(occupantKey);
-      if (occupant !== undefined && slotHostOf(occupant) === key) visit(occupant);
+      if (occupant !== undefined && slotHostOf(occupant) === key) {
+        collectDetachedDescendant(
+          occupant,
+          prevNodeMap,
+          nodeMap,
+          toDelete,
+          dirtyLeaves,
+          dirtyElements,
+        );
+      }
     }
   }
+}
+
+// A function of its own rather than a closure made on every call: the walk runs once
+// per detached node.
+function collectDetachedDescendant(
+  child: EditorNode,
+  prevNodeMap: EditorState["_nodeMap"],
+  nodeMap: EditorState["_nodeMap"],
+  toDelete: NodeKey[],
+  dirtyLeaves: Set<NodeKey>,
+  dirtyElements: Map<NodeKey, boolean>,
+): void {
+  const childKey = child.__key;
+  collectDetachedSubtree(child, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
+  if (!prevNodeMap.has(childKey)) {
+    dirtyLeaves.delete(childKey);
+    dirtyElements.delete(childKey);
+  }
+  toDelete.push(childKey);
 }
 
 // For a pending state cloned from the committed one, the keys its updates have deleted
@@ -217,9 +247,10 @@ function $garbageCollectDetachedNodes(
   const prevNodeMap = prevState._nodeMap;
   const nodeMap = state._nodeMap;
   const toDelete: NodeKey[] = [];
+  const attached = new Map<NodeKey, boolean>();
   for (const key of dirtyElements.keys()) {
     const node = nodeMap.get(key);
-    if (node !== undefined && !node.isAttached()) {
+    if (node !== undefined && !isAttachedIn(node, nodeMap, attached, true)) {
       collectDetachedSubtree(node, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
       if (!prevNodeMap.has(key)) dirtyElements.delete(key);
       toDelete.push(key);
@@ -227,14 +258,53 @@ function $garbageCollectDetachedNodes(
   }
   for (const key of dirtyLeaves) {
     const node = nodeMap.get(key);
-    if (node !== undefined && !node.isAttached()) {
+    if (node !== undefined && !isAttachedIn(node, nodeMap, attached, false)) {
       collectDetachedSubtree(node, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
       if (!prevNodeMap.has(key)) dirtyLeaves.delete(key);
       toDelete.push(key);
     }
   }
   for (const key of toDelete) nodeMap.delete(key);
-  if (toDelete.length > 0) deletedKeysOfPending.get(state)?.push(...toDelete);
+  const deleted = deletedKeysOfPending.get(state);
+  // One by one: spreading a hundred thousand keys into a call overflows the stack.
+  if (deleted !== undefined) for (const key of toDelete) deleted.push(key);
+}
+
+/**
+ * `isAttached` over a node map that does not change meanwhile, remembering the answer
+ * for every ancestor it passes: the walk over every dirty node of a large import then
+ * climbs each branch once instead of once per node below it. The node itself is
+ * remembered only when `remember` is set: leaves are seldom anyone's ancestor.
+ */
+function isAttachedIn(
+  node: EditorNode,
+  nodeMap: EditorState["_nodeMap"],
+  known: Map<NodeKey, boolean>,
+  remember: boolean,
+): boolean {
+  const path: NodeKey[] = [];
+  let key: NodeKey | null = node.__key;
+  if (!remember && key !== "root") {
+    key = node.__parent ?? slotHostOf(node);
+  }
+  let result = false;
+  while (key !== null) {
+    if (key === "root") {
+      result = true;
+      break;
+    }
+    const seen = known.get(key);
+    if (seen !== undefined) {
+      result = seen;
+      break;
+    }
+    const current: EditorNode | undefined = nodeMap.get(key);
+    if (current === undefined) break;
+    path.push(key);
+    key = current.__parent ?? slotHostOf(current);
+  }
+  for (const passed of path) known.set(passed, result);
+  return result;
 }
 
 function selectionNeedsCommit(state: EditorState, committed: EditorState): boolean {

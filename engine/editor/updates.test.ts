@@ -481,6 +481,20 @@ describe("collecting detached nodes", () => {
     expect(textOf(editorState)).toBe("stay");
   });
 
+  it("forgets two hundred thousand nodes dropped in one update", () => {
+    const { editor, errors } = setup();
+    seed(editor, "a");
+    editor.update(
+      () => {
+        for (let i = 0; i < 200_000; i++) $createTextNode("x");
+      },
+      { discrete: true },
+    );
+    expect(errors).toEqual([]);
+    expect(editor.getEditorState()._nodeMap.size).toBe(3);
+    expect(textOf(editor.getEditorState())).toBe("a");
+  });
+
   it("clears the composition key when its node is gone", () => {
     const { editor } = setup();
     const [a] = seed(editor, "a", "b");

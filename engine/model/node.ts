@@ -61,6 +61,14 @@ export interface SerializedEditorNode {
 export const EPHEMERAL = Symbol.for("ephemeral");
 /** Where leaves cache their text length for the reconciler. */
 export const CACHED_TEXT_SIZE = Symbol.for("@threnix/CachedTextSize");
+
+// Own, writable and never among a node's enumerable fields.
+const HIDDEN_FIELD: PropertyDescriptor = {
+  configurable: true,
+  enumerable: false,
+  writable: true,
+  value: undefined,
+};
 /** Passed to a static `clone` by callers that run `afterCloneFrom` themselves. */
 export const INTERNAL_SKIP_AFTER_CLONE_FROM = Symbol("INTERNAL_SKIP_AFTER_CLONE_FROM");
 
@@ -135,20 +143,11 @@ export class EditorNode {
 
   constructor(key?: NodeKey) {
     this.__type = (this.constructor as Klass<EditorNode>).getType();
-    for (const symbol of [EPHEMERAL_STATE, CACHED_TEXT_SIZE]) {
-      Object.defineProperty(this, symbol, {
-        configurable: true,
-        enumerable: false,
-        writable: true,
-        value: undefined,
-      });
-    }
-    Object.defineProperty(this, "__state", {
-      configurable: true,
-      enumerable: false,
-      writable: true,
-      value: undefined,
-    });
+    // One shared descriptor and a call per field, the cheapest form: nodes are made
+    // by the thousand on import.
+    Object.defineProperty(this, EPHEMERAL, HIDDEN_FIELD);
+    Object.defineProperty(this, CACHED_TEXT_SIZE, HIDDEN_FIELD);
+    Object.defineProperty(this, "__state", HIDDEN_FIELD);
     $assignNodeKey(this, key);
   }
 
@@ -662,8 +661,6 @@ export class EditorNode {
     this.markDirty();
   }
 }
-
-const EPHEMERAL_STATE = EPHEMERAL;
 
 type SlotHost = SlotCapable;
 

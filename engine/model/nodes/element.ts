@@ -1,6 +1,11 @@
 // The node with children: the base of every block and inline container.
 
-import { $activeEditor, $anyDirtyNode, $requireWritable } from "../../context/index";
+import {
+  $activeEditor,
+  $anyDirtyNode,
+  $dirtyNodeCount,
+  $requireWritable,
+} from "../../context/index";
 import { ElementDOMSlot } from "../../dom/index";
 import type { Editor } from "../../editor/index";
 import {
@@ -403,23 +408,27 @@ export class ElementNode extends EditorNode {
       return writableNode;
     });
     let prevNode = nodeBeforeRange;
+    // Once past the node before the range, the previous node is one made writable
+    // above: asking again would only repeat the lookups.
+    let prevWritable = false;
     for (const writableNode of writableNodes) {
       const key = writableNode.__key;
       if (prevNode === null) {
         writableSelf.__first = key;
         writableNode.__prev = null;
       } else {
-        const writablePrev = prevNode.getWritable();
+        const writablePrev = prevWritable ? prevNode : prevNode.getWritable();
         writablePrev.__next = key;
         writableNode.__prev = writablePrev.__key;
       }
       writableNode.__parent = selfKey;
       insertedKeys.push(key);
       prevNode = writableNode;
+      prevWritable = true;
     }
     if (nodeAfterRange === null) {
       if (prevNode !== null) {
-        prevNode.getWritable().__next = null;
+        (prevWritable ? prevNode : prevNode.getWritable()).__next = null;
         writableSelf.__last = prevNode.__key;
       } else {
         writableSelf.__first = null;
@@ -428,7 +437,7 @@ export class ElementNode extends EditorNode {
     } else {
       const writableAfter = nodeAfterRange.getWritable();
       if (prevNode !== null) {
-        prevNode.getWritable().__next = writableAfter.__key;
+        (prevWritable ? prevNode : prevNode.getWritable()).__next = writableAfter.__key;
         writableAfter.__prev = prevNode.__key;
       } else {
         writableAfter.__prev = null;
@@ -635,8 +644,15 @@ export function $groupInlineChildren(element: ElementNode): void {
     if (editor._dirtyType !== 2) {
       if (editor._editorState._nodeMap.get("root") === element.getLatest()) return;
       // A node reaches the root only by being created, moved or replaced there in
-      // this update, which makes it dirty: only dirty nodes can need a wrapper.
-      if (!$anyDirtyNode((node) => node.__parent === "root" && node.isInline())) return;
+      // this update, which makes it dirty: only dirty nodes can need a wrapper. When
+      // more nodes are dirty than the root has children (a large import), walking
+      // the children is the cheaper way to the same answer.
+      if (
+        $dirtyNodeCount() < element.getChildrenSize() &&
+        !$anyDirtyNode((node) => node.__parent === "root" && node.isInline())
+      ) {
+        return;
+      }
     }
   }
   let child = element.getFirstChild();
