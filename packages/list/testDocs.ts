@@ -16,8 +16,8 @@ import {
   type ElementNode,
   type Klass,
   makeEditor,
-  type SelectionPoint,
 } from "../../engine/index";
+import { $caretOffsetIn } from "../../test/docs";
 import {
   $createHeadingNode,
   $createQuoteNode,
@@ -143,33 +143,6 @@ export function $buildDoc(lines: readonly string[]): void {
   caret?.();
 }
 
-// The caret's text offset inside `block`, or null when it is not inside it.
-function offsetIn(block: ElementNode, point: SelectionPoint): number | null {
-  const node = point.getNode();
-  if (!node.is(block) && !block.isParentOf(node)) return null;
-  let stop: EditorNode | null = null;
-  let within = 0;
-  if (point.type === "text") {
-    stop = node;
-    within = point.offset;
-  } else {
-    stop = (node as ElementNode).getChildAtIndex(point.offset);
-  }
-  let offset = 0;
-  const walk = (element: ElementNode): boolean => {
-    for (const child of element.getChildren()) {
-      if (stop !== null && child.is(stop)) return true;
-      if ($isElementNode(child)) {
-        if (walk(child)) return true;
-      } else {
-        offset += child.getTextContentSize();
-      }
-    }
-    return element.is(node) && stop === null;
-  };
-  return walk(block) ? offset + within : null;
-}
-
 function markerOf(item: ListItemNode, list: ListNode): string {
   const type = list.getListType();
   if (type === "bullet") return "-";
@@ -184,7 +157,7 @@ export function $describeDoc(): string[] {
   const out: string[] = [];
   const textOf = (block: ElementNode) => {
     const text = block.getTextContent();
-    const at = caret === null ? null : offsetIn(block, caret);
+    const at = caret === null ? null : $caretOffsetIn(block, caret);
     return at === null ? text : `${text.slice(0, at)}|${text.slice(at)}`;
   };
   const describeList = (list: ListNode, depth: number) => {
@@ -251,7 +224,4 @@ export function $listFaults(): string[] {
   return faults;
 }
 
-/** A keydown event for `key`, as the root element would receive it. */
-export function keydown(key: string, init: KeyboardEventInit = {}): KeyboardEvent {
-  return new KeyboardEvent("keydown", { key, cancelable: true, bubbles: true, ...init });
-}
+export { keydown } from "../../test/docs";

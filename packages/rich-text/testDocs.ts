@@ -23,8 +23,8 @@ import {
   type Klass,
   makeEditor,
   newNodeSelection,
-  type SelectionPoint,
 } from "../../engine/index";
+import { $caretOffsetIn } from "../../test/docs";
 import {
   $createHeadingNode,
   $createQuoteNode,
@@ -162,34 +162,6 @@ function kindOf(block: ElementNode): string {
   return block.getIndent() > 0 ? `${kind}>${block.getIndent()}` : kind;
 }
 
-// The caret's text offset inside `block`, or null when it is not inside it.
-function offsetIn(block: ElementNode, point: SelectionPoint): number | null {
-  const node = point.getNode();
-  if (!node.is(block) && !block.isParentOf(node)) return null;
-  // The leaf or child the point sits before, and the text before the point within it.
-  let stop: EditorNode | null = null;
-  let within = 0;
-  if (point.type === "text") {
-    stop = node;
-    within = point.offset;
-  } else {
-    stop = (node as ElementNode).getChildAtIndex(point.offset);
-  }
-  let offset = 0;
-  const walk = (element: ElementNode): boolean => {
-    for (const child of element.getChildren()) {
-      if (stop !== null && child.is(stop)) return true;
-      if ($isElementNode(child)) {
-        if (walk(child)) return true;
-      } else {
-        offset += child.getTextContentSize();
-      }
-    }
-    return element.is(node) && stop === null;
-  };
-  return walk(block) ? offset + within : null;
-}
-
 /** The content in the notation of `$build`. */
 export function $describe(): string[] {
   const selection = $activeSelection();
@@ -205,7 +177,7 @@ export function $describe(): string[] {
     }
     const block = child as ElementNode;
     let text = block.getTextContent();
-    const at = caret === null ? null : offsetIn(block, caret);
+    const at = caret === null ? null : $caretOffsetIn(block, caret);
     if (at !== null) text = `${text.slice(0, at)}|${text.slice(at)}`;
     out.push(`${kindOf(block)}:${text}`);
   });
@@ -213,7 +185,4 @@ export function $describe(): string[] {
   return out;
 }
 
-/** A keydown event for `key`, as the root element would receive it. */
-export function keydown(key: string, init: KeyboardEventInit = {}): KeyboardEvent {
-  return new KeyboardEvent("keydown", { key, cancelable: true, bubbles: true, ...init });
-}
+export { keydown } from "../../test/docs";
