@@ -190,6 +190,11 @@ export function registerRichText(
     on(DELETE_CHARACTER_COMMAND, (isBackward: boolean) => {
       const selection = $activeSelection();
       if ($isRangeSelection(selection)) {
+        // A keyboard app deletes without the Backspace key, so its deletion at an
+        // indented block's start comes here and must outdent as the key does.
+        if (isBackward && isCollapsedBackspaceOutdent(selection)) {
+          return editor.dispatchCommand(OUTDENT_CONTENT_COMMAND, undefined);
+        }
         selection.deleteCharacter(isBackward);
         return true;
       }
