@@ -136,6 +136,20 @@ describe("loading a note", () => {
     expect(editorOf()._config.namespace).toBe("corvaneEditor");
   });
 
+  it("reads a note written with a byte-order mark and CRLF line ends as its lines", async () => {
+    await start();
+    const note = "\uFEFF# Title\r\n- a\r\n\r\nb **c**\r\n";
+    await answer("getNoteContent", { content: note, id: "1" });
+    expect(blocks()).toEqual([
+      "heading:Title",
+      "list:a",
+      "paragraph:",
+      "paragraph:b c",
+      "paragraph:",
+    ]);
+    expect(host.notes).toEqual([note, "# Title\n- a\n\nb **c**\n"]);
+  });
+
   it.each([
     ["an empty reply", undefined],
     ["a null reply", null],
