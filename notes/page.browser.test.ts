@@ -298,6 +298,44 @@ describe("the page in the stand-in host", () => {
   });
 });
 
+describe("text of several lines that a keyboard app commits at once", () => {
+  // A keyboard's clipboard strip or voice typing hands the page all its lines in one
+  // insertion, which the web view would split into blocks of its own.
+  it.each<[string, BrowserContextOptions, string, string, string]>([
+    ["after a paragraph's text", {}, "ab", "one\ntwo\n- three", "abone\ntwo\n\\- three!"],
+    ["in a list item", {}, "- ab", "cd\nef", "- abcd\n- ef!"],
+    [
+      "on an Android web view",
+      { userAgent: ANDROID_UA, hasTouch: true, isMobile: true },
+      "- [ ] ab",
+      "cd\r\nef",
+      "- [ ] abcd\n- [ ] ef!",
+    ],
+  ])("%s keeps every line", async (_name, context, note, text, after) => {
+    const { page, frame, errors } = await openHost(
+      { getNoteContent: { reply: { content: note, id: "1" } } },
+      context,
+    );
+    await waitForNotes(page, 2);
+    // The caret in the last text, as a tap puts it.
+    await frame.evaluate(() => {
+      const editable = document.getElementById("editor-focus")!;
+      editable.focus();
+      const walker = document.createTreeWalker(editable, NodeFilter.SHOW_TEXT);
+      let last: Node | null = null;
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) last = node;
+      getSelection()!.collapse(last, last!.textContent!.length);
+    });
+    await settle(page);
+    await page.keyboard.insertText(text);
+    await settle(page);
+    await page.keyboard.insertText("!");
+    await settle(page);
+    expect(await lastNote(page)).toBe(after);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe("a keyboard app's deletions in an Android web view", () => {
   const phone: BrowserContextOptions = {
     userAgent: ANDROID_UA,
