@@ -345,4 +345,17 @@ describe("Enter", () => {
     expect(blocks()).toEqual(["paragraph:a", "paragraph:"]);
     expect(editor.dispatchCommand(KEY_ENTER_COMMAND, null)).toBe(true);
   });
+
+  it("without a key event, as when a composition is committed with a line end, makes the new paragraph itself", async () => {
+    await start();
+    await answer("getNoteContent", { content: "ab", id: "1" });
+    const editor = editorOf();
+    await act(() => editor.update(() => $rootNode().selectEnd(), { discrete: true }));
+    await act(() =>
+      editor.update(() => editor.dispatchCommand(KEY_ENTER_COMMAND, null), { discrete: true }),
+    );
+    await settle();
+    expect(blocks()).toEqual(["paragraph:ab", "paragraph:"]);
+    expect(host.notes.at(-1)).toBe("ab\n");
+  });
 });
