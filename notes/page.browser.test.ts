@@ -336,6 +336,23 @@ describe("text of several lines that a keyboard app commits at once", () => {
   });
 });
 
+it("keeps the text and starts a new item when a composition is committed with a line end", async () => {
+  const { page, frame, errors } = await openHost({
+    getNoteContent: { reply: { content: "- ab", id: "1" } },
+  });
+  await waitForNotes(page, 2);
+  await caretAtEnd(frame);
+  await settle(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.imeSetComposition", { text: "cd", selectionStart: 2, selectionEnd: 2 });
+  await cdp.send("Input.insertText", { text: "cd\n" });
+  await settle(page);
+  await page.keyboard.insertText("e");
+  await settle(page);
+  expect(await lastNote(page)).toBe("- abcd\n- e");
+  expect(errors).toEqual([]);
+});
+
 describe("a keyboard app's deletions in an Android web view", () => {
   const phone: BrowserContextOptions = {
     userAgent: ANDROID_UA,
