@@ -5,8 +5,19 @@
 import { $createParagraphNode, $createTextNode, $rootNode } from "../engine/index";
 import { $exportMarkdown, $importMarkdown, notesMarkdownTransformers } from "./transformers/index";
 
+/**
+ * The note's lines as the dialect reads them. A note saved elsewhere may start with a
+ * byte-order mark and end its lines with CRLF: the mark would hide a first line's heading
+ * or list marker, and each CR would stay, unseen, at the end of a block's text. The next
+ * save writes the lines with LF alone.
+ */
+function noteLines(markdown: string): string {
+  const text = markdown.startsWith("\uFEFF") ? markdown.slice(1) : markdown;
+  return text.includes("\r") ? text.replace(/\r\n/g, "\n") : text;
+}
+
 export function $importNote(markdown: string): void {
-  $importMarkdown(markdown, notesMarkdownTransformers, $rootNode(), true);
+  $importMarkdown(noteLines(markdown), notesMarkdownTransformers, $rootNode(), true);
 }
 
 export function $exportNote(): string {
@@ -15,11 +26,13 @@ export function $exportNote(): string {
 
 /** The text as it stands, one paragraph per line: what a note that cannot be read shows. */
 export function $importPlainLines(text: string): void {
-  const paragraphs = text.split("\n").map((line) => {
-    const paragraph = $createParagraphNode();
-    if (line !== "") paragraph.append($createTextNode(line));
-    return paragraph;
-  });
+  const paragraphs = noteLines(text)
+    .split("\n")
+    .map((line) => {
+      const paragraph = $createParagraphNode();
+      if (line !== "") paragraph.append($createTextNode(line));
+      return paragraph;
+    });
   $rootNode()
     .clear()
     .append(...paragraphs);

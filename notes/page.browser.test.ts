@@ -297,3 +297,152 @@ describe("the page in the stand-in host", () => {
     expect(shown).toEqual(["onenew two"]);
   });
 });
+
+describe("text of several lines that a keyboard app commits at once", () => {
+  // A keyboard's clipboard strip or voice typing hands the page all its lines in one
+  // insertion, which the web view would split into blocks of its own.
+  it.each<[string, BrowserContextOptions, string, string, string]>([
+    ["after a paragraph's text", {}, "ab", "one\ntwo\n- three", "abone\ntwo\n\\- three!"],
+    ["in a list item", {}, "- ab", "cd\nef", "- abcd\n- ef!"],
+    [
+      "on an Android web view",
+      { userAgent: ANDROID_UA, hasTouch: true, isMobile: true },
+      "- [ ] ab",
+      "cd\r\nef",
+      "- [ ] abcd\n- [ ] ef!",
+    ],
+  ])("%s keeps every line", async (_name, context, note, text, after) => {
+    const { page, frame, errors } = await openHost(
+      { getNoteContent: { reply: { content: note, id: "1" } } },
+      context,
+    );
+    await waitForNotes(page, 2);
+    // The caret in the last text, as a tap puts it.
+    await frame.evaluate(() => {
+      const editable = document.getElementById("editor-focus")!;
+      editable.focus();
+      const walker = document.createTreeWalker(editable, NodeFilter.SHOW_TEXT);
+      let last: Node | null = null;
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) last = node;
+      getSelection()!.collapse(last, last!.textContent!.length);
+    });
+    await settle(page);
+    await page.keyboard.insertText(text);
+    await settle(page);
+    await page.keyboard.insertText("!");
+    await settle(page);
+    expect(await lastNote(page)).toBe(after);
+    expect(errors).toEqual([]);
+  });
+});
+
+it("keeps the text and starts a new item when a composition is committed with a line end", async () => {
+  const { page, frame, errors } = await openHost({
+    getNoteContent: { reply: { content: "- ab", id: "1" } },
+  });
+  await waitForNotes(page, 2);
+  await caretAtEnd(frame);
+  await settle(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.imeSetComposition", { text: "cd", selectionStart: 2, selectionEnd: 2 });
+  await cdp.send("Input.insertText", { text: "cd\n" });
+  await settle(page);
+  await page.keyboard.insertText("e");
+  await settle(page);
+  expect(await lastNote(page)).toBe("- abcd\n- e");
+  expect(errors).toEqual([]);
+});
+
+describe("a keyboard app's deletions in an Android web view", () => {
+  const phone: BrowserContextOptions = {
+    userAgent: ANDROID_UA,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 800 },
+  };
+
+  /**
+   * The page as an Android web view runs it: keydowns carry keyCode 229, and a backward
+   * deletion whose default the page prevented is still carried out, once the event is over.
+   */
+  async function openPhone(note: string): Promise<Opened & { deleteBack(): Promise<void> }> {
+    const opened = await openHost({ getNoteContent: { reply: { content: note, id: "1" } } }, phone);
+    await waitForNotes(opened.page, 2);
+    await opened.frame.evaluate(() => {
+      window.addEventListener("beforeinput", (event) => {
+        if (
+          event.isTrusted &&
+          event.inputType === "deleteContentBackward" &&
+          event.defaultPrevented
+        ) {
+          queueMicrotask(() => document.execCommand("delete"));
+        }
+      });
+    });
+    const cdp = await opened.page.context().newCDPSession(opened.page);
+    const deleteBack = async () => {
+      await cdp.send("Input.dispatchKeyEvent", {
+        type: "rawKeyDown",
+        key: "Unidentified",
+        windowsVirtualKeyCode: 229,
+        commands: ["deleteBackward"],
+      });
+      await settle(opened.page);
+    };
+    return { ...opened, deleteBack };
+  }
+
+  async function caretAtStartOf(frame: Frame, selector: string, index: number): Promise<void> {
+    await frame.evaluate(
+      ([sel, i]) => {
+        document.getElementById("editor-focus")!.focus();
+        const element = document.querySelectorAll(`#editor-focus ${sel}`)[i]!;
+        const text = document.createTreeWalker(element, NodeFilter.SHOW_TEXT).nextNode();
+        getSelection()!.collapse(text ?? element, 0);
+      },
+      [selector, index] as const,
+    );
+    await settle(frame.page());
+  }
+
+  // The caret is put at the start of the index-th element the selector finds; after the
+  // deletion "Z" is typed there.
+  it.each<[string, string, string, number, string, string]>([
+    [
+      "an item after a paragraph becomes a paragraph",
+      "para\n- one\n- two",
+      "li",
+      0,
+      "para\none\n- two",
+      "para\nZone\n- two",
+    ],
+    [
+      "a nested item outdents",
+      "- one\n\t- two\n\t- three",
+      "li li",
+      1,
+      "- one\n    - two\n- three",
+      "- one\n    - two\n- Zthree",
+    ],
+    ["the note's first item becomes a paragraph", "- one", "li", 0, "one", "Zone"],
+    [
+      "the note's first check item becomes a paragraph",
+      "- [x] one\n- [ ] two",
+      "li",
+      0,
+      "one\n- [ ] two",
+      "Zone\n- [ ] two",
+    ],
+    ["the note's first paragraph outdents", "\t\tb", "p", 0, "\tb", "\tZb"],
+    ["an indented paragraph outdents", "a\n\t\tb", "p", 1, "a\n\tb", "a\n\tZb"],
+  ])("at the start of a block: %s", async (_name, note, selector, index, deleted, typed) => {
+    const { page, frame, errors, deleteBack } = await openPhone(note);
+    await caretAtStartOf(frame, selector, index);
+    await deleteBack();
+    expect(await lastNote(page)).toBe(deleted);
+    await page.keyboard.insertText("Z");
+    await settle(page);
+    expect(await lastNote(page)).toBe(typed);
+    expect(errors).toEqual([]);
+  });
+});

@@ -136,6 +136,20 @@ describe("loading a note", () => {
     expect(editorOf()._config.namespace).toBe("corvaneEditor");
   });
 
+  it("reads a note written with a byte-order mark and CRLF line ends as its lines", async () => {
+    await start();
+    const note = "\uFEFF# Title\r\n- a\r\n\r\nb **c**\r\n";
+    await answer("getNoteContent", { content: note, id: "1" });
+    expect(blocks()).toEqual([
+      "heading:Title",
+      "list:a",
+      "paragraph:",
+      "paragraph:b c",
+      "paragraph:",
+    ]);
+    expect(host.notes).toEqual([note, "# Title\n- a\n\nb **c**\n"]);
+  });
+
   it.each([
     ["an empty reply", undefined],
     ["a null reply", null],
@@ -330,5 +344,18 @@ describe("Enter", () => {
     // Nothing below priority 4 runs: the rich-text Enter would have split the block.
     expect(blocks()).toEqual(["paragraph:a", "paragraph:"]);
     expect(editor.dispatchCommand(KEY_ENTER_COMMAND, null)).toBe(true);
+  });
+
+  it("without a key event, as when a composition is committed with a line end, makes the new paragraph itself", async () => {
+    await start();
+    await answer("getNoteContent", { content: "ab", id: "1" });
+    const editor = editorOf();
+    await act(() => editor.update(() => $rootNode().selectEnd(), { discrete: true }));
+    await act(() =>
+      editor.update(() => editor.dispatchCommand(KEY_ENTER_COMMAND, null), { discrete: true }),
+    );
+    await settle();
+    expect(blocks()).toEqual(["paragraph:ab", "paragraph:"]);
+    expect(host.notes.at(-1)).toBe("ab\n");
   });
 });

@@ -31,6 +31,7 @@ import {
   $isElementNode,
   $isLineBreakNode,
   $isRangeSelection,
+  $isRootNode,
   $isTabNode,
   $isTextNode,
   type EditorNode,
@@ -74,6 +75,18 @@ function $nodeBeforeCaret(selection: RangeSelection): EditorNode | null {
     return parent === null ? null : $adjacentNodeOfPoint(parent, true, 0);
   }
   return $isElementNode(node) ? $adjacentNodeOfPoint(node, true, anchor.offset) : null;
+}
+
+// Whether a collapsed caret stands before everything in the note: there the web view's
+// own deletion changes nothing and sends no input event, so the model must delete.
+function $caretAtNoteStart(selection: RangeSelection): boolean {
+  if (!selection.isCollapsed() || selection.anchor.offset !== 0) return false;
+  let node: EditorNode | null = selection.anchor.getNode();
+  while (node !== null && !$isRootNode(node)) {
+    if (node.getPreviousSibling() !== null) return false;
+    node = node.getParent();
+  }
+  return node !== null;
 }
 
 function $deleteBackwardInput(event: InputEvent, editor: Editor, range: StaticRange | null): void {
@@ -126,7 +139,14 @@ function $deleteBackwardInput(event: InputEvent, editor: Editor, range: StaticRa
     const coversAll = start.offset === 0 && end.offset === size && !selection.isCollapsed();
     const decoratorBefore =
       selection.isCollapsed() && $isDecoratorNode($nodeBeforeCaret(selection));
-    if (!coversAll && !refusesTextAfter(node) && !decoratorBefore) return;
+    if (
+      !coversAll &&
+      !refusesTextAfter(node) &&
+      !decoratorBefore &&
+      !$caretAtNoteStart(selection)
+    ) {
+      return;
+    }
   }
   editor.dispatchCommand(DELETE_CHARACTER_COMMAND, true);
   if (ANDROID_LIKE) {

@@ -112,7 +112,12 @@ function $handleInput(event: InputEvent, editor: Editor): void {
   }
   if (!inserted) {
     // A paste through the DOM is taken back by the mutation observer, from all it changed.
-    if (!(FIREFOX_ENGINE && isPasteInput(event, editor))) {
+    // A composition committed with a line end: the web view has split the block at the
+    // caret, and the DOM text there no longer holds the composed text. The model keeps
+    // the text of the last composition update; the composition's end makes the new block.
+    const splitByComposition =
+      event.inputType === "insertCompositionText" && data != null && data.includes("\n");
+    if (!(FIREFOX_ENGINE && isPasteInput(event, editor)) && !splitByComposition) {
       $syncDOMTextAtSelection(false, editor, data, ends);
     }
     if (state.compositionPhase === "ending-firefox") {

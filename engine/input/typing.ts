@@ -110,6 +110,8 @@ export function refusesTextAfter(node: EditorNode | null): boolean {
   return node !== null && !(node as TextNode).canInsertTextAfter();
 }
 
+const LINE_END = /[\n\r]/;
+
 export function $needsControlledInsertion(
   selection: RangeSelection,
   targetRange: StaticRange | null,
@@ -128,6 +130,9 @@ export function $needsControlledInsertion(
   const { anchor, focus } = selection;
   const node = anchor.getNode();
   if (anchor.key !== focus.key || !$isTextNode(node)) return true;
+  // Lines committed at once (a keyboard's clipboard, voice typing): the web view would
+  // split them into blocks of its own, which the model never learns of.
+  if (isBeforeInput && LINE_END.test(text)) return true;
   const composing = node.isComposing();
   const collapsed = selection.isCollapsed();
   if (

@@ -104,7 +104,9 @@ export function ScrollOnEnterPlugin() {
               if (target !== null) target.scrollTop = target.scrollHeight;
             });
           }, 0);
-          return true;
+          // Without a key event no paragraph of the web view follows (a composition
+          // committed with a line end): the rich-text Enter must insert it.
+          return event != null;
         },
         4,
       ),

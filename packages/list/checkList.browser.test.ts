@@ -184,6 +184,20 @@ describe("check-list marker in Chromium", () => {
     expect(after[0]).toMatch(/\|/);
   });
 
+  it("a tap left of a marker within the touch slack toggles, for a nested item too", async () => {
+    const page = await start(["[ ] a", "  [ ] b"]);
+    const cdp = await enableTouch();
+    // 10 px left of each item: in the padding of the item's list.
+    const top = await itemBox(page, 0);
+    await touch(cdp, top.left - 10, top.top + 10);
+    await settle(page);
+    expect(await marks(page)).toEqual(["[x] a", "  [ ] b"]);
+    const nested = await itemBox(page, 1);
+    await touch(cdp, nested.left - 10, nested.top + 10);
+    await settle(page);
+    expect(await marks(page)).toEqual(["[x] a", "  [x] b"]);
+  });
+
   it("a mouse click in the touch slack does not toggle", async () => {
     const page = await start(["[ ] some words"]);
     const box = await itemBox(page, 0);

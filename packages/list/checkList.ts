@@ -95,8 +95,13 @@ function pointOf(event: MouseEvent | PointerEvent | TouchEvent): [number, number
 function checkItemOf(target: HTMLElement, y: number, touching: boolean): HTMLElement | null {
   if (isMarkerItem(target)) return target;
   if (!touching) return null;
-  const item = target.closest("li");
-  if (item !== null) return isMarkerItem(item) ? item : null;
+  // A touch beside a marker lands in the padding of the item's list, which for a nested
+  // list lies inside the item that holds it: the list then finds the item at the height.
+  const isList = target.tagName === "UL" || target.tagName === "OL";
+  if (!isList) {
+    const item = target.closest("li");
+    return item !== null && isMarkerItem(item) ? item : null;
+  }
   if ((target as unknown as Expando)[LIST_TYPE_EXPANDO] !== "check") return null;
   for (const child of Array.from(target.children)) {
     const rect = child.getBoundingClientRect();

@@ -3,6 +3,7 @@
 
 import { describe, expect, it } from "vitest";
 import {
+  DELETE_CHARACTER_COMMAND,
   INDENT_CONTENT_COMMAND,
   INSERT_PARAGRAPH_COMMAND,
   KEY_BACKSPACE_COMMAND,
@@ -10,7 +11,9 @@ import {
 } from "../../engine/index";
 import { $buildDoc, $describeDoc, $listFaults, keydown, listEditor } from "./testDocs";
 
-type Key = "Enter" | "Backspace" | "Tab" | "Shift+Tab";
+// "Delete back" is a keyboard app's backward deletion: it comes as an input event, without
+// the Backspace key, and reaches the editor as a backward character deletion.
+type Key = "Enter" | "Backspace" | "Delete back" | "Tab" | "Shift+Tab";
 
 function run(before: string[], keys: Key[], options = { registrations: 2 }) {
   const { editor, root } = listEditor(undefined, options);
@@ -18,6 +21,7 @@ function run(before: string[], keys: Key[], options = { registrations: 2 }) {
   for (const key of keys) {
     if (key === "Enter") editor.dispatchCommand(INSERT_PARAGRAPH_COMMAND, undefined);
     if (key === "Backspace") editor.dispatchCommand(KEY_BACKSPACE_COMMAND, keydown("Backspace"));
+    if (key === "Delete back") editor.dispatchCommand(DELETE_CHARACTER_COMMAND, true);
     if (key === "Tab") editor.dispatchCommand(INDENT_CONTENT_COMMAND, undefined);
     if (key === "Shift+Tab") editor.dispatchCommand(OUTDENT_CONTENT_COMMAND, undefined);
     editor.update(() => {}, { discrete: true });
@@ -78,9 +82,11 @@ describe("Backspace", () => {
     ],
     ["at the start of a paragraph after a list joins it to the list", ["- a", "p:|b"], ["- a|b"]],
   ])("%s", (_name, before, after) => {
-    const { doc, faults } = run(before, ["Backspace"]);
-    expect(doc).toEqual(after);
-    expect(faults).toEqual([]);
+    for (const key of ["Backspace", "Delete back"] as const) {
+      const { doc, faults } = run(before, [key]);
+      expect(doc, key).toEqual(after);
+      expect(faults).toEqual([]);
+    }
   });
 });
 

@@ -8,6 +8,7 @@ import {
   $nodeForKey,
   type Command,
   createCommand,
+  DELETE_CHARACTER_COMMAND,
   type Editor,
   INSERT_PARAGRAPH_COMMAND,
   KEY_BACKSPACE_COMMAND,
@@ -116,6 +117,13 @@ export function registerList(editor: Editor, options: ListOptions = {}): () => v
     ),
     // Before the rich-text Backspace: the front of level 0.
     editor.registerCommand(KEY_BACKSPACE_COMMAND, (event) => $handleListBackspace(event), -8),
+    // A keyboard app deletes through input events without a Backspace key, and its
+    // deletion reaches the editor only as a backward character deletion.
+    editor.registerCommand(
+      DELETE_CHARACTER_COMMAND,
+      (isBackward) => isBackward && $handleListBackspace(null),
+      -8,
+    ),
     // Fresh functions for each registration: the editor keeps handlers and transforms
     // in sets, so the same function registered twice would go at the first cleanup.
     editor.registerNodeTransform(ListItemNode, (item) => $syncItemTextStyle(item)),

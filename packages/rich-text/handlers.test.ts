@@ -160,6 +160,15 @@ describe("editing handlers", () => {
     });
   });
 
+  it("inserts a text of several lines as paragraphs, as a paste does", () => {
+    const { editor } = richTextEditor();
+    run(editor, () => {
+      $build(["p:ab|c"]);
+      editor.dispatchCommand(CONTROLLED_TEXT_INSERTION_COMMAND, "x\r\ny\nz");
+    });
+    expect(editor.read(() => $describe())).toEqual(["p:abx", "p:y", "p:z|c"]);
+  });
+
   it("indents each selected block once and never outdents below zero", () => {
     const { editor } = richTextEditor();
     run(editor, () => {

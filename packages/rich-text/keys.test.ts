@@ -2,7 +2,12 @@
 // documents before and after the key.
 
 import { describe, expect, it } from "vitest";
-import { KEY_BACKSPACE_COMMAND, KEY_DELETE_COMMAND, KEY_ENTER_COMMAND } from "../../engine/index";
+import {
+  DELETE_CHARACTER_COMMAND,
+  KEY_BACKSPACE_COMMAND,
+  KEY_DELETE_COMMAND,
+  KEY_ENTER_COMMAND,
+} from "../../engine/index";
 import { $build, $describe, keydown, richTextEditor } from "./testDocs";
 
 type Row = [name: string, before: string[], after: string[]];
@@ -77,6 +82,17 @@ describe("Backspace", () => {
     ["in an empty paragraph after a rule", ["rule", "p:|"], ["[rule]"]],
   ];
   eachPress(KEY_BACKSPACE_COMMAND, "Backspace", rows);
+
+  // A keyboard app deletes without the Backspace key: its deletion reaches the editor as a
+  // backward character deletion, which must outdent as the key does.
+  it.each(rows.slice(0, 2))("%s, deleted by a keyboard app", (_name, before, after) => {
+    const { editor } = richTextEditor();
+    editor.update(() => $build(before), { discrete: true });
+    editor.update(() => editor.dispatchCommand(DELETE_CHARACTER_COMMAND, true), {
+      discrete: true,
+    });
+    expect(editor.read(() => $describe())).toEqual(after);
+  });
 });
 
 describe("Delete", () => {

@@ -76,6 +76,7 @@ import {
   $collectClipboardData,
   $handleEditorDrop,
   $insertDataTransfer,
+  $insertPlainTextData,
   DRAG_MIME_TYPE,
   domCaretAtPoint,
   setClipboardData,
@@ -108,6 +109,7 @@ export const DRAG_DROP_PASTE_FILE = createCommand<File[]>("DRAG_DROP_PASTE_FILE"
 const CLIPBOARD_EVENT = { name: "ClipboardEvent" };
 const INPUT_EVENT = { name: "InputEvent" };
 const KEYBOARD_EVENT = { name: "KeyboardEvent" };
+const LINE_END = /[\n\r]/;
 
 function formatBit(name: string): number {
   return Object.hasOwn(TEXT_FORMAT_BY_NAME, name)
@@ -190,6 +192,11 @@ export function registerRichText(
     on(DELETE_CHARACTER_COMMAND, (isBackward: boolean) => {
       const selection = $activeSelection();
       if ($isRangeSelection(selection)) {
+        // A keyboard app deletes without the Backspace key, so its deletion at an
+        // indented block's start comes here and must outdent as the key does.
+        if (isBackward && isCollapsedBackspaceOutdent(selection)) {
+          return editor.dispatchCommand(OUTDENT_CONTENT_COMMAND, undefined);
+        }
         selection.deleteCharacter(isBackward);
         return true;
       }
@@ -217,7 +224,12 @@ export function registerRichText(
     on(CONTROLLED_TEXT_INSERTION_COMMAND, (payload: InputEvent | string) => {
       const selection = $activeSelection();
       if (typeof payload === "string") {
-        selection?.insertText(payload);
+        // Several lines typed at once become paragraphs, as they do when pasted.
+        if ($isRangeSelection(selection) && LINE_END.test(payload)) {
+          $insertPlainTextData(payload, selection);
+        } else {
+          selection?.insertText(payload);
+        }
         return true;
       }
       if (selection === null) return false;
