@@ -88,6 +88,29 @@ describe("short class member names", () => {
   });
 });
 
+describe("uncalled methods", () => {
+  it("leave the script with what only they used; called, string-named and platform ones stay", async () => {
+    const code = await shorten(`
+      function helper() { return "text of the helper"; }
+      class Base { chained() { return "base chained"; } }
+      class Item extends Base {
+        called() { return super.chained(); }
+        uncalled() { return helper(); }
+        get size() { return 1; }
+        named() { return "named"; }
+        render() { return "render"; }
+        toJSON() { return "json"; }
+        static create() { return new Item(); }
+      }
+      const { called } = Item.create();
+      read(called, Item.create().size, "call named");
+    `);
+    expect(code).not.toContain("text of the helper");
+    for (const kept of ["base chained", '"named"', '"render"', '"json"'])
+      expect(code).toContain(kept);
+  });
+});
+
 describe("the shipped page script", () => {
   it("names no renamed property in a string, and keeps every name that crosses to the host", async () => {
     let renamed: Record<string, string> = {};

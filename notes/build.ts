@@ -221,6 +221,85 @@ function escapeForPattern(name: string): string {
 }
 
 /**
+ * The script without the class methods (and accessors) that nothing in it can call: no
+ * property access, destructuring or string names them, no key built from strings can reach
+ * them, and they are no name the platform or Preact may call (`render`, `handleEvent`,
+ * `toJSON`, ...). Tree shaking keeps every method of a class it keeps; the page uses a part
+ * of the engine's and the packages' interfaces. Fields stay: they are own properties, which
+ * enumeration and copies see. What a dropped method alone used goes too, so this repeats.
+ */
+async function dropUncalledMethods(code: string, kept: Set<string>): Promise<string> {
+  for (let round = 0; round < 10; round++) {
+    const used = new Set<string>();
+    const built: Array<{ start: string; end: string }> = [];
+    const methods: AstNode[] = [];
+    walk(parseAst(code), (node) => {
+      addLiteralWords(used, node);
+      if (node.type === "MethodDefinition") {
+        const key = node.key as AstNode;
+        if (node.computed !== true && key.type === "Identifier" && node.kind !== "constructor") {
+          methods.push(node);
+        }
+      } else if (node.type === "MemberExpression") {
+        const property = node.property as AstNode;
+        if (node.computed !== true) used.add(property.name as string);
+        else {
+          const key = builtKey(property);
+          if (key !== null) built.push(key);
+        }
+      } else if (node.type === "ObjectPattern") {
+        for (const property of node.properties as AstNode[]) {
+          const key = property.key as AstNode | undefined;
+          if (
+            property.type === "Property" &&
+            property.computed !== true &&
+            key?.type === "Identifier"
+          ) {
+            used.add(key.name as string);
+          }
+        }
+      }
+    });
+    const uncalled = methods.filter((method) => {
+      const name = (method.key as AstNode).name as string;
+      return (
+        !used.has(name) &&
+        !kept.has(name) &&
+        !KEPT_FIELDS.test(name) &&
+        !built.some((key) => fitsBuiltKey(name, key))
+      );
+    });
+    if (uncalled.length === 0) return code;
+    let rest = "";
+    let from = 0;
+    for (const method of uncalled.sort((a, b) => (a.start as number) - (b.start as number))) {
+      rest += code.slice(from, method.start as number);
+      from = method.end as number;
+    }
+    code = rest + code.slice(from);
+    // What only the dropped methods used goes with them.
+    const shaken = await esbuild({
+      stdin: { contents: code, loader: "js" },
+      bundle: true,
+      write: false,
+      format: "esm",
+      treeShaking: true,
+      logLevel: "silent",
+    });
+    code = shaken.outputFiles[0]!.text;
+  }
+  return code;
+}
+
+function fitsBuiltKey(name: string, key: { start: string; end: string }): boolean {
+  return (
+    name.length >= key.start.length + key.end.length &&
+    name.startsWith(key.start) &&
+    name.endsWith(key.end)
+  );
+}
+
+/**
  * Minifies the script as one whole program (so `const` can become the shorter `let`), and gives
  * the own fields and class members short names across it. A field named `_name` whose name
  * also stands in a string could be reached by that string, which would then miss it: the build
@@ -245,9 +324,10 @@ export function minifyPageScript(onRenamed?: (renamed: Record<string, string>) =
     async renderChunk(code, chunk) {
       // Whole-program minifying renames top-level names: only a wrapper that binds no global may.
       if (chunk.exports.length > 0) throw new Error("The page script must not export anything");
+      const kept = keptNames();
+      code = await dropUncalledMethods(code, kept);
       const inChunk = emptyNames();
       readModule(parseAst(code), inChunk);
-      const kept = keptNames();
       const members = [...(modules > 0 ? own.members : inChunk.members)].filter(
         (name) =>
           !MANGLED_FIELDS.test(name) &&
@@ -265,7 +345,9 @@ export function minifyPageScript(onRenamed?: (renamed: Record<string, string>) =
         stdin: { contents: code, loader: "js", sourcefile: chunk.fileName },
         bundle: true,
         write: false,
-        format: "esm",
+        // One classic script, strict as the modules it is made of.
+        format: "iife",
+        banner: { js: '"use strict";' },
         platform: "browser",
         target: TARGET,
         minify: true,
@@ -289,12 +371,7 @@ export function minifyPageScript(onRenamed?: (renamed: Record<string, string>) =
       }
       const built = [...inChunk.builtKeys, ...own.builtKeys];
       const reachable = Object.keys(renamed).filter((name) =>
-        built.some(
-          (key) =>
-            name.length >= key.start.length + key.end.length &&
-            name.startsWith(key.start) &&
-            name.endsWith(key.end),
-        ),
+        built.some((key) => fitsBuiltKey(name, key)),
       );
       if (reachable.length > 0) {
         throw new Error(
@@ -326,8 +403,9 @@ export async function bundlePageScript(
       sourcemap: false,
       copyPublicDir: false,
       reportCompressedSize: false,
-      // One classic script: the entry has no exports, so the wrapper binds no global.
-      lib: { entry: SCRIPT_ENTRY, formats: ["iife"], name: "NotesPage" },
+      // One module with no exports, which the page script's minifier wraps into a classic
+      // script (its top level is the program whose unused parts can go).
+      lib: { entry: SCRIPT_ENTRY, formats: ["es"] },
       rollupOptions: { output: { inlineDynamicImports: true } },
     },
     plugins: [minifyPageScript(onRenamed)],
