@@ -111,6 +111,22 @@ describe("uncalled methods", () => {
   });
 });
 
+describe("optional chains", () => {
+  it("stay as they are, and a spread call in one is refused", async () => {
+    expect(await shorten("read(window.webkit?.messageHandlers?.[name], run?.(1));")).toContain(
+      "?.",
+    );
+    for (const code of [
+      "read(a?.b(...list));",
+      "read(a?.(...list));",
+      "read(a?.b.c(x, ...list));",
+    ]) {
+      await expect(shorten(code)).rejects.toThrow(/Spread arguments in optional chains/);
+    }
+    await expect(shorten("read(a?.b(() => f(...list)), f(...list));")).resolves.toContain("...");
+  });
+});
+
 describe("the shipped page script", () => {
   it("names no renamed property in a string, and keeps every name that crosses to the host", async () => {
     let renamed: Record<string, string> = {};

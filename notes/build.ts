@@ -19,6 +19,36 @@ export const SCRIPT_ENTRY = join(HERE, "main.ts");
 export const DEFAULT_OUT_DIR = resolve(HERE, "../dist/notes");
 // The phones' web views: recent enough for the syntax the engine is written in.
 const TARGET = ["chrome89", "safari15"];
+// Both run optional chains (`a?.b`, `a?.()`), which the minifier would otherwise rewrite for
+// Chrome below 91 (a few KB) for the sake of one fault: V8 before 91 evaluates spread arguments
+// of a call in an optional chain (`a?.b(...args)`) wrongly. The build refuses that one form.
+const SUPPORTED = { "optional-chain": true };
+
+/** The calls with spread arguments inside optional chains of `code`, as they stand there. */
+function spreadCallsInOptionalChains(code: string): string[] {
+  const found: string[] = [];
+  const visit = (node: unknown, inChain: boolean): void => {
+    if (node === null || typeof node !== "object") return;
+    if (Array.isArray(node)) {
+      for (const child of node) visit(child, inChain);
+      return;
+    }
+    const record = node as AstNode;
+    let chain = inChain;
+    if (record.type === "ChainExpression") chain = true;
+    else if (/Function/.test(record.type)) chain = false;
+    if (
+      chain &&
+      record.type === "CallExpression" &&
+      (record.arguments as AstNode[]).some((argument) => argument.type === "SpreadElement")
+    ) {
+      found.push(code.slice(record.start as number, record.end as number));
+    }
+    for (const key in record) if (key !== "type") visit(record[key], chain);
+  };
+  visit(parseAst(code), false);
+  return found;
+}
 
 export interface BuiltPage {
   dir: string;
@@ -326,6 +356,12 @@ export function minifyPageScript(onRenamed?: (renamed: Record<string, string>) =
       if (chunk.exports.length > 0) throw new Error("The page script must not export anything");
       const kept = keptNames();
       code = await dropUncalledMethods(code, kept);
+      const spread = spreadCallsInOptionalChains(code);
+      if (spread.length > 0) {
+        throw new Error(
+          `Spread arguments in optional chains fail in the older web views: ${spread.join("; ")}`,
+        );
+      }
       const inChunk = emptyNames();
       readModule(parseAst(code), inChunk);
       const members = [...(modules > 0 ? own.members : inChunk.members)].filter(
@@ -350,6 +386,7 @@ export function minifyPageScript(onRenamed?: (renamed: Record<string, string>) =
         banner: { js: '"use strict";' },
         platform: "browser",
         target: TARGET,
+        supported: SUPPORTED,
         minify: true,
         mangleProps: mangled,
         reserveProps: KEPT_FIELDS,
