@@ -70,11 +70,13 @@ export const MANGLED_FIELDS = /^_{1,2}[a-z][A-Za-z0-9]+$/;
 export const KEPT_FIELDS = /threnix|^__(?:proto__|state|html|self|source)$/i;
 
 // The methods, accessors and fields that the project's own classes declare get short names
-// too, unless the name is also one that someone else may use or read:
+// too (everywhere the name stands: the minifier renames by name, not by type), unless the
+// name is also one that someone else may use or read:
 // - any name in the platform's type declarations (TypeScript's lib files: the DOM, the
 //   language's built-ins), since a DOM object or a built-in may be what a call reaches;
 // - any name in Preact's declarations and script (`render`, `props`, `state`,
-//   `componentDidMount`, ... and its own short fields);
+//   `componentDidMount`, ... and its own short fields), and any name in the code of a
+//   dependency in the script;
 // - any name in the bridge to the host (notes/bridge.ts) and in `declare global` blocks: what
 //   the host calls and what the messages carry;
 // - any word of a string, template or regular expression literal, since a string may name it.
@@ -126,17 +128,17 @@ export function keptNames(): Set<string> {
   for (const file of filesUnder(preact, (f) => f.endsWith(".d.ts"))) {
     addTypeScriptNames(names, readFileSync(file, "utf8"));
   }
-  for (const file of filesUnder(preact, (f) => /(^|[\\/])dist[\\/][^\\/]*\.module\.js$/.test(f))) {
-    addNamesOfScript(names, readFileSync(file, "utf8"));
+  for (const file of filesUnder(preact, (f) => /(^|[\\/])dist[\\/][^\\/]*\.m?js$/.test(f))) {
+    addNamesOfProgram(names, parseAst(readFileSync(file, "utf8")));
   }
   addTypeScriptNames(names, readFileSync(BRIDGE_SOURCE, "utf8"));
   platformNames = names;
   return names;
 }
 
-/** Every identifier and every word of a literal in `code`. */
-function addNamesOfScript(names: Set<string>, code: string): void {
-  walk(parseAst(code), (node) => {
+/** Every identifier and every word of a literal in a parsed script. */
+function addNamesOfProgram(names: Set<string>, ast: unknown): void {
+  walk(ast, (node) => {
     if (node.type === "Identifier") names.add(node.name as string);
     else addLiteralWords(names, node);
   });
@@ -340,12 +342,17 @@ function fitsBuiltKey(name: string, key: { start: string; end: string }): boolea
 export function minifyPageScript(onRenamed?: (renamed: Record<string, string>) => void): Plugin {
   const own = emptyNames();
   const globals = new Set<string>();
+  const dependencyNames = new Set<string>();
   let modules = 0;
   return {
     name: "notes-minify-page-script",
     moduleParsed(info) {
-      // Dependencies keep their members' names; the bridge and global declarations are kept.
-      if (info.id.includes("/node_modules/") || info.ast === null) return;
+      if (info.ast === null) return;
+      // Whatever a dependency's code names keeps its name: its own members and what it reads.
+      if (info.id.includes("/node_modules/")) {
+        addNamesOfProgram(dependencyNames, info.ast);
+        return;
+      }
       readModule(info.ast, own);
       modules++;
       // Types are gone from the parsed code: what `declare global` adds is read from the source.
@@ -370,6 +377,7 @@ export function minifyPageScript(onRenamed?: (renamed: Record<string, string>) =
           !KEPT_FIELDS.test(name) &&
           !kept.has(name) &&
           !globals.has(name) &&
+          !dependencyNames.has(name) &&
           !inChunk.words.has(name),
       );
       const mangled =
