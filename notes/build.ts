@@ -117,7 +117,15 @@ function filesUnder(dir: string, keep: (file: string) => boolean): string[] {
 let platformNames: Set<string> | undefined;
 
 /** The names the shipped script never renames, whoever declares them. */
-export function keptNames(): Set<string> {
+function keptNames(): Set<string> {
+  // The bridge is read on every build: `npm start` rebuilds while it is edited.
+  const names = new Set(platformAndPreactNames());
+  addTypeScriptNames(names, readFileSync(BRIDGE_SOURCE, "utf8"));
+  return names;
+}
+
+/** The names of the platform's type declarations and of Preact's, read once. */
+function platformAndPreactNames(): Set<string> {
   if (platformNames !== undefined) return platformNames;
   const names = new Set<string>();
   const typescriptLib = dirname(require.resolve("typescript"));
@@ -131,7 +139,6 @@ export function keptNames(): Set<string> {
   for (const file of filesUnder(preact, (f) => /(^|[\\/])dist[\\/][^\\/]*\.m?js$/.test(f))) {
     addNamesOfProgram(names, parseAst(readFileSync(file, "utf8")));
   }
-  addTypeScriptNames(names, readFileSync(BRIDGE_SOURCE, "utf8"));
   platformNames = names;
   return names;
 }
