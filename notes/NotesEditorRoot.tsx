@@ -1,7 +1,6 @@
 // The root component: asks the host for the note and the editor's height, and renders the
 // notes editor once the note is there.
 
-import { PureComponent } from "preact/compat";
 import {
   EDITOR_HEIGHT_EVENT,
   GET_EDITOR_HEIGHT,
@@ -9,6 +8,7 @@ import {
   sendMessageAndGetReply,
   setNoteContent,
 } from "./bridge";
+import { PureComponent } from "./components/compat";
 import { type NoteRecord, NotesEditor } from "./NotesEditor";
 
 export const DEFAULT_EDITOR_HEIGHT = 700;

@@ -15,6 +15,7 @@ import {
 } from "../engine/index";
 import { INSERT_CHECK_LIST_COMMAND, INSERT_UNORDERED_LIST_COMMAND } from "../packages/list/index";
 import { $createQuoteNode } from "../packages/rich-text/index";
+import { PureComponent } from "./components/compat";
 import { EditorComposer, type InitialConfig, useEditorComposer } from "./components/composer";
 import { ContentEditable } from "./components/contentEditable";
 import { ErrorBoundaryWithFallback } from "./components/errorBoundary";
@@ -45,7 +46,10 @@ afterEach(() => {
 
 const tick = () => act(() => new Promise((done) => setTimeout(done, 0)));
 
-/** A block decorator whose output throws when its text says so. */
+/** What a "wait" decorator waits for; it renders once `loaded` holds. */
+const waiting = { loaded: false, release: () => {}, promise: Promise.resolve() };
+
+/** A block decorator whose output throws, or waits, when its text says so. */
 class FaultyNode extends DecoratorNode<unknown> {
   __label = "";
   override $config() {
@@ -64,6 +68,7 @@ class FaultyNode extends DecoratorNode<unknown> {
     const label = this.__label;
     const View = () => {
       if (label === "throw") throw new Error("the view broke");
+      if (label === "wait" && !waiting.loaded) throw waiting.promise;
       return <span className="decorated">{label}</span>;
     };
     return <View />;
@@ -284,6 +289,53 @@ describe("decorators", () => {
     expect(onError).toHaveBeenCalledTimes(1);
     expect(onError.mock.calls[0]![0]).toBeInstanceOf(Error);
     expect((onError.mock.calls[0]![0] as Error).message).toBe("the view broke");
+  });
+
+  it("show nothing while one waits for what it threw, and render once that settles", async () => {
+    waiting.loaded = false;
+    waiting.promise = new Promise<void>((done) => {
+      waiting.release = () => {
+        waiting.loaded = true;
+        done();
+      };
+    });
+    const onError = vi.fn();
+    const editor = await mountEditor({ nodes: [...NOTES_EDITOR_NODES, FaultyNode], onError });
+    await act(() =>
+      editor.update(() => $rootNode().append($faulty("wait"), $faulty("fine")), {
+        discrete: true,
+      }),
+    );
+    await tick();
+    const blocks = () => [...(editor.getRootElement()?.children ?? [])].map((el) => el.textContent);
+    expect(blocks()).toEqual(["", "", "fine"]);
+    await act(() => waiting.release());
+    await tick();
+    expect(blocks()).toEqual(["", "wait", "fine"]);
+    expect(onError).not.toHaveBeenCalled();
+  });
+});
+
+describe("a pure component", () => {
+  it("renders again only when a field of its props or state changes", async () => {
+    let renders = 0;
+    let shown: Counter | null = null;
+    class Counter extends PureComponent<{ label: string }, { count: number }> {
+      override state = { count: 0 };
+      override render() {
+        renders++;
+        shown = this;
+        return <span>{`${this.props.label} ${this.state.count}`}</span>;
+      }
+    }
+    await act(() => render(<Counter label="a" />, mount));
+    await act(() => shown!.setState({ count: 0 }));
+    await act(() => render(<Counter label="a" />, mount));
+    expect(renders).toBe(1);
+    await act(() => shown!.setState({ count: 1 }));
+    await act(() => render(<Counter label="b" />, mount));
+    expect(renders).toBe(3);
+    expect(mount.textContent).toBe("b 1");
   });
 });
 

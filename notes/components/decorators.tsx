@@ -1,9 +1,9 @@
 // Decorated nodes: each node's output is rendered through a portal into its own element.
 
-import { type ComponentChild, Fragment } from "preact";
-import { createPortal, flushSync, Suspense } from "preact/compat";
+import { type ComponentChild, createPortal, Fragment } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useState } from "preact/hooks";
 import type { Editor, NodeKey } from "../../engine/index";
+import { flushSync, Suspense } from "./compat";
 import type { ErrorBoundaryType } from "./errorBoundary";
 
 export function DecoratorPortals(props: { editor: Editor; ErrorBoundary: ErrorBoundaryType }) {
