@@ -336,22 +336,42 @@ describe("text of several lines that a keyboard app commits at once", () => {
   });
 });
 
-it("keeps the text and starts a new item when a composition is committed with a line end", async () => {
-  const { page, frame, errors } = await openHost({
-    getNoteContent: { reply: { content: "- ab", id: "1" } },
-  });
-  await waitForNotes(page, 2);
-  await caretAtEnd(frame);
-  await settle(page);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.imeSetComposition", { text: "cd", selectionStart: 2, selectionEnd: 2 });
-  await cdp.send("Input.insertText", { text: "cd\n" });
-  await settle(page);
-  await page.keyboard.insertText("e");
-  await settle(page);
-  expect(await lastNote(page)).toBe("- abcd\n- e");
-  expect(errors).toEqual([]);
-});
+it.each([
+  ["- ab", { text: "cd", selectionStart: 2, selectionEnd: 2 }, "cd\n", "- abcd\n- e"],
+  // The committed text differs from the last update, whose caret is not at its end.
+  ["- ab", { text: "c", selectionStart: 1, selectionEnd: 1 }, "cd\n", "- abcd\n- e"],
+  ["- ab", { text: "cd", selectionStart: 1, selectionEnd: 1 }, "cd\n", "- abcd\n- e"],
+  // A correction that composes the word before the caret again.
+  [
+    "- x helo",
+    { text: "helo", selectionStart: 4, selectionEnd: 4, replacementStart: 2, replacementEnd: 6 },
+    "hello\n",
+    "- x hello\n- e",
+  ],
+])(
+  "keeps the text and starts a new item when a composition in %j is committed with a line end (%j, %j)",
+  async (content, update, commit, expected) => {
+    for (const context of [{}, { userAgent: ANDROID_UA }]) {
+      const { page, frame, errors } = await openHost(
+        { getNoteContent: { reply: { content, id: "1" } } },
+        context,
+      );
+      await waitForNotes(page, 2);
+      await caretAtEnd(frame);
+      await settle(page);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Input.imeSetComposition", update as never);
+      await cdp.send("Input.insertText", { text: commit });
+      await settle(page);
+      await page.keyboard.insertText("e");
+      await settle(page);
+      expect(await lastNote(page), JSON.stringify(context)).toBe(expected);
+      expect(errors).toEqual([]);
+      await closeContext?.();
+      closeContext = null;
+    }
+  },
+);
 
 describe("a keyboard app's deletions in an Android web view", () => {
   const phone: BrowserContextOptions = {

@@ -2,7 +2,7 @@
 // (`_inputState`). The editor makes and resets it; the view and the input handlers
 // read and write it.
 
-import type { BaseSelection, NodeKey } from "../model/index";
+import type { BaseSelection, NodeKey, SelectionPoint } from "../model/index";
 
 export interface CollapsedSelectionFormat {
   format: number;
@@ -26,6 +26,8 @@ export interface InputState {
   collapsedSelectionFormat: CollapsedSelectionFormat;
   /** Set while an ANDROID_LIKE composition runs in text without the caret's format. */
   compositionCaret: CompositionCaret | null;
+  /** What a composition committed with a line end replaces, as its beforeinput told. */
+  compositionCommitRange: [SelectionPoint, SelectionPoint] | null;
   compositionEndData: string;
   compositionPhase: "idle" | "composing" | "ending-firefox" | "ending-safari";
   hadOrphanedCompositionEvents: boolean;
@@ -55,6 +57,7 @@ export function newInputState(): InputState {
   return {
     collapsedSelectionFormat: { format: 0, key: "root", offset: 0, style: "", timeStamp: 0 },
     compositionCaret: null,
+    compositionCommitRange: null,
     compositionEndData: "",
     compositionPhase: "idle",
     hadOrphanedCompositionEvents: false,

@@ -17,15 +17,18 @@ import {
   $isTextNode,
   $nodeForKey,
   isTokenLikeOrSegmented,
+  type RangeSelection,
+  type SelectionPoint,
   type TextNode,
 } from "../model/index";
 import { ANDROID_LIKE, engineNow } from "../shared/index";
-import { $firstTextDOMOf } from "../view/index";
+import { $firstTextDOMOf, $pointsFromDOMRange } from "../view/index";
 import { $syncTextNodeFromDOM, COMPOSITION_PLACEHOLDER } from "./textSync";
 import {
   $syncDOMTextAtSelection,
   composesElsewhere,
   documentEndpoints,
+  firstTargetRange,
   refusesTextAfter,
   refusesTextBefore,
 } from "./typing";
@@ -90,6 +93,8 @@ export function $endComposition(editor: Editor, data?: string | null): boolean {
   $changeCompositionKey(null);
   const caret = editor._inputState.compositionCaret;
   editor._inputState.compositionCaret = null;
+  const commit = editor._inputState.compositionCommitRange;
+  editor._inputState.compositionCommitRange = null;
   if (key !== null && data != null) {
     const node = $nodeForKey(key);
     if (data === "") {
@@ -116,8 +121,15 @@ export function $endComposition(editor: Editor, data?: string | null): boolean {
       const selection = $activeSelection();
       if ($isRangeSelection(selection) || $isNodeSelection(selection)) {
         if ($isRangeSelection(selection)) {
-          const { focus } = selection;
-          selection.anchor.set(focus.key, focus.offset, focus.type);
+          // The web view split the block at the composition's caret, and the model
+          // holds the last update's text: the committed text takes the place of what
+          // the commit replaced, and the new block starts after it.
+          if (commit !== null && $selectPoints(selection, commit)) {
+            editor.dispatchCommand(CONTROLLED_TEXT_INSERTION_COMMAND, data.slice(0, -1));
+          } else {
+            const { focus } = selection;
+            selection.anchor.set(focus.key, focus.offset, focus.type);
+          }
         }
         editor.dispatchCommand(KEY_ENTER_COMMAND, null);
       }
@@ -139,6 +151,44 @@ export function $endComposition(editor: Editor, data?: string | null): boolean {
   $revertComposedNodeToText(key);
   if (caret !== null && caret.key === key && data != null) $formatComposedText(caret);
   return false;
+}
+
+/**
+ * Keeps, in model points, the range a composition's commit with a line end replaces: its
+ * beforeinput is the last moment the document and the model agree on where it stands.
+ */
+export function noteCompositionCommit(event: InputEvent, editor: Editor): void {
+  const state = editor._inputState;
+  state.compositionCommitRange = null;
+  const range = event.data?.includes("\n") === true ? firstTargetRange(event) : null;
+  if (range === null) return;
+  const points = editor
+    .getEditorState()
+    .read(
+      () =>
+        $pointsFromDOMRange(
+          range.startContainer,
+          range.startOffset,
+          range.endContainer,
+          range.endOffset,
+          editor,
+          null,
+        ),
+      { editor },
+    );
+  if (points !== null) state.compositionCommitRange = [points[0], points[1]];
+}
+
+// Puts the selection on the points when both still stand in attached texts.
+function $selectPoints(selection: RangeSelection, [from, to]: [SelectionPoint, SelectionPoint]) {
+  for (const point of [from, to]) {
+    const node = $nodeForKey(point.key);
+    if (!$isTextNode(node) || !node.isAttached() || point.type !== "text") return false;
+    if (point.offset > node.getTextContentSize()) return false;
+  }
+  selection.anchor.set(from.key, from.offset, "text");
+  selection.focus.set(to.key, to.offset, "text");
+  return true;
 }
 
 // What a composition changed in a text, as [from, to) of its new text: the text the two

@@ -31,6 +31,7 @@ import {
 } from "../shared/index";
 import { clearDOMSelectionUnderNodeSelection } from "../view/index";
 import { $onBeforeInput, leavesTypingToWebView } from "./beforeInput";
+import { noteCompositionCommit } from "./composition";
 import { $onKeyDown, KEY_ROWS, keyEventMatches, ROW_KEYS } from "./keyMap";
 import { $onClick, onPointerDown } from "./pointer";
 import { holdSelectionChangeListener } from "./selectionChange";
@@ -180,6 +181,7 @@ function onInputEvent(event: InputEvent, editor: Editor): void {
 
 function onBeforeInputEvent(event: InputEvent, editor: Editor): void {
   const inputType = event.inputType;
+  if (inputType === "insertCompositionText") noteCompositionCommit(event, editor);
   if (inputType === "deleteCompositionText" || inputType === "insertCompositionText") return;
   if (FIREFOX_ENGINE && isPasteInput(event, editor)) return;
   // Plain typing that only the engine's handler would see, and that it would leave to

@@ -25,6 +25,7 @@ import {
 import { $isHeadingNode, $isQuoteNode } from "../../packages/rich-text/index";
 import { isPunctuationCode, isWhitespaceCode } from "./chars";
 import { defaultTransformers } from "./defaults";
+import { leadingTabTransformer } from "./elements";
 import { isEmptyParagraph } from "./emptyParagraph";
 import { parseInlineRuns, sameRuns, type TextRun } from "./inlineRuns";
 import { buildTextFormatLookup, type TextFormatLookup } from "./inlineScan";
@@ -58,6 +59,8 @@ interface ExportSettings {
   lookup: TextFormatLookup;
   lineStarts: RegExp[];
   escapeBrackets: boolean;
+  /** Whether leading tabs are a paragraph's indent. */
+  indentTabs: boolean;
 }
 
 const settingsCache = new WeakMap<ReadonlyArray<MarkdownTransformer>, ExportSettings[]>();
@@ -102,6 +105,7 @@ function settingsFor(
       ...byType.multilineElement.map((transformer) => transformer.regExpStart),
       ...byType.element.map((transformer) => transformer.regExp),
     ],
+    indentTabs: byType.textMatch.includes(leadingTabTransformer),
     escapeBrackets: byType.textMatch.some((transformer) =>
       (transformer.importRegExp?.source ?? "").includes("\\["),
     ),
@@ -380,14 +384,24 @@ function $exportTopLevelNode(block: EditorNode, settings: ExportSettings): strin
   if ($isElementNode(block)) {
     const markdown = escapeLinesAfterFirst(exportChildren(block), settings);
     const newline = markdown.indexOf("\n");
-    if (newline === -1) return escapeParagraphLine(markdown, settings.lineStarts, false);
+    const first = newline === -1 ? markdown : markdown.slice(0, newline);
     return (
-      escapeParagraphLine(markdown.slice(0, newline), settings.lineStarts, false) +
-      markdown.slice(newline)
+      indentWithoutText(block, settings) +
+      escapeParagraphLine(first, settings.lineStarts, false) +
+      (newline === -1 ? "" : markdown.slice(newline))
     );
   }
   if ($isDecoratorNode(block)) return block.getTextContent();
   return null;
+}
+
+/**
+ * The indent of a paragraph that does not start with text, whose transformer writes it
+ * otherwise: a line of tabs alone must read back as the indented empty line it is.
+ */
+function indentWithoutText(block: ElementNode, settings: ExportSettings): string {
+  if (!settings.indentTabs || !$isParagraphNode(block) || block.getIndent() === 0) return "";
+  return $isTextNode(block.getFirstChild()) ? "" : "\t".repeat(block.getIndent());
 }
 
 function escapeLinesAfterFirst(markdown: string, settings: ExportSettings): string {

@@ -251,6 +251,13 @@ describe("export", () => {
     ).toBe(expected);
   });
 
+  it.each(["\t", "\t\t", "a\n\t\nb", "- a\n\t"])(
+    "writes the indent of a paragraph without text back: %j",
+    (markdown) => {
+      expect(noteMarkdown(markdown)).toBe(markdown);
+    },
+  );
+
   it("escapes every backslash only without preserving", () => {
     expect(exported(() => $rootNode().append(paragraph(text("a\\b"))), false)).toBe("a\\\\b");
   });

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { $rootNode } from "../../engine/index";
+import { $isParagraphNode, $rootNode } from "../../engine/index";
 import {
   $buildDocument,
   documentArbitrary,
@@ -15,8 +15,17 @@ const lines = (text: string) => text.replace(/\n+/g, "\n");
 
 const runs = Number(process.env.MARKDOWN_RUNS ?? 600);
 
+/** The note's text, each indented paragraph led by a mark per step of its indent. */
 function rootText(editor: ReturnType<typeof newMarkdownEditor>): string {
-  return editor.read(() => $rootNode().getTextContent());
+  return editor.read(() =>
+    $rootNode()
+      .getChildren()
+      .map((block) => {
+        const indent = $isParagraphNode(block) ? block.getIndent() : 0;
+        return "⇥".repeat(indent) + block.getTextContent();
+      })
+      .join("\n"),
+  );
 }
 
 /** export(import(export(d))) = export(d), and import(export(d)) holds d's text. */

@@ -51,6 +51,14 @@ describe("Enter", () => {
     ["in an empty item of a deeper list ends the outermost list", ["- a", "  - |"], ["- a", "- |"]],
     ["in a blank item counts it as empty", ["- a", "-  |"], ["- a", "p:|"]],
     ["in a check item opens an unchecked item", ["[x] done|"], ["[x] done", "[ ] |"]],
+    ["in a checked item's middle leaves the rest unchecked", ["[x] do|ne"], ["[x] do", "[ ] |ne"]],
+    // The item's text moves down whole, and its check goes with it.
+    [
+      "at a checked item's start opens an empty item above it",
+      ["[x] |done"],
+      ["[ ] ", "[x] |done"],
+    ],
+    ["at an unchecked item's start too", ["[ ] a", "[ ] |b"], ["[ ] a", "[ ] ", "[ ] |b"]],
   ])("%s", (_name, before, after) => {
     const { doc, faults } = run(before, ["Enter"]);
     expect(doc).toEqual(after);

@@ -397,8 +397,14 @@ export class ListItemNode extends ElementNode {
     if (this.__checked === true) this.__checked = false;
   }
 
-  override insertNewAfter(_selection?: RangeSelection, restoreSelection = true): ListItemNode {
+  override insertNewAfter(selection?: RangeSelection, restoreSelection = true): ListItemNode {
     const item = $copyNode(this);
+    // Enter at a checked item's very start moves all its text into the new item below,
+    // leaving an empty item above: the check goes with the text.
+    if (this.getChecked() === true && selection !== undefined && $caretAtStartOf(this, selection)) {
+      item.setChecked(true);
+      this.setChecked(false);
+    }
     this.insertAfter(item, restoreSelection);
     return item;
   }
@@ -762,3 +768,15 @@ const LIST_IMPORT: DOMConversionMap = {
 const LIST_ITEM_IMPORT: DOMConversionMap = {
   li: () => ({ conversion: $convertListItemElement, priority: 0 }),
 };
+
+/** Whether a collapsed selection stands before all of a non-empty item's content. */
+function $caretAtStartOf(item: ListItemNode, selection: RangeSelection): boolean {
+  const anchor = selection.anchor;
+  if (!selection.isCollapsed() || anchor.offset !== 0 || item.isEmpty()) return false;
+  let node: EditorNode | null = anchor.getNode();
+  while (node !== null && !node.is(item)) {
+    if (node.getPreviousSibling() !== null) return false;
+    node = node.getParent();
+  }
+  return node !== null;
+}
