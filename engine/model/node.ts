@@ -62,13 +62,6 @@ export const EPHEMERAL = Symbol.for("ephemeral");
 /** Where leaves cache their text length for the reconciler. */
 export const CACHED_TEXT_SIZE = Symbol.for("@threnix/CachedTextSize");
 
-// Own, writable and never among a node's enumerable fields.
-const HIDDEN_FIELD: PropertyDescriptor = {
-  configurable: true,
-  enumerable: false,
-  writable: true,
-  value: undefined,
-};
 /** Passed to a static `clone` by callers that run `afterCloneFrom` themselves. */
 export const INTERNAL_SKIP_AFTER_CLONE_FROM = Symbol("INTERNAL_SKIP_AFTER_CLONE_FROM");
 
@@ -96,20 +89,45 @@ export interface NodeConfigRecord {
 
 export type NodeConfig = Record<string | symbol, NodeConfigRecord>;
 
-export interface EditorNode {
-  [EPHEMERAL]?: boolean;
-  [CACHED_TEXT_SIZE]?: number;
-}
-
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: see the interface above
 export class EditorNode {
   declare ["constructor"]: Klass<EditorNode>;
-  __type: string;
-  __key!: NodeKey;
-  __parent: NodeKey | null = null;
-  __prev: NodeKey | null = null;
-  __next: NodeKey | null = null;
-  declare __state?: NodeState;
+  // Fields are declared here and assigned in the constructors, never initialised in
+  // the class body: a field initialiser is a define on an object whose shape differs
+  // for every node class, which costs several times a plain store on import.
+  declare __type: string;
+  declare __key: NodeKey;
+  declare __parent: NodeKey | null;
+  declare __prev: NodeKey | null;
+  declare __next: NodeKey | null;
+  // Behind accessors, so that they never show among the enumerable fields without a
+  // property definition per node.
+  #state: NodeState | undefined = undefined;
+  #cachedTextSize: number | undefined = undefined;
+  #ephemeral: boolean | undefined = undefined;
+
+  get __state(): NodeState | undefined {
+    return this.#state;
+  }
+
+  set __state(state: NodeState | undefined) {
+    this.#state = state;
+  }
+
+  get [CACHED_TEXT_SIZE](): number | undefined {
+    return this.#cachedTextSize;
+  }
+
+  set [CACHED_TEXT_SIZE](size: number | undefined) {
+    this.#cachedTextSize = size;
+  }
+
+  get [EPHEMERAL](): boolean | undefined {
+    return this.#ephemeral;
+  }
+
+  set [EPHEMERAL](ephemeral: boolean | undefined) {
+    this.#ephemeral = ephemeral;
+  }
 
   static getType(): string {
     const { ownNodeType } = getNodeClassConfig(this as unknown as Klass<EditorNode>);
@@ -143,11 +161,10 @@ export class EditorNode {
 
   constructor(key?: NodeKey) {
     this.__type = (this.constructor as Klass<EditorNode>).getType();
-    // One shared descriptor and a call per field, the cheapest form: nodes are made
-    // by the thousand on import.
-    Object.defineProperty(this, EPHEMERAL, HIDDEN_FIELD);
-    Object.defineProperty(this, CACHED_TEXT_SIZE, HIDDEN_FIELD);
-    Object.defineProperty(this, "__state", HIDDEN_FIELD);
+    this.__key = "";
+    this.__parent = null;
+    this.__prev = null;
+    this.__next = null;
     $assignNodeKey(this, key);
   }
 
@@ -665,12 +682,12 @@ export class EditorNode {
 type SlotHost = SlotCapable;
 
 function slotHostKey(node: EditorNode): NodeKey | null {
-  return (node as Partial<SlotCapable>).__slotHost ?? null;
+  return (node as { __slotHost?: NodeKey | null }).__slotHost ?? null;
 }
 
 /** Moves the slot occupants of a replaced node into the same-named slots of its replacement. */
 function $moveSlots(from: EditorNode, to: EditorNode): void {
-  const slots = (from as Partial<SlotHost>).__slots;
+  const slots = (from as { __slots?: Map<string, NodeKey> | null }).__slots;
   if (!slots || slots.size === 0) return;
   check(canHostSlots(from) && canHostSlots(to), 368, from.__key, to.__key);
   // Through $setSlot, so the new host keeps its declared slot order and an

@@ -117,7 +117,8 @@ export function $setSlot<H extends SlotCapable>(host: H, name: string, node: Edi
   const nodeMap = $activeEditorState()._nodeMap;
   for (let above: EditorNode | undefined = latestHost; above !== undefined; ) {
     if (above.__key === node.__key) fail(374, node.__key);
-    const up: string | null = above.__parent ?? (above as Partial<SlotCapable>).__slotHost ?? null;
+    const up: string | null =
+      above.__parent ?? (above as { __slotHost?: string | null }).__slotHost ?? null;
     above = up === null ? undefined : nodeMap.get(up);
   }
   const writableHost = host.getWritable();

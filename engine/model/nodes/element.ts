@@ -53,17 +53,33 @@ export interface SerializedElementNode extends SerializedEditorNode {
 const ELEMENT_CONFIG_KEY = Symbol.for("ElementNode");
 
 export class ElementNode extends EditorNode {
-  __first: NodeKey | null = null;
-  __last: NodeKey | null = null;
-  __size = 0;
-  __format = 0;
-  __style = "";
-  __indent = 0;
-  __dir: "ltr" | "rtl" | null = null;
-  __textFormat = 0;
-  __textStyle = "";
-  __slotHost: NodeKey | null = null;
-  __slots: Map<string, NodeKey> | null = null;
+  // Assigned in the constructor, not initialised in the class body (see EditorNode).
+  declare __first: NodeKey | null;
+  declare __last: NodeKey | null;
+  declare __size: number;
+  declare __format: number;
+  declare __style: string;
+  declare __indent: number;
+  declare __dir: "ltr" | "rtl" | null;
+  declare __textFormat: number;
+  declare __textStyle: string;
+  declare __slotHost: NodeKey | null;
+  declare __slots: Map<string, NodeKey> | null;
+
+  constructor(key?: NodeKey) {
+    super(key);
+    this.__first = null;
+    this.__last = null;
+    this.__size = 0;
+    this.__format = 0;
+    this.__style = "";
+    this.__indent = 0;
+    this.__dir = null;
+    this.__textFormat = 0;
+    this.__textStyle = "";
+    this.__slotHost = null;
+    this.__slots = null;
+  }
 
   override $config(): NodeConfig {
     return this.config(ELEMENT_CONFIG_KEY, { $transform: $groupInlineChildren });
