@@ -40,6 +40,7 @@ import {
   type SharedNodeState,
   TabNode,
   TextNode,
+  WritableVersions,
 } from "../model/index";
 import type { EditorThemeClasses } from "../shared/index";
 import {
@@ -252,7 +253,7 @@ export class Editor {
   _pendingDecorators: Record<NodeKey, unknown> | null = null;
   _config: EditorConfig;
   _dirtyType = 0;
-  _cloneNotNeeded: Set<NodeKey> = new Set();
+  _cloneNotNeeded: WritableVersions = new WritableVersions();
   _dirtyLeaves: Set<NodeKey> = new Set();
   _dirtyElements: Map<NodeKey, boolean> = new Map();
   _normalizedNodes: Set<NodeKey> = new Set();
@@ -923,7 +924,7 @@ function parseEditorStateJSON(
   const dirtyType = editor._dirtyType;
   editor._dirtyElements = new Map();
   editor._dirtyLeaves = new Set();
-  editor._cloneNotNeeded = new Set();
+  editor._cloneNotNeeded = new WritableVersions();
   editor._dirtyType = 0;
   try {
     runWithActive(editor, state, false, () => {

@@ -239,6 +239,7 @@ export function takeDeletedKeys(state: EditorState): NodeKey[] | undefined {
 }
 
 function $garbageCollectDetachedNodes(
+  editor: Editor,
   prevState: EditorState,
   state: EditorState,
   dirtyLeaves: Set<NodeKey>,
@@ -264,7 +265,13 @@ function $garbageCollectDetachedNodes(
       toDelete.push(key);
     }
   }
-  for (const key of toDelete) nodeMap.delete(key);
+  const writable = editor._cloneNotNeeded;
+  for (const key of toDelete) {
+    // A version that leaves the map is no longer anyone's latest.
+    const node = nodeMap.get(key);
+    if (node !== undefined) writable.forget(node);
+    nodeMap.delete(key);
+  }
   const deleted = deletedKeysOfPending.get(state);
   // One by one: spreading a hundred thousand keys into a call overflows the stack.
   if (deleted !== undefined) for (const key of toDelete) deleted.push(key);
@@ -362,6 +369,7 @@ export function $beginUpdate(
       }
       $drainQueuedUpdates(editor);
       $garbageCollectDetachedNodes(
+        editor,
         committedState,
         pendingState,
         editor._dirtyLeaves,

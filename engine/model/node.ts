@@ -5,6 +5,7 @@ import {
   $activeEditorState,
   $changeCompositionKey,
   $requireWritable,
+  activeEditorOrNull,
   activeEditorStateOrNull,
   checkTransformLoop,
   HAS_DIRTY_NODES,
@@ -66,6 +67,50 @@ export const CACHED_TEXT_SIZE = Symbol.for("@threnix/CachedTextSize");
 export const INTERNAL_SKIP_AFTER_CLONE_FROM = Symbol("INTERNAL_SKIP_AFTER_CLONE_FROM");
 
 let nextNodeKey = 1;
+
+let writableIn: (node: EditorNode) => number;
+let setWritableIn: (node: EditorNode, epoch: number) => void;
+let nextWritableEpoch = 1;
+
+/**
+ * The node versions already writable in the pending state: those made or copied into
+ * it since the last `clear`. Each version carries the number of the record it was made
+ * writable under, so telling and marking cost no hashing, and `clear` is constant time.
+ */
+export class WritableVersions {
+  _epoch = nextWritableEpoch++;
+  /** The state the versions were made writable in; they count only while it is active. */
+  _state: EditorState | null = null;
+
+  /**
+   * Whether this node object is the writable, and so the latest, version of its key in
+   * the active state.
+   */
+  has(node: EditorNode): boolean {
+    return writableIn(node) === this._epoch && activeEditorStateOrNull() === this._state;
+  }
+
+  /** Marks the node, the latest version of its key in the active state, writable. */
+  add(node: EditorNode): void {
+    const state = activeEditorStateOrNull();
+    if (state !== this._state) {
+      // Versions writable in another state are not writable in this one.
+      this.clear();
+      this._state = state;
+    }
+    setWritableIn(node, this._epoch);
+  }
+
+  /** Unmarks a node whose key leaves the node map. */
+  forget(node: EditorNode): void {
+    if (writableIn(node) === this._epoch) setWritableIn(node, 0);
+  }
+
+  clear(): void {
+    this._epoch = nextWritableEpoch++;
+    this._state = null;
+  }
+}
 let pendingNodeKey: EditorNode | null = null;
 
 export function setPendingNodeKey(node: EditorNode | null): void {
@@ -103,7 +148,15 @@ export class EditorNode {
   // property definition per node.
   #state: NodeState | undefined = undefined;
   #cachedTextSize: number | undefined = undefined;
-  #ephemeral: boolean | undefined = undefined;
+  // The `WritableVersions` record this version was made writable under, or 0.
+  #writableIn = 0;
+
+  static {
+    writableIn = (node) => node.#writableIn;
+    setWritableIn = (node, epoch) => {
+      node.#writableIn = epoch;
+    };
+  }
 
   get __state(): NodeState | undefined {
     return this.#state;
@@ -121,13 +174,9 @@ export class EditorNode {
     this.#cachedTextSize = size;
   }
 
-  get [EPHEMERAL](): boolean | undefined {
-    return this.#ephemeral;
-  }
-
-  set [EPHEMERAL](ephemeral: boolean | undefined) {
-    this.#ephemeral = ephemeral;
-  }
+  // Absent but on the few copies marked ephemeral: read on every getLatest, so a plain
+  // missing property, not an accessor.
+  declare [EPHEMERAL]?: boolean;
 
   static getType(): string {
     const { ownNodeType } = getNodeClassConfig(this as unknown as Klass<EditorNode>);
@@ -414,6 +463,8 @@ export class EditorNode {
 
   getLatest(): this {
     if (this[EPHEMERAL] === true) return this;
+    // A version made writable in the active state is its key's latest: no lookup.
+    if (activeEditorOrNull()?._cloneNotNeeded.has(this)) return this;
     const latest = $activeEditorState()._nodeMap.get(this.__key);
     if (latest === undefined) fail(113);
     return latest as this;
@@ -424,16 +475,21 @@ export class EditorNode {
     $requireWritable();
     const state = $activeEditorState();
     const editor = $activeEditor();
+    if (editor._cloneNotNeeded.has(this)) {
+      state._selection?.setCachedNodes(null);
+      $markNodeDirty(this);
+      return this;
+    }
     const nodeMap = state._nodeMap;
     const key = this.__key;
     const latest = this.getLatest();
     state._selection?.setCachedNodes(null);
-    if (editor._cloneNotNeeded.has(key)) {
+    if (editor._cloneNotNeeded.has(latest)) {
       $markNodeDirty(latest);
       return latest;
     }
     const mutable = $cloneSameKey(latest);
-    editor._cloneNotNeeded.add(key);
+    editor._cloneNotNeeded.add(mutable);
     $markNodeDirty(mutable);
     nodeMap.set(key, mutable);
     return mutable;
@@ -722,7 +778,7 @@ export function $assignNodeKey(node: EditorNode, key?: NodeKey | null): void {
   } else {
     editor._dirtyLeaves.add(newKey);
   }
-  editor._cloneNotNeeded.add(newKey);
+  editor._cloneNotNeeded.add(node);
   if (editor._dirtyType === 0) editor._dirtyType = 1;
 }
 

@@ -339,6 +339,7 @@ export class ElementNode extends EditorNode {
   }
 
   append(...nodes: EditorNode[]): this {
+    if (this[EPHEMERAL] !== true && $canLinkFresh(this, nodes)) return $linkFresh(this, nodes);
     return this.splice(this.getChildrenSize(), 0, nodes);
   }
 
@@ -621,6 +622,70 @@ export class ElementNode extends EditorNode {
       cursor = cursor.nextSibling;
     }
   }
+}
+
+/** At most this many nodes are checked for repeats one against another. */
+const FRESH_APPEND_MAX = 16;
+
+/**
+ * Whether the nodes can be linked at the element's end without the general splice:
+ * each is the writable version of its key in the active state (made or copied in this
+ * update), has no parent and no slot host, and none is the element or stands twice.
+ */
+function $canLinkFresh(element: ElementNode, nodes: EditorNode[]): boolean {
+  const count = nodes.length;
+  if (count === 0 || count > FRESH_APPEND_MAX) return false;
+  // Only where splice is this class's own, or the root's, which refuses leaves.
+  const splice = element.splice;
+  const isRoot = splice === kinds.RootNode.prototype.splice;
+  if (splice !== ElementNode.prototype.splice && !isRoot) return false;
+  const writable = $activeEditor()._cloneNotNeeded;
+  for (let i = 0; i < count; i++) {
+    const node = nodes[i];
+    if (
+      node.__parent !== null ||
+      node.__key === element.__key ||
+      (node as { __slotHost?: NodeKey | null }).__slotHost != null ||
+      node[EPHEMERAL] === true ||
+      (isRoot && !$isElementNode(node) && !$isDecoratorNode(node)) ||
+      !writable.has(node)
+    ) {
+      return false;
+    }
+    for (let j = 0; j < i; j++) if (nodes[j] === node) return false;
+  }
+  return true;
+}
+
+/**
+ * What `splice` does for detached writable nodes appended at the end, with the same
+ * dirty marks in the same order, without looking them up again or detaching them.
+ */
+function $linkFresh<T extends ElementNode>(element: T, nodes: EditorNode[]): T {
+  const writableSelf = element.getWritable();
+  const selfKey = writableSelf.__key;
+  const lastKey = writableSelf.__last;
+  for (const node of nodes) node.getWritable();
+  let prev: EditorNode | null = lastKey === null ? null : $nodeForKey(lastKey);
+  let prevWritable = false;
+  for (const node of nodes) {
+    const key = node.__key;
+    if (prev === null) {
+      writableSelf.__first = key;
+      node.__prev = null;
+    } else {
+      const writablePrev = prevWritable ? prev : prev.getWritable();
+      writablePrev.__next = key;
+      node.__prev = writablePrev.__key;
+    }
+    node.__parent = selfKey;
+    prev = node;
+    prevWritable = true;
+  }
+  (prev as EditorNode).__next = null;
+  writableSelf.__last = (prev as EditorNode).__key;
+  writableSelf.__size += nodes.length;
+  return writableSelf;
 }
 
 function slotOccupants(element: ElementNode): EditorNode[] {
