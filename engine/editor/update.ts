@@ -121,6 +121,8 @@ function $runTransformPasses(
   while (leaves.size > 0 || elements.size > 0) {
     if (leaves.size > 0) {
       editor._dirtyLeaves = new Set();
+      // The first pass walks the update's own set: its keys are in it already.
+      const own = leaves === dirtyLeaves;
       for (const key of leaves) {
         let node = nodeMap.get(key);
         if (isNormalizable(node)) {
@@ -128,7 +130,7 @@ function $runTransformPasses(
           node = nodeMap.get(key);
         }
         if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
-        dirtyLeaves.add(key);
+        if (!own) dirtyLeaves.add(key);
       }
       leaves = editor._dirtyLeaves;
       if (leaves.size > 0) {
@@ -139,9 +141,10 @@ function $runTransformPasses(
     editor._dirtyLeaves = new Set();
     editor._dirtyElements = new Map();
     if (elements.delete("root")) elements.set("root", true);
+    const ownElements = elements === dirtyElements;
     for (const [key, direct] of elements) {
       // A later pass that reaches an element only through a child keeps its direct flag.
-      if (!dirtyElements.get(key)) dirtyElements.set(key, direct);
+      if (!ownElements && !dirtyElements.get(key)) dirtyElements.set(key, direct);
       if (!direct) continue;
       const node = nodeMap.get(key);
       if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
@@ -291,9 +294,14 @@ function isAttachedIn(
 ): boolean {
   const path: NodeKey[] = [];
   let key: NodeKey | null = node.__key;
-  if (!remember && key !== "root") {
-    key = node.__parent ?? slotHostOf(node);
+  if (key === "root") return true;
+  if (remember) {
+    const seen = known.get(key);
+    if (seen !== undefined) return seen;
+    path.push(key);
   }
+  // The node is the version in the map: its links are read from it, not looked up.
+  key = node.__parent ?? slotHostOf(node);
   let result = false;
   while (key !== null) {
     if (key === "root") {

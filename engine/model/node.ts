@@ -243,6 +243,10 @@ export class EditorNode {
   isAttached(): boolean {
     let key: NodeKey | null = this.__key;
     const nodeMap = $activeEditorState()._nodeMap;
+    // A writable version is the latest: its links are read without a lookup.
+    if (key !== "root" && activeEditorOrNull()?._cloneNotNeeded.has(this)) {
+      key = this.__parent ?? slotHostKey(this);
+    }
     while (key !== null) {
       if (key === "root") return true;
       const node: EditorNode | undefined = nodeMap.get(key);
