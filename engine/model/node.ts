@@ -158,6 +158,16 @@ export class EditorNode {
     };
   }
 
+  /** `WritableVersions.has` for this node, inlined where it is asked most. */
+  #isWritableVersion(): boolean {
+    const epoch = this.#writableIn;
+    if (epoch === 0) return false;
+    const record = activeEditorOrNull()?._cloneNotNeeded;
+    return (
+      record !== undefined && epoch === record._epoch && activeEditorStateOrNull() === record._state
+    );
+  }
+
   get __state(): NodeState | undefined {
     return this.#state;
   }
@@ -244,7 +254,7 @@ export class EditorNode {
     let key: NodeKey | null = this.__key;
     const nodeMap = $activeEditorState()._nodeMap;
     // A writable version is the latest: its links are read without a lookup.
-    if (key !== "root" && activeEditorOrNull()?._cloneNotNeeded.has(this)) {
+    if (key !== "root" && this.#isWritableVersion()) {
       key = this.__parent ?? slotHostKey(this);
     }
     while (key !== null) {
@@ -468,7 +478,7 @@ export class EditorNode {
   getLatest(): this {
     if (this[EPHEMERAL] === true) return this;
     // A version made writable in the active state is its key's latest: no lookup.
-    if (activeEditorOrNull()?._cloneNotNeeded.has(this)) return this;
+    if (this.#isWritableVersion()) return this;
     const latest = $activeEditorState()._nodeMap.get(this.__key);
     if (latest === undefined) fail(113);
     return latest as this;
@@ -479,7 +489,7 @@ export class EditorNode {
     $requireWritable();
     const state = $activeEditorState();
     const editor = $activeEditor();
-    if (editor._cloneNotNeeded.has(this)) {
+    if (this.#isWritableVersion()) {
       state._selection?.setCachedNodes(null);
       $markNodeDirty(this);
       return this;
