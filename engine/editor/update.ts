@@ -260,9 +260,22 @@ function $garbageCollectDetachedNodes(
       toDelete.push(key);
     }
   }
+  // Leaves of one parent mostly follow one another: its answer is kept at hand.
+  let lastParent: NodeKey | null = null;
+  let lastAttached = false;
   for (const key of dirtyLeaves) {
     const node = nodeMap.get(key);
-    if (node !== undefined && !isAttachedIn(node, nodeMap, attached, false)) {
+    if (node === undefined) continue;
+    const parentKey = node.__parent;
+    let isAttached: boolean;
+    if (parentKey !== null && parentKey === lastParent) {
+      isAttached = lastAttached;
+    } else {
+      isAttached = isAttachedIn(node, nodeMap, attached, false);
+      lastParent = parentKey;
+      lastAttached = isAttached;
+    }
+    if (!isAttached) {
       collectDetachedSubtree(node, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
       if (!prevNodeMap.has(key)) dirtyLeaves.delete(key);
       toDelete.push(key);

@@ -10,6 +10,7 @@ import {
   $isParagraphNode,
   $isTabNode,
   $isTextNode,
+  $nodeForKey,
   $rootNode,
   type ElementNode,
   type NodeKey,
@@ -166,9 +167,19 @@ function $importMarkdownLines(
       }
     }
   }
+  if (shouldPreserveNewLines) {
+    // No block is dropped: only the marked ones are visited, in the order they were
+    // marked, which is the document's (each was the last child when marked).
+    const targetKey = target.getKey();
+    for (const key of mayHoldTabs) {
+      const block = $nodeForKey(key);
+      if ($isElementNode(block) && block.getParent()?.getKey() === targetKey) $splitTabs(block);
+    }
+    return;
+  }
   for (let child = target.getFirstChild(); child !== null; ) {
     const next = child.getNextSibling();
-    if (!shouldPreserveNewLines && isEmptyParagraph(child) && target.getChildrenSize() > 1) {
+    if (isEmptyParagraph(child) && target.getChildrenSize() > 1) {
       child.remove();
     } else if ($isElementNode(child) && mayHoldTabs.has(child.getKey())) {
       $splitTabs(child);
