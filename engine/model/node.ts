@@ -71,6 +71,7 @@ let nextNodeKey = 1;
 let writableIn: (node: EditorNode) => number;
 let setWritableIn: (node: EditorNode, epoch: number) => void;
 let nextWritableEpoch = 1;
+const EPHEMERAL_MARK = -1;
 
 /**
  * The node versions already writable in the pending state: those made or copied into
@@ -148,7 +149,8 @@ export class EditorNode {
   // property definition per node.
   #state: NodeState | undefined = undefined;
   #cachedTextSize: number | undefined = undefined;
-  // The `WritableVersions` record this version was made writable under, or 0.
+  // The `WritableVersions` record this version was made writable under, 0 for none, or
+  // EPHEMERAL_MARK for a copy outside every state: one field read tells both.
   #writableIn = 0;
 
   static {
@@ -161,7 +163,7 @@ export class EditorNode {
   /** `WritableVersions.has` for this node, inlined where it is asked most. */
   #isWritableVersion(): boolean {
     const epoch = this.#writableIn;
-    if (epoch === 0) return false;
+    if (epoch <= 0) return false;
     const record = activeEditorOrNull()?._cloneNotNeeded;
     return (
       record !== undefined && epoch === record._epoch && activeEditorStateOrNull() === record._state
@@ -184,9 +186,14 @@ export class EditorNode {
     this.#cachedTextSize = size;
   }
 
-  // Absent but on the few copies marked ephemeral: read on every getLatest, so a plain
-  // missing property, not an accessor.
-  declare [EPHEMERAL]?: boolean;
+  get [EPHEMERAL](): boolean | undefined {
+    return this.#writableIn === EPHEMERAL_MARK ? true : undefined;
+  }
+
+  set [EPHEMERAL](ephemeral: boolean | undefined) {
+    if (ephemeral === true) this.#writableIn = EPHEMERAL_MARK;
+    else if (this.#writableIn === EPHEMERAL_MARK) this.#writableIn = 0;
+  }
 
   static getType(): string {
     const { ownNodeType } = getNodeClassConfig(this as unknown as Klass<EditorNode>);
@@ -476,16 +483,16 @@ export class EditorNode {
   }
 
   getLatest(): this {
-    if (this[EPHEMERAL] === true) return this;
-    // A version made writable in the active state is its key's latest: no lookup.
-    if (this.#isWritableVersion()) return this;
+    // An ephemeral copy, and a version made writable in the active state, are their
+    // own latest: no lookup.
+    if (this.#writableIn === EPHEMERAL_MARK || this.#isWritableVersion()) return this;
     const latest = $activeEditorState()._nodeMap.get(this.__key);
     if (latest === undefined) fail(113);
     return latest as this;
   }
 
   getWritable(): this {
-    if (this[EPHEMERAL] === true) return this;
+    if (this.#writableIn === EPHEMERAL_MARK) return this;
     $requireWritable();
     const state = $activeEditorState();
     const editor = $activeEditor();
