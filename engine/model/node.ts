@@ -70,6 +70,8 @@ let nextNodeKey = 1;
 
 let writableIn: (node: EditorNode) => number;
 let setWritableIn: (node: EditorNode, epoch: number) => void;
+let addDirtyLeaf: (node: EditorNode, leaves: Set<NodeKey>) => void;
+let forgetDirtyLeaf: (node: EditorNode) => void;
 let nextWritableEpoch = 1;
 const EPHEMERAL_MARK = -1;
 
@@ -102,9 +104,10 @@ export class WritableVersions {
     setWritableIn(node, this._epoch);
   }
 
-  /** Unmarks a node whose key leaves the node map. */
+  /** Unmarks a node whose key leaves the node map (and the dirty sets, when new). */
   forget(node: EditorNode): void {
     if (writableIn(node) === this._epoch) setWritableIn(node, 0);
+    forgetDirtyLeaf(node);
   }
 
   clear(): void {
@@ -152,11 +155,22 @@ export class EditorNode {
   // The `WritableVersions` record this version was made writable under, 0 for none, or
   // EPHEMERAL_MARK for a copy outside every state: one field read tells both.
   #writableIn = 0;
+  // The dirty-leaf set this leaf was last added to: while it is still the editor's, the
+  // leaf is in it and marking it again asks the set nothing.
+  #dirtyIn: Set<NodeKey> | null = null;
 
   static {
     writableIn = (node) => node.#writableIn;
     setWritableIn = (node, epoch) => {
       node.#writableIn = epoch;
+    };
+    addDirtyLeaf = (node, leaves) => {
+      if (node.#dirtyIn === leaves) return;
+      leaves.add(node.__key);
+      node.#dirtyIn = leaves;
+    };
+    forgetDirtyLeaf = (node) => {
+      node.#dirtyIn = null;
     };
   }
 
@@ -797,7 +811,7 @@ export function $assignNodeKey(node: EditorNode, key?: NodeKey | null): void {
   if ($isElementNode(node)) {
     editor._dirtyElements.set(newKey, true);
   } else {
-    editor._dirtyLeaves.add(newKey);
+    addDirtyLeaf(node, editor._dirtyLeaves);
   }
   editor._cloneNotNeeded.add(node);
   if (editor._dirtyType === 0) editor._dirtyType = 1;
@@ -1094,7 +1108,7 @@ export function $markNodeDirty(node: EditorNode): void {
   if ($isElementNode(node)) {
     dirtyElements.set(node.__key, true);
   } else {
-    editor._dirtyLeaves.add(node.__key);
+    addDirtyLeaf(node, editor._dirtyLeaves);
   }
 }
 
