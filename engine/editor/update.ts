@@ -251,37 +251,23 @@ function $garbageCollectDetachedNodes(
   const prevNodeMap = prevState._nodeMap;
   const nodeMap = state._nodeMap;
   const toDelete: NodeKey[] = [];
-  const attached = new Map<NodeKey, boolean>();
-  for (const key of dirtyElements.keys()) {
-    const node = nodeMap.get(key);
-    if (node !== undefined && !isAttachedIn(node, nodeMap, attached, true)) {
-      collectDetachedSubtree(node, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
-      if (!prevNodeMap.has(key)) dirtyElements.delete(key);
-      toDelete.push(key);
-    }
-  }
-  // Leaves of one parent mostly follow one another: its answer is kept at hand.
-  let lastParent: NodeKey | null = null;
-  let lastAttached = false;
-  for (const key of dirtyLeaves) {
-    const node = nodeMap.get(key);
-    if (node === undefined) continue;
-    const parentKey = node.__parent;
-    let isAttached: boolean;
-    if (parentKey !== null && parentKey === lastParent) {
-      isAttached = lastAttached;
-    } else {
-      isAttached = isAttachedIn(node, nodeMap, attached, false);
-      lastParent = parentKey;
-      lastAttached = isAttached;
-    }
-    if (!isAttached) {
-      collectDetachedSubtree(node, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
-      if (!prevNodeMap.has(key)) dirtyLeaves.delete(key);
-      toDelete.push(key);
-    }
-  }
   const writable = editor._cloneNotNeeded;
+  // A detached node hangs below a node without parent that was made, or lost its
+  // parent, in this update: those alone are looked at, not every dirty node.
+  const parentless = editor._parentless;
+  editor._parentless = [];
+  for (const node of parentless) {
+    const key = node.__key;
+    if (node.__parent !== null || key === "root" || slotHostOf(node) !== null) continue;
+    // Only the latest version counts; one writable in this state is.
+    if (!writable.has(node) && nodeMap.get(key) !== node) continue;
+    collectDetachedSubtree(node, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
+    if (!prevNodeMap.has(key)) {
+      dirtyLeaves.delete(key);
+      dirtyElements.delete(key);
+    }
+    toDelete.push(key);
+  }
   for (const key of toDelete) {
     // A version that leaves the map is no longer anyone's latest.
     const node = nodeMap.get(key);
@@ -291,48 +277,6 @@ function $garbageCollectDetachedNodes(
   const deleted = deletedKeysOfPending.get(state);
   // One by one: spreading a hundred thousand keys into a call overflows the stack.
   if (deleted !== undefined) for (const key of toDelete) deleted.push(key);
-}
-
-/**
- * `isAttached` over a node map that does not change meanwhile, remembering the answer
- * for every ancestor it passes: the walk over every dirty node of a large import then
- * climbs each branch once instead of once per node below it. The node itself is
- * remembered only when `remember` is set: leaves are seldom anyone's ancestor.
- */
-function isAttachedIn(
-  node: EditorNode,
-  nodeMap: EditorState["_nodeMap"],
-  known: Map<NodeKey, boolean>,
-  remember: boolean,
-): boolean {
-  const path: NodeKey[] = [];
-  let key: NodeKey | null = node.__key;
-  if (key === "root") return true;
-  if (remember) {
-    const seen = known.get(key);
-    if (seen !== undefined) return seen;
-    path.push(key);
-  }
-  // The node is the version in the map: its links are read from it, not looked up.
-  key = node.__parent ?? slotHostOf(node);
-  let result = false;
-  while (key !== null) {
-    if (key === "root") {
-      result = true;
-      break;
-    }
-    const seen = known.get(key);
-    if (seen !== undefined) {
-      result = seen;
-      break;
-    }
-    const current: EditorNode | undefined = nodeMap.get(key);
-    if (current === undefined) break;
-    path.push(key);
-    key = current.__parent ?? slotHostOf(current);
-  }
-  for (const passed of path) known.set(passed, result);
-  return result;
 }
 
 function selectionNeedsCommit(state: EditorState, committed: EditorState): boolean {
@@ -426,6 +370,7 @@ export function $beginUpdate(
       editor._pendingEditorState = committedState;
       editor._dirtyType = FULL_RECONCILE;
       editor._cloneNotNeeded.clear();
+      editor._parentless = [];
       editor._dirtyLeaves = new Set();
       editor._dirtyElements.clear();
       $commitPendingUpdates(editor);

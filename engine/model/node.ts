@@ -814,6 +814,7 @@ export function $assignNodeKey(node: EditorNode, key?: NodeKey | null): void {
     addDirtyLeaf(node, editor._dirtyLeaves);
   }
   editor._cloneNotNeeded.add(node);
+  editor._parentless.push(node);
   if (editor._dirtyType === 0) editor._dirtyType = 1;
 }
 
@@ -910,6 +911,7 @@ export function $detachFromParent(node: EditorNode): void {
   const host = slotHostKey(writable);
   if (host !== null) fail(380, writable.__key, host);
   if (writable.__parent === null) return;
+  $activeEditor()._parentless.push(writable);
   const parent = writable.getParentOrThrow().getWritable();
   const prev = writable.getPreviousSibling();
   const next = writable.getNextSibling();

@@ -161,6 +161,8 @@ export function $detachSlotChild(key: NodeKey): void {
   check(canHostSlots(node), 377, key);
   const writable = node.getWritable();
   writable.__slotHost = null;
+  // It leaves without a parent to detach from: the collection must look at it.
+  $activeEditor()._parentless.push(writable);
   writable.remove();
 }
 
