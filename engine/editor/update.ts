@@ -207,6 +207,16 @@ function collectDetachedSubtree(
   }
 }
 
+/** Drops a new node's key from the dirty set of its kind (it is marked only in that one). */
+function forgetDirty(
+  node: EditorNode,
+  dirtyLeaves: Set<NodeKey>,
+  dirtyElements: Map<NodeKey, boolean>,
+): void {
+  if ($isElementNode(node)) dirtyElements.delete(node.__key);
+  else dirtyLeaves.delete(node.__key);
+}
+
 // A function of its own rather than a closure made on every call: the walk runs once
 // per detached node.
 function collectDetachedDescendant(
@@ -219,10 +229,7 @@ function collectDetachedDescendant(
 ): void {
   const childKey = child.__key;
   collectDetachedSubtree(child, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
-  if (!prevNodeMap.has(childKey)) {
-    dirtyLeaves.delete(childKey);
-    dirtyElements.delete(childKey);
-  }
+  if (!prevNodeMap.has(childKey)) forgetDirty(child, dirtyLeaves, dirtyElements);
   toDelete.push(childKey);
 }
 
@@ -262,10 +269,7 @@ function $garbageCollectDetachedNodes(
     // Only the latest version counts; one writable in this state is.
     if (!writable.has(node) && nodeMap.get(key) !== node) continue;
     collectDetachedSubtree(node, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
-    if (!prevNodeMap.has(key)) {
-      dirtyLeaves.delete(key);
-      dirtyElements.delete(key);
-    }
+    if (!prevNodeMap.has(key)) forgetDirty(node, dirtyLeaves, dirtyElements);
     toDelete.push(key);
   }
   for (const key of toDelete) {
