@@ -40,6 +40,7 @@ import {
   type SharedNodeState,
   TabNode,
   TextNode,
+  WritableVersions,
 } from "../model/index";
 import type { EditorThemeClasses } from "../shared/index";
 import {
@@ -252,7 +253,9 @@ export class Editor {
   _pendingDecorators: Record<NodeKey, unknown> | null = null;
   _config: EditorConfig;
   _dirtyType = 0;
-  _cloneNotNeeded: Set<NodeKey> = new Set();
+  _cloneNotNeeded: WritableVersions = new WritableVersions();
+  /** Nodes made, or left without parent, since the last collection of detached nodes. */
+  _parentless: EditorNode[] = [];
   _dirtyLeaves: Set<NodeKey> = new Set();
   _dirtyElements: Map<NodeKey, boolean> = new Map();
   _normalizedNodes: Set<NodeKey> = new Set();
@@ -740,6 +743,7 @@ export function resetEditor(
   editor._compositionKey = null;
   editor._dirtyType = 0;
   editor._cloneNotNeeded.clear();
+  editor._parentless = [];
   editor._dirtyLeaves = new Set();
   editor._dirtyElements.clear();
   editor._normalizedNodes = new Set();
@@ -920,10 +924,12 @@ function parseEditorStateJSON(
   const dirtyElements = editor._dirtyElements;
   const dirtyLeaves = editor._dirtyLeaves;
   const cloneNotNeeded = editor._cloneNotNeeded;
+  const parentless = editor._parentless;
   const dirtyType = editor._dirtyType;
   editor._dirtyElements = new Map();
   editor._dirtyLeaves = new Set();
-  editor._cloneNotNeeded = new Set();
+  editor._cloneNotNeeded = new WritableVersions();
+  editor._parentless = [];
   editor._dirtyType = 0;
   try {
     runWithActive(editor, state, false, () => {
@@ -942,6 +948,7 @@ function parseEditorStateJSON(
     editor._dirtyElements = dirtyElements;
     editor._dirtyLeaves = dirtyLeaves;
     editor._cloneNotNeeded = cloneNotNeeded;
+    editor._parentless = parentless;
     editor._dirtyType = dirtyType;
   }
   return state;

@@ -121,6 +121,8 @@ function $runTransformPasses(
   while (leaves.size > 0 || elements.size > 0) {
     if (leaves.size > 0) {
       editor._dirtyLeaves = new Set();
+      // The first pass walks the update's own set: its keys are in it already.
+      const own = leaves === dirtyLeaves;
       for (const key of leaves) {
         let node = nodeMap.get(key);
         if (isNormalizable(node)) {
@@ -128,7 +130,7 @@ function $runTransformPasses(
           node = nodeMap.get(key);
         }
         if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
-        dirtyLeaves.add(key);
+        if (!own) dirtyLeaves.add(key);
       }
       leaves = editor._dirtyLeaves;
       if (leaves.size > 0) {
@@ -139,9 +141,10 @@ function $runTransformPasses(
     editor._dirtyLeaves = new Set();
     editor._dirtyElements = new Map();
     if (elements.delete("root")) elements.set("root", true);
+    const ownElements = elements === dirtyElements;
     for (const [key, direct] of elements) {
       // A later pass that reaches an element only through a child keeps its direct flag.
-      if (!dirtyElements.get(key)) dirtyElements.set(key, direct);
+      if (!ownElements && !dirtyElements.get(key)) dirtyElements.set(key, direct);
       if (!direct) continue;
       const node = nodeMap.get(key);
       if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
@@ -204,6 +207,16 @@ function collectDetachedSubtree(
   }
 }
 
+/** Drops a new node's key from the dirty set of its kind (it is marked only in that one). */
+function forgetDirty(
+  node: EditorNode,
+  dirtyLeaves: Set<NodeKey>,
+  dirtyElements: Map<NodeKey, boolean>,
+): void {
+  if ($isElementNode(node)) dirtyElements.delete(node.__key);
+  else dirtyLeaves.delete(node.__key);
+}
+
 // A function of its own rather than a closure made on every call: the walk runs once
 // per detached node.
 function collectDetachedDescendant(
@@ -216,10 +229,7 @@ function collectDetachedDescendant(
 ): void {
   const childKey = child.__key;
   collectDetachedSubtree(child, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
-  if (!prevNodeMap.has(childKey)) {
-    dirtyLeaves.delete(childKey);
-    dirtyElements.delete(childKey);
-  }
+  if (!prevNodeMap.has(childKey)) forgetDirty(child, dirtyLeaves, dirtyElements);
   toDelete.push(childKey);
 }
 
@@ -239,6 +249,7 @@ export function takeDeletedKeys(state: EditorState): NodeKey[] | undefined {
 }
 
 function $garbageCollectDetachedNodes(
+  editor: Editor,
   prevState: EditorState,
   state: EditorState,
   dirtyLeaves: Set<NodeKey>,
@@ -247,64 +258,29 @@ function $garbageCollectDetachedNodes(
   const prevNodeMap = prevState._nodeMap;
   const nodeMap = state._nodeMap;
   const toDelete: NodeKey[] = [];
-  const attached = new Map<NodeKey, boolean>();
-  for (const key of dirtyElements.keys()) {
-    const node = nodeMap.get(key);
-    if (node !== undefined && !isAttachedIn(node, nodeMap, attached, true)) {
-      collectDetachedSubtree(node, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
-      if (!prevNodeMap.has(key)) dirtyElements.delete(key);
-      toDelete.push(key);
-    }
+  const writable = editor._cloneNotNeeded;
+  // A detached node hangs below a node without parent that was made, or lost its
+  // parent, in this update: those alone are looked at, not every dirty node.
+  const parentless = editor._parentless;
+  editor._parentless = [];
+  for (const node of parentless) {
+    const key = node.__key;
+    if (node.__parent !== null || key === "root" || slotHostOf(node) !== null) continue;
+    // Only the latest version counts; one writable in this state is.
+    if (!writable.has(node) && nodeMap.get(key) !== node) continue;
+    collectDetachedSubtree(node, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
+    if (!prevNodeMap.has(key)) forgetDirty(node, dirtyLeaves, dirtyElements);
+    toDelete.push(key);
   }
-  for (const key of dirtyLeaves) {
+  for (const key of toDelete) {
+    // A version that leaves the map is no longer anyone's latest.
     const node = nodeMap.get(key);
-    if (node !== undefined && !isAttachedIn(node, nodeMap, attached, false)) {
-      collectDetachedSubtree(node, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
-      if (!prevNodeMap.has(key)) dirtyLeaves.delete(key);
-      toDelete.push(key);
-    }
+    if (node !== undefined) writable.forget(node);
+    nodeMap.delete(key);
   }
-  for (const key of toDelete) nodeMap.delete(key);
   const deleted = deletedKeysOfPending.get(state);
   // One by one: spreading a hundred thousand keys into a call overflows the stack.
   if (deleted !== undefined) for (const key of toDelete) deleted.push(key);
-}
-
-/**
- * `isAttached` over a node map that does not change meanwhile, remembering the answer
- * for every ancestor it passes: the walk over every dirty node of a large import then
- * climbs each branch once instead of once per node below it. The node itself is
- * remembered only when `remember` is set: leaves are seldom anyone's ancestor.
- */
-function isAttachedIn(
-  node: EditorNode,
-  nodeMap: EditorState["_nodeMap"],
-  known: Map<NodeKey, boolean>,
-  remember: boolean,
-): boolean {
-  const path: NodeKey[] = [];
-  let key: NodeKey | null = node.__key;
-  if (!remember && key !== "root") {
-    key = node.__parent ?? slotHostOf(node);
-  }
-  let result = false;
-  while (key !== null) {
-    if (key === "root") {
-      result = true;
-      break;
-    }
-    const seen = known.get(key);
-    if (seen !== undefined) {
-      result = seen;
-      break;
-    }
-    const current: EditorNode | undefined = nodeMap.get(key);
-    if (current === undefined) break;
-    path.push(key);
-    key = current.__parent ?? slotHostOf(current);
-  }
-  for (const passed of path) known.set(passed, result);
-  return result;
 }
 
 function selectionNeedsCommit(state: EditorState, committed: EditorState): boolean {
@@ -362,6 +338,7 @@ export function $beginUpdate(
       }
       $drainQueuedUpdates(editor);
       $garbageCollectDetachedNodes(
+        editor,
         committedState,
         pendingState,
         editor._dirtyLeaves,
@@ -397,6 +374,7 @@ export function $beginUpdate(
       editor._pendingEditorState = committedState;
       editor._dirtyType = FULL_RECONCILE;
       editor._cloneNotNeeded.clear();
+      editor._parentless = [];
       editor._dirtyLeaves = new Set();
       editor._dirtyElements.clear();
       $commitPendingUpdates(editor);

@@ -306,6 +306,28 @@ describe("node transforms", () => {
     expect(log).toEqual(["text a2", "paragraph b", "root"]);
   });
 
+  it("a leaf made dirty again by a transform runs its transforms again in the next pass", () => {
+    const { editor } = setup();
+    const runs: string[] = [];
+    let marked = false;
+    editor.registerNodeTransform(TextNode, (node) => {
+      runs.push(node.getTextContent());
+      // The second text, once, marks the first dirty again: it was dirty already.
+      if (node.getTextContent() === "b" && !marked) {
+        marked = true;
+        node.getPreviousSibling()!.markDirty();
+      }
+    });
+    editor.update(
+      () => {
+        const a = $createTextNode("a").toggleUnmergeable();
+        $rootNode().append($createParagraphNode().append(a, $createTextNode("b")));
+      },
+      { discrete: true },
+    );
+    expect(runs).toEqual(["a", "b", "a"]);
+  });
+
   it("normalises adjacent simple texts before their transforms see them", () => {
     const { editor } = setup();
     editor.registerNodeTransform(TextNode, (node) => log.push(node.getTextContent()));

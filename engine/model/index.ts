@@ -138,6 +138,7 @@ export {
   type NodeKey,
   type SerializedEditorNode,
   slotHostOf,
+  WritableVersions,
 } from "./node";
 export {
   $getState,

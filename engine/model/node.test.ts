@@ -114,6 +114,63 @@ describe("node keys and writable copies", () => {
     editor.read(() => expect($nodeForKey(key)!.getTextContent()).toBe("c"));
   });
 
+  it("a version writable in the pending state is no one's latest in another state, nor once collected", () => {
+    const editor = newEditor();
+    update(editor, () => {
+      $rootNode().append($createParagraphNode());
+    });
+    const committed = editor.getEditorState();
+    let orphan: TextNode | null = null;
+    let inCommitted: number | null = null;
+    editor.update(() => {
+      const text = $createTextNode("a");
+      $rootNode().getFirstChildOrThrow<ElementNode>().append(text);
+      // Read inside the update: the new text is not in the committed state.
+      inCommitted = committed.read(() => codeOf(() => text.getLatest()), { editor });
+      orphan = $createTextNode("never attached");
+    });
+    expect(inCommitted).toBe(113);
+    // The pending state lives on until the microtask commits it; the orphan was
+    // collected at the end of the first update, so the second cannot link it.
+    let errors: Array<number | null> = [];
+    editor.update(() => {
+      errors = [
+        codeOf(() => orphan!.getLatest()),
+        codeOf(() => $rootNode().getFirstChildOrThrow<ElementNode>().append(orphan!)),
+      ];
+    });
+    expect(errors).toEqual([113, 113]);
+  });
+
+  it("append of nodes made in the update marks what splice marks, in the same order", () => {
+    const marks = (viaSplice: boolean) => {
+      const editor = newEditor();
+      update(editor, () => {
+        $rootNode().append($createParagraphNode().append($createTextNode("old")));
+      });
+      let keys: string[] = [];
+      let shape = "";
+      update(editor, () => {
+        const paragraph = $rootNode().getFirstChildOrThrow<ElementNode>();
+        const base = Number($createTextNode("").getKey());
+        const nodes = [$createTextNode("a"), $createLineBreakNode(), $createTextNode("b")];
+        editor._dirtyLeaves = new Set();
+        editor._dirtyElements = new Map();
+        if (viaSplice) paragraph.splice(paragraph.getChildrenSize(), 0, nodes);
+        else paragraph.append(...nodes);
+        keys = [...editor._dirtyLeaves, ...editor._dirtyElements.keys()].map((key) =>
+          key === "root" ? key : String(Number(key) - base),
+        );
+        shape = linkedChildren(paragraph)
+          .map((key) => $nodeForKey(key)!.getTextContent())
+          .join("|");
+      });
+      return { keys, shape };
+    };
+    expect(marks(false)).toEqual(marks(true));
+    expect(marks(false).shape).toBe("old|a|\n|b");
+  });
+
   it("refuses to construct nodes outside an update (337) and inside a read (13)", () => {
     const editor = newEditor();
     expect(codeOf(() => $createTextNode("x"))).toBe(337);

@@ -5,6 +5,7 @@ import {
   $activeEditorState,
   $changeCompositionKey,
   $requireWritable,
+  activeEditorOrNull,
   activeEditorStateOrNull,
   checkTransformLoop,
   HAS_DIRTY_NODES,
@@ -62,17 +63,58 @@ export const EPHEMERAL = Symbol.for("ephemeral");
 /** Where leaves cache their text length for the reconciler. */
 export const CACHED_TEXT_SIZE = Symbol.for("@threnix/CachedTextSize");
 
-// Own, writable and never among a node's enumerable fields.
-const HIDDEN_FIELD: PropertyDescriptor = {
-  configurable: true,
-  enumerable: false,
-  writable: true,
-  value: undefined,
-};
 /** Passed to a static `clone` by callers that run `afterCloneFrom` themselves. */
 export const INTERNAL_SKIP_AFTER_CLONE_FROM = Symbol("INTERNAL_SKIP_AFTER_CLONE_FROM");
 
 let nextNodeKey = 1;
+
+let writableIn: (node: EditorNode) => number;
+let setWritableIn: (node: EditorNode, epoch: number) => void;
+let addDirtyLeaf: (node: EditorNode, leaves: Set<NodeKey>) => void;
+let forgetDirtyLeaf: (node: EditorNode) => void;
+let nextWritableEpoch = 1;
+const EPHEMERAL_MARK = -1;
+
+/**
+ * The node versions already writable in the pending state: those made or copied into
+ * it since the last `clear`. Each version carries the number of the record it was made
+ * writable under, so telling and marking cost no hashing, and `clear` is constant time.
+ */
+export class WritableVersions {
+  _epoch = nextWritableEpoch++;
+  /** The state the versions were made writable in; they count only while it is active. */
+  _state: EditorState | null = null;
+
+  /**
+   * Whether this node object is the writable, and so the latest, version of its key in
+   * the active state.
+   */
+  has(node: EditorNode): boolean {
+    return writableIn(node) === this._epoch && activeEditorStateOrNull() === this._state;
+  }
+
+  /** Marks the node, the latest version of its key in the active state, writable. */
+  add(node: EditorNode): void {
+    const state = activeEditorStateOrNull();
+    if (state !== this._state) {
+      // Versions writable in another state are not writable in this one.
+      this.clear();
+      this._state = state;
+    }
+    setWritableIn(node, this._epoch);
+  }
+
+  /** Unmarks a node whose key leaves the node map (and the dirty sets, when new). */
+  forget(node: EditorNode): void {
+    if (writableIn(node) === this._epoch) setWritableIn(node, 0);
+    forgetDirtyLeaf(node);
+  }
+
+  clear(): void {
+    this._epoch = nextWritableEpoch++;
+    this._state = null;
+  }
+}
 let pendingNodeKey: EditorNode | null = null;
 
 export function setPendingNodeKey(node: EditorNode | null): void {
@@ -96,20 +138,76 @@ export interface NodeConfigRecord {
 
 export type NodeConfig = Record<string | symbol, NodeConfigRecord>;
 
-export interface EditorNode {
-  [EPHEMERAL]?: boolean;
-  [CACHED_TEXT_SIZE]?: number;
-}
-
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: see the interface above
 export class EditorNode {
   declare ["constructor"]: Klass<EditorNode>;
-  __type: string;
-  __key!: NodeKey;
-  __parent: NodeKey | null = null;
-  __prev: NodeKey | null = null;
-  __next: NodeKey | null = null;
-  declare __state?: NodeState;
+  // Fields are declared here and assigned in the constructors, never initialised in
+  // the class body: a field initialiser is a define on an object whose shape differs
+  // for every node class, which costs several times a plain store on import.
+  declare __type: string;
+  declare __key: NodeKey;
+  declare __parent: NodeKey | null;
+  declare __prev: NodeKey | null;
+  declare __next: NodeKey | null;
+  // Behind accessors, so that they never show among the enumerable fields without a
+  // property definition per node.
+  #state: NodeState | undefined = undefined;
+  #cachedTextSize: number | undefined = undefined;
+  // The `WritableVersions` record this version was made writable under, 0 for none, or
+  // EPHEMERAL_MARK for a copy outside every state: one field read tells both.
+  #writableIn = 0;
+  // The dirty-leaf set this leaf was last added to: while it is still the editor's, the
+  // leaf is in it and marking it again asks the set nothing.
+  #dirtyIn: Set<NodeKey> | null = null;
+
+  static {
+    writableIn = (node) => node.#writableIn;
+    setWritableIn = (node, epoch) => {
+      node.#writableIn = epoch;
+    };
+    addDirtyLeaf = (node, leaves) => {
+      if (node.#dirtyIn === leaves) return;
+      leaves.add(node.__key);
+      node.#dirtyIn = leaves;
+    };
+    forgetDirtyLeaf = (node) => {
+      node.#dirtyIn = null;
+    };
+  }
+
+  /** `WritableVersions.has` for this node, inlined where it is asked most. */
+  #isWritableVersion(): boolean {
+    const epoch = this.#writableIn;
+    if (epoch <= 0) return false;
+    const record = activeEditorOrNull()?._cloneNotNeeded;
+    return (
+      record !== undefined && epoch === record._epoch && activeEditorStateOrNull() === record._state
+    );
+  }
+
+  get __state(): NodeState | undefined {
+    return this.#state;
+  }
+
+  set __state(state: NodeState | undefined) {
+    this.#state = state;
+  }
+
+  get [CACHED_TEXT_SIZE](): number | undefined {
+    return this.#cachedTextSize;
+  }
+
+  set [CACHED_TEXT_SIZE](size: number | undefined) {
+    this.#cachedTextSize = size;
+  }
+
+  get [EPHEMERAL](): boolean | undefined {
+    return this.#writableIn === EPHEMERAL_MARK ? true : undefined;
+  }
+
+  set [EPHEMERAL](ephemeral: boolean | undefined) {
+    if (ephemeral === true) this.#writableIn = EPHEMERAL_MARK;
+    else if (this.#writableIn === EPHEMERAL_MARK) this.#writableIn = 0;
+  }
 
   static getType(): string {
     const { ownNodeType } = getNodeClassConfig(this as unknown as Klass<EditorNode>);
@@ -143,11 +241,10 @@ export class EditorNode {
 
   constructor(key?: NodeKey) {
     this.__type = (this.constructor as Klass<EditorNode>).getType();
-    // One shared descriptor and a call per field, the cheapest form: nodes are made
-    // by the thousand on import.
-    Object.defineProperty(this, EPHEMERAL, HIDDEN_FIELD);
-    Object.defineProperty(this, CACHED_TEXT_SIZE, HIDDEN_FIELD);
-    Object.defineProperty(this, "__state", HIDDEN_FIELD);
+    this.__key = "";
+    this.__parent = null;
+    this.__prev = null;
+    this.__next = null;
     $assignNodeKey(this, key);
   }
 
@@ -177,6 +274,10 @@ export class EditorNode {
   isAttached(): boolean {
     let key: NodeKey | null = this.__key;
     const nodeMap = $activeEditorState()._nodeMap;
+    // A writable version is the latest: its links are read without a lookup.
+    if (key !== "root" && this.#isWritableVersion()) {
+      key = this.__parent ?? slotHostKey(this);
+    }
     while (key !== null) {
       if (key === "root") return true;
       const node: EditorNode | undefined = nodeMap.get(key);
@@ -396,27 +497,34 @@ export class EditorNode {
   }
 
   getLatest(): this {
-    if (this[EPHEMERAL] === true) return this;
+    // An ephemeral copy, and a version made writable in the active state, are their
+    // own latest: no lookup.
+    if (this.#writableIn === EPHEMERAL_MARK || this.#isWritableVersion()) return this;
     const latest = $activeEditorState()._nodeMap.get(this.__key);
     if (latest === undefined) fail(113);
     return latest as this;
   }
 
   getWritable(): this {
-    if (this[EPHEMERAL] === true) return this;
+    if (this.#writableIn === EPHEMERAL_MARK) return this;
     $requireWritable();
     const state = $activeEditorState();
     const editor = $activeEditor();
+    if (this.#isWritableVersion()) {
+      state._selection?.setCachedNodes(null);
+      $markNodeDirty(this);
+      return this;
+    }
     const nodeMap = state._nodeMap;
     const key = this.__key;
     const latest = this.getLatest();
     state._selection?.setCachedNodes(null);
-    if (editor._cloneNotNeeded.has(key)) {
+    if (editor._cloneNotNeeded.has(latest)) {
       $markNodeDirty(latest);
       return latest;
     }
     const mutable = $cloneSameKey(latest);
-    editor._cloneNotNeeded.add(key);
+    editor._cloneNotNeeded.add(mutable);
     $markNodeDirty(mutable);
     nodeMap.set(key, mutable);
     return mutable;
@@ -665,12 +773,12 @@ export class EditorNode {
 type SlotHost = SlotCapable;
 
 function slotHostKey(node: EditorNode): NodeKey | null {
-  return (node as Partial<SlotCapable>).__slotHost ?? null;
+  return (node as { __slotHost?: NodeKey | null }).__slotHost ?? null;
 }
 
 /** Moves the slot occupants of a replaced node into the same-named slots of its replacement. */
 function $moveSlots(from: EditorNode, to: EditorNode): void {
-  const slots = (from as Partial<SlotHost>).__slots;
+  const slots = (from as { __slots?: Map<string, NodeKey> | null }).__slots;
   if (!slots || slots.size === 0) return;
   check(canHostSlots(from) && canHostSlots(to), 368, from.__key, to.__key);
   // Through $setSlot, so the new host keeps its declared slot order and an
@@ -703,9 +811,10 @@ export function $assignNodeKey(node: EditorNode, key?: NodeKey | null): void {
   if ($isElementNode(node)) {
     editor._dirtyElements.set(newKey, true);
   } else {
-    editor._dirtyLeaves.add(newKey);
+    addDirtyLeaf(node, editor._dirtyLeaves);
   }
-  editor._cloneNotNeeded.add(newKey);
+  editor._cloneNotNeeded.add(node);
+  editor._parentless.push(node);
   if (editor._dirtyType === 0) editor._dirtyType = 1;
 }
 
@@ -802,6 +911,7 @@ export function $detachFromParent(node: EditorNode): void {
   const host = slotHostKey(writable);
   if (host !== null) fail(380, writable.__key, host);
   if (writable.__parent === null) return;
+  $activeEditor()._parentless.push(writable);
   const parent = writable.getParentOrThrow().getWritable();
   const prev = writable.getPreviousSibling();
   const next = writable.getNextSibling();
@@ -1000,7 +1110,7 @@ export function $markNodeDirty(node: EditorNode): void {
   if ($isElementNode(node)) {
     dirtyElements.set(node.__key, true);
   } else {
-    editor._dirtyLeaves.add(node.__key);
+    addDirtyLeaf(node, editor._dirtyLeaves);
   }
 }
 

@@ -117,7 +117,8 @@ export function $setSlot<H extends SlotCapable>(host: H, name: string, node: Edi
   const nodeMap = $activeEditorState()._nodeMap;
   for (let above: EditorNode | undefined = latestHost; above !== undefined; ) {
     if (above.__key === node.__key) fail(374, node.__key);
-    const up: string | null = above.__parent ?? (above as Partial<SlotCapable>).__slotHost ?? null;
+    const up: string | null =
+      above.__parent ?? (above as { __slotHost?: string | null }).__slotHost ?? null;
     above = up === null ? undefined : nodeMap.get(up);
   }
   const writableHost = host.getWritable();
@@ -160,6 +161,8 @@ export function $detachSlotChild(key: NodeKey): void {
   check(canHostSlots(node), 377, key);
   const writable = node.getWritable();
   writable.__slotHost = null;
+  // It leaves without a parent to detach from: the collection must look at it.
+  $activeEditor()._parentless.push(writable);
   writable.remove();
 }
 

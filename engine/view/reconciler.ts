@@ -348,7 +348,7 @@ function $reconcileChildrenWithDirection(
     Math.abs(delta) <= 1 &&
     prevSize >= TAIL_FAST_PATH_MIN_CHILDREN &&
     prevElement.__first === nextElement.__first &&
-    (delta !== 0 || !editor._cloneNotNeeded.has(key))
+    (delta !== 0 || !editor._cloneNotNeeded.has(nextElement))
   ) {
     const dirtyChildren = dirtyChildrenByParent.get(key);
     // A stale cache is not joined here: descendants taken elsewhere earlier in this

@@ -10,8 +10,10 @@ import {
   $isParagraphNode,
   $isTabNode,
   $isTextNode,
+  $nodeForKey,
   $rootNode,
   type ElementNode,
+  type NodeKey,
   type TextNode,
 } from "../../engine/index";
 import { $isQuoteNode } from "../../packages/rich-text/index";
@@ -138,31 +140,56 @@ function $importMarkdownLines(
   const byType = groupTransformersByType(transformers);
   const lookup = buildTextFormatLookup(byType.textFormat);
   const lines = markdown.split("\n");
+  // The blocks that lines able to hold a tab went into. A tab comes from the line's own
+  // text or from a character reference in it, and a line's content always ends up in
+  // the target's last child: only those blocks are searched for tabs below.
+  const mayHoldTabs = new Set<NodeKey>();
   for (let index = 0; index < lines.length; index++) {
+    const first = index;
     const [taken, last] = $importMultilineElement(lines, index, byType.multilineElement, target);
     if (taken) {
       index = last;
-      continue;
+    } else {
+      $importMarkdownLine(
+        lines[index],
+        target,
+        byType.element,
+        lookup,
+        byType.textMatch,
+        shouldPreserveNewLines,
+      );
     }
-    $importMarkdownLine(
-      lines[index],
-      target,
-      byType.element,
-      lookup,
-      byType.textMatch,
-      shouldPreserveNewLines,
-    );
+    for (let line = first; line <= index; line++) {
+      if (MAY_HOLD_TAB.test(lines[line])) {
+        const block = target.getLastChild();
+        if (block !== null) mayHoldTabs.add(block.getKey());
+        break;
+      }
+    }
+  }
+  if (shouldPreserveNewLines) {
+    // No block is dropped: only the marked ones are visited, in the order they were
+    // marked, which is the document's (each was the last child when marked).
+    const targetKey = target.getKey();
+    for (const key of mayHoldTabs) {
+      const block = $nodeForKey(key);
+      if ($isElementNode(block) && block.getParent()?.getKey() === targetKey) $splitTabs(block);
+    }
+    return;
   }
   for (let child = target.getFirstChild(); child !== null; ) {
     const next = child.getNextSibling();
-    if (!shouldPreserveNewLines && isEmptyParagraph(child) && target.getChildrenSize() > 1) {
+    if (isEmptyParagraph(child) && target.getChildrenSize() > 1) {
       child.remove();
-    } else if ($isElementNode(child)) {
+    } else if ($isElementNode(child) && mayHoldTabs.has(child.getKey())) {
       $splitTabs(child);
     }
     child = next;
   }
 }
+
+/** A tab, or the start of a character reference that may stand for one. */
+const MAY_HOLD_TAB = /\t|&#/;
 
 /** Splits every tab of the element's texts, at any depth, into a tab node of its format. */
 function $splitTabs(block: ElementNode): void {

@@ -71,9 +71,17 @@ function $parseAnchor(
     last = piece;
     return piece;
   };
+  // Only the last piece can end its block when the next line joins it: the raw text
+  // of that one alone is kept.
+  let tail: TextNode | null = null;
+  let tailRaw = "";
   const emit = (value: string, format: number, raw: string): void => {
     const piece = place(value, format);
-    if (raw !== value || raw.endsWith(" ") || raw === "") noteRawTail(piece, raw);
+    tail = raw !== value || raw.endsWith(" ") || raw === "" ? piece : null;
+    tailRaw = raw;
+  };
+  const noteTail = (): void => {
+    if (tail !== null) noteRawTail(tail, tailRaw);
   };
   // The whole text with nothing to do keeps its node.
   let first = true;
@@ -89,7 +97,10 @@ function $parseAnchor(
       last = matched.isAttached()
         ? matched.getLatest()
         : ((after?.getPreviousSibling() ?? parent?.getLastChild() ?? null) as TextNode | null);
-      if (last === null) return;
+      if (last === null) {
+        noteTail();
+        return;
+      }
       first = false;
       continue;
     }
@@ -140,5 +151,6 @@ function $parseAnchor(
     }
     stack.push({ source, start, end: winner.start, format: piece.format });
   }
+  noteTail();
   if (last === null) anchor.remove();
 }

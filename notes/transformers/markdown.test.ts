@@ -88,6 +88,14 @@ describe("import", () => {
     ["a\tb", true, "paragraph(a|⇥|b)"],
     ["\t\ta", true, "paragraph>2(a)"],
     ["**a\tb**", true, "paragraph(a:1|⇥1|b:1)"],
+    ["a&#9;b", true, "paragraph(a|⇥|b)"],
+    ["a\nb\tc", false, "paragraph(a|↵|b|⇥|c)"],
+    [
+      "- a\n- b\tc\n\n- d",
+      true,
+      "bullet(listitem(a)|listitem(b|⇥|c)) paragraph() bullet(listitem(d))",
+    ],
+    ["> a\n> b\tc", true, "quote(a|↵|b|⇥|c)"],
     // A code span after an earlier format keeps the formats around it.
     ["*a* **`b`**", true, "paragraph(a:2| |b:17)"],
     ["# a\n####### b", true, "h1(a) paragraph(####### b)"],

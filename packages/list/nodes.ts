@@ -72,9 +72,10 @@ function documentFor(editor: Editor | undefined): Document {
 export const LIST_TYPE_EXPANDO = "__threnixListType";
 
 export class ListNode extends ElementNode {
-  __tag: ListNodeTagType;
-  __start: number;
-  __listType: ListType;
+  // Assigned in the constructor: a field initialiser costs a define per node.
+  declare __tag: ListNodeTagType;
+  declare __start: number;
+  declare __listType: ListType;
 
   constructor(listType: string = "number", start = 1, key?: NodeKey) {
     super(key);
@@ -211,8 +212,8 @@ export class ListNode extends ElementNode {
 }
 
 export class ListItemNode extends ElementNode {
-  __value: number;
-  __checked: boolean | undefined;
+  declare __value: number;
+  declare __checked: boolean | undefined;
 
   constructor(value?: number, checked?: boolean, key?: NodeKey) {
     super(key);

@@ -151,7 +151,8 @@ function invalidTag(value: unknown): never {
 }
 
 export class HeadingNode extends ElementNode {
-  __tag: HeadingTagType;
+  // Assigned in the constructor: a field initialiser costs a define per node.
+  declare __tag: HeadingTagType;
 
   constructor(tag: HeadingTagType = "h1", key?: string) {
     super(key);

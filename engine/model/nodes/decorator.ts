@@ -6,8 +6,15 @@ import { kinds } from "../kinds";
 import { EditorNode, type NodeKey } from "../node";
 
 export class DecoratorNode<T = unknown> extends EditorNode {
-  __slotHost: NodeKey | null = null;
-  __slots: Map<string, NodeKey> | null = null;
+  // Assigned in the constructor, not initialised in the class body (see EditorNode).
+  declare __slotHost: NodeKey | null;
+  declare __slots: Map<string, NodeKey> | null;
+
+  constructor(key?: NodeKey) {
+    super(key);
+    this.__slotHost = null;
+    this.__slots = null;
+  }
 
   override afterCloneFrom(previous: this): void {
     super.afterCloneFrom(previous);

@@ -53,17 +53,33 @@ export interface SerializedElementNode extends SerializedEditorNode {
 const ELEMENT_CONFIG_KEY = Symbol.for("ElementNode");
 
 export class ElementNode extends EditorNode {
-  __first: NodeKey | null = null;
-  __last: NodeKey | null = null;
-  __size = 0;
-  __format = 0;
-  __style = "";
-  __indent = 0;
-  __dir: "ltr" | "rtl" | null = null;
-  __textFormat = 0;
-  __textStyle = "";
-  __slotHost: NodeKey | null = null;
-  __slots: Map<string, NodeKey> | null = null;
+  // Assigned in the constructor, not initialised in the class body (see EditorNode).
+  declare __first: NodeKey | null;
+  declare __last: NodeKey | null;
+  declare __size: number;
+  declare __format: number;
+  declare __style: string;
+  declare __indent: number;
+  declare __dir: "ltr" | "rtl" | null;
+  declare __textFormat: number;
+  declare __textStyle: string;
+  declare __slotHost: NodeKey | null;
+  declare __slots: Map<string, NodeKey> | null;
+
+  constructor(key?: NodeKey) {
+    super(key);
+    this.__first = null;
+    this.__last = null;
+    this.__size = 0;
+    this.__format = 0;
+    this.__style = "";
+    this.__indent = 0;
+    this.__dir = null;
+    this.__textFormat = 0;
+    this.__textStyle = "";
+    this.__slotHost = null;
+    this.__slots = null;
+  }
 
   override $config(): NodeConfig {
     return this.config(ELEMENT_CONFIG_KEY, { $transform: $groupInlineChildren });
@@ -323,6 +339,7 @@ export class ElementNode extends EditorNode {
   }
 
   append(...nodes: EditorNode[]): this {
+    if (this[EPHEMERAL] !== true && $canLinkFresh(this, nodes)) return $linkFresh(this, nodes);
     return this.splice(this.getChildrenSize(), 0, nodes);
   }
 
@@ -605,6 +622,70 @@ export class ElementNode extends EditorNode {
       cursor = cursor.nextSibling;
     }
   }
+}
+
+/** At most this many nodes are checked for repeats one against another. */
+const FRESH_APPEND_MAX = 16;
+
+/**
+ * Whether the nodes can be linked at the element's end without the general splice:
+ * each is the writable version of its key in the active state (made or copied in this
+ * update), has no parent and no slot host, and none is the element or stands twice.
+ */
+function $canLinkFresh(element: ElementNode, nodes: EditorNode[]): boolean {
+  const count = nodes.length;
+  if (count === 0 || count > FRESH_APPEND_MAX) return false;
+  // Only where splice is this class's own, or the root's, which refuses leaves.
+  const splice = element.splice;
+  const isRoot = splice === kinds.RootNode.prototype.splice;
+  if (splice !== ElementNode.prototype.splice && !isRoot) return false;
+  const writable = $activeEditor()._cloneNotNeeded;
+  for (let i = 0; i < count; i++) {
+    const node = nodes[i];
+    if (
+      node.__parent !== null ||
+      node.__key === element.__key ||
+      (node as { __slotHost?: NodeKey | null }).__slotHost != null ||
+      node[EPHEMERAL] === true ||
+      (isRoot && !$isElementNode(node) && !$isDecoratorNode(node)) ||
+      !writable.has(node)
+    ) {
+      return false;
+    }
+    for (let j = 0; j < i; j++) if (nodes[j] === node) return false;
+  }
+  return true;
+}
+
+/**
+ * What `splice` does for detached writable nodes appended at the end, with the same
+ * dirty marks in the same order, without looking them up again or detaching them.
+ */
+function $linkFresh<T extends ElementNode>(element: T, nodes: EditorNode[]): T {
+  const writableSelf = element.getWritable();
+  const selfKey = writableSelf.__key;
+  const lastKey = writableSelf.__last;
+  for (const node of nodes) node.getWritable();
+  let prev: EditorNode | null = lastKey === null ? null : $nodeForKey(lastKey);
+  let prevWritable = false;
+  for (const node of nodes) {
+    const key = node.__key;
+    if (prev === null) {
+      writableSelf.__first = key;
+      node.__prev = null;
+    } else {
+      const writablePrev = prevWritable ? prev : prev.getWritable();
+      writablePrev.__next = key;
+      node.__prev = writablePrev.__key;
+    }
+    node.__parent = selfKey;
+    prev = node;
+    prevWritable = true;
+  }
+  (prev as EditorNode).__next = null;
+  writableSelf.__last = (prev as EditorNode).__key;
+  writableSelf.__size += nodes.length;
+  return writableSelf;
 }
 
 function slotOccupants(element: ElementNode): EditorNode[] {

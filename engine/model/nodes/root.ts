@@ -12,7 +12,7 @@ export class RootNode extends ElementNode {
    * after a commit that changed only a few blocks of a long document: the text is
    * then computed when asked for.
    */
-  __cachedText: string | null = null;
+  declare __cachedText: string | null;
 
   override $config(): NodeConfig {
     return this.config("root", {});
@@ -20,6 +20,7 @@ export class RootNode extends ElementNode {
 
   constructor() {
     super("root");
+    this.__cachedText = null;
   }
 
   override getTopLevelElementOrThrow(): never {

@@ -51,11 +51,12 @@ export interface SerializedTextNode extends SerializedEditorNode {
 }
 
 export class TextNode extends EditorNode {
-  __text: string;
-  __format = 0;
-  __style = "";
-  __mode = 0;
-  __detail = 0;
+  // Assigned in the constructor, not initialised in the class body (see EditorNode).
+  declare __text: string;
+  declare __format: number;
+  declare __style: string;
+  declare __mode: number;
+  declare __detail: number;
 
   get __isInlineFormattable(): true {
     return true;
@@ -93,6 +94,10 @@ export class TextNode extends EditorNode {
   constructor(text = "", key?: NodeKey) {
     super(key);
     this.__text = text;
+    this.__format = 0;
+    this.__style = "";
+    this.__mode = 0;
+    this.__detail = 0;
   }
 
   getFormat(): number {
