@@ -28,7 +28,7 @@ import {
 } from "./page";
 
 // BENCH_ENGINE points at another copy of the engine's entry, to compare a change.
-const ENGINE_ENTRY = resolve(
+export const ENGINE_ENTRY = resolve(
   process.env.BENCH_ENGINE ?? fileURLToPath(new URL("../engine/index.ts", import.meta.url)),
 );
 
@@ -38,8 +38,11 @@ const ENGINE_ENTRY = resolve(
  */
 const KEYS = Number(process.env.BENCH_INPUT_KEYS ?? 200);
 const WARMUP_KEYS = 20;
-/** Editor and bare runs per scenario. */
-const ROUNDS = 2;
+/**
+ * Editor and bare runs per scenario; BENCH_INPUT_ROUNDS sets more, to narrow the ratios
+ * where each key is slow and few keys are typed.
+ */
+const ROUNDS = Number(process.env.BENCH_INPUT_ROUNDS ?? 2);
 /** A keystroke is over once its frame is out and no selection change has come for this long (ms). */
 const QUIET = 10;
 /** A keystroke whose frame has not come within this long (ms) counts as lost. */
@@ -48,6 +51,13 @@ const TIMEOUT = 10_000;
 const PLATFORM = GENERIC;
 
 type Where = "end" | "middle";
+
+/**
+ * BENCH_INPUT_SELF_CHECK=1 types into a second bare element in the editor's place: the
+ * ratios it prints are the benchmark's own noise, which a ratio of the editor must be
+ * read against.
+ */
+const SELF_CHECK = process.env.BENCH_INPUT_SELF_CHECK === "1";
 
 // ---------------------------------------------------------------------------
 // Page side. These functions are serialised into the page by page.evaluate, so
@@ -84,7 +94,7 @@ declare global {
 // Installed after the editor is attached, so its selectionchange listener runs
 // after the engine's and the time it takes includes the engine's handling.
 // `window.benchNextFrame` must be installed first.
-function installProbe(): void {
+export function installProbe(): void {
   let start = -1;
   let framed = -1;
   let end = -1;
@@ -164,7 +174,7 @@ interface EditorArgs {
 }
 
 /** Builds the document in an editor, puts the caret and returns the root's markup. */
-function setUpEditor(args: EditorArgs): string {
+export function setUpEditor(args: EditorArgs): string {
   const T = window.Threnix;
   type Range = InstanceType<typeof T.RangeSelection>;
   const element = document.getElementById("editor") as HTMLElement;
@@ -240,7 +250,7 @@ function setUpEditor(args: EditorArgs): string {
  * The editor's markup in a plain editable element, less the white-space style the
  * engine gives its root, with the caret where the editor had it.
  */
-function setUpBare(args: { markup: string; paragraphs: number; where: Where }): void {
+export function setUpBare(args: { markup: string; paragraphs: number; where: Where }): void {
   const holder = document.getElementById("editor")!;
   holder.outerHTML = args.markup;
   const element = document.getElementById("editor") as HTMLElement;
@@ -257,7 +267,7 @@ function setUpBare(args: { markup: string; paragraphs: number; where: Where }): 
 // Node side.
 
 /** The characters typed: letters only, so no key takes a path of its own. */
-function typedText(length: number): string {
+export function typedText(length: number): string {
   let text = "";
   for (let i = 0; i < length; i++) text += String.fromCharCode(97 + ((i * 7) % 26));
   return text;
@@ -270,7 +280,7 @@ async function metrics(cdp: CDPSession): Promise<Metrics> {
   return Object.fromEntries(list.map((metric) => [metric.name, metric.value]));
 }
 
-async function typeInto(page: Page, characters: string): Promise<void> {
+export async function typeInto(page: Page, characters: string): Promise<void> {
   for (const character of characters) {
     await page.keyboard.press(character);
     await page.evaluate(
@@ -340,7 +350,7 @@ async function typeMeasured(
 const HTML = `${PAGE_STYLE}<div id="editor" contenteditable="true"></div>`;
 
 /** A page with the editor bundle, or a bare one, with the input tests' platform flags. */
-async function openIn(browser: Browser, withEngine: boolean): Promise<OpenedPage> {
+export async function openIn(browser: Browser, withEngine: boolean): Promise<OpenedPage> {
   const opened = await openPage(browser, {
     entry: withEngine ? ENGINE_ENTRY : null,
     html: HTML,
@@ -469,14 +479,14 @@ interface ProfileNode {
   children?: number[];
 }
 
-interface CpuProfile {
+export interface CpuProfile {
   nodes: ProfileNode[];
   samples: number[];
   timeDeltas: number[];
 }
 
 /** For each line of the bundle, the source file esbuild's section comment names. */
-function sourceFiles(script: string): string[] {
+export function sourceFiles(script: string): string[] {
   const files: string[] = [];
   let current = "";
   for (const line of script.split("\n")) {
@@ -490,7 +500,11 @@ function sourceFiles(script: string): string[] {
 // Idle time and the browser's own native work, which the profiler cannot attribute.
 const IDLE = new Set(["(idle)", "(program)", "(root)"]);
 
-function summariseProfile(profile: CpuProfile, files: string[], top: number): ProfileEntry[] {
+export function summariseProfile(
+  profile: CpuProfile,
+  files: string[],
+  top: number,
+): ProfileEntry[] {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const parent = new Map<number, number>();
   for (const node of profile.nodes)
@@ -564,14 +578,27 @@ export async function inputBenchmark(options: InputOptions): Promise<InputResult
       profiling: boolean,
       editorFirst: boolean,
     ): Promise<{ editor: Run; bare: Run }> => {
-      const editor = await openIn(browser!, true);
+      const editor = await openIn(browser!, !SELF_CHECK);
       let bare: OpenedPage | undefined;
       try {
-        const markup = await editor.page.evaluate(setUpEditor, {
-          paragraphs,
-          where,
-          text: PARAGRAPH_TEXT,
-        });
+        let markup: string;
+        if (SELF_CHECK) {
+          // The editor's markup, typed into as a second bare element.
+          const source = await openIn(browser!, true);
+          markup = await source.page.evaluate(setUpEditor, {
+            paragraphs,
+            where,
+            text: PARAGRAPH_TEXT,
+          });
+          await source.close();
+          await editor.page.evaluate(setUpBare, { markup, paragraphs, where });
+        } else {
+          markup = await editor.page.evaluate(setUpEditor, {
+            paragraphs,
+            where,
+            text: PARAGRAPH_TEXT,
+          });
+        }
         await editor.page.evaluate(installProbe);
         isolated &&= await editor.page.evaluate(() => crossOriginIsolated);
         bare = await openIn(browser!, false);
@@ -593,7 +620,9 @@ export async function inputBenchmark(options: InputOptions): Promise<InputResult
               }
             : undefined,
         );
-        const text = await editor.page.evaluate(() => window.inputEditor.blockText());
+        const text = SELF_CHECK
+          ? typed
+          : await editor.page.evaluate(() => window.inputEditor.blockText());
         if (!text.includes(typed)) {
           warnings.push(
             `${name}: the model's block does not hold the typed characters (it reads "${text.slice(-60)}")`,
