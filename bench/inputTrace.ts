@@ -6,7 +6,8 @@
 // BENCH_TRACE_FILE=<file> also writes the raw trace, for the DevTools Performance panel.
 // BENCH_BARE_STYLE and BENCH_BARE_WRAPPERS change the bare element (below).
 // Instead of the trace, BENCH_TRACE_PHASES=1 prints the engine's own time per event
-// (medians), and BENCH_TRACE_PROFILE=<rows> a profile of the editor's script sampled
+// (medians; the engine may call globalThis.__kp(label) at points of its own while one
+// looks closer, and the mean time between marks is printed), and BENCH_TRACE_PROFILE=<rows> a profile of the editor's script sampled
 // every 10 µs (which weighs calls into the browser far above their cost).
 
 import { writeFileSync } from "node:fs";
@@ -158,12 +159,32 @@ if (process.env.BENCH_TRACE_PHASES) {
       });
     }
     (window as unknown as { phaseTimes: typeof times }).phaseTimes = times;
+    // Marks the engine may be given for a closer look: the time from one to the next.
+    let last = "";
+    let at = 0;
+    const steps: Record<string, number[]> = {};
+    (window as unknown as { __kp: (label: string) => void }).__kp = (label) => {
+      const now = performance.now();
+      if (label === "in0") last = "";
+      if (last !== "") (steps[`${last}>${label}`] ??= []).push(now - at);
+      last = label;
+      at = now;
+    };
+    (window as unknown as { phaseSteps: typeof steps }).phaseSteps = steps;
   });
   const typed = typedText(WARMUP + keys);
   await typeKeys(editor.page, typed);
   const times = await editor.page.evaluate(
     () => (window as unknown as { phaseTimes: Record<string, number[]> }).phaseTimes,
   );
+  const steps = await editor.page.evaluate(
+    () => (window as unknown as { phaseSteps: Record<string, number[]> }).phaseSteps,
+  );
+  const mean = (list: number[]) =>
+    Math.round(
+      (list.slice(WARMUP).reduce((a, b) => a + b, 0) / Math.max(list.length - WARMUP, 1)) * 1000,
+    );
+  for (const [step, list] of Object.entries(steps)) console.log(step, mean(list), list.length);
   const median = (list: number[]) => {
     const sorted = list.slice(WARMUP).sort((a, b) => a - b);
     return Math.round(sorted[Math.floor(sorted.length / 2)]! * 1000);
