@@ -6,9 +6,10 @@
 // BENCH_TRACE_FILE=<file> also writes the raw trace, for the DevTools Performance panel.
 // BENCH_BARE_STYLE and BENCH_BARE_WRAPPERS change the bare element (below).
 // Instead of the trace, BENCH_TRACE_PHASES=1 prints the engine's own time per event
-// (medians; the engine may call globalThis.__kp(label) at points of its own while one
-// looks closer, and the mean time between marks is printed), and BENCH_TRACE_PROFILE=<rows> a profile of the editor's script sampled
-// every 10 µs (which weighs calls into the browser far above their cost).
+// (medians; while one looks closer, the engine may call globalThis.__kp(label) at points
+// of its own, and the mean time between marks is printed), and BENCH_TRACE_PROFILE=<rows>
+// a profile of the editor's script sampled every 10 µs (which weighs calls into the
+// browser far above their cost).
 
 import { writeFileSync } from "node:fs";
 import type { CDPSession, Page } from "playwright-core";
