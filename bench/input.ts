@@ -39,6 +39,15 @@ export const ENGINE_ENTRY = resolve(
 const KEYS = Number(process.env.BENCH_INPUT_KEYS ?? 200);
 const WARMUP_KEYS = 20;
 /**
+ * Keys typed first into a note of its own in each page (then taken out of the page), so
+ * that the engine's script is measured as the page's script engine has optimised it after
+ * the first few hundred keys of a session, not while it is still tiering it up (which
+ * makes the same keys cost up to half as much again, falling with every key typed).
+ * BENCH_INPUT_WARMUP=0 measures the keys right after the page has loaded.
+ */
+const WARMUP_NOTE_KEYS = Number(process.env.BENCH_INPUT_WARMUP ?? 600);
+const WARMUP_NOTE_PARAGRAPHS = 1000;
+/**
  * Editor and bare runs per scenario; BENCH_INPUT_ROUNDS sets more, to narrow the ratios
  * where each key is slow and few keys are typed.
  */
@@ -58,6 +67,15 @@ type Where = "end" | "middle";
  * read against.
  */
 const SELF_CHECK = process.env.BENCH_INPUT_SELF_CHECK === "1";
+
+/**
+ * BENCH_INPUT_BARE=script makes the bare element's DOM by script, node by node, instead
+ * of by the HTML parser. The same DOM made by the parser costs Chromium less at every
+ * key (the selection offsets of text input, layout and paint walk it faster), which no
+ * DOM a script renders gets; this tells that part of the ratio from what the engine does
+ * per key.
+ */
+const BARE_BY_SCRIPT = process.env.BENCH_INPUT_BARE === "script";
 
 // ---------------------------------------------------------------------------
 // Page side. These functions are serialised into the page by page.evaluate, so
@@ -82,6 +100,8 @@ interface Probe {
 interface EditorPage {
   /** The text of the block the caret was put in. */
   blockText(): string;
+  /** Detaches the editor from its root element. */
+  detach(): void;
 }
 
 declare global {
@@ -167,6 +187,8 @@ export function installProbe(): void {
 }
 
 interface EditorArgs {
+  /** The id of the page's editable element ("editor" unless told). */
+  id?: string;
   paragraphs: number;
   where: Where;
   /** Each paragraph's text after its number. */
@@ -177,7 +199,7 @@ interface EditorArgs {
 export function setUpEditor(args: EditorArgs): string {
   const T = window.Threnix;
   type Range = InstanceType<typeof T.RangeSelection>;
-  const element = document.getElementById("editor") as HTMLElement;
+  const element = document.getElementById(args.id ?? "editor") as HTMLElement;
   const editor = T.makeEditor({
     namespace: "bench-input",
     onError: (error: Error) => {
@@ -242,6 +264,7 @@ export function setUpEditor(args: EditorArgs): string {
   element.focus({ preventScroll: true });
   window.inputEditor = {
     blockText: () => editor.read(() => T.$nodeForKey(blockKey)!.getTextContent()),
+    detach: () => editor.setRootElement(null),
   };
   return element.outerHTML;
 }
@@ -250,11 +273,30 @@ export function setUpEditor(args: EditorArgs): string {
  * The editor's markup in a plain editable element, less the white-space style the
  * engine gives its root, with the caret where the editor had it.
  */
-export function setUpBare(args: { markup: string; paragraphs: number; where: Where }): void {
-  const holder = document.getElementById("editor")!;
+export function setUpBare(args: {
+  id?: string;
+  markup: string;
+  paragraphs: number;
+  where: Where;
+  /** Makes the children again by script, node by node, as the engine's renderer does. */
+  byScript?: boolean;
+}): void {
+  const holder = document.getElementById(args.id ?? "editor")!;
   holder.outerHTML = args.markup;
-  const element = document.getElementById("editor") as HTMLElement;
+  const element = document.getElementById(args.id ?? "editor") as HTMLElement;
   element.style.removeProperty("white-space");
+  if (args.byScript === true) {
+    const copy = (node: Node): Node => {
+      if (node.nodeType !== 1) return document.createTextNode(node.nodeValue ?? "");
+      const source = node as Element;
+      const made = document.createElement(source.localName);
+      for (const attribute of Array.from(source.attributes))
+        made.setAttribute(attribute.name, attribute.value);
+      for (const child of Array.from(node.childNodes)) made.appendChild(copy(child));
+      return made;
+    };
+    element.replaceChildren(...Array.from(element.childNodes).map(copy));
+  }
   const block =
     element.children[args.where === "end" ? args.paragraphs - 1 : Math.floor(args.paragraphs / 2)]!;
   let text: Node = block;
@@ -302,6 +344,56 @@ interface Run {
 interface Side {
   page: Page;
   cdp: CDPSession;
+}
+
+/**
+ * Types WARMUP_NOTE_KEYS keys into a note of WARMUP_NOTE_PARAGRAPHS paragraphs, at the
+ * place the scenario types at, in the editor page (an editor, or in a self check a bare
+ * element) and in the bare page, key by key in turn; then takes that note out of both.
+ */
+async function warmUp(
+  browser: Browser,
+  editor: OpenedPage,
+  bare: OpenedPage,
+  where: Where,
+  typed: string,
+): Promise<void> {
+  if (WARMUP_NOTE_KEYS <= 0) return;
+  const args = { id: "warmup", paragraphs: WARMUP_NOTE_PARAGRAPHS, where, text: PARAGRAPH_TEXT };
+  for (const side of [editor, bare]) {
+    await side.page.evaluate(() => {
+      const element = document.createElement("div");
+      element.id = "warmup";
+      element.contentEditable = "true";
+      document.body.prepend(element);
+    });
+  }
+  let markup: string;
+  if (SELF_CHECK) {
+    const source = await openIn(browser, true);
+    await source.page.evaluate(() => {
+      document.getElementById("editor")!.id = "warmup";
+    });
+    markup = await source.page.evaluate(setUpEditor, args);
+    await source.close();
+    await editor.page.evaluate(setUpBare, { ...args, markup });
+  } else {
+    markup = await editor.page.evaluate(setUpEditor, args);
+  }
+  await bare.page.evaluate(setUpBare, { ...args, markup });
+  for (let i = 0; i < WARMUP_NOTE_KEYS; i++) {
+    const character = typed[i % typed.length]!;
+    for (const side of [editor, bare]) {
+      await side.page.keyboard.press(character);
+      await side.page.evaluate(() => window.benchNextFrame());
+    }
+  }
+  for (const side of [editor, bare]) {
+    await side.page.evaluate(() => {
+      window.inputEditor?.detach();
+      document.getElementById("warmup")!.remove();
+    });
+  }
 }
 
 /**
@@ -581,6 +673,8 @@ export async function inputBenchmark(options: InputOptions): Promise<InputResult
       const editor = await openIn(browser!, !SELF_CHECK);
       let bare: OpenedPage | undefined;
       try {
+        bare = await openIn(browser!, false);
+        await warmUp(browser!, editor, bare, where, typed);
         let markup: string;
         if (SELF_CHECK) {
           // The editor's markup, typed into as a second bare element.
@@ -601,8 +695,12 @@ export async function inputBenchmark(options: InputOptions): Promise<InputResult
         }
         await editor.page.evaluate(installProbe);
         isolated &&= await editor.page.evaluate(() => crossOriginIsolated);
-        bare = await openIn(browser!, false);
-        await bare.page.evaluate(setUpBare, { markup, paragraphs, where });
+        await bare.page.evaluate(setUpBare, {
+          markup,
+          paragraphs,
+          where,
+          byScript: BARE_BY_SCRIPT,
+        });
         await bare.page.evaluate(installProbe);
         const runs = await typeMeasured(
           editorFirst ? [editor, bare] : [bare, editor],
@@ -686,13 +784,13 @@ export async function inputBenchmark(options: InputOptions): Promise<InputResult
 export function printInputResults(result: InputResult): void {
   console.log(
     `\nTyping in Chromium (${PHONE_VIEWPORT.width} px wide, ${pageFontName()}): ${KEYS} characters as key ` +
-      `events, one at a time (after ${WARMUP_KEYS} untimed).\n` +
+      `events, one at a time (after ${WARMUP_KEYS} untimed${WARMUP_NOTE_KEYS > 0 ? `, and ${WARMUP_NOTE_KEYS} typed first into a note of ${WARMUP_NOTE_PARAGRAPHS} paragraphs taken out again` : ""}).\n` +
       "frame: keydown until the next frame is out (an animation frame, then a task), with frames\n" +
       `made as soon as they are ready${FRAME_TIMING_ARGS.length === 0 ? " (here: at 60 Hz ticks)" : ""}; selection:\n` +
       "keydown until the selectionchange is handled; counters per key. middle: the caret at the\n" +
       "end of the middle paragraph. bare: the same markup in a plain editable element without\n" +
       "the engine's white-space style; its script time is the harness's own, so script over\n" +
-      "bare is what the engine adds.",
+      `bare is what the engine adds.${BARE_BY_SCRIPT ? " Here the bare element's DOM is made by script." : ""}${SELF_CHECK ? " Self check: the editor's place holds a second bare element." : ""}`,
   );
   console.table(result.rows);
   for (const warning of result.warnings) console.log(`warning: ${warning}`);

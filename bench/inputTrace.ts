@@ -31,7 +31,7 @@ import { FRAME_TIMING_ARGS, PARAGRAPH_TEXT } from "./page";
 const paragraphs = Number(process.argv[2] ?? 1000);
 const where = (process.argv[3] ?? "end") as "end" | "middle";
 const keys = Number(process.argv[4] ?? 150);
-const WARMUP = 20;
+const WARMUP = Number(process.env.BENCH_TRACE_WARMUP ?? 20);
 const CATEGORIES = [
   "devtools.timeline",
   "blink",
@@ -193,6 +193,16 @@ if (process.env.BENCH_TRACE_PHASES) {
   console.log(
     Object.fromEntries(Object.entries(times).map(([type, list]) => [type, median(list)])),
   );
+  // How the times move as the page's script warms up over a long run.
+  const BLOCK = 200;
+  for (let start = WARMUP; start + BLOCK <= WARMUP + keys; start += BLOCK * 2) {
+    const slice = (list: number[]) => {
+      const sorted = list.slice(start, start + BLOCK).sort((a, b) => a - b);
+      return Math.round(sorted[Math.floor(sorted.length / 2)]! * 1000);
+    };
+    const row = Object.entries(times).map(([type, list]) => [type, slice(list)]);
+    console.log(`keys ${start} to ${start + BLOCK}`, Object.fromEntries(row));
+  }
   await browser.close();
   process.exit(0);
 }
@@ -233,8 +243,25 @@ try {
   // BENCH_BARE_STYLE is added to the element's style; BENCH_BARE_WRAPPERS=1 gives every
   // node under it a script wrapper with a property, as the engine's markers do.
   await bare.page.evaluate(
-    ([style, wrappers]) => {
+    ([style, wrappers, script]) => {
       const element = document.getElementById("editor")!;
+      if (script) {
+        // The same DOM made again by script, node by node, as a renderer makes it.
+        const copy = (node: Node): Node => {
+          if (node.nodeType === 3) return document.createTextNode(node.nodeValue ?? "");
+          const source = node as Element;
+          const made = document.createElement(source.localName);
+          for (const attribute of Array.from(source.attributes))
+            made.setAttribute(attribute.name, attribute.value);
+          for (const child of Array.from(node.childNodes)) made.appendChild(copy(child));
+          return made;
+        };
+        const children = Array.from(element.childNodes).map(copy);
+        element.replaceChildren(...children);
+        let text: Node = element.children[element.children.length - 1]!;
+        while (text.lastChild !== null) text = text.lastChild;
+        document.getSelection()!.collapse(text, text.textContent?.length ?? 0);
+      }
       if (style) element.setAttribute("style", `${element.getAttribute("style") ?? ""};${style}`);
       if (wrappers) {
         const walker = document.createTreeWalker(element);
@@ -242,7 +269,11 @@ try {
           (node as unknown as Record<string, unknown>).__wrapped = { node };
       }
     },
-    [process.env.BENCH_BARE_STYLE ?? "", process.env.BENCH_BARE_WRAPPERS ?? ""] as const,
+    [
+      process.env.BENCH_BARE_STYLE ?? "",
+      process.env.BENCH_BARE_WRAPPERS ?? "",
+      process.env.BENCH_BARE_SCRIPT ?? "",
+    ] as const,
   );
   await typeKeys(editor.page, typed.slice(0, WARMUP));
   await typeKeys(bare.page, typed.slice(0, WARMUP));
