@@ -28,7 +28,7 @@ import {
 } from "./page";
 
 // BENCH_ENGINE points at another copy of the engine's entry, to compare a change.
-const ENGINE_ENTRY = resolve(
+export const ENGINE_ENTRY = resolve(
   process.env.BENCH_ENGINE ?? fileURLToPath(new URL("../engine/index.ts", import.meta.url)),
 );
 
@@ -38,8 +38,20 @@ const ENGINE_ENTRY = resolve(
  */
 const KEYS = Number(process.env.BENCH_INPUT_KEYS ?? 200);
 const WARMUP_KEYS = 20;
-/** Editor and bare runs per scenario. */
-const ROUNDS = 2;
+/**
+ * Keys typed first into a note of its own in each page (then taken out of the page), so
+ * that the engine's script is measured as the page's script engine has optimised it after
+ * the first few hundred keys of a session, not while it is still tiering it up (which
+ * makes the same keys cost up to half as much again, falling with every key typed).
+ * BENCH_INPUT_WARMUP=0 measures the keys right after the page has loaded.
+ */
+const WARMUP_NOTE_KEYS = Number(process.env.BENCH_INPUT_WARMUP ?? 600);
+const WARMUP_NOTE_PARAGRAPHS = 1000;
+/**
+ * Editor and bare runs per scenario; BENCH_INPUT_ROUNDS sets more, to narrow the ratios
+ * where each key is slow and few keys are typed.
+ */
+const ROUNDS = Number(process.env.BENCH_INPUT_ROUNDS ?? 2);
 /** A keystroke is over once its frame is out and no selection change has come for this long (ms). */
 const QUIET = 10;
 /** A keystroke whose frame has not come within this long (ms) counts as lost. */
@@ -48,6 +60,22 @@ const TIMEOUT = 10_000;
 const PLATFORM = GENERIC;
 
 type Where = "end" | "middle";
+
+/**
+ * BENCH_INPUT_SELF_CHECK=1 types into a second bare element in the editor's place: the
+ * ratios it prints are the benchmark's own noise, which a ratio of the editor must be
+ * read against.
+ */
+const SELF_CHECK = process.env.BENCH_INPUT_SELF_CHECK === "1";
+
+/**
+ * BENCH_INPUT_BARE=script makes the bare element's DOM by script, node by node, instead
+ * of by the HTML parser. The same DOM made by the parser costs Chromium less at every
+ * key (the selection offsets of text input, layout and paint walk it faster), which no
+ * DOM a script renders gets; this tells that part of the ratio from what the engine does
+ * per key.
+ */
+const BARE_BY_SCRIPT = process.env.BENCH_INPUT_BARE === "script";
 
 // ---------------------------------------------------------------------------
 // Page side. These functions are serialised into the page by page.evaluate, so
@@ -72,6 +100,8 @@ interface Probe {
 interface EditorPage {
   /** The text of the block the caret was put in. */
   blockText(): string;
+  /** Detaches the editor from its root element. */
+  detach(): void;
 }
 
 declare global {
@@ -84,7 +114,7 @@ declare global {
 // Installed after the editor is attached, so its selectionchange listener runs
 // after the engine's and the time it takes includes the engine's handling.
 // `window.benchNextFrame` must be installed first.
-function installProbe(): void {
+export function installProbe(): void {
   let start = -1;
   let framed = -1;
   let end = -1;
@@ -157,6 +187,8 @@ function installProbe(): void {
 }
 
 interface EditorArgs {
+  /** The id of the page's editable element ("editor" unless told). */
+  id?: string;
   paragraphs: number;
   where: Where;
   /** Each paragraph's text after its number. */
@@ -164,10 +196,10 @@ interface EditorArgs {
 }
 
 /** Builds the document in an editor, puts the caret and returns the root's markup. */
-function setUpEditor(args: EditorArgs): string {
+export function setUpEditor(args: EditorArgs): string {
   const T = window.Threnix;
   type Range = InstanceType<typeof T.RangeSelection>;
-  const element = document.getElementById("editor") as HTMLElement;
+  const element = document.getElementById(args.id ?? "editor") as HTMLElement;
   const editor = T.makeEditor({
     namespace: "bench-input",
     onError: (error: Error) => {
@@ -232,6 +264,7 @@ function setUpEditor(args: EditorArgs): string {
   element.focus({ preventScroll: true });
   window.inputEditor = {
     blockText: () => editor.read(() => T.$nodeForKey(blockKey)!.getTextContent()),
+    detach: () => editor.setRootElement(null),
   };
   return element.outerHTML;
 }
@@ -240,11 +273,30 @@ function setUpEditor(args: EditorArgs): string {
  * The editor's markup in a plain editable element, less the white-space style the
  * engine gives its root, with the caret where the editor had it.
  */
-function setUpBare(args: { markup: string; paragraphs: number; where: Where }): void {
-  const holder = document.getElementById("editor")!;
+export function setUpBare(args: {
+  id?: string;
+  markup: string;
+  paragraphs: number;
+  where: Where;
+  /** Makes the children again by script, node by node, as the engine's renderer does. */
+  byScript?: boolean;
+}): void {
+  const holder = document.getElementById(args.id ?? "editor")!;
   holder.outerHTML = args.markup;
-  const element = document.getElementById("editor") as HTMLElement;
+  const element = document.getElementById(args.id ?? "editor") as HTMLElement;
   element.style.removeProperty("white-space");
+  if (args.byScript === true) {
+    const copy = (node: Node): Node => {
+      if (node.nodeType !== 1) return document.createTextNode(node.nodeValue ?? "");
+      const source = node as Element;
+      const made = document.createElement(source.localName);
+      for (const attribute of Array.from(source.attributes))
+        made.setAttribute(attribute.name, attribute.value);
+      for (const child of Array.from(node.childNodes)) made.appendChild(copy(child));
+      return made;
+    };
+    element.replaceChildren(...Array.from(element.childNodes).map(copy));
+  }
   const block =
     element.children[args.where === "end" ? args.paragraphs - 1 : Math.floor(args.paragraphs / 2)]!;
   let text: Node = block;
@@ -257,7 +309,7 @@ function setUpBare(args: { markup: string; paragraphs: number; where: Where }): 
 // Node side.
 
 /** The characters typed: letters only, so no key takes a path of its own. */
-function typedText(length: number): string {
+export function typedText(length: number): string {
   let text = "";
   for (let i = 0; i < length; i++) text += String.fromCharCode(97 + ((i * 7) % 26));
   return text;
@@ -270,7 +322,7 @@ async function metrics(cdp: CDPSession): Promise<Metrics> {
   return Object.fromEntries(list.map((metric) => [metric.name, metric.value]));
 }
 
-async function typeInto(page: Page, characters: string): Promise<void> {
+export async function typeInto(page: Page, characters: string): Promise<void> {
   for (const character of characters) {
     await page.keyboard.press(character);
     await page.evaluate(
@@ -292,6 +344,56 @@ interface Run {
 interface Side {
   page: Page;
   cdp: CDPSession;
+}
+
+/**
+ * Types WARMUP_NOTE_KEYS keys into a note of WARMUP_NOTE_PARAGRAPHS paragraphs, at the
+ * place the scenario types at, in the editor page (an editor, or in a self check a bare
+ * element) and in the bare page, key by key in turn; then takes that note out of both.
+ */
+async function warmUp(
+  browser: Browser,
+  editor: OpenedPage,
+  bare: OpenedPage,
+  where: Where,
+  typed: string,
+): Promise<void> {
+  if (WARMUP_NOTE_KEYS <= 0) return;
+  const args = { id: "warmup", paragraphs: WARMUP_NOTE_PARAGRAPHS, where, text: PARAGRAPH_TEXT };
+  for (const side of [editor, bare]) {
+    await side.page.evaluate(() => {
+      const element = document.createElement("div");
+      element.id = "warmup";
+      element.contentEditable = "true";
+      document.body.prepend(element);
+    });
+  }
+  let markup: string;
+  if (SELF_CHECK) {
+    const source = await openIn(browser, true);
+    await source.page.evaluate(() => {
+      document.getElementById("editor")!.id = "warmup";
+    });
+    markup = await source.page.evaluate(setUpEditor, args);
+    await source.close();
+    await editor.page.evaluate(setUpBare, { ...args, markup });
+  } else {
+    markup = await editor.page.evaluate(setUpEditor, args);
+  }
+  await bare.page.evaluate(setUpBare, { ...args, markup });
+  for (let i = 0; i < WARMUP_NOTE_KEYS; i++) {
+    const character = typed[i % typed.length]!;
+    for (const side of [editor, bare]) {
+      await side.page.keyboard.press(character);
+      await side.page.evaluate(() => window.benchNextFrame());
+    }
+  }
+  for (const side of [editor, bare]) {
+    await side.page.evaluate(() => {
+      window.inputEditor?.detach();
+      document.getElementById("warmup")!.remove();
+    });
+  }
 }
 
 /**
@@ -340,7 +442,7 @@ async function typeMeasured(
 const HTML = `${PAGE_STYLE}<div id="editor" contenteditable="true"></div>`;
 
 /** A page with the editor bundle, or a bare one, with the input tests' platform flags. */
-async function openIn(browser: Browser, withEngine: boolean): Promise<OpenedPage> {
+export async function openIn(browser: Browser, withEngine: boolean): Promise<OpenedPage> {
   const opened = await openPage(browser, {
     entry: withEngine ? ENGINE_ENTRY : null,
     html: HTML,
@@ -469,14 +571,14 @@ interface ProfileNode {
   children?: number[];
 }
 
-interface CpuProfile {
+export interface CpuProfile {
   nodes: ProfileNode[];
   samples: number[];
   timeDeltas: number[];
 }
 
 /** For each line of the bundle, the source file esbuild's section comment names. */
-function sourceFiles(script: string): string[] {
+export function sourceFiles(script: string): string[] {
   const files: string[] = [];
   let current = "";
   for (const line of script.split("\n")) {
@@ -490,7 +592,11 @@ function sourceFiles(script: string): string[] {
 // Idle time and the browser's own native work, which the profiler cannot attribute.
 const IDLE = new Set(["(idle)", "(program)", "(root)"]);
 
-function summariseProfile(profile: CpuProfile, files: string[], top: number): ProfileEntry[] {
+export function summariseProfile(
+  profile: CpuProfile,
+  files: string[],
+  top: number,
+): ProfileEntry[] {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const parent = new Map<number, number>();
   for (const node of profile.nodes)
@@ -564,18 +670,37 @@ export async function inputBenchmark(options: InputOptions): Promise<InputResult
       profiling: boolean,
       editorFirst: boolean,
     ): Promise<{ editor: Run; bare: Run }> => {
-      const editor = await openIn(browser!, true);
+      const editor = await openIn(browser!, !SELF_CHECK);
       let bare: OpenedPage | undefined;
       try {
-        const markup = await editor.page.evaluate(setUpEditor, {
-          paragraphs,
-          where,
-          text: PARAGRAPH_TEXT,
-        });
+        bare = await openIn(browser!, false);
+        await warmUp(browser!, editor, bare, where, typed);
+        let markup: string;
+        if (SELF_CHECK) {
+          // The editor's markup, typed into as a second bare element.
+          const source = await openIn(browser!, true);
+          markup = await source.page.evaluate(setUpEditor, {
+            paragraphs,
+            where,
+            text: PARAGRAPH_TEXT,
+          });
+          await source.close();
+          await editor.page.evaluate(setUpBare, { markup, paragraphs, where });
+        } else {
+          markup = await editor.page.evaluate(setUpEditor, {
+            paragraphs,
+            where,
+            text: PARAGRAPH_TEXT,
+          });
+        }
         await editor.page.evaluate(installProbe);
         isolated &&= await editor.page.evaluate(() => crossOriginIsolated);
-        bare = await openIn(browser!, false);
-        await bare.page.evaluate(setUpBare, { markup, paragraphs, where });
+        await bare.page.evaluate(setUpBare, {
+          markup,
+          paragraphs,
+          where,
+          byScript: BARE_BY_SCRIPT,
+        });
         await bare.page.evaluate(installProbe);
         const runs = await typeMeasured(
           editorFirst ? [editor, bare] : [bare, editor],
@@ -593,7 +718,9 @@ export async function inputBenchmark(options: InputOptions): Promise<InputResult
               }
             : undefined,
         );
-        const text = await editor.page.evaluate(() => window.inputEditor.blockText());
+        const text = SELF_CHECK
+          ? typed
+          : await editor.page.evaluate(() => window.inputEditor.blockText());
         if (!text.includes(typed)) {
           warnings.push(
             `${name}: the model's block does not hold the typed characters (it reads "${text.slice(-60)}")`,
@@ -657,13 +784,13 @@ export async function inputBenchmark(options: InputOptions): Promise<InputResult
 export function printInputResults(result: InputResult): void {
   console.log(
     `\nTyping in Chromium (${PHONE_VIEWPORT.width} px wide, ${pageFontName()}): ${KEYS} characters as key ` +
-      `events, one at a time (after ${WARMUP_KEYS} untimed).\n` +
+      `events, one at a time (after ${WARMUP_KEYS} untimed${WARMUP_NOTE_KEYS > 0 ? `, and ${WARMUP_NOTE_KEYS} typed first into a note of ${WARMUP_NOTE_PARAGRAPHS} paragraphs taken out again` : ""}).\n` +
       "frame: keydown until the next frame is out (an animation frame, then a task), with frames\n" +
       `made as soon as they are ready${FRAME_TIMING_ARGS.length === 0 ? " (here: at 60 Hz ticks)" : ""}; selection:\n` +
       "keydown until the selectionchange is handled; counters per key. middle: the caret at the\n" +
       "end of the middle paragraph. bare: the same markup in a plain editable element without\n" +
       "the engine's white-space style; its script time is the harness's own, so script over\n" +
-      "bare is what the engine adds.",
+      `bare is what the engine adds.${BARE_BY_SCRIPT ? " Here the bare element's DOM is made by script." : ""}${SELF_CHECK ? " Self check: the editor's place holds a second bare element." : ""}`,
   );
   console.table(result.rows);
   for (const warning of result.warnings) console.log(`warning: ${warning}`);
