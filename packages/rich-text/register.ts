@@ -148,6 +148,28 @@ function isCollapsedBackspaceOutdent(selection: RangeSelection): boolean {
   return block.is(node) || (block.getFirstDescendant()?.is(node) ?? false);
 }
 
+// A triple click selects a block up to the start of the next one; typing over that,
+// or deleting it, would take the line end too and pull the next block up. The
+// selection ends at the end of the clicked block instead.
+function $keepTripleClickInBlock(selection: RangeSelection): void {
+  if (selection.isCollapsed()) return;
+  const [start, end] = selection.isBackward()
+    ? [selection.focus, selection.anchor]
+    : [selection.anchor, selection.focus];
+  if (end.offset !== 0) return;
+  const endNode = end.getNode();
+  const startNode = start.getNode();
+  const endBlock = $findAncestorMatching(endNode, isBlockElement);
+  const startBlock = $findAncestorMatching(startNode, isBlockElement);
+  if (endBlock === null || startBlock === null || endBlock.is(startBlock)) return;
+  if ($isRootNode(startBlock) || startBlock.isParentOf(endBlock)) return;
+  if (!endBlock.is(endNode) && !(endBlock.getFirstDescendant()?.is(endNode) ?? false)) return;
+  const last = startBlock.getLastDescendant();
+  if ($isTextNode(last)) end.set(last.getKey(), last.getTextContentSize(), "text");
+  else end.set(startBlock.getKey(), startBlock.getChildrenSize(), "element");
+  selection.dirty = true;
+}
+
 function sortedNodes(nodes: EditorNode[]): EditorNode[] {
   return [...nodes].sort((a, b) => (a.is(b) ? 0 : a.isBefore(b) ? -1 : 1));
 }
@@ -179,13 +201,16 @@ export function registerRichText(
 
   return combineCleanups(
     // 1
-    on(CLICK_COMMAND, () => {
+    on(CLICK_COMMAND, (event) => {
       const selection = $activeSelection();
       if ($isNodeSelection(selection)) {
         selection.clear();
         return true;
       }
-      if ($isRangeSelection(selection)) reset(selection, "click", "both");
+      if ($isRangeSelection(selection)) {
+        if (event.detail >= 3) $keepTripleClickInBlock(selection);
+        reset(selection, "click", "both");
+      }
       return false;
     }),
     // 2

@@ -120,6 +120,47 @@ describe("Enter and Backspace in Chromium", () => {
   });
 });
 
+describe("a triple click in Chromium", () => {
+  // The web view selects the clicked block up to the start of the next one.
+  async function tripleClick(page: Page, index: number): Promise<void> {
+    const box = await page.evaluate((i) => {
+      const rect = document.querySelectorAll("#editor > *")[i].getBoundingClientRect();
+      return { x: rect.left + 5, y: rect.top + rect.height / 2 };
+    }, index);
+    await page.mouse.click(box.x, box.y, { clickCount: 3 });
+    await settle(page);
+  }
+
+  it.each([
+    ["typing", ["h1:one two", "p:three", "p:|"], 0, "x", ["h1:x|", "p:three", "p:"]],
+    [
+      "typing in a middle block",
+      ["p:a", "h2:one two", "quote:three|"],
+      1,
+      "x",
+      ["p:a", "h2:x|", "quote:three"],
+    ],
+    [
+      "Backspace",
+      ["p:a", "quote:one two", "p:three|"],
+      1,
+      "Backspace",
+      ["p:a", "quote:|", "p:three"],
+    ],
+    ["Enter", ["p:a", "p:one two", "h1:three|"], 1, "Enter", ["p:a", "p:", "p:|", "h1:three"]],
+  ])(
+    "replaces the clicked block's text only, by %s, and keeps the next block",
+    async (_name, blocks, index, key, after) => {
+      const page = await start(blocks);
+      await tripleClick(page, index);
+      if (key.length === 1) await page.keyboard.type(key);
+      else await page.keyboard.press(key);
+      await settle(page);
+      expect(await agreed(page)).toEqual(after);
+    },
+  );
+});
+
 describe("deleting by word and by character in Chromium", () => {
   it.each([
     [
