@@ -17,29 +17,46 @@ export interface BlockPlace {
 }
 
 /** The place of a paragraph in the tree: the paragraph is replaced or removed. */
-export function placeOfNode(node: ElementNode): BlockPlace {
-  return {
-    previous: node.getPreviousSibling(),
-    next: node.getNextSibling(),
-    put: (block) => {
-      node.replace(block);
-    },
-    drop: () => {
-      node.remove();
-    },
-  };
+class NodePlace implements BlockPlace {
+  readonly previous: EditorNode | null;
+  readonly next: EditorNode | null;
+  readonly #node: ElementNode;
+
+  constructor(node: ElementNode) {
+    this.#node = node;
+    this.previous = node.getPreviousSibling();
+    this.next = node.getNextSibling();
+  }
+
+  put(block: ElementNode): void {
+    this.#node.replace(block);
+  }
+
+  drop(): void {
+    this.#node.remove();
+  }
 }
 
 /** The place after the target's last child, where the import's next line goes. */
+class EndPlace implements BlockPlace {
+  readonly previous: EditorNode | null;
+  readonly next = null;
+  readonly #target: ElementNode;
+
+  constructor(target: ElementNode) {
+    this.#target = target;
+    this.previous = target.getLastChild();
+  }
+
+  put(block: ElementNode): void {
+    this.#target.append(block);
+  }
+
+  drop(): void {}
+}
+
 export function placeAtEnd(target: ElementNode): BlockPlace {
-  return {
-    previous: target.getLastChild(),
-    next: null,
-    put: (block) => {
-      target.append(block);
-    },
-    drop: () => {},
-  };
+  return new EndPlace(target);
 }
 
 /** An import of a line's content (the line after the match) without a paragraph. */
@@ -68,7 +85,7 @@ export function withDirectImport(
 ): ElementTransformer["replace"] {
   const replace: ElementTransformer["replace"] = (parentNode, children, match, isImport) => {
     if (declines?.(parentNode) === true) return false;
-    const block = convert(placeOfNode(parentNode), children, match, isImport);
+    const block = convert(new NodePlace(parentNode), children, match, isImport);
     if (block === false) return false;
     if (!isImport && block !== null) block.select(0, 0);
   };

@@ -190,8 +190,8 @@ function $importMarkdownLines(
   }
 }
 
-/** A tab, or the start of a character reference that may stand for one. */
-const MAY_HOLD_TAB = /\t|&#/;
+/** A tab, or a character reference to one (its number may have leading zeros). */
+const MAY_HOLD_TAB = /\t|&#0*9;/;
 
 /** Splits every tab of the element's texts, at any depth, into a tab node of its format. */
 function $splitTabs(block: ElementNode): void {
