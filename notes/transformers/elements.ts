@@ -16,6 +16,7 @@ import {
   type HeadingTagType,
   QuoteNode,
 } from "../../packages/rich-text/index";
+import { withDirectImport } from "./blockPlace";
 import { $createJoiningLineBreak } from "./states";
 import type { ElementTransformer, TextMatchTransformer } from "./types";
 
@@ -26,12 +27,12 @@ import type { ElementTransformer, TextMatchTransformer } from "./types";
 export function makeBlockReplace(
   createNode: (match: RegExpMatchArray) => ElementNode,
 ): ElementTransformer["replace"] {
-  return (parentNode, children, match, isImport) => {
+  return withDirectImport((place, children, match) => {
     const node = createNode(match);
     node.append(...children);
-    parentNode.replace(node);
-    if (!isImport) node.select(0, 0);
-  };
+    place.put(node);
+    return node;
+  });
 }
 
 export const headingTransformer: ElementTransformer = {
@@ -59,20 +60,18 @@ export const quoteTransformer: ElementTransformer = {
       .map((line) => `> ${line}`)
       .join("\n");
   },
-  replace: (parentNode, children, _match, isImport) => {
-    if (isImport) {
-      const previous = parentNode.getPreviousSibling();
-      if ($isQuoteNode(previous)) {
-        previous.append($createJoiningLineBreak(previous), ...children);
-        parentNode.remove();
-        return;
-      }
+  replace: withDirectImport((place, children, _match, isImport) => {
+    const previous = place.previous;
+    if (isImport && $isQuoteNode(previous)) {
+      previous.append($createJoiningLineBreak(previous), ...children);
+      place.drop();
+      return null;
     }
     const quote = $createQuoteNode();
     quote.append(...children);
-    parentNode.replace(quote);
-    if (!isImport) quote.select(0, 0);
-  },
+    place.put(quote);
+    return quote;
+  }),
 };
 
 function $isFirstOfParagraph(node: EditorNode): boolean {

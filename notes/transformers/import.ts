@@ -14,9 +14,11 @@ import {
   $rootNode,
   type ElementNode,
   type NodeKey,
+  type ParagraphNode,
   type TextNode,
 } from "../../engine/index";
 import { $isQuoteNode } from "../../packages/rich-text/index";
+import { directImportOf, placeAtEnd } from "./blockPlace";
 import { defaultTransformers } from "./defaults";
 import { isEmptyParagraph } from "./emptyParagraph";
 import { $importInlineMarkdown } from "./inline";
@@ -188,8 +190,8 @@ function $importMarkdownLines(
   }
 }
 
-/** A tab, or the start of a character reference that may stand for one. */
-const MAY_HOLD_TAB = /\t|&#/;
+/** A tab, or a character reference to one (its number may have leading zeros). */
+const MAY_HOLD_TAB = /\t|&#0*9;/;
 
 /** Splits every tab of the element's texts, at any depth, into a tab node of its format. */
 function $splitTabs(block: ElementNode): void {
@@ -292,15 +294,36 @@ function $importMarkdownLine(
   textMatches: ReadonlyArray<TextMatchTransformer>,
   shouldPreserveNewLines: boolean,
 ): void {
-  const text = $createTextNode(line);
-  const paragraph = $createParagraphNode().append(text);
-  target.append(paragraph);
+  // The paragraph is made only when a replacement needs one to convert: the import's
+  // own replacements put their block at the end of the target directly.
+  let text: TextNode | null = null;
+  let paragraph: ParagraphNode | null = null;
   for (const transformer of elementTransformers) {
     const match = line.match(transformer.regExp);
     if (match === null) continue;
-    text.setTextContent(line.slice(match[0].length));
+    const content = line.slice(match[0].length);
+    const direct = paragraph === null ? directImportOf(transformer.replace) : undefined;
+    if (text === null) text = $createTextNode(content);
+    else text.setTextContent(content);
+    if (direct !== undefined) {
+      if (direct(placeAtEnd(target), [text], match) !== false) {
+        $importInlineMarkdown(text, lookup, textMatches);
+        return;
+      }
+      continue;
+    }
+    if (paragraph === null) {
+      paragraph = $createParagraphNode().append(text);
+      target.append(paragraph);
+    }
     if (transformer.replace(paragraph, [text], match, true) !== false) break;
     text.setTextContent(line);
+  }
+  if (text === null) text = $createTextNode(line);
+  else if (paragraph === null) text.setTextContent(line);
+  if (paragraph === null) {
+    paragraph = $createParagraphNode().append(text);
+    target.append(paragraph);
   }
   $importInlineMarkdown(text, lookup, textMatches);
   if (!paragraph.isAttached() || line === "" || shouldPreserveNewLines) return;

@@ -1,13 +1,7 @@
 // Bullet, numbered and check lines: the replacement that turns a line into a list item,
 // and the list exports of the package and of the note.
 
-import {
-  $getState,
-  $setState,
-  type EditorNode,
-  type ElementNode,
-  type RangeSelection,
-} from "../../engine/index";
+import { $getState, $setState, type EditorNode, type RangeSelection } from "../../engine/index";
 import {
   $createListItemNode,
   $createListNode,
@@ -18,6 +12,7 @@ import {
   type ListType,
 } from "../../packages/list/index";
 import { $isHeadingNode } from "../../packages/rich-text/index";
+import { type BlockPlace, withDirectImport } from "./blockPlace";
 import { mdListMarkerState } from "./states";
 import type { ElementTransformer, ExportChildren } from "./types";
 
@@ -52,38 +47,36 @@ function $newList(listType: ListType, start: number | null, marker: string | nul
  * so that a numbered list under a bullet reads back as written.
  */
 function $placeListItem(
-  parentNode: ElementNode,
+  place: BlockPlace,
   children: EditorNode[],
   listType: ListType,
   item: ListItemNode,
   marker: string | null,
   start: number | null,
   indent: number,
-  isImport: boolean,
-): void {
-  const next = parentNode.getNextSibling();
-  const previous = parentNode.getPreviousSibling();
+): ListItemNode {
+  const { next, previous } = place;
   if (indent === 0 && $isListNode(next) && next.getListType() === listType) {
     if (marker !== null) $setState(next, mdListMarkerState, marker);
     const first = next.getFirstChild();
     if (first !== null) first.insertBefore(item);
     else next.append(item);
     if (start !== null) next.setStart(start);
-    parentNode.remove();
+    place.drop();
   } else if (indent === 0 && $isListNode(previous) && previous.getListType() === listType) {
     if (marker !== null) $setState(previous, mdListMarkerState, marker);
     previous.append(item);
-    parentNode.remove();
+    place.drop();
   } else if (indent === 0) {
-    parentNode.replace($newList(listType, start, marker).append(item));
+    place.put($newList(listType, start, marker).append(item));
   } else {
     let list: ListNode;
     if ($isListNode(previous)) {
       list = previous;
-      parentNode.remove();
+      place.drop();
     } else {
       list = $newList(listType, start, marker);
-      parentNode.replace(list);
+      place.put(list);
     }
     for (let depth = 1; depth <= indent; depth++) {
       const last = list.getLastChild();
@@ -101,28 +94,30 @@ function $placeListItem(
     list.append(item);
   }
   item.append(...children);
-  if (!isImport) item.select(0, 0);
+  return item;
 }
 
 /** The element replacement for bullet, numbered and check lines. */
 export function makeListReplace(listType: ListType): ElementTransformer["replace"] {
-  return (parentNode, children, match, isImport) => {
-    if ($isHeadingNode(parentNode)) return false;
-    const indent = indentOf(match[1]);
-    if (indent > MAX_LIST_INDENT) return false;
-    let start: number | null = null;
-    if (listType === "number") {
-      start = Number(match[2]);
-      if (!Number.isSafeInteger(start)) return false;
-    }
-    const item = $createListItemNode(
-      listType === "check" ? /^x$/i.test(match[3] ?? "") : undefined,
-    );
-    const first = match[0].trimStart()[0];
-    const marker =
-      listType !== "number" && (first === "-" || first === "*" || first === "+") ? first : null;
-    $placeListItem(parentNode, children, listType, item, marker, start, indent, isImport);
-  };
+  return withDirectImport(
+    (place, children, match) => {
+      const indent = indentOf(match[1]);
+      if (indent > MAX_LIST_INDENT) return false;
+      let start: number | null = null;
+      if (listType === "number") {
+        start = Number(match[2]);
+        if (!Number.isSafeInteger(start)) return false;
+      }
+      const item = $createListItemNode(
+        listType === "check" ? /^x$/i.test(match[3] ?? "") : undefined,
+      );
+      const first = match[0].trimStart()[0];
+      const marker =
+        listType !== "number" && (first === "-" || first === "*" || first === "+") ? first : null;
+      return $placeListItem(place, children, listType, item, marker, start, indent);
+    },
+    (parentNode) => $isHeadingNode(parentNode),
+  );
 }
 
 const NUMBERED_LINE = /^(\s{0,3}\d+)(\.\s)/;
@@ -237,10 +232,10 @@ export const notesCheckListTransformer: ElementTransformer = {
   regExp: /^(\s*)(?:[-*+]\s)?\s?(\[(\s|x)?\])\s/i,
   export: (node, exportChildren) =>
     $isListNode(node) ? notesListExport(node, exportChildren, 0) : null,
-  replace: (parentNode, children, match, isImport) => {
+  replace: withDirectImport((place, children, match) => {
     const indent = indentOf(match[1]);
     if (indent > MAX_LIST_INDENT) return false;
     const item = $createListItemNode(/^x$/i.test(match[3] ?? ""));
-    $placeListItem(parentNode, children, "check", item, null, null, indent, isImport);
-  },
+    return $placeListItem(place, children, "check", item, null, null, indent);
+  }),
 };

@@ -89,6 +89,7 @@ describe("import", () => {
     ["\t\ta", true, "paragraph>2(a)"],
     ["**a\tb**", true, "paragraph(a:1|⇥1|b:1)"],
     ["a&#9;b", true, "paragraph(a|⇥|b)"],
+    ["- a&#009;b &#99;", true, "bullet(listitem(a|⇥|b c))"],
     ["a\nb\tc", false, "paragraph(a|↵|b|⇥|c)"],
     [
       "- a\n- b\tc\n\n- d",

@@ -2,6 +2,13 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { $isParagraphNode, $rootNode } from "../../engine/index";
 import {
+  $importMarkdown,
+  defaultTransformers,
+  type ElementTransformer,
+  type MarkdownTransformer,
+  notesMarkdownTransformers,
+} from "./index";
+import {
   $buildDocument,
   documentArbitrary,
   loadNote,
@@ -75,6 +82,61 @@ describe("the note's markdown round trip", () => {
           loadNote(editor, lineList.join("\n"));
           expectRoundTrip(editor);
         }),
+        { numRuns: runs },
+      );
+    },
+    Math.max(60_000, runs * 30),
+  );
+
+  // The import's own replacements put their block at the end of the target without the
+  // paragraph a line starts as; the same transformers behind a replacement of another
+  // identity take the paragraph path, and must build the same document.
+  const viaParagraph = (list: ReadonlyArray<MarkdownTransformer>): MarkdownTransformer[] =>
+    list.map((t) => {
+      if (t.type !== "element") return t;
+      const replace: ElementTransformer["replace"] = (parent, children, match, isImport) =>
+        t.replace(parent, children, match, isImport);
+      return { ...t, replace };
+    });
+  const blockLine = fc.string({
+    unit: fc.constantFrom(
+      ..."ab \t*`>#-",
+      "# ",
+      "## ",
+      "- ",
+      "* ",
+      "1. ",
+      "3. ",
+      "> ",
+      "- [x] ",
+      "[ ] ",
+      "    ",
+      "&#9;",
+    ),
+    maxLength: 16,
+  });
+
+  it(
+    "builds the same document with and without the paragraph a line starts as",
+    () => {
+      fc.assert(
+        fc.property(
+          fc.array(blockLine, { maxLength: 8 }),
+          fc.boolean(),
+          fc.boolean(),
+          (lineList, preserve, notes) => {
+            const markdown = lineList.join("\n");
+            const list = notes ? notesMarkdownTransformers : defaultTransformers;
+            const imported = (transformers: ReadonlyArray<MarkdownTransformer>) => {
+              const editor = newMarkdownEditor();
+              editor.update(() => $importMarkdown(markdown, transformers, undefined, preserve), {
+                discrete: true,
+              });
+              return JSON.stringify(editor.getEditorState().toJSON());
+            };
+            expect(imported(list), JSON.stringify(markdown)).toBe(imported(viaParagraph(list)));
+          },
+        ),
         { numRuns: runs },
       );
     },

@@ -1,0 +1,101 @@
+// Where an element replacement puts the block it makes. A shortcut or a user's
+// transformer converts a paragraph that stands in the tree; the import's own
+// replacements can put their block straight at the end of the target instead, which
+// spares a paragraph made only to be thrown away at once.
+
+import type { EditorNode, ElementNode } from "../../engine/index";
+import type { ElementTransformer } from "./types";
+
+/** The blocks around the converted line, and how the new block takes its place. */
+export interface BlockPlace {
+  readonly previous: EditorNode | null;
+  readonly next: EditorNode | null;
+  /** Puts the new block where the line stands. */
+  put(block: ElementNode): void;
+  /** The line went into a block that stands already: nothing takes its place. */
+  drop(): void;
+}
+
+/** The place of a paragraph in the tree: the paragraph is replaced or removed. */
+class NodePlace implements BlockPlace {
+  readonly previous: EditorNode | null;
+  readonly next: EditorNode | null;
+  readonly #node: ElementNode;
+
+  constructor(node: ElementNode) {
+    this.#node = node;
+    this.previous = node.getPreviousSibling();
+    this.next = node.getNextSibling();
+  }
+
+  put(block: ElementNode): void {
+    this.#node.replace(block);
+  }
+
+  drop(): void {
+    this.#node.remove();
+  }
+}
+
+/** The place after the target's last child, where the import's next line goes. */
+class EndPlace implements BlockPlace {
+  readonly previous: EditorNode | null;
+  readonly next = null;
+  readonly #target: ElementNode;
+
+  constructor(target: ElementNode) {
+    this.#target = target;
+    this.previous = target.getLastChild();
+  }
+
+  put(block: ElementNode): void {
+    this.#target.append(block);
+  }
+
+  drop(): void {}
+}
+
+export function placeAtEnd(target: ElementNode): BlockPlace {
+  return new EndPlace(target);
+}
+
+/** An import of a line's content (the line after the match) without a paragraph. */
+export type DirectImport = (
+  place: BlockPlace,
+  children: EditorNode[],
+  match: RegExpMatchArray,
+) => boolean | void;
+
+// Keyed by the replacement itself: a transformer copied with a replacement of its own
+// does not inherit the direct import of the one it was copied from.
+const directImports = new WeakMap<ElementTransformer["replace"], DirectImport>();
+
+/**
+ * Makes the replacement that converts a paragraph through `convert`, and lets the
+ * import call `convert` at the end of the target with the same result.
+ */
+export function withDirectImport(
+  convert: (
+    place: BlockPlace,
+    children: EditorNode[],
+    match: RegExpMatchArray,
+    isImport: boolean,
+  ) => ElementNode | false | null,
+  declines?: (parentNode: ElementNode) => boolean,
+): ElementTransformer["replace"] {
+  const replace: ElementTransformer["replace"] = (parentNode, children, match, isImport) => {
+    if (declines?.(parentNode) === true) return false;
+    const block = convert(new NodePlace(parentNode), children, match, isImport);
+    if (block === false) return false;
+    if (!isImport && block !== null) block.select(0, 0);
+  };
+  directImports.set(replace, (place, children, match) =>
+    convert(place, children, match, true) === false ? false : undefined,
+  );
+  return replace;
+}
+
+/** The direct import of a replacement made by `withDirectImport`, if it is one. */
+export function directImportOf(replace: ElementTransformer["replace"]): DirectImport | undefined {
+  return directImports.get(replace);
+}
