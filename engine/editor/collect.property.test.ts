@@ -82,6 +82,18 @@ function reachable(state: EditorState): Set<NodeKey> {
   return seen;
 }
 
+// Moving a node into itself, or under a node it holds through children or slots, would make
+// it its own ancestor: no such tree exists, so the edits leave those moves out.
+function $isAtOrAbove(node: EditorNode, other: EditorNode): boolean {
+  for (let below: EditorNode | null = other.getLatest(); below !== null; ) {
+    if (below.is(node)) return true;
+    const up: NodeKey | null =
+      below.__parent ?? (below as { __slotHost?: NodeKey | null }).__slotHost ?? null;
+    below = up === null ? null : $nodeForKey(up);
+  }
+  return false;
+}
+
 function $apply(op: Op, made: NodeKey[]): void {
   const pick = (index: number): EditorNode | null => {
     if (made.length === 0) return null;
@@ -109,7 +121,7 @@ function $apply(op: Op, made: NodeKey[]): void {
       node?.remove();
       return;
     case "move":
-      if ($isElementNode(other) && node !== null && !node.is(other) && !node.isParentOf(other)) {
+      if ($isElementNode(other) && node !== null && !$isAtOrAbove(node, other)) {
         other.append(node);
       }
       return;
