@@ -486,12 +486,17 @@ function reconcileDirtyChildrenInPlace(
   markTextStale(dom, element.__key);
 }
 
+// The elements whose cached text is an accessor that joins their children's when read:
+// asked of the root at every keystroke, which a property descriptor would allocate for.
+const staleTextElements = new WeakSet<HTMLElement>();
+
 /** Whether the element's cached text is an accessor that joins its children's when read. */
 function isTextStale(dom: HTMLElement): boolean {
-  return Object.getOwnPropertyDescriptor(dom, "__threnixTextContent")?.get !== undefined;
+  return staleTextElements.has(dom);
 }
 
 function storeCachedText(dom: EngineElement, value: string): void {
+  staleTextElements.delete(dom);
   Object.defineProperty(dom, "__threnixTextContent", {
     configurable: true,
     enumerable: true,
@@ -506,6 +511,7 @@ function storeCachedText(dom: EngineElement, value: string): void {
 function markTextStale(dom: EngineElement, key: NodeKey): void {
   const owner = editor;
   const state = nextState;
+  staleTextElements.add(dom);
   Object.defineProperty(dom, "__threnixTextContent", {
     configurable: true,
     enumerable: true,
