@@ -30,6 +30,8 @@ import {
   $isRangeSelection,
   $isTextNode,
   type BaseSelection,
+  defaultDOMConfig,
+  EditorNode as EditorNodeClass,
   newSelectionPoint,
   RangeSelection,
   type SelectionPoint,
@@ -424,7 +426,13 @@ export function domPositionOf(editor: Editor, node: EditorNode, offset: number):
 
 /** The first DOM text inside the element of the node's slot, or null. */
 export function $firstTextDOMOf(node: EditorNode, dom: HTMLElement, editor: Editor): Text | null {
-  let current: Node | null = $domSlotOf(node, dom, editor).element;
+  // The stock slot of a leaf is its element itself: asked at every keystroke, it is
+  // not made only to be read.
+  let current: Node | null =
+    node.getDOMSlot === EditorNodeClass.prototype.getDOMSlot &&
+    editor._config.dom.$getDOMSlot === defaultDOMConfig.$getDOMSlot
+      ? dom
+      : $domSlotOf(node, dom, editor).element;
   while (current !== null && !isDOMTextNode(current)) current = current.firstChild;
   return current;
 }
@@ -535,13 +543,14 @@ export function $updateDOMSelection(
     removeDOMSelectionInEditor(editor, domSelection, rootElement, shadowRoots);
     return;
   }
+  const collapsed = next.isCollapsed();
   const anchorPosition = domPointOf(editor, next.anchor);
-  const focusPosition = domPointOf(editor, next.focus);
+  // A caret's two ends are one point: its position is looked up once.
+  const focusPosition = collapsed ? anchorPosition : domPointOf(editor, next.focus);
   if (anchorPosition === null || focusPosition === null) return;
   const [anchorDOM, anchorOffset] = anchorPosition;
   const [focusDOM, focusOffset] = focusPosition;
   const anchor = next.anchor;
-  const collapsed = next.isCollapsed();
   const previousRange = $isRangeSelection(previous) ? previous : null;
   const anchorNode = anchor.getNode();
   if (

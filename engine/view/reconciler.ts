@@ -88,6 +88,7 @@ let keyName = "";
 // and text classes may be copied from prototypes instead of built by their createDOM.
 let stockCreateDOM = false;
 let stockGetDOMSlot = false;
+let stockUpdateDOM = false;
 let textPrototypes: Map<number, HTMLElement> | null = null;
 let paragraphPrototypes: Map<string | null, HTMLElement> | null = null;
 
@@ -185,6 +186,7 @@ export function $reconcileRoot(
   keyName = keyProperty(activeEditor);
   stockCreateDOM = domConfig.$createDOM === defaultDOMConfig.$createDOM;
   stockGetDOMSlot = domConfig.$getDOMSlot === defaultDOMConfig.$getDOMSlot;
+  stockUpdateDOM = domConfig.$updateDOM === defaultDOMConfig.$updateDOM;
   textPrototypes = null;
   paragraphPrototypes = null;
   traitsByClass = new Map();
@@ -225,7 +227,10 @@ export function $reconcileNode(key: NodeKey, parentDOM: HTMLElement | null): HTM
     return dom;
   }
   if (prevNode !== nextNode && dirty) record(nextNode, "updated");
-  if (domConfig.$updateDOM(nextNode, prevNode, dom, editor)) {
+  if (
+    !showsTextAlready(prevNode, nextNode, dom) &&
+    domConfig.$updateDOM(nextNode, prevNode, dom, editor)
+  ) {
     const replacement = $renderNode(key, null);
     if (parentDOM === null) fail(62);
     parentDOM.replaceChild(replacement, dom);
@@ -296,6 +301,27 @@ export function $reconcileNode(key: NodeKey, parentDOM: HTMLElement | null): HTM
   cacheTextSize(nextNode);
   dom = liveDOM(key);
   return dom;
+}
+
+// A plain text whose element shows its text already, as once the web view has typed
+// into it: the stock hooks would change nothing, so they are not run.
+function showsTextAlready(prevNode: EditorNode, nextNode: EditorNode, dom: HTMLElement): boolean {
+  if (!stockUpdateDOM || !stockGetDOMSlot || !$isTextNode(nextNode)) return false;
+  const previous = prevNode as TextNode;
+  const next = nextNode as TextNode;
+  const hooks = next as { updateDOM: unknown; getDOMSlot: unknown };
+  if (
+    (previous.constructor as unknown) !== next.constructor ||
+    hooks.updateDOM !== kinds.TextNode.prototype.updateDOM ||
+    hooks.getDOMSlot !== EditorNode.prototype.getDOMSlot ||
+    (next.__format | previous.__format) !== 0 ||
+    next.__style !== previous.__style ||
+    editor._compositionKey === next.__key
+  ) {
+    return false;
+  }
+  const first = dom.firstChild;
+  return first !== null && first.nodeType === 3 && (first as Text).data === next.__text;
 }
 
 // A node that had an element renders afresh when its element is replaced, or when it
@@ -486,12 +512,17 @@ function reconcileDirtyChildrenInPlace(
   markTextStale(dom, element.__key);
 }
 
+// The elements whose cached text is an accessor that joins their children's when read:
+// asked of the root at every keystroke, which a property descriptor would allocate for.
+const staleTextElements = new WeakSet<HTMLElement>();
+
 /** Whether the element's cached text is an accessor that joins its children's when read. */
 function isTextStale(dom: HTMLElement): boolean {
-  return Object.getOwnPropertyDescriptor(dom, "__threnixTextContent")?.get !== undefined;
+  return staleTextElements.has(dom);
 }
 
 function storeCachedText(dom: EngineElement, value: string): void {
+  staleTextElements.delete(dom);
   Object.defineProperty(dom, "__threnixTextContent", {
     configurable: true,
     enumerable: true,
@@ -506,6 +537,7 @@ function storeCachedText(dom: EngineElement, value: string): void {
 function markTextStale(dom: EngineElement, key: NodeKey): void {
   const owner = editor;
   const state = nextState;
+  staleTextElements.add(dom);
   Object.defineProperty(dom, "__threnixTextContent", {
     configurable: true,
     enumerable: true,
@@ -1189,9 +1221,10 @@ export function setElementDirection(dom: HTMLElement, node: ElementNode): void {
 export function lastChildKindOf(node: ElementNode): LineBreakKind {
   const lastKey = node.__last;
   const last = lastKey === null ? undefined : nextMap.get(lastKey);
-  const traits = last === undefined ? undefined : traitsOf(last);
-  if (traits?.lineBreak) return "line-break";
-  if (traits?.decorator && (last as EditorNode).isInline()) return "decorator";
+  // Asked directly: a keystroke's commit renders nothing that would have taken the
+  // traits of the last child's class already.
+  if ($isLineBreakNode(last)) return "line-break";
+  if ($isDecoratorNode(last) && last.isInline()) return "decorator";
   if (node.__size === 0 && !hasSlotOccupants(node)) return "empty";
   return null;
 }
