@@ -23,6 +23,8 @@ export interface TextFormatLookup {
   sizesByChar: number[][];
   /** Per character number, by tag length: the tag's transformer. */
   transformersByChar: Array<Array<TextFormatTransformer | undefined>>;
+  /** The delimiter scan's bottoms, six keys per character; a scan calls nothing that scans. */
+  bottoms: number[];
   code: TextFormatTransformer | null;
 }
 
@@ -66,6 +68,7 @@ export function buildTextFormatLookup(
     charIds,
     sizesByChar,
     transformersByChar,
+    bottoms: new Array<number>(charIds.size * 6).fill(-1),
     code: byTag.get("`") ?? null,
   };
   lookupCache.set(transformers, lookup);
@@ -85,6 +88,8 @@ interface BacktickTable {
   lengths: number[];
   nextSame: number[];
 }
+
+const NO_BACKTICKS: BacktickTable = { starts: [], lengths: [], nextSame: [] };
 
 /** A string being parsed, with what is worth computing once for all its windows. */
 export class InlineSource {
@@ -128,6 +133,10 @@ export class InlineSource {
   backtickTable(): BacktickTable {
     if (this.backticks !== null) return this.backticks;
     const text = this.text;
+    if (!text.includes("`")) {
+      this.backticks = NO_BACKTICKS;
+      return NO_BACKTICKS;
+    }
     const starts: number[] = [];
     const lengths: number[] = [];
     for (let i = text.indexOf("`"); i !== -1; ) {
@@ -304,7 +313,10 @@ export function scanInline(
 ): InlineWinner | null {
   const text = source.text;
   if (--source.budget.left < 0) return null;
-  const spans = lookup.code !== null ? new CodeSpanCursor(source, start, end) : null;
+  const spans =
+    lookup.code !== null && source.backtickTable() !== NO_BACKTICKS
+      ? new CodeSpanCursor(source, start, end)
+      : null;
   const code = spans?.current ?? null;
   const delimiter = scanDelimiters(source, start, end, lookup, spans, code);
   if (source.budget.left < 0) return null;
@@ -469,7 +481,8 @@ function scanDelimiters(
   const text = source.text;
   const { charIds, sizesByChar, transformersByChar } = lookup;
   // The bottom of the opener search per key (character, can open, length modulo 3).
-  const bottoms = new Int32Array(charIds.size * 6).fill(-1);
+  const bottoms = lookup.bottoms;
+  bottoms.fill(-1);
   let openers = 0;
   let bestStart = -1;
   let bestEnd = -1;
