@@ -16,6 +16,8 @@ export interface TextFormatLookup {
   delimiterPattern: RegExp | null;
   /** Each delimiter character's number, in the order of `tagsByChar`. */
   charIds: Map<string, number>;
+  /** The numbers by character code when every delimiter character is ASCII (-1: none). */
+  asciiDelimiterIds: Int8Array | null;
   /**
    * Per character number, by the length of the shorter run: the length of the longest
    * tag no longer than it (0: none). The last entry serves every longer run.
@@ -66,6 +68,7 @@ export function buildTextFormatLookup(
     tagsByChar,
     delimiterPattern: chars === "" ? null : new RegExp(`[${chars}]`, "g"),
     charIds,
+    asciiDelimiterIds: asciiIds(charIds),
     sizesByChar,
     transformersByChar,
     bottoms: new Array<number>(charIds.size * 6).fill(-1),
@@ -73,6 +76,15 @@ export function buildTextFormatLookup(
   };
   lookupCache.set(transformers, lookup);
   return lookup;
+}
+
+function asciiIds(charIds: Map<string, number>): Int8Array | null {
+  const ids = new Int8Array(128).fill(-1);
+  for (const [char, id] of charIds) {
+    if (char.charCodeAt(0) >= 128 || id > 127) return null;
+    ids[char.charCodeAt(0)] = id;
+  }
+  return ids;
 }
 
 /** The format bits a text-format transformer switches on. */
@@ -115,7 +127,7 @@ export class InlineSource {
    * scans move forward through one text, and a text with few delimiters must not be
    * searched to its end by every piece.
    */
-  nextDelimiter(pattern: RegExp, from: number): number {
+  nextDelimiter(lookup: TextFormatLookup, from: number): number {
     if (
       this.delimiterFrom !== -1 &&
       from >= this.delimiterFrom &&
@@ -123,11 +135,27 @@ export class InlineSource {
     ) {
       return this.delimiterAt;
     }
-    pattern.lastIndex = from;
-    const found = pattern.exec(this.text);
+    const text = this.text;
+    let at = -1;
+    const ids = lookup.asciiDelimiterIds;
+    if (ids !== null) {
+      // Read in place: an expression's search would make a match object per run.
+      for (let i = from; i < text.length; i++) {
+        const code = text.charCodeAt(i);
+        if (code < 128 && ids[code] !== -1) {
+          at = i;
+          break;
+        }
+      }
+    } else {
+      const pattern = lookup.delimiterPattern!;
+      pattern.lastIndex = from;
+      const found = pattern.exec(text);
+      at = found === null ? -1 : found.index;
+    }
     this.delimiterFrom = from;
-    this.delimiterAt = found === null ? -1 : found.index;
-    return this.delimiterAt;
+    this.delimiterAt = at;
+    return at;
   }
 
   backtickTable(): BacktickTable {
@@ -480,6 +508,7 @@ function scanDelimiters(
   if (pattern === null) return null;
   const text = source.text;
   const { charIds, sizesByChar, transformersByChar } = lookup;
+  const asciiIds = lookup.asciiDelimiterIds;
   // The bottom of the opener search per key (character, can open, length modulo 3).
   const bottoms = lookup.bottoms;
   bottoms.fill(-1);
@@ -492,7 +521,7 @@ function scanDelimiters(
   let seq = 0;
   let from = start;
   for (;;) {
-    const index = source.nextDelimiter(pattern, from);
+    const index = source.nextDelimiter(lookup, from);
     if (index === -1 || index >= end) break;
     if (--source.budget.left < 0) return null;
     const char = text[index];
@@ -519,7 +548,7 @@ function scanDelimiters(
     const canOpen = delimiterCanOpenOrClose(char, before, after, "open");
     const canClose = delimiterCanOpenOrClose(char, before, after, "close");
     if (!canOpen && !canClose) continue;
-    const charId = charIds.get(char)!;
+    const charId = charCode < 128 && asciiIds !== null ? asciiIds[charCode] : charIds.get(char)!;
     const original = runEnd - index;
     const runSeq = seq++;
     let runIndex = index;
