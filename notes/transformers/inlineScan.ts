@@ -101,6 +101,8 @@ interface BacktickTable {
   nextSame: number[];
 }
 
+const SHORT_RUN = 32;
+
 const NO_BACKTICKS: BacktickTable = { starts: [], lengths: [], nextSame: [] };
 
 /** A string being parsed, with what is worth computing once for all its windows. */
@@ -175,11 +177,19 @@ export class InlineSource {
       i = text.indexOf("`", j);
     }
     const nextSame = new Array<number>(starts.length).fill(-1);
+    // Short runs are looked up by their length directly; longer ones, rare, by a map.
+    const lastOfShort = new Array<number>(SHORT_RUN).fill(-1);
     const lastOfLength = new Map<number, number>();
     for (let k = starts.length - 1; k >= 0; k--) {
-      const later = lastOfLength.get(lengths[k]);
-      if (later !== undefined) nextSame[k] = later;
-      lastOfLength.set(lengths[k], k);
+      const length = lengths[k];
+      if (length < SHORT_RUN) {
+        nextSame[k] = lastOfShort[length];
+        lastOfShort[length] = k;
+      } else {
+        const later = lastOfLength.get(length);
+        if (later !== undefined) nextSame[k] = later;
+        lastOfLength.set(length, k);
+      }
     }
     this.backticks = { starts, lengths, nextSame };
     return this.backticks;
