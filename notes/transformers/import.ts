@@ -12,6 +12,7 @@ import {
   $isTextNode,
   $nodeForKey,
   $rootNode,
+  type EditorNode,
   type ElementNode,
   type NodeKey,
   type ParagraphNode,
@@ -21,7 +22,7 @@ import { $isQuoteNode } from "../../packages/rich-text/index";
 import { directImportOf, placeAtEnd } from "./blockPlace";
 import { defaultTransformers } from "./defaults";
 import { isEmptyParagraph } from "./emptyParagraph";
-import { $importInlineMarkdown } from "./inline";
+import { $importInlineMarkdownNoting, type TabHolders } from "./inline";
 import { buildTextFormatLookup, type TextFormatLookup } from "./inlineScan";
 import { $lastListItemOf, isListNode } from "./listShape";
 import { $createJoiningLineBreak, splitHardLineBreak, withRawTails } from "./states";
@@ -144,50 +145,92 @@ function $importMarkdownLines(
   const lines = markdown.split("\n");
   // The blocks that lines able to hold a tab went into. A tab comes from the line's own
   // text or from a character reference in it, and a line's content always ends up in
-  // the target's last child: only those blocks are searched for tabs below.
+  // the target's last child: only those blocks are searched for tabs below. The inline
+  // import names the texts it left with a tab; a block whose line also went through
+  // other hands is searched whole.
   const mayHoldTabs = new Set<NodeKey>();
+  const searchWhole = new Set<NodeKey>();
+  const tabHolders: TabHolders = [];
   for (let index = 0; index < lines.length; index++) {
     const first = index;
     const [taken, last] = $importMultilineElement(lines, index, byType.multilineElement, target);
+    let seen = false;
     if (taken) {
       index = last;
     } else {
-      $importMarkdownLine(
+      seen = $importMarkdownLine(
         lines[index],
         target,
         byType.element,
         lookup,
         byType.textMatch,
         shouldPreserveNewLines,
+        tabHolders,
       );
     }
     for (let line = first; line <= index; line++) {
       if (MAY_HOLD_TAB.test(lines[line])) {
         const block = target.getLastChild();
-        if (block !== null) mayHoldTabs.add(block.getKey());
+        if (block !== null) {
+          mayHoldTabs.add(block.getKey());
+          if (!seen) searchWhole.add(block.getKey());
+        }
         break;
       }
     }
   }
+  const targetKey = target.getKey();
   if (shouldPreserveNewLines) {
     // No block is dropped: only the marked ones are visited, in the order they were
     // marked, which is the document's (each was the last child when marked).
-    const targetKey = target.getKey();
-    for (const key of mayHoldTabs) {
+    for (const key of searchWhole) {
       const block = $nodeForKey(key);
       if ($isElementNode(block) && block.getParent()?.getKey() === targetKey) $splitTabs(block);
     }
-    return;
-  }
-  for (let child = target.getFirstChild(); child !== null; ) {
-    const next = child.getNextSibling();
-    if (isEmptyParagraph(child) && target.getChildrenSize() > 1) {
-      child.remove();
-    } else if ($isElementNode(child) && mayHoldTabs.has(child.getKey())) {
-      $splitTabs(child);
+  } else {
+    for (let child = target.getFirstChild(); child !== null; ) {
+      const next = child.getNextSibling();
+      if (isEmptyParagraph(child) && target.getChildrenSize() > 1) {
+        child.remove();
+      } else if ($isElementNode(child) && searchWhole.has(child.getKey())) {
+        $splitTabs(child);
+      }
+      child = next;
     }
-    child = next;
   }
+  $splitTabHolders(tabHolders, targetKey, mayHoldTabs);
+}
+
+/** Splits the tabs of the named texts and elements that stand in a marked block. */
+function $splitTabHolders(
+  holders: TabHolders,
+  targetKey: NodeKey,
+  mayHoldTabs: ReadonlySet<NodeKey>,
+): void {
+  const searched = new Set<NodeKey>();
+  for (const holder of holders) {
+    if (!holder.isAttached() || !$standsInMarkedBlock(holder, targetKey, mayHoldTabs)) continue;
+    if ($isElementNode(holder)) {
+      if (searched.has(holder.getKey())) continue;
+      searched.add(holder.getKey());
+      $splitTabs(holder);
+    } else if (!$isTabNode(holder)) {
+      $splitTabsOfText(holder.getLatest());
+    }
+  }
+}
+
+function $standsInMarkedBlock(
+  node: EditorNode,
+  targetKey: NodeKey,
+  mayHoldTabs: ReadonlySet<NodeKey>,
+): boolean {
+  let block = node;
+  for (let parent = node.getParent(); parent !== null; parent = parent.getParent()) {
+    if (parent.getKey() === targetKey) return mayHoldTabs.has(block.getKey());
+    block = parent;
+  }
+  return false;
 }
 
 /** A tab, or a character reference to one (its number may have leading zeros). */
@@ -218,12 +261,13 @@ function $splitTabsOfText(node: TextNode): void {
     if (i > start) {
       const piece = $createTextNode(text.slice(start, i)).setFormat(format);
       if (style !== "") piece.setStyle(style);
-      node.insertBefore(piece);
+      // The pieces are new: no selection can point among them.
+      node.insertBefore(piece, false);
     }
     if (i < text.length) {
       const tab = $createTabNode().setFormat(format);
       if (style !== "") tab.setStyle(style);
-      node.insertBefore(tab);
+      node.insertBefore(tab, false);
     }
     start = i + 1;
   }
@@ -293,11 +337,15 @@ function $importMarkdownLine(
   lookup: TextFormatLookup,
   textMatches: ReadonlyArray<TextMatchTransformer>,
   shouldPreserveNewLines: boolean,
-): void {
+  tabHolders: TabHolders,
+): boolean {
   // The paragraph is made only when a replacement needs one to convert: the import's
   // own replacements put their block at the end of the target directly.
   let text: TextNode | null = null;
   let paragraph: ParagraphNode | null = null;
+  // Whether the line's text went only through the import's own replacements and the
+  // inline import, which name the texts they leave with a tab.
+  let seen = true;
   for (const transformer of elementTransformers) {
     const match = line.match(transformer.regExp);
     if (match === null) continue;
@@ -307,8 +355,8 @@ function $importMarkdownLine(
     else text.setTextContent(content);
     if (direct !== undefined) {
       if (direct(placeAtEnd(target), [text], match) !== false) {
-        $importInlineMarkdown(text, lookup, textMatches);
-        return;
+        $importInlineMarkdownNoting(text, lookup, textMatches, tabHolders);
+        return seen;
       }
       continue;
     }
@@ -316,6 +364,7 @@ function $importMarkdownLine(
       paragraph = $createParagraphNode().append(text);
       target.append(paragraph);
     }
+    seen = false;
     if (transformer.replace(paragraph, [text], match, true) !== false) break;
     text.setTextContent(line);
   }
@@ -325,15 +374,16 @@ function $importMarkdownLine(
     paragraph = $createParagraphNode().append(text);
     target.append(paragraph);
   }
-  $importInlineMarkdown(text, lookup, textMatches);
-  if (!paragraph.isAttached() || line === "" || shouldPreserveNewLines) return;
+  $importInlineMarkdownNoting(text, lookup, textMatches, tabHolders);
+  if (!paragraph.isAttached() || line === "" || shouldPreserveNewLines) return seen;
   const previous = paragraph.getPreviousSibling();
   let block: ElementNode | null = null;
   if ($isParagraphNode(previous) || $isQuoteNode(previous)) block = previous;
   else if (isListNode(previous)) block = $lastListItemOf(previous);
-  if (block === null || !$hasText(block)) return;
+  if (block === null || !$hasText(block)) return seen;
   block.append($createJoiningLineBreak(block), ...paragraph.getChildren());
   paragraph.remove();
+  return seen;
 }
 
 /** Whether the block holds any text; stops at the first, so long blocks cost nothing. */

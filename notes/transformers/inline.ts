@@ -3,7 +3,13 @@
 // of the node's text and become nodes only when finished (or when a text match needs its
 // node), which keeps long lines linear.
 
-import { $createTextNode, TEXT_FORMAT_BY_NAME, type TextNode } from "../../engine/index";
+import {
+  $createTextNode,
+  type EditorNode,
+  type ElementNode,
+  TEXT_FORMAT_BY_NAME,
+  type TextNode,
+} from "../../engine/index";
 import { unescapeMarkdown } from "./chars";
 import { withFormats } from "./formats";
 import {
@@ -39,8 +45,69 @@ export function $importInlineMarkdown(
   lookup: TextFormatLookup,
   textMatches: ReadonlyArray<TextMatchTransformer>,
 ): void {
+  $importInlineMarkdownNoting(node, lookup, textMatches, null);
+}
+
+/**
+ * What may hold a tab after an inline import: texts, and elements whose texts a
+ * replacement made (their texts are searched).
+ */
+export type TabHolders = Array<TextNode | ElementNode>;
+
+/**
+ * The inline import; every text left holding a tab is added to `tabTexts`, so that the
+ * import's tab split visits those texts alone instead of every text of their blocks.
+ */
+export function $importInlineMarkdownNoting(
+  node: TextNode,
+  lookup: TextFormatLookup,
+  textMatches: ReadonlyArray<TextMatchTransformer>,
+  tabTexts: TabHolders | null,
+): void {
   const anchors: TextNode[] = [node];
-  while (anchors.length > 0) $parseAnchor(anchors.pop()!, lookup, textMatches, anchors);
+  while (anchors.length > 0) $parseAnchor(anchors.pop()!, lookup, textMatches, anchors, tabTexts);
+}
+
+/** Where the finished pieces of one anchor go: the first takes the anchor's place. */
+class PieceWriter {
+  last: TextNode | null = null;
+  /** Only the last piece can end its block when the next line joins it: its raw text. */
+  tail: TextNode | null = null;
+  tailRaw = "";
+
+  constructor(
+    readonly anchor: TextNode,
+    readonly style: string,
+    readonly tabTexts: TabHolders | null,
+  ) {}
+
+  place(value: string, format: number): TextNode {
+    const last = this.last;
+    let piece: TextNode;
+    if (last === null) {
+      piece = this.anchor.setTextContent(value);
+      if (piece.getFormat() !== format) piece = piece.setFormat(format);
+    } else {
+      piece = $createTextNode(value);
+      if (format !== 0) piece.setFormat(format);
+      if (this.style !== "") piece.setStyle(this.style);
+      // The pieces are new: no selection can point into them or among them.
+      last.insertAfter(piece, false);
+    }
+    this.last = piece;
+    return piece;
+  }
+
+  emit(value: string, format: number, raw: string): void {
+    const piece = this.place(value, format);
+    if (this.tabTexts !== null && value.includes("\t")) this.tabTexts.push(piece);
+    this.tail = raw !== value || raw.endsWith(" ") || raw === "" ? piece : null;
+    this.tailRaw = raw;
+  }
+
+  noteTail(): void {
+    if (this.tail !== null) noteRawTail(this.tail, this.tailRaw);
+  }
 }
 
 function $parseAnchor(
@@ -48,57 +115,52 @@ function $parseAnchor(
   lookup: TextFormatLookup,
   textMatches: ReadonlyArray<TextMatchTransformer>,
   anchors: TextNode[],
+  tabTexts: TabHolders | null,
 ): void {
-  if (!anchor.isAttached() || anchor.hasFormat("code")) return;
+  if (!anchor.isAttached()) return;
   const text = anchor.getTextContent();
-  const style = anchor.getStyle();
+  if ((anchor.getFormat() & CODE) !== 0) {
+    if (tabTexts !== null && text.includes("\t")) tabTexts.push(anchor);
+    return;
+  }
   const stack: Array<TextPiece | MatchPiece> = [
     { source: new InlineSource(text), start: 0, end: text.length, format: anchor.getFormat() },
   ];
-  // The first piece takes the anchor's place; the others follow it.
-  let last: TextNode | null = null;
-  const place = (value: string, format: number): TextNode => {
-    let piece: TextNode;
-    if (last === null) {
-      piece = anchor.setTextContent(value);
-      if (piece.getFormat() !== format) piece = piece.setFormat(format);
-    } else {
-      piece = $createTextNode(value);
-      if (format !== 0) piece.setFormat(format);
-      if (style !== "") piece.setStyle(style);
-      last.insertAfter(piece);
-    }
-    last = piece;
-    return piece;
-  };
-  // Only the last piece can end its block when the next line joins it: the raw text
-  // of that one alone is kept.
-  let tail: TextNode | null = null;
-  let tailRaw = "";
-  const emit = (value: string, format: number, raw: string): void => {
-    const piece = place(value, format);
-    tail = raw !== value || raw.endsWith(" ") || raw === "" ? piece : null;
-    tailRaw = raw;
-  };
-  const noteTail = (): void => {
-    if (tail !== null) noteRawTail(tail, tailRaw);
-  };
+  const writer = new PieceWriter(anchor, anchor.getStyle(), tabTexts);
   // The whole text with nothing to do keeps its node.
   let first = true;
   while (stack.length > 0) {
     const piece = stack.pop()!;
     if (piece.match !== undefined) {
-      const matched = place(piece.source.text.slice(piece.start, piece.end), piece.format);
+      const matched = writer.place(piece.source.text.slice(piece.start, piece.end), piece.format);
       const parent = matched.getParent();
+      const before = matched.getPreviousSibling();
       const after = matched.getNextSibling();
       const result = piece.match.transformer.replace!(matched, piece.match.match);
       if (result != null) anchors.push(result);
       // Whatever took the matched text's place is what the next pieces follow.
-      last = matched.isAttached()
+      const stays = matched.isAttached();
+      const last = stays
         ? matched.getLatest()
         : ((after?.getPreviousSibling() ?? parent?.getLastChild() ?? null) as TextNode | null);
+      if (tabTexts !== null) {
+        // A replacement that kept its text alone in its place made no other text; any
+        // other may have, and its texts are found by a walk of the element.
+        if (
+          stays &&
+          last !== null &&
+          (result == null || result.getKey() === last.getKey()) &&
+          sameNode(last.getPreviousSibling(), before) &&
+          sameNode(last.getNextSibling(), after)
+        ) {
+          if (last.getTextContent().includes("\t")) tabTexts.push(last);
+        } else if (parent !== null) {
+          tabTexts.push(parent);
+        }
+      }
+      writer.last = last;
       if (last === null) {
-        noteTail();
+        writer.noteTail();
         return;
       }
       first = false;
@@ -109,7 +171,7 @@ function $parseAnchor(
     const slice = source.text.slice(start, end);
     if ((piece.format & CODE) !== 0) {
       // Code ends in its fence: what it holds is never a hard break.
-      emit(slice, piece.format, "");
+      writer.emit(slice, piece.format, "");
       first = false;
       continue;
     }
@@ -125,9 +187,10 @@ function $parseAnchor(
         // Nothing matched anywhere: the node keeps its place with the unescaped text.
         if (value !== text) anchor.setTextContent(value);
         if (value !== text || text.endsWith(" ")) noteRawTail(anchor, text);
+        if (tabTexts !== null && value.includes("\t")) tabTexts.push(anchor);
         return;
       }
-      emit(value, piece.format, slice);
+      writer.emit(value, piece.format, slice);
       first = false;
       continue;
     }
@@ -151,6 +214,10 @@ function $parseAnchor(
     }
     stack.push({ source, start, end: winner.start, format: piece.format });
   }
-  noteTail();
-  if (last === null) anchor.remove();
+  writer.noteTail();
+  if (writer.last === null) anchor.remove();
+}
+
+function sameNode(a: EditorNode | null, b: EditorNode | null): boolean {
+  return a === null ? b === null : b !== null && a.getKey() === b.getKey();
 }

@@ -14,6 +14,19 @@ export interface TextFormatLookup {
   tagsByChar: Map<string, string[]>;
   /** Finds the next delimiter character. */
   delimiterPattern: RegExp | null;
+  /** Each delimiter character's number, in the order of `tagsByChar`. */
+  charIds: Map<string, number>;
+  /** The numbers by character code when every delimiter character is ASCII (-1: none). */
+  asciiDelimiterIds: Int8Array | null;
+  /**
+   * Per character number, by the length of the shorter run: the length of the longest
+   * tag no longer than it (0: none). The last entry serves every longer run.
+   */
+  sizesByChar: number[][];
+  /** Per character number, by tag length: the tag's transformer. */
+  transformersByChar: Array<Array<TextFormatTransformer | undefined>>;
+  /** The delimiter scan's bottoms, six keys per character; a scan calls nothing that scans. */
+  bottoms: number[];
   code: TextFormatTransformer | null;
 }
 
@@ -35,14 +48,43 @@ export function buildTextFormatLookup(
   }
   for (const list of tagsByChar.values()) list.sort((x, y) => y.length - x.length);
   const chars = [...tagsByChar.keys()].map((c) => c.replace(/[\\\]^-]/g, "\\$&")).join("");
+  const charIds = new Map<string, number>();
+  const sizesByChar: number[][] = [];
+  const transformersByChar: Array<Array<TextFormatTransformer | undefined>> = [];
+  for (const [char, tags] of tagsByChar) {
+    charIds.set(char, charIds.size);
+    const longest = tags[0].length;
+    const sizes = new Array<number>(longest + 1).fill(0);
+    for (let shorter = 1; shorter <= longest; shorter++) {
+      sizes[shorter] = tags.find((tag) => tag.length <= shorter)?.length ?? 0;
+    }
+    const byLength: Array<TextFormatTransformer | undefined> = [];
+    for (const tag of tags) byLength[tag.length] ??= byTag.get(tag);
+    sizesByChar.push(sizes);
+    transformersByChar.push(byLength);
+  }
   const lookup: TextFormatLookup = {
     byTag,
     tagsByChar,
     delimiterPattern: chars === "" ? null : new RegExp(`[${chars}]`, "g"),
+    charIds,
+    asciiDelimiterIds: asciiIds(charIds),
+    sizesByChar,
+    transformersByChar,
+    bottoms: new Array<number>(charIds.size * 6).fill(-1),
     code: byTag.get("`") ?? null,
   };
   lookupCache.set(transformers, lookup);
   return lookup;
+}
+
+function asciiIds(charIds: Map<string, number>): Int8Array | null {
+  const ids = new Int8Array(128).fill(-1);
+  for (const [char, id] of charIds) {
+    if (char.charCodeAt(0) >= 128 || id > 127) return null;
+    ids[char.charCodeAt(0)] = id;
+  }
+  return ids;
 }
 
 /** The format bits a text-format transformer switches on. */
@@ -58,6 +100,10 @@ interface BacktickTable {
   lengths: number[];
   nextSame: number[];
 }
+
+const SHORT_RUN = 32;
+
+const NO_BACKTICKS: BacktickTable = { starts: [], lengths: [], nextSame: [] };
 
 /** A string being parsed, with what is worth computing once for all its windows. */
 export class InlineSource {
@@ -83,7 +129,7 @@ export class InlineSource {
    * scans move forward through one text, and a text with few delimiters must not be
    * searched to its end by every piece.
    */
-  nextDelimiter(pattern: RegExp, from: number): number {
+  nextDelimiter(lookup: TextFormatLookup, from: number): number {
     if (
       this.delimiterFrom !== -1 &&
       from >= this.delimiterFrom &&
@@ -91,16 +137,36 @@ export class InlineSource {
     ) {
       return this.delimiterAt;
     }
-    pattern.lastIndex = from;
-    const found = pattern.exec(this.text);
+    const text = this.text;
+    let at = -1;
+    const ids = lookup.asciiDelimiterIds;
+    if (ids !== null) {
+      // Read in place: an expression's search would make a match object per run.
+      for (let i = from; i < text.length; i++) {
+        const code = text.charCodeAt(i);
+        if (code < 128 && ids[code] !== -1) {
+          at = i;
+          break;
+        }
+      }
+    } else {
+      const pattern = lookup.delimiterPattern!;
+      pattern.lastIndex = from;
+      const found = pattern.exec(text);
+      at = found === null ? -1 : found.index;
+    }
     this.delimiterFrom = from;
-    this.delimiterAt = found === null ? -1 : found.index;
-    return this.delimiterAt;
+    this.delimiterAt = at;
+    return at;
   }
 
   backtickTable(): BacktickTable {
     if (this.backticks !== null) return this.backticks;
     const text = this.text;
+    if (!text.includes("`")) {
+      this.backticks = NO_BACKTICKS;
+      return NO_BACKTICKS;
+    }
     const starts: number[] = [];
     const lengths: number[] = [];
     for (let i = text.indexOf("`"); i !== -1; ) {
@@ -111,11 +177,19 @@ export class InlineSource {
       i = text.indexOf("`", j);
     }
     const nextSame = new Array<number>(starts.length).fill(-1);
+    // Short runs are looked up by their length directly; longer ones, rare, by a map.
+    const lastOfShort = new Array<number>(SHORT_RUN).fill(-1);
     const lastOfLength = new Map<number, number>();
     for (let k = starts.length - 1; k >= 0; k--) {
-      const later = lastOfLength.get(lengths[k]);
-      if (later !== undefined) nextSame[k] = later;
-      lastOfLength.set(lengths[k], k);
+      const length = lengths[k];
+      if (length < SHORT_RUN) {
+        nextSame[k] = lastOfShort[length];
+        lastOfShort[length] = k;
+      } else {
+        const later = lastOfLength.get(length);
+        if (later !== undefined) nextSame[k] = later;
+        lastOfLength.set(length, k);
+      }
     }
     this.backticks = { starts, lengths, nextSame };
     return this.backticks;
@@ -240,16 +314,6 @@ function lowerBound(values: number[], target: number): number {
   return low;
 }
 
-interface DelimiterRun {
-  char: string;
-  index: number;
-  length: number;
-  originalLength: number;
-  canOpen: boolean;
-  canClose: boolean;
-  seq: number;
-}
-
 const BLANK = 32;
 
 /** The code span's content range: one blank off each end when the content calls for it. */
@@ -287,7 +351,10 @@ export function scanInline(
 ): InlineWinner | null {
   const text = source.text;
   if (--source.budget.left < 0) return null;
-  const spans = lookup.code !== null ? new CodeSpanCursor(source, start, end) : null;
+  const spans =
+    lookup.code !== null && source.backtickTable() !== NO_BACKTICKS
+      ? new CodeSpanCursor(source, start, end)
+      : null;
   const code = spans?.current ?? null;
   const delimiter = scanDelimiters(source, start, end, lookup, spans, code);
   if (source.budget.left < 0) return null;
@@ -417,6 +484,28 @@ function delimiterCanOpenOrClose(
   return !isFlankingRun(before, after, other) || (outer !== -1 && isPunctuationCode(outer));
 }
 
+// The openers of the scan running now, as columns; a scan calls nothing that scans.
+let openerIndex = new Int32Array(256);
+let openerLength = new Int32Array(256);
+let openerOriginal = new Int32Array(256);
+let openerSeq = new Int32Array(256);
+let openerChar = new Int32Array(256);
+let openerCanClose = new Uint8Array(256);
+
+function growOpeners(): void {
+  const size = openerIndex.length * 2;
+  const grow = <T extends Int32Array | Uint8Array>(old: T, fresh: T): T => {
+    fresh.set(old);
+    return fresh;
+  };
+  openerIndex = grow(openerIndex, new Int32Array(size));
+  openerLength = grow(openerLength, new Int32Array(size));
+  openerOriginal = grow(openerOriginal, new Int32Array(size));
+  openerSeq = grow(openerSeq, new Int32Array(size));
+  openerChar = grow(openerChar, new Int32Array(size));
+  openerCanClose = grow(openerCanClose, new Uint8Array(size));
+}
+
 function scanDelimiters(
   source: InlineSource,
   start: number,
@@ -428,27 +517,37 @@ function scanDelimiters(
   const pattern = lookup.delimiterPattern;
   if (pattern === null) return null;
   const text = source.text;
-  const openers: DelimiterRun[] = [];
-  const bottoms = new Map<string, number>();
-  let best: FormatWinner | null = null;
+  const { charIds, sizesByChar, transformersByChar } = lookup;
+  const asciiIds = lookup.asciiDelimiterIds;
+  // The bottom of the opener search per key (character, can open, length modulo 3).
+  const bottoms = lookup.bottoms;
+  bottoms.fill(-1);
+  let openers = 0;
+  let bestStart = -1;
+  let bestEnd = -1;
+  let bestContentStart = 0;
+  let bestContentEnd = 0;
+  let bestTransformer: TextFormatTransformer | null = null;
   let seq = 0;
   let from = start;
   for (;;) {
-    const index = source.nextDelimiter(pattern, from);
+    const index = source.nextDelimiter(lookup, from);
     if (index === -1 || index >= end) break;
     if (--source.budget.left < 0) return null;
     const char = text[index];
+    const charCode = text.charCodeAt(index);
     let runEnd = index + 1;
-    while (runEnd < end && text[runEnd] === char) runEnd++;
+    while (runEnd < end && text.charCodeAt(runEnd) === charCode) runEnd++;
     from = runEnd;
     // Once no opener is left before the best match, nothing later starts earlier; once
     // none is left before the first code span, nothing later can enclose it.
-    if (best !== null && (openers.length === 0 || openers[0].index >= best.start)) break;
+    if (bestTransformer !== null && (openers === 0 || openerIndex[0] >= bestStart)) break;
     if (
       code !== null &&
       index > code.start &&
-      (openers.length === 0 || openers[0].index >= code.start) &&
-      (best === null || (best.end > code.start && (best.start > code.start || best.end < code.end)))
+      (openers === 0 || openerIndex[0] >= code.start) &&
+      (bestTransformer === null ||
+        (bestEnd > code.start && (bestStart > code.start || bestEnd < code.end)))
     ) {
       break;
     }
@@ -459,73 +558,85 @@ function scanDelimiters(
     const canOpen = delimiterCanOpenOrClose(char, before, after, "open");
     const canClose = delimiterCanOpenOrClose(char, before, after, "close");
     if (!canOpen && !canClose) continue;
-    const run: DelimiterRun = {
-      char,
-      index,
-      length: runEnd - index,
-      originalLength: runEnd - index,
-      canOpen,
-      canClose,
-      seq: seq++,
-    };
+    const charId = charCode < 128 && asciiIds !== null ? asciiIds[charCode] : charIds.get(char)!;
+    const original = runEnd - index;
+    const runSeq = seq++;
+    let runIndex = index;
+    let runLength = original;
     let active = true;
     if (canClose) {
-      const tags = lookup.tagsByChar.get(char)!;
+      const sizes = sizesByChar[charId];
+      const key = charId * 6 + (canOpen ? 3 : 0) + (original % 3);
       for (;;) {
-        const key = `${char}${canOpen ? 1 : 0}${run.originalLength % 3}`;
-        const bottom = bottoms.get(key) ?? -1;
+        const bottom = bottoms[key];
         let matched = false;
-        for (let k = openers.length - 1; k >= 0; k--) {
-          const opener = openers[k];
-          if (opener.seq <= bottom) break;
-          if (opener.char !== char) continue;
+        for (let k = openers - 1; k >= 0; k--) {
+          if (openerSeq[k] <= bottom) break;
+          if (openerChar[k] !== charId) continue;
+          const openerOriginalLength = openerOriginal[k];
           if (
-            (opener.canClose || canOpen) &&
-            (opener.originalLength + run.originalLength) % 3 === 0 &&
-            opener.originalLength % 3 !== 0 &&
-            run.originalLength % 3 !== 0
+            (openerCanClose[k] === 1 || canOpen) &&
+            (openerOriginalLength + original) % 3 === 0 &&
+            openerOriginalLength % 3 !== 0 &&
+            original % 3 !== 0
           ) {
             continue;
           }
-          const shorter = Math.min(opener.length, run.length);
-          const tag = tags.find((candidate) => candidate.length <= shorter);
-          if (tag === undefined) continue;
-          const size = tag.length;
-          const candidate: FormatWinner = {
-            kind: "format",
-            start: opener.index + opener.length - size,
-            end: run.index + size,
-            contentStart: opener.index + opener.length,
-            contentEnd: run.index,
-            transformer: lookup.byTag.get(tag)!,
-            isCodeSpan: false,
-          };
+          const openerLeft = openerLength[k];
+          const shorter = Math.min(openerLeft, runLength);
+          const size = sizes[Math.min(shorter, sizes.length - 1)];
+          if (size === 0) continue;
+          const openerAt = openerIndex[k];
+          const candidateStart = openerAt + openerLeft - size;
+          const candidateEnd = runIndex + size;
           if (
-            best === null ||
-            candidate.start < best.start ||
-            (candidate.start === best.start && candidate.end > best.end)
+            bestTransformer === null ||
+            candidateStart < bestStart ||
+            (candidateStart === bestStart && candidateEnd > bestEnd)
           ) {
-            best = candidate;
+            bestStart = candidateStart;
+            bestEnd = candidateEnd;
+            bestContentStart = openerAt + openerLeft;
+            bestContentEnd = runIndex;
+            bestTransformer = transformersByChar[charId][size]!;
           }
-          openers.length = k + 1;
-          opener.length -= size;
-          if (opener.length === 0) openers.length = k;
-          run.index += size;
-          run.length -= size;
+          openers = k + 1;
+          openerLength[k] = openerLeft - size;
+          if (openerLeft === size) openers = k;
+          runIndex += size;
+          runLength -= size;
           matched = true;
           break;
         }
         if (matched) {
-          if (run.length > 0) continue;
+          if (runLength > 0) continue;
           active = false;
           break;
         }
-        bottoms.set(key, run.seq - 1);
+        bottoms[key] = runSeq - 1;
         if (!canOpen) active = false;
         break;
       }
     }
-    if (active && canOpen && run.length > 0) openers.push(run);
+    if (active && canOpen && runLength > 0) {
+      if (openers === openerIndex.length) growOpeners();
+      openerIndex[openers] = runIndex;
+      openerLength[openers] = runLength;
+      openerOriginal[openers] = original;
+      openerSeq[openers] = runSeq;
+      openerChar[openers] = charId;
+      openerCanClose[openers] = canClose ? 1 : 0;
+      openers++;
+    }
   }
-  return best;
+  if (bestTransformer === null) return null;
+  return {
+    kind: "format",
+    start: bestStart,
+    end: bestEnd,
+    contentStart: bestContentStart,
+    contentEnd: bestContentEnd,
+    transformer: bestTransformer,
+    isCodeSpan: false,
+  };
 }

@@ -28,6 +28,7 @@ import {
   mdHardLineBreakState,
   normalizeMarkdownLines,
   notesMarkdownTransformers,
+  type TextMatchTransformer,
   unescapeMarkdown,
 } from "./index";
 import { loadNote, newMarkdownEditor, noteMarkdownOf } from "./testDocs";
@@ -152,6 +153,57 @@ describe("import", () => {
     const deep = `${"    ".repeat(MAX_LIST_INDENT + 1)}- x`;
     expect(imported(`- a\n${deep}`)).toBe(`bullet(listitem(a)) paragraph(${deep})`);
     expect(noteMarkdown(`- a\n${deep}`)).toBe(`- a\n${"    ".repeat(MAX_LIST_INDENT + 1)}\\- x`);
+  });
+
+  it("splits the tabs of texts that a text match makes or keeps, wherever it puts them", () => {
+    const match = (
+      importRegExp: RegExp,
+      replace: TextMatchTransformer["replace"],
+    ): TextMatchTransformer => ({
+      type: "text-match",
+      dependencies: [],
+      importRegExp,
+      regExp: /$^/,
+      replace,
+      export: () => null,
+    });
+    // One keeps its text in place, one adds texts beside it, one replaces it by two.
+    const keeps = match(/@\S+/, (node) => {
+      node.setFormat(F.bold);
+    });
+    const adds = match(/%\S*/, (node) => {
+      node.insertAfter($createTextNode("y\tz"));
+      node.insertBefore($createTextNode("w\t"));
+    });
+    const replaces = match(/!\S*/, (node) => {
+      const first = $createTextNode("p\tq");
+      node.replace(first);
+      first.insertAfter($createTextNode("\tr").setFormat(F.italic));
+    });
+    const editor = newMarkdownEditor();
+    editor.update(
+      () =>
+        $importMarkdown(
+          "a @b\tc %x\td\n!e\tf\n- g\t%",
+          [...notesMarkdownTransformers, keeps, adds, replaces],
+          undefined,
+          true,
+        ),
+      { discrete: true },
+    );
+    expect(picture(editor)).toBe(
+      "paragraph(a |@b:1|⇥|c w|⇥|%x|⇥|dy|⇥|z) paragraph(p|⇥|q|⇥2|r:2|⇥|f) bullet(listitem(g|⇥|w|⇥|%y|⇥|z))",
+    );
+  });
+
+  it("imports the same with a caret in the editor as without one", () => {
+    const markdown = `${"**a** *b*\t`c` ".repeat(2_000)}\n- x\ty **z**`;
+    const withCaret = newMarkdownEditor();
+    withCaret.update(() => $rootNode().selectEnd(), { discrete: true });
+    withCaret.update(() => $importMarkdown(markdown, notesMarkdownTransformers, undefined, true), {
+      discrete: true,
+    });
+    expect(picture(withCaret)).toBe(imported(markdown));
   });
 
   it("keeps character references to no character as text", () => {
