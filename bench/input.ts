@@ -70,12 +70,17 @@ const SELF_CHECK = process.env.BENCH_INPUT_SELF_CHECK === "1";
 
 /**
  * BENCH_INPUT_BARE=script makes the bare element's DOM by script, node by node, instead
- * of by the HTML parser. The same DOM made by the parser costs Chromium less at every
- * key (the selection offsets of text input, layout and paint walk it faster), which no
- * DOM a script renders gets; this tells that part of the ratio from what the engine does
- * per key.
+ * of by the HTML parser; BENCH_INPUT_BARE=editor gives it the DOM an editor renders in
+ * the bare page, moved into the bare element once that editor is detached. The first is
+ * no fair stand-in for the engine's DOM: its copy reads every element's `attributes`,
+ * which makes an Attr node between each two nodes it makes, and Chromium's selection
+ * offsets and selection sync walk nodes made between others more slowly (three
+ * throwaway elements made before each node cost half as much again there). The second
+ * is the engine's own DOM without the engine: it costs as much per key as the parsed
+ * one, so what the editor costs above it is the engine's own work per key.
  */
 const BARE_BY_SCRIPT = process.env.BENCH_INPUT_BARE === "script";
+const BARE_FROM_EDITOR = process.env.BENCH_INPUT_BARE === "editor";
 
 // ---------------------------------------------------------------------------
 // Page side. These functions are serialised into the page by page.evaluate, so
@@ -297,6 +302,27 @@ export function setUpBare(args: {
     };
     element.replaceChildren(...Array.from(element.childNodes).map(copy));
   }
+  const block =
+    element.children[args.where === "end" ? args.paragraphs - 1 : Math.floor(args.paragraphs / 2)]!;
+  let text: Node = block;
+  while (text.lastChild !== null) text = text.lastChild;
+  element.focus({ preventScroll: true });
+  document.getSelection()!.collapse(text, text.textContent?.length ?? 0);
+}
+
+/**
+ * After setUpEditor in a bare page: the editor's rendered DOM moved into a plain
+ * editable element in its root's place (its attributes, less the white-space style),
+ * the editor detached, and the caret where setUpBare puts it.
+ */
+export function setUpBareFromEditor(args: { id?: string; paragraphs: number; where: Where }): void {
+  const root = document.getElementById(args.id ?? "editor") as HTMLElement;
+  const element = root.cloneNode(false) as HTMLElement;
+  element.style.removeProperty("white-space");
+  const children = Array.from(root.childNodes);
+  window.inputEditor.detach();
+  element.append(...children);
+  root.replaceWith(element);
   const block =
     element.children[args.where === "end" ? args.paragraphs - 1 : Math.floor(args.paragraphs / 2)]!;
   let text: Node = block;
@@ -673,7 +699,7 @@ export async function inputBenchmark(options: InputOptions): Promise<InputResult
       const editor = await openIn(browser!, !SELF_CHECK);
       let bare: OpenedPage | undefined;
       try {
-        bare = await openIn(browser!, false);
+        bare = await openIn(browser!, BARE_FROM_EDITOR);
         await warmUp(browser!, editor, bare, where, typed);
         let markup: string;
         if (SELF_CHECK) {
@@ -695,12 +721,17 @@ export async function inputBenchmark(options: InputOptions): Promise<InputResult
         }
         await editor.page.evaluate(installProbe);
         isolated &&= await editor.page.evaluate(() => crossOriginIsolated);
-        await bare.page.evaluate(setUpBare, {
-          markup,
-          paragraphs,
-          where,
-          byScript: BARE_BY_SCRIPT,
-        });
+        if (BARE_FROM_EDITOR) {
+          await bare.page.evaluate(setUpEditor, { paragraphs, where, text: PARAGRAPH_TEXT });
+          await bare.page.evaluate(setUpBareFromEditor, { paragraphs, where });
+        } else {
+          await bare.page.evaluate(setUpBare, {
+            markup,
+            paragraphs,
+            where,
+            byScript: BARE_BY_SCRIPT,
+          });
+        }
         await bare.page.evaluate(installProbe);
         const runs = await typeMeasured(
           editorFirst ? [editor, bare] : [bare, editor],
@@ -790,7 +821,7 @@ export function printInputResults(result: InputResult): void {
       "keydown until the selectionchange is handled; counters per key. middle: the caret at the\n" +
       "end of the middle paragraph. bare: the same markup in a plain editable element without\n" +
       "the engine's white-space style; its script time is the harness's own, so script over\n" +
-      `bare is what the engine adds.${BARE_BY_SCRIPT ? " Here the bare element's DOM is made by script." : ""}${SELF_CHECK ? " Self check: the editor's place holds a second bare element." : ""}`,
+      `bare is what the engine adds.${BARE_BY_SCRIPT ? " Here the bare element's DOM is made by script." : ""}${BARE_FROM_EDITOR ? " Here the bare element's DOM is rendered by an editor, then left to the element." : ""}${SELF_CHECK ? " Self check: the editor's place holds a second bare element." : ""}`,
   );
   console.table(result.rows);
   for (const warning of result.warnings) console.log(`warning: ${warning}`);
