@@ -1,0 +1,135 @@
+// The common keystroke: a character the web view typed inside a plain text node, with
+// the caret collapsed in it. Its input event needs neither the input command nor the
+// text sync's questions: the model takes the DOM text and the caret the web view
+// shows. Whatever the general path would treat otherwise goes that way instead.
+
+import { isCommitRunning } from "../context/index";
+import { domSelectionOf, isDOMTextNode } from "../dom/index";
+import type { Editor } from "../editor/index";
+import { $beginUpdate, INPUT_COMMAND } from "../editor/index";
+import {
+  $activeSelection,
+  $isRangeSelection,
+  $isTextNode,
+  isBlockNode,
+  TextNode,
+} from "../model/index";
+import { BEFOREINPUT_SUPPORTED, COMPOSITION_SUFFIX, FIREFOX_ENGINE } from "../shared/index";
+import { $firstTextDOMOf } from "../view/index";
+import { characterDataMaySync } from "./observer";
+import { $setTextKeepSelection, COMPOSITION_PLACEHOLDER, handleDOMMutations } from "./textSync";
+import { firstTargetRange, isEventInCapturedSelection } from "./typing";
+
+const plainSelectionTransform = TextNode.prototype.selectionTransform;
+
+/** How many input events this way has taken (for the tests). */
+export const typedTextTaken = { count: 0 };
+
+/**
+ * Takes the text of an "insertText" input event the web view typed into a plain text
+ * node; false, having changed nothing, where the general path must handle the event.
+ * The caller has checked that the engine's own handler is the only one of the input
+ * command.
+ */
+export function takeTypedText(event: InputEvent, editor: Editor): boolean {
+  if (event.inputType !== "insertText" || !BEFOREINPUT_SUPPORTED || FIREFOX_ENGINE) return false;
+  const data = event.data;
+  if (data === null || data === "") return false;
+  if (
+    editor._pendingEditorState !== null ||
+    editor._updating ||
+    editor._updates.length > 0 ||
+    editor._parentEditor !== null ||
+    editor._compositionKey !== null ||
+    editor._inputState.compositionPhase !== "idle"
+  ) {
+    return false;
+  }
+  const committed = editor._editorState;
+  const selection = committed._selection;
+  if (!$isRangeSelection(selection)) return false;
+  const { anchor, focus } = selection;
+  if (anchor.type !== "text" || focus.type !== "text" || anchor.key !== focus.key) return false;
+  if (anchor.offset !== focus.offset || anchor.offset === 0) return false;
+  const node = committed._nodeMap.get(anchor.key);
+  // Plain text, in the engine's own class, straight inside a block.
+  if (
+    !$isTextNode(node) ||
+    node.__type !== "text" ||
+    node.__mode !== 0 ||
+    node.selectionTransform !== plainSelectionTransform ||
+    node.__format !== selection.format ||
+    node.__style !== selection.style
+  ) {
+    return false;
+  }
+  const dom = editor._keyToDOMMap.get(node.__key);
+  const win = editor._window;
+  if (dom === undefined || win === null) return false;
+  const domSelection = domSelectionOf(win);
+  if (domSelection === null || !domSelection.isCollapsed) return false;
+  const text = domSelection.anchorNode;
+  if (!isDOMTextNode(text) || text.parentNode === null) return false;
+  const offset = domSelection.anchorOffset;
+  const value = text.nodeValue ?? "";
+  const size = node.__text.length;
+  // The web view's text is the node's with the typed data at the caret, and its caret
+  // just after the data: what the text sync would take, in the same way.
+  if (
+    offset !== anchor.offset + data.length ||
+    offset === size ||
+    value.length !== size + data.length ||
+    value === COMPOSITION_SUFFIX ||
+    value === COMPOSITION_PLACEHOLDER ||
+    !value.startsWith(data, anchor.offset) ||
+    !value.startsWith(node.__text.slice(0, anchor.offset)) ||
+    !value.endsWith(node.__text.slice(anchor.offset))
+  ) {
+    return false;
+  }
+  if (firstTargetRange(event) !== null || isEventInCapturedSelection(event, editor)) return false;
+  // As a dispatch would.
+  if (!isCommitRunning()) editor._cascadeCount = 0;
+  $beginUpdate(
+    editor,
+    () => {
+      // The update reads the document's selection as any does. Where that or the node
+      // is other than checked here, the input command takes the event as usual.
+      const current = $activeSelection();
+      if (
+        !$isRangeSelection(current) ||
+        !current.isCollapsed() ||
+        current.anchor.key !== node.__key ||
+        // An input event keeps the committed caret, or reads the document's.
+        (current.anchor.offset !== anchor.offset && current.anchor.offset !== offset) ||
+        current.format !== selection.format ||
+        current.style !== selection.style ||
+        !isBlockNode(node.getParent()) ||
+        !node.isAttached() ||
+        // Text typed at an edge that refuses it goes through the model.
+        !node.canInsertTextAfter() ||
+        !node.getParentOrThrow().canInsertTextAfter() ||
+        $firstTextDOMOf(node, dom, editor) !== text
+      ) {
+        editor.dispatchCommand(INPUT_COMMAND, event);
+        return;
+      }
+      typedTextTaken.count++;
+      current.setTextNodeRange(node, offset, node, offset);
+      $setTextKeepSelection(node, value, current);
+      // The web view's own record of its typing is left alone, as the text sync leaves
+      // it; anything else is handled as usual.
+      const observer = editor._observer;
+      if (observer === null) return;
+      const records = observer.takeRecords();
+      if (
+        records.length > 0 &&
+        (characterDataMaySync() || records.some((record) => record.type !== "characterData"))
+      ) {
+        handleDOMMutations(editor, records, observer);
+      }
+    },
+    { event },
+  );
+  return true;
+}
