@@ -15,7 +15,7 @@ import {
   TextNode,
 } from "../model/index";
 import { BEFOREINPUT_SUPPORTED, COMPOSITION_SUFFIX, FIREFOX_ENGINE } from "../shared/index";
-import { $firstTextDOMOf } from "../view/index";
+import { $firstTextDOMOf, domMutationsInProgress } from "../view/index";
 import { characterDataMaySync } from "./observer";
 import { $setTextKeepSelection, COMPOSITION_PLACEHOLDER, handleDOMMutations } from "./textSync";
 import { firstTargetRange, isEventInCapturedSelection } from "./typing";
@@ -41,7 +41,9 @@ export function takeTypedText(event: InputEvent, editor: Editor): boolean {
     editor._updates.length > 0 ||
     editor._parentEditor !== null ||
     editor._compositionKey !== null ||
-    editor._inputState.compositionPhase !== "idle"
+    editor._inputState.compositionPhase !== "idle" ||
+    // Typing the engine itself caused while it repairs the DOM goes the usual way.
+    domMutationsInProgress()
   ) {
     return false;
   }
