@@ -290,6 +290,30 @@ function selectionNeedsCommit(state: EditorState, committed: EditorState): boole
   return pending.dirty || !pending.is(previous);
 }
 
+// The starting selection of the next pending state made, when its caller knows it
+// already (a keystroke asks once).
+let knownStartingSelection: BaseSelection | null | undefined;
+
+/**
+ * `$beginUpdate` whose new pending state starts from the given selection, which the
+ * view takes instead of working it out again: for a caller that has just read the
+ * document's selection and knows what the view makes of it. With a state pending
+ * already, or without a view, the selection is not used.
+ */
+export function $beginUpdateFromSelection(
+  editor: Editor,
+  selection: BaseSelection | null,
+  updateFn: () => void,
+  options: EditorUpdateOptions | undefined,
+): void {
+  knownStartingSelection = selection;
+  try {
+    $beginUpdate(editor, updateFn, options);
+  } finally {
+    knownStartingSelection = undefined;
+  }
+}
+
 export function $beginUpdate(
   editor: Editor,
   updateFn: () => void,
@@ -324,7 +348,9 @@ export function $beginUpdate(
 
   try {
     if (createdPendingState) {
-      pendingState._selection = $startingSelection(editor, options?.event ?? null);
+      const known = knownStartingSelection;
+      knownStartingSelection = undefined;
+      pendingState._selection = $startingSelection(editor, options?.event ?? null, known);
     }
     const startingCompositionKey = editor._compositionKey;
     updateFn();
@@ -426,9 +452,17 @@ function applySelectionTransforms(state: EditorState, editor: Editor): void {
 // The selection a new pending state starts from. The view reads the document's for an
 // attached editor; otherwise the committed one is cloned. A root element without a view
 // (set by hand, with no window to read) reads as none, as the document would.
-function $startingSelection(editor: Editor, event: Event | null): BaseSelection | null {
+function $startingSelection(
+  editor: Editor,
+  event: Event | null,
+  known: BaseSelection | null | undefined,
+): BaseSelection | null {
   const view = editor._view;
-  if (view !== null) return view.$readSelection(editor, event);
+  if (view !== null) {
+    return known === undefined
+      ? view.$readSelection(editor, event)
+      : view.$readSelection(editor, event, known);
+  }
   const committed = editor._editorState._selection;
   if (
     editor._headless ||

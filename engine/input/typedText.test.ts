@@ -276,4 +276,40 @@ describe("a typed character's short way", () => {
     });
     expect(f.calls).toContain("text hexllo");
   });
+
+  it("starts its update from the caret the view would give, without asking it", () => {
+    const f = fixture(hello(2), false, false);
+    const view = f.editor._view!;
+    const read = view.$readSelection;
+    const point = (p: T.SelectionPoint) => [p.key, p.offset, p.type];
+    const caret = (selection: T.BaseSelection | null | undefined) =>
+      T.$isRangeSelection(selection ?? null)
+        ? [
+            point((selection as T.RangeSelection).anchor),
+            point((selection as T.RangeSelection).focus),
+          ]
+        : selection;
+    // Each as it was when the update started (the update then moves the caret on).
+    const starts: Array<{ known: unknown; again: unknown }> = [];
+    view.$readSelection = (editor, event, known) => {
+      starts.push({ known: caret(known), again: caret(read(editor, event)) });
+      return read(editor, event, known);
+    };
+    typeKey(f, "x");
+    expect(T.typedTextTaken.count).toBeGreaterThan(0);
+    expect(starts).toHaveLength(1);
+    // The committed caret, as an input event's update starts from it.
+    const key = (f.editor.getEditorState()._selection as T.RangeSelection).anchor.key;
+    expect(starts[0]!.known).toEqual([
+      [key, 2, "text"],
+      [key, 2, "text"],
+    ]);
+    expect(starts[0]!.again).toEqual(starts[0]!.known);
+    expect(outcome(f).selection).toEqual([
+      ["text:hexllo", 3, "text"],
+      ["text:hexllo", 3, "text"],
+      0,
+      "",
+    ]);
+  });
 });

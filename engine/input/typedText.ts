@@ -2,11 +2,15 @@
 // the caret collapsed in it. Its input event needs neither the input command nor the
 // text sync's questions: the model takes the DOM text and the caret the web view
 // shows. Whatever the general path would treat otherwise goes that way instead.
+//
+// It is all told before an update is opened, from the committed state and one read of
+// the document's selection; the update then starts from the committed caret (as the view
+// starts an input event's update) without asking the view, and only writes the text.
 
-import { isCommitRunning } from "../context/index";
+import { isCommitRunning, readEditorState } from "../context/index";
 import { domSelectionOf, isDOMTextNode } from "../dom/index";
 import type { Editor } from "../editor/index";
-import { $beginUpdate, INPUT_COMMAND } from "../editor/index";
+import { $beginUpdateFromSelection } from "../editor/index";
 import {
   $activeSelection,
   $isRangeSelection,
@@ -42,6 +46,11 @@ export function takeTypedText(event: InputEvent, editor: Editor): boolean {
     editor._parentEditor !== null ||
     editor._compositionKey !== null ||
     editor._inputState.compositionPhase !== "idle" ||
+    // The view's read of the selection is what the update would start from; slots may
+    // move a caret read from the document.
+    editor._view === null ||
+    editor._headless ||
+    editor._slotsUsed ||
     // Typing the engine itself caused while it repairs the DOM goes the usual way.
     domMutationsInProgress()
   ) {
@@ -68,15 +77,18 @@ export function takeTypedText(event: InputEvent, editor: Editor): boolean {
   const dom = editor._keyToDOMMap.get(node.__key);
   const win = editor._window;
   if (dom === undefined || win === null) return false;
+  // The one read of the document's selection for this event.
   const domSelection = domSelectionOf(win);
   if (domSelection === null || !domSelection.isCollapsed) return false;
   const text = domSelection.anchorNode;
   if (!isDOMTextNode(text) || text.parentNode === null) return false;
   const offset = domSelection.anchorOffset;
   const value = text.nodeValue ?? "";
-  const size = node.__text.length;
+  const old = node.__text;
+  const size = old.length;
   // The web view's text is the node's with the typed data at the caret, and its caret
-  // just after the data: what the text sync would take, in the same way.
+  // just after the data: what the text sync would take, in the same way. Read from the
+  // document, a caret inside the text (not at its end) is that point of the node.
   if (
     offset !== anchor.offset + data.length ||
     offset === size ||
@@ -84,40 +96,34 @@ export function takeTypedText(event: InputEvent, editor: Editor): boolean {
     value === COMPOSITION_SUFFIX ||
     value === COMPOSITION_PLACEHOLDER ||
     !value.startsWith(data, anchor.offset) ||
-    !value.startsWith(node.__text.slice(0, anchor.offset)) ||
-    !value.endsWith(node.__text.slice(anchor.offset))
+    !value.startsWith(old.slice(0, anchor.offset)) ||
+    !value.endsWith(old.slice(anchor.offset))
   ) {
     return false;
   }
   if (firstTargetRange(event) !== null || isEventInCapturedSelection(event, editor)) return false;
+  const plain = readEditorState(editor, committed, () => {
+    const parent = node.getParent();
+    return (
+      isBlockNode(parent) &&
+      node.isAttached() &&
+      // Text typed at an edge that refuses it goes through the model.
+      node.canInsertTextAfter() &&
+      parent?.canInsertTextAfter() === true &&
+      $firstTextDOMOf(node, dom, editor) === text
+    );
+  });
+  if (!plain) return false;
   // As a dispatch would.
   if (!isCommitRunning()) editor._cascadeCount = 0;
-  $beginUpdate(
+  $beginUpdateFromSelection(
     editor,
+    selection.clone(),
     () => {
-      // The update reads the document's selection as any does. Where that or the node
-      // is other than checked here, the input command takes the event as usual.
-      const current = $activeSelection();
-      if (
-        !$isRangeSelection(current) ||
-        !current.isCollapsed() ||
-        current.anchor.key !== node.__key ||
-        // An input event keeps the committed caret, or reads the document's.
-        (current.anchor.offset !== anchor.offset && current.anchor.offset !== offset) ||
-        current.format !== selection.format ||
-        current.style !== selection.style ||
-        !isBlockNode(node.getParent()) ||
-        !node.isAttached() ||
-        // Text typed at an edge that refuses it goes through the model.
-        !node.canInsertTextAfter() ||
-        !node.getParentOrThrow().canInsertTextAfter() ||
-        $firstTextDOMOf(node, dom, editor) !== text
-      ) {
-        editor.dispatchCommand(INPUT_COMMAND, event);
-        return;
-      }
       typedTextTaken.count++;
-      current.setTextNodeRange(node, offset, node, offset);
+      // The caret goes after the typed text, where the document shows it.
+      const current = $activeSelection();
+      if ($isRangeSelection(current)) current.setTextNodeRange(node, offset, node, offset);
       $setTextKeepSelection(node, value, current);
       // The web view's own record of its typing is left alone, as the text sync leaves
       // it; anything else is handled as usual.

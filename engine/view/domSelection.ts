@@ -92,7 +92,9 @@ function currentEvent(editor: Editor, event: Event | null | undefined): Event | 
 export function $internalCreateSelection(
   editor: Editor,
   event?: Event | null,
+  known?: BaseSelection | null,
 ): BaseSelection | null {
+  if (known !== undefined) return known;
   const committed = editor.getEditorState()._selection;
   if (
     editor._headless ||
