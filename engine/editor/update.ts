@@ -68,7 +68,8 @@ function isNormalizable(node: EditorNode | undefined): boolean {
 
 /**
  * Runs the node's transforms when it can take them. A type with none is passed over
- * before the walk to the root that tells whether the node is attached.
+ * before the walk to the root that tells whether the node is attached, also the first
+ * time a pass meets it.
  */
 function $transformNode(
   editor: Editor,
@@ -76,10 +77,18 @@ function $transformNode(
   compositionKey: NodeKey | null,
   cache: Map<string, Transform[]>,
 ): void {
-  const transforms = cache.get(node.__type);
-  if (transforms !== undefined && transforms.length === 0) return;
+  const type = node.__type;
+  const transforms = cache.get(type);
+  if (transforms !== undefined) {
+    if (transforms.length === 0) return;
+  } else if (editor._nodes.get(type)?.transforms.size === 0) {
+    cache.set(type, NO_TRANSFORMS);
+    return;
+  }
   if (canTransform(node, compositionKey)) runTransforms(editor, node, cache);
 }
+
+const NO_TRANSFORMS: Transform[] = [];
 
 function runTransforms(editor: Editor, node: EditorNode, cache: Map<string, Transform[]>): void {
   const type = node.__type;
