@@ -20,7 +20,6 @@ import {
 } from "../model/index";
 import { BEFOREINPUT_SUPPORTED, COMPOSITION_SUFFIX, FIREFOX_ENGINE } from "../shared/index";
 import { $firstTextDOMOf, domMutationsInProgress } from "../view/index";
-import { characterDataMaySync } from "./observer";
 import { $setTextKeepSelection, COMPOSITION_PLACEHOLDER, handleDOMMutations } from "./textSync";
 import { firstTargetRange, isEventInCapturedSelection } from "./typing";
 
@@ -125,17 +124,12 @@ export function takeTypedText(event: InputEvent, editor: Editor): boolean {
       const current = $activeSelection();
       if ($isRangeSelection(current)) current.setTextNodeRange(node, offset, node, offset);
       $setTextKeepSelection(node, value, current);
-      // The web view's own record of its typing is left alone, as the text sync leaves
-      // it; anything else is handled as usual.
+      // As the input command's handler ends: the web view's own record of its typing
+      // is left alone, anything else is handled as usual.
       const observer = editor._observer;
       if (observer === null) return;
       const records = observer.takeRecords();
-      if (
-        records.length > 0 &&
-        (characterDataMaySync() || records.some((record) => record.type !== "characterData"))
-      ) {
-        handleDOMMutations(editor, records, observer);
-      }
+      if (records.length > 0) handleDOMMutations(editor, records, observer);
     },
     { event },
   );
