@@ -20,6 +20,7 @@ export {
   EMPTIED_TEXT_REMOVAL_DELAY,
   handleDOMMutations,
 } from "./input/textSync";
+export { typedTextTaken } from "./input/typedText";
 export { $needsControlledInsertion } from "./input/typing";
 export {
   $deleteCharacter,

@@ -107,5 +107,10 @@ export {
 } from "./editor";
 export type { CompositionCaret, InputState } from "./inputState";
 export { activeNestedEditors } from "./nestedEditors";
-export { $beginUpdate, scheduleMicrotask, type Transform } from "./update";
+export {
+  $beginUpdate,
+  $beginUpdateFromSelection,
+  scheduleMicrotask,
+  type Transform,
+} from "./update";
 export type { EditorView } from "./view";

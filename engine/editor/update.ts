@@ -68,7 +68,8 @@ function isNormalizable(node: EditorNode | undefined): boolean {
 
 /**
  * Runs the node's transforms when it can take them. A type with none is passed over
- * before the walk to the root that tells whether the node is attached.
+ * before the walk to the root that tells whether the node is attached, also the first
+ * time a pass meets it.
  */
 function $transformNode(
   editor: Editor,
@@ -76,10 +77,18 @@ function $transformNode(
   compositionKey: NodeKey | null,
   cache: Map<string, Transform[]>,
 ): void {
-  const transforms = cache.get(node.__type);
-  if (transforms !== undefined && transforms.length === 0) return;
+  const type = node.__type;
+  const transforms = cache.get(type);
+  if (transforms !== undefined) {
+    if (transforms.length === 0) return;
+  } else if (editor._nodes.get(type)?.transforms.size === 0) {
+    cache.set(type, NO_TRANSFORMS);
+    return;
+  }
   if (canTransform(node, compositionKey)) runTransforms(editor, node, cache);
 }
+
+const NO_TRANSFORMS: Transform[] = [];
 
 function runTransforms(editor: Editor, node: EditorNode, cache: Map<string, Transform[]>): void {
   const type = node.__type;
@@ -290,6 +299,30 @@ function selectionNeedsCommit(state: EditorState, committed: EditorState): boole
   return pending.dirty || !pending.is(previous);
 }
 
+// The starting selection of the next pending state made, when its caller knows it
+// already (a keystroke asks once).
+let knownStartingSelection: BaseSelection | null | undefined;
+
+/**
+ * `$beginUpdate` whose new pending state starts from the given selection, which the
+ * view takes instead of working it out again: for a caller that has just read the
+ * document's selection and knows what the view makes of it. With a state pending
+ * already, or without a view, the selection is not used.
+ */
+export function $beginUpdateFromSelection(
+  editor: Editor,
+  selection: BaseSelection | null,
+  updateFn: () => void,
+  options: EditorUpdateOptions | undefined,
+): void {
+  knownStartingSelection = selection;
+  try {
+    $beginUpdate(editor, updateFn, options);
+  } finally {
+    knownStartingSelection = undefined;
+  }
+}
+
 export function $beginUpdate(
   editor: Editor,
   updateFn: () => void,
@@ -324,7 +357,9 @@ export function $beginUpdate(
 
   try {
     if (createdPendingState) {
-      pendingState._selection = $startingSelection(editor, options?.event ?? null);
+      const known = knownStartingSelection;
+      knownStartingSelection = undefined;
+      pendingState._selection = $startingSelection(editor, options?.event ?? null, known);
     }
     const startingCompositionKey = editor._compositionKey;
     updateFn();
@@ -426,9 +461,17 @@ function applySelectionTransforms(state: EditorState, editor: Editor): void {
 // The selection a new pending state starts from. The view reads the document's for an
 // attached editor; otherwise the committed one is cloned. A root element without a view
 // (set by hand, with no window to read) reads as none, as the document would.
-function $startingSelection(editor: Editor, event: Event | null): BaseSelection | null {
+function $startingSelection(
+  editor: Editor,
+  event: Event | null,
+  known: BaseSelection | null | undefined,
+): BaseSelection | null {
   const view = editor._view;
-  if (view !== null) return view.$readSelection(editor, event);
+  if (view !== null) {
+    return known === undefined
+      ? view.$readSelection(editor, event)
+      : view.$readSelection(editor, event, known);
+  }
   const committed = editor._editorState._selection;
   if (
     editor._headless ||

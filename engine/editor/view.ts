@@ -25,8 +25,16 @@ export const OBSERVER_OPTIONS: MutationObserverInit = {
 export interface EditorView {
   /** The root element the view was made for. */
   readonly rootElement: HTMLElement;
-  /** The selection an update starts from: the document's, for a range selection or none. */
-  $readSelection(editor: Editor, event: Event | null): BaseSelection | null;
+  /**
+   * The selection an update starts from: the document's, for a range selection or none.
+   * `known` is that selection as a caller that knows it already gives it: it is taken
+   * as it is.
+   */
+  $readSelection(
+    editor: Editor,
+    event: Event | null,
+    known?: BaseSelection | null,
+  ): BaseSelection | null;
   /** Brings the DOM below the root element in line with the next state; the mutations. */
   $reconcile(
     previous: EditorState,

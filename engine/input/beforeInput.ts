@@ -233,6 +233,8 @@ export function leavesTypingToWebView(event: InputEvent, editor: Editor): boolea
   }
   // A target range anywhere but at this caret makes the insertion a controlled one.
   const range = firstTargetRange(event);
+  // One reading of the clock (a call into the platform) serves the whole event.
+  const now = engineNow();
   try {
     return readEditorState(editor, committedState, () => {
       const node = committed.anchor.getNode();
@@ -243,12 +245,12 @@ export function leavesTypingToWebView(event: InputEvent, editor: Editor): boolea
         (committed.anchor.offset === 0 && $isTextNode(node.getPreviousSibling())) ||
         // A text kind of its own may change the selection as the update ends.
         node.selectionTransform !== TextNode.prototype.selectionTransform ||
-        $needsControlledInsertion(committed, range, data, engineNow(), true, ends)
+        $needsControlledInsertion(committed, range, data, now, true, ends)
       ) {
         return false;
       }
       state.unprocessedBeforeInputData = data;
-      state.lastBeforeInputInsertTextTimeStamp = engineNow();
+      state.lastBeforeInputInsertTextTimeStamp = now;
       return true;
     });
   } catch {

@@ -23,7 +23,9 @@
 // A plain character that only the engine's own handlers would see skips the command and
 // its update twice: its keydown matches no row of the key map (listeners.ts), and its
 // beforeinput is left to the web view from the committed caret (leavesTypingToWebView,
-// beforeInput.ts). Only its input event opens an update, which takes the typed text in.
+// beforeInput.ts). Only its input event opens an update, which takes the typed text in:
+// for a character typed inside a plain text, told from the committed state and one read
+// of the document's selection, without the input command (typedText.ts).
 //
 // Enter, for example: keydown → KEY_ENTER_COMMAND (a package may take it and prevent the
 // default) → beforeinput "insertParagraph" → INSERT_PARAGRAPH_COMMAND (after Shift+Enter,

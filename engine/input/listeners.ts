@@ -32,9 +32,11 @@ import {
 import { clearDOMSelectionUnderNodeSelection } from "../view/index";
 import { $onBeforeInput, leavesTypingToWebView } from "./beforeInput";
 import { noteCompositionCommit } from "./composition";
+import { $onInput } from "./domInput";
 import { $onKeyDown, KEY_ROWS, keyEventMatches, ROW_KEYS } from "./keyMap";
 import { $onClick, onPointerDown } from "./pointer";
 import { holdSelectionChangeListener } from "./selectionChange";
+import { takeTypedText } from "./typedText";
 import { clearHandledSelectionCommand, isEventInCapturedSelection, isPasteInput } from "./typing";
 
 // ---------------------------------------------------------------------------
@@ -169,6 +171,10 @@ function onCompositionEndEvent(event: CompositionEvent, editor: Editor): void {
 function onInputEvent(event: InputEvent, editor: Editor): void {
   event.stopPropagation();
   clearHandledSelectionCommand(editor._inputState);
+  if (onlyCoreHandler(editor, INPUT_COMMAND, $onInput) && takeTypedText(event, editor)) {
+    editor._inputState.unprocessedBeforeInputData = null;
+    return;
+  }
   $runInUpdate(
     editor,
     () => {

@@ -92,7 +92,9 @@ function currentEvent(editor: Editor, event: Event | null | undefined): Event | 
 export function $internalCreateSelection(
   editor: Editor,
   event?: Event | null,
+  known?: BaseSelection | null,
 ): BaseSelection | null {
+  if (known !== undefined) return known;
   const committed = editor.getEditorState()._selection;
   if (
     editor._headless ||
@@ -584,13 +586,13 @@ export function $updateDOMSelection(
     !(domSelection.type === "Range" && collapsed)
   ) {
     editor._inputState.shownSelection = shown;
-    const owner = focused === null ? null : editorOfDOMNode(focused);
+    // The focus is asked whose it is only when it is elsewhere (not as a key is typed).
     if (
       (focused === null || (focused !== rootElement && !rootElement.contains(focused))) &&
-      (owner === null || owner === editor) &&
       !tags.has("skip-selection-focus")
     ) {
-      focusWithoutScrolling(rootElement);
+      const owner = focused === null ? null : editorOfDOMNode(focused);
+      if (owner === null || owner === editor) focusWithoutScrolling(rootElement);
     }
     if (anchor.type === "text") return;
   }

@@ -1651,4 +1651,41 @@ describe("a block's text left to be joined on demand", () => {
     expectCachesInLine(editor, root);
     expectSameAsFreshRender(editor, root);
   });
+
+  it("gives the latest text after keystrokes that left it stale one after another, read or not", () => {
+    const { editor, root } = setup();
+    let block = "";
+    const texts: NodeKey[] = [];
+    edit(editor, () => {
+      for (let i = 0; i < 10; i++) {
+        const paragraph = $createParagraphNode();
+        if (i === 5) {
+          block = paragraph.getKey();
+          // Formats that differ keep the texts apart: a long child list of texts.
+          for (let j = 0; j < 6; j++) {
+            const text = $createTextNode(`part ${j} `);
+            if (j % 2 === 1) text.toggleFormat("bold");
+            texts.push(text.getKey());
+            paragraph.append(text);
+          }
+        } else {
+          paragraph.append($createTextNode(`line ${i}`));
+        }
+        $rootNode().append(paragraph);
+      }
+    });
+    const type = (index: number, text: string) =>
+      edit(editor, () => $nodeForKey<TextNode>(texts[index])?.setTextContent(text));
+    const blockText = () => read(editor, () => $nodeForKey<ElementNode>(block)!.getTextContent());
+    // Unread in between: each commit leaves the block's text to its latest state.
+    type(2, "part 2!");
+    type(2, "part 2!!");
+    type(3, "part 3?");
+    expect(element(editor, block).__threnixTextContent).toBe(blockText());
+    expect(blockText()).toContain("part 2!!part 3?");
+    expectCachesInLine(editor, root);
+    // Read, then stale again.
+    type(2, "part 2");
+    expectCachesInLine(editor, root);
+  });
 });

@@ -512,17 +512,23 @@ function reconcileDirtyChildrenInPlace(
   markTextStale(dom, element.__key);
 }
 
-// The elements whose cached text is an accessor that joins their children's when read:
-// asked of the root at every keystroke, which a property descriptor would allocate for.
-const staleTextElements = new WeakSet<HTMLElement>();
+// Where an element whose cached text is an accessor joins its children's text from
+// when read: asked of the root at every keystroke, which a property descriptor would
+// allocate for. An element marked stale again keeps its accessor and gets a new source.
+interface StaleTextSource {
+  owner: Editor;
+  state: EditorState;
+  key: NodeKey;
+}
+const staleTextSources = new WeakMap<HTMLElement, StaleTextSource>();
 
 /** Whether the element's cached text is an accessor that joins its children's when read. */
 function isTextStale(dom: HTMLElement): boolean {
-  return staleTextElements.has(dom);
+  return staleTextSources.has(dom);
 }
 
 function storeCachedText(dom: EngineElement, value: string): void {
-  staleTextElements.delete(dom);
+  staleTextSources.delete(dom);
   Object.defineProperty(dom, "__threnixTextContent", {
     configurable: true,
     enumerable: true,
@@ -535,14 +541,23 @@ function storeCachedText(dom: EngineElement, value: string): void {
 // commit leaves them (a change below it makes it dirty), so joining them later gives
 // the text of this commit's state.
 function markTextStale(dom: EngineElement, key: NodeKey): void {
-  const owner = editor;
-  const state = nextState;
-  staleTextElements.add(dom);
+  const marked = staleTextSources.get(dom);
+  if (marked !== undefined) {
+    // Every write of the cached text goes through the accessor's setter, which takes
+    // the element off the map: while on it, the accessor is in place.
+    marked.owner = editor;
+    marked.state = nextState;
+    marked.key = key;
+    return;
+  }
+  const source: StaleTextSource = { owner: editor, state: nextState, key };
+  staleTextSources.set(dom, source);
   Object.defineProperty(dom, "__threnixTextContent", {
     configurable: true,
     enumerable: true,
     get: () => {
-      const value = readEditorState(owner, state, () => joinedChildText(owner, state, key));
+      const { owner, state } = source;
+      const value = readEditorState(owner, state, () => joinedChildText(owner, state, source.key));
       storeCachedText(dom, value);
       return value;
     },
