@@ -291,7 +291,11 @@ function $handleBeforeInput(event: InputEvent, editor: Editor): void {
     !(selection.dirty && pending === null) &&
     selection.isCollapsed() &&
     selection.anchor.key !== "root" &&
-    range !== null
+    range !== null &&
+    // A keyboard app's forward deletion at a block's end targets the next block's start:
+    // removing that range would join the next block into this one, dropping its kind and
+    // check. From the caret the model deletes as the Delete key does (an empty block goes).
+    !(inputType === "deleteContentForward" && !WEBKIT_DIRECT_END)
   ) {
     selection.applyDOMRange(range);
   }
