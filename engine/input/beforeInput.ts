@@ -182,6 +182,7 @@ export function leavesTypingToWebView(event: InputEvent, editor: Editor): boolea
     event.inputType !== "insertText" ||
     data == null ||
     data === "\n" ||
+    data === "\t" ||
     data === BLOCK_SEPARATOR
   ) {
     return false;
@@ -308,6 +309,11 @@ function $handleBeforeInput(event: InputEvent, editor: Editor): void {
     } else if (data === BLOCK_SEPARATOR) {
       event.preventDefault();
       editor.dispatchCommand(INSERT_PARAGRAPH_COMMAND, undefined);
+    } else if (data === "\t") {
+      // The web view types a lone tab as an element of its own that splits the text; the
+      // repair of foreign DOM would take both out, and the text before the tab with them.
+      event.preventDefault();
+      editor.dispatchCommand(CONTROLLED_TEXT_INSERTION_COMMAND, data);
     } else if (data == null && transfer != null) {
       event.preventDefault();
       selection.insertRawText(transfer.getData("text/plain"));
