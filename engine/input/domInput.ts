@@ -127,4 +127,28 @@ function $handleInput(event: InputEvent, editor: Editor): void {
     }
   }
   $flushDOMMutations();
+  if (
+    ANDROID_LIKE &&
+    event.inputType === "deleteContentBackward" &&
+    state.postDeleteSelectionToRestore === null
+  ) {
+    $caretFromDocument(editor);
+  }
+}
+
+// After a deletion of its own at the start of a text, the web view puts the caret at the
+// end of the text before; the deleted text reaches the model through the observer, which
+// keeps the caret's old offset in the shortened text. The document's caret is the one.
+function $caretFromDocument(editor: Editor): void {
+  const selection = $activeSelection();
+  const ends = documentEndpoints(editor);
+  if (!$isRangeSelection(selection) || ends === null) return;
+  const { anchorNode, anchorOffset, focusNode, focusOffset } = ends;
+  if (anchorNode === null || anchorNode !== focusNode || anchorOffset !== focusOffset) return;
+  selection.applyDOMRange({
+    startContainer: anchorNode,
+    startOffset: anchorOffset,
+    endContainer: anchorNode,
+    endOffset: anchorOffset,
+  });
 }

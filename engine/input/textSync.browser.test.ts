@@ -3,6 +3,7 @@ import { useBrowser } from "../../test/browser/harness";
 import {
   compose,
   deleteDespitePrevention,
+  keyboardAppDelete,
   settle,
   shown,
   useInputPage,
@@ -47,6 +48,24 @@ describe("an ANDROID_LIKE web view deleting the last character of a paragraph", 
     expect(dom.blocks).toEqual(["ab", ""]);
     expect(opened.errors).toEqual([]);
   });
+});
+
+describe("an ANDROID_LIKE web view deleting the first character after a format's edge", () => {
+  // The web view moves the caret to the end of the text before the one it deleted from;
+  // the model must not keep the caret's old offset in the shortened text.
+  it.each(["at once", "after"] as const)(
+    "leaves the caret at the edge (deleting %s)",
+    async (when) => {
+      const opened = await open([["*ab*", "cd"]], [0, 1, 1], { platform: { ANDROID_LIKE: true } });
+      const { page } = opened;
+      await deleteDespitePrevention(page, when);
+      await keyboardAppDelete(opened);
+      const { model, dom } = await shown(page);
+      expect(model).toEqual({ blocks: ["abd"], anchor: "0:2" });
+      expect(dom).toEqual(model);
+      expect(opened.errors).toEqual([]);
+    },
+  );
 });
 
 describe("a composition at the very start of a text inside a fence", () => {
