@@ -487,4 +487,27 @@ describe("a keyboard app's deletions in an Android web view", () => {
     expect(await lastNote(page)).toBe(typed);
     expect(errors).toEqual([]);
   });
+
+  // The web view keeps a deleted text's format for the next letter and wraps the letter
+  // in an element of its own, which the repair of foreign DOM took out with the letter.
+  it("keeps a letter typed where a formatted word was deleted", async () => {
+    const { page, frame, errors, deleteBack } = await openPhone("x **p** *h*");
+    await caretAtStartOf(frame, "em", 0);
+    await deleteBack();
+    expect(await lastNote(page)).toBe("x **p***h*");
+    await frame.evaluate(() => {
+      const text = document.querySelector("#editor-focus strong")!.firstChild!;
+      getSelection()!.collapse(text, 1);
+    });
+    await settle(page);
+    await deleteBack();
+    expect(await lastNote(page)).toBe("x *h*");
+    await page.keyboard.insertText("Z");
+    await settle(page);
+    expect(await lastNote(page)).toBe("x Z*h*");
+    expect(await frame.evaluate(() => document.getElementById("editor-focus")!.textContent)).toBe(
+      "x Zh",
+    );
+    expect(errors).toEqual([]);
+  });
 });
