@@ -68,6 +68,22 @@ describe("an ANDROID_LIKE web view deleting the first character after a format's
   );
 });
 
+describe("an ANDROID_LIKE web view deleting where the caret has a format of its own", () => {
+  // The caret's format is for text typed next; a deletion types nothing, so it stands in
+  // the model as on the page.
+  it("takes the deletion into the model", async () => {
+    const opened = await open([["*ab*", "cd"]], [0, 1, 1], { platform: { ANDROID_LIKE: true } });
+    const { page } = opened;
+    await page.evaluate(() => window.input.toggle("italic"));
+    await deleteDespitePrevention(page);
+    await keyboardAppDelete(opened);
+    const { model, dom } = await shown(page);
+    expect(model).toEqual({ blocks: ["abd"], anchor: "0:2" });
+    expect(dom).toEqual(model);
+    expect(opened.errors).toEqual([]);
+  });
+});
+
 describe("a composition at the very start of a text inside a fence", () => {
   it("keeps the composed word", async () => {
     const opened = await start(["[link]"], [0, 0], false);

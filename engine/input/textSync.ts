@@ -290,6 +290,16 @@ export function shouldSyncCharacterData(
   return isDOMTextNode(dom) && node.isAttached();
 }
 
+// The caret's own format is for the text typed next; a deletion types nothing, and what
+// the web view deleted must not stay in the model while the page no longer shows it.
+function isDeletedText(dom: Text, node: TextNode, editor: Editor): boolean {
+  return (
+    isDeletionInput(editor) &&
+    (dom.nodeValue ?? "").length < node.getTextContentSize() &&
+    node.isAttached()
+  );
+}
+
 /** Takes a DOM text's value into its node, with the caret's offsets when it is in that text. */
 export function $syncCharacterDataMutation(dom: Text, node: TextNode, editor: Editor): void {
   const domSelection = domSelectionOf(editor._window);
@@ -375,7 +385,7 @@ function $handleRecords(
         maySync &&
         $isTextNode(node) &&
         isDOMTextNode(target) &&
-        shouldSyncCharacterData(selection, target, node)
+        (shouldSyncCharacterData(selection, target, node) || isDeletedText(target, node, editor))
       ) {
         $syncCharacterDataMutation(target, node, editor);
       }
