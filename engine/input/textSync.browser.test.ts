@@ -84,6 +84,28 @@ describe("an ANDROID_LIKE web view deleting where the caret has a format of its 
   });
 });
 
+describe("an ANDROID_LIKE web view deleting right after text was typed", () => {
+  // Within the pause after typed text the observer leaves character data to the input
+  // handlers; a deletion that moves the caret out of the text it shortened is theirs too.
+  it("takes a deletion at a format's edge into the model", async () => {
+    const opened = await open([["*ab*", "cd"]], [0, 1, 1], { platform: { ANDROID_LIKE: true } });
+    const { page } = opened;
+    await deleteDespitePrevention(page);
+    await page.keyboard.insertText("X");
+    await page.evaluate(() => {
+      const texts = document.createTreeWalker(document.getElementById("editor")!, 4);
+      texts.nextNode();
+      const text = texts.nextNode() as Text;
+      getSelection()!.collapse(text, 1);
+    });
+    await keyboardAppDelete(opened);
+    const { model, dom } = await shown(page);
+    expect(model).toEqual({ blocks: ["abXd"], anchor: "0:2" });
+    expect(dom).toEqual(model);
+    expect(opened.errors).toEqual([]);
+  });
+});
+
 describe("a composition at the very start of a text inside a fence", () => {
   it("keeps the composed word", async () => {
     const opened = await start(["[link]"], [0, 0], false);
