@@ -385,7 +385,9 @@ describe("a keyboard app's deletions in an Android web view", () => {
    * The page as an Android web view runs it: keydowns carry keyCode 229, and a backward
    * deletion whose default the page prevented is still carried out, once the event is over.
    */
-  async function openPhone(note: string): Promise<Opened & { deleteBack(): Promise<void> }> {
+  async function openPhone(
+    note: string,
+  ): Promise<Opened & { deleteBack(): Promise<void>; deleteForward(): Promise<void> }> {
     const opened = await openHost({ getNoteContent: { reply: { content: note, id: "1" } } }, phone);
     await waitForNotes(opened.page, 2);
     await opened.frame.evaluate(() => {
@@ -400,16 +402,20 @@ describe("a keyboard app's deletions in an Android web view", () => {
       });
     });
     const cdp = await opened.page.context().newCDPSession(opened.page);
-    const deleteBack = async () => {
+    const command = async (name: string) => {
       await cdp.send("Input.dispatchKeyEvent", {
         type: "rawKeyDown",
         key: "Unidentified",
         windowsVirtualKeyCode: 229,
-        commands: ["deleteBackward"],
+        commands: [name],
       });
       await settle(opened.page);
     };
-    return { ...opened, deleteBack };
+    return {
+      ...opened,
+      deleteBack: () => command("deleteBackward"),
+      deleteForward: () => command("deleteForward"),
+    };
   }
 
   async function caretAtStartOf(frame: Frame, selector: string, index: number): Promise<void> {
@@ -463,6 +469,45 @@ describe("a keyboard app's deletions in an Android web view", () => {
     await page.keyboard.insertText("Z");
     await settle(page);
     expect(await lastNote(page)).toBe(typed);
+    expect(errors).toEqual([]);
+  });
+
+  // The Delete key's result: the emptied item goes, and the next item keeps its check and
+  // its depth instead of being joined into the emptied one.
+  it.each<[string, string, number, string]>([
+    ["a checked item after an empty one", "- [ ] a\n- [ ] \n- [x] b", 1, "- [ ] a\n- [x] Zb"],
+    ["an empty checked item before an open one", "- [x] \n- [ ] b", 0, "- [ ] Zb"],
+    ["a nested item after an empty one", "- [ ] \n\t- [ ] b", 0, "    - [ ] Zb"],
+  ])("forward in an empty item: %s", async (_name, note, index, typed) => {
+    const { page, frame, errors, deleteForward } = await openPhone(note);
+    await caretAtStartOf(frame, "li", index);
+    await deleteForward();
+    await page.keyboard.insertText("Z");
+    await settle(page);
+    expect(await lastNote(page)).toBe(typed);
+    expect(errors).toEqual([]);
+  });
+
+  // The web view keeps a deleted text's format for the next letter and wraps the letter
+  // in an element of its own, which the repair of foreign DOM took out with the letter.
+  it("keeps a letter typed where a formatted word was deleted", async () => {
+    const { page, frame, errors, deleteBack } = await openPhone("x **p** *h*");
+    await caretAtStartOf(frame, "em", 0);
+    await deleteBack();
+    expect(await lastNote(page)).toBe("x **p***h*");
+    await frame.evaluate(() => {
+      const text = document.querySelector("#editor-focus strong")!.firstChild!;
+      getSelection()!.collapse(text, 1);
+    });
+    await settle(page);
+    await deleteBack();
+    expect(await lastNote(page)).toBe("x *h*");
+    await page.keyboard.insertText("Z");
+    await settle(page);
+    expect(await lastNote(page)).toBe("x Z*h*");
+    expect(await frame.evaluate(() => document.getElementById("editor-focus")!.textContent)).toBe(
+      "x Zh",
+    );
     expect(errors).toEqual([]);
   });
 });

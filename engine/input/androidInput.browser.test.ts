@@ -5,6 +5,7 @@ import {
   type Block,
   type Caret,
   compose,
+  settle,
   shown,
   useInputPage,
 } from "../../test/browser/input";
@@ -49,4 +50,30 @@ describe("a composition at a caret given a format of its own on an ANDROID_LIKE 
       expect(opened.errors).toEqual([]);
     },
   );
+});
+
+describe("a tab that a keyboard app types", () => {
+  // The web view types a lone tab as an element of its own, splitting the text; the
+  // model types it instead, so the letters on both sides stay.
+  it.each([
+    ["ANDROID_LIKE", true, 3],
+    ["GENERIC", false, 3],
+    ["ANDROID_LIKE, at the text's end", true, 5],
+  ] as const)("goes into the text at the caret (%s)", async (_name, android, offset) => {
+    const opened = await open(["hello"], [0, 0, offset], {
+      platform: { ANDROID_LIKE: android },
+    });
+    await opened.cdp.send("Input.dispatchKeyEvent", {
+      type: "rawKeyDown",
+      key: "Unidentified",
+      windowsVirtualKeyCode: 229,
+    });
+    await opened.cdp.send("Input.insertText", { text: "\t" });
+    await settle(opened.page);
+    const { model, dom } = await shown(opened.page);
+    const text = `${"hello".slice(0, offset)}\t${"hello".slice(offset)}`;
+    expect(model).toEqual({ blocks: [text], anchor: `0:${offset + 1}` });
+    expect(dom).toEqual(model);
+    expect(opened.errors).toEqual([]);
+  });
 });

@@ -182,6 +182,7 @@ export function leavesTypingToWebView(event: InputEvent, editor: Editor): boolea
     event.inputType !== "insertText" ||
     data == null ||
     data === "\n" ||
+    data === "\t" ||
     data === BLOCK_SEPARATOR
   ) {
     return false;
@@ -293,7 +294,11 @@ function $handleBeforeInput(event: InputEvent, editor: Editor): void {
     !(selection.dirty && pending === null) &&
     selection.isCollapsed() &&
     selection.anchor.key !== "root" &&
-    range !== null
+    range !== null &&
+    // A keyboard app's forward deletion at a block's end targets the next block's start:
+    // removing that range would join the next block into this one, dropping its kind and
+    // check. From the caret the model deletes as the Delete key does (an empty block goes).
+    !(inputType === "deleteContentForward" && !WEBKIT_DIRECT_END)
   ) {
     selection.applyDOMRange(range);
   }
@@ -306,6 +311,11 @@ function $handleBeforeInput(event: InputEvent, editor: Editor): void {
     } else if (data === BLOCK_SEPARATOR) {
       event.preventDefault();
       editor.dispatchCommand(INSERT_PARAGRAPH_COMMAND, undefined);
+    } else if (data === "\t") {
+      // The web view types a lone tab as an element of its own that splits the text; the
+      // repair of foreign DOM would take both out, and the text before the tab with them.
+      event.preventDefault();
+      editor.dispatchCommand(CONTROLLED_TEXT_INSERTION_COMMAND, data);
     } else if (data == null && transfer != null) {
       event.preventDefault();
       selection.insertRawText(transfer.getData("text/plain"));

@@ -2,7 +2,7 @@
 // or inserted through it where the model must control the insertion.
 
 import { $addUpdateTag, $changeCompositionKey } from "../context/index";
-import type { SelectionEndpoints } from "../dom/index";
+import { domSelectionOf, type SelectionEndpoints } from "../dom/index";
 import type { Editor } from "../editor/index";
 import {
   COMPOSITION_END_TAG,
@@ -127,4 +127,33 @@ function $handleInput(event: InputEvent, editor: Editor): void {
     }
   }
   $flushDOMMutations();
+  if (
+    ANDROID_LIKE &&
+    event.inputType === "deleteContentBackward" &&
+    state.postDeleteSelectionToRestore === null
+  ) {
+    $caretFromDocument(editor);
+  }
+}
+
+// After a deletion of its own at the start of a text, the web view puts the caret at the
+// end of the text before; the deleted text reaches the model through the observer, which
+// keeps the caret's old offset in the shortened text. The document's caret is the one.
+// The web view also keeps the deleted text's format for what is typed next, and would
+// wrap the next letter in an element of its own, which the repair of foreign DOM takes
+// out with the letter: the model decides the format, so the caret is put down again,
+// which clears the web view's.
+function $caretFromDocument(editor: Editor): void {
+  const selection = $activeSelection();
+  const ends = documentEndpoints(editor);
+  if (!$isRangeSelection(selection) || ends === null) return;
+  const { anchorNode, anchorOffset, focusNode, focusOffset } = ends;
+  if (anchorNode === null || anchorNode !== focusNode || anchorOffset !== focusOffset) return;
+  selection.applyDOMRange({
+    startContainer: anchorNode,
+    startOffset: anchorOffset,
+    endContainer: anchorNode,
+    endOffset: anchorOffset,
+  });
+  domSelectionOf(editor._window)?.collapse(anchorNode, anchorOffset);
 }

@@ -3,6 +3,7 @@ import { useBrowser } from "../../test/browser/harness";
 import {
   compose,
   deleteDespitePrevention,
+  keyboardAppDelete,
   settle,
   shown,
   useInputPage,
@@ -45,6 +46,62 @@ describe("an ANDROID_LIKE web view deleting the last character of a paragraph", 
     const { model, dom } = await shown(page);
     expect(model.blocks).toEqual(["ab", ""]);
     expect(dom.blocks).toEqual(["ab", ""]);
+    expect(opened.errors).toEqual([]);
+  });
+});
+
+describe("an ANDROID_LIKE web view deleting the first character after a format's edge", () => {
+  // The web view moves the caret to the end of the text before the one it deleted from;
+  // the model must not keep the caret's old offset in the shortened text.
+  it.each(["at once", "after"] as const)(
+    "leaves the caret at the edge (deleting %s)",
+    async (when) => {
+      const opened = await open([["*ab*", "cd"]], [0, 1, 1], { platform: { ANDROID_LIKE: true } });
+      const { page } = opened;
+      await deleteDespitePrevention(page, when);
+      await keyboardAppDelete(opened);
+      const { model, dom } = await shown(page);
+      expect(model).toEqual({ blocks: ["abd"], anchor: "0:2" });
+      expect(dom).toEqual(model);
+      expect(opened.errors).toEqual([]);
+    },
+  );
+});
+
+describe("an ANDROID_LIKE web view deleting where the caret has a format of its own", () => {
+  // The caret's format is for text typed next; a deletion types nothing, so it stands in
+  // the model as on the page.
+  it("takes the deletion into the model", async () => {
+    const opened = await open([["*ab*", "cd"]], [0, 1, 1], { platform: { ANDROID_LIKE: true } });
+    const { page } = opened;
+    await page.evaluate(() => window.input.toggle("italic"));
+    await deleteDespitePrevention(page);
+    await keyboardAppDelete(opened);
+    const { model, dom } = await shown(page);
+    expect(model).toEqual({ blocks: ["abd"], anchor: "0:2" });
+    expect(dom).toEqual(model);
+    expect(opened.errors).toEqual([]);
+  });
+});
+
+describe("an ANDROID_LIKE web view deleting right after text was typed", () => {
+  // Within the pause after typed text the observer leaves character data to the input
+  // handlers; a deletion that moves the caret out of the text it shortened is theirs too.
+  it("takes a deletion at a format's edge into the model", async () => {
+    const opened = await open([["*ab*", "cd"]], [0, 1, 1], { platform: { ANDROID_LIKE: true } });
+    const { page } = opened;
+    await deleteDespitePrevention(page);
+    await page.keyboard.insertText("X");
+    await page.evaluate(() => {
+      const texts = document.createTreeWalker(document.getElementById("editor")!, 4);
+      texts.nextNode();
+      const text = texts.nextNode() as Text;
+      getSelection()!.collapse(text, 1);
+    });
+    await keyboardAppDelete(opened);
+    const { model, dom } = await shown(page);
+    expect(model).toEqual({ blocks: ["abXd"], anchor: "0:2" });
+    expect(dom).toEqual(model);
     expect(opened.errors).toEqual([]);
   });
 });

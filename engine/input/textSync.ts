@@ -290,6 +290,17 @@ export function shouldSyncCharacterData(
   return isDOMTextNode(dom) && node.isAttached();
 }
 
+// The caret's own format is for the text typed next, and the pause after typed text is
+// for the text the input handlers take themselves; a deletion types nothing, and what the
+// web view deleted must not stay in the model while the page no longer shows it.
+function isDeletedText(dom: Text, node: TextNode, editor: Editor): boolean {
+  return (
+    isDeletionInput(editor) &&
+    (dom.nodeValue ?? "").length < node.getTextContentSize() &&
+    node.isAttached()
+  );
+}
+
 /** Takes a DOM text's value into its node, with the caret's offsets when it is in that text. */
 export function $syncCharacterDataMutation(dom: Text, node: TextNode, editor: Editor): void {
   const domSelection = domSelectionOf(editor._window);
@@ -331,8 +342,15 @@ export function handleDOMMutations(
   observer: MutationObserver,
 ): void {
   const maySync = characterDataMaySync();
-  // Text the input handlers take themselves (as each typed key's) leaves nothing to do.
-  if (!maySync && mutations.every((mutation) => mutation.type === "characterData")) return;
+  // Text the input handlers take themselves (as each typed key's) leaves nothing to do;
+  // a deletion may have shortened a text other than the one they read at the caret.
+  if (
+    !maySync &&
+    !isDeletionInput(editor) &&
+    mutations.every((mutation) => mutation.type === "characterData")
+  ) {
+    return;
+  }
   setDOMMutationsInProgress(true);
   try {
     const run = () => $handleRecords(editor, mutations, observer, maySync);
@@ -372,10 +390,10 @@ function $handleRecords(
     if (node === null) continue;
     if (mutation.type === "characterData") {
       if (
-        maySync &&
         $isTextNode(node) &&
         isDOMTextNode(target) &&
-        shouldSyncCharacterData(selection, target, node)
+        ((maySync && shouldSyncCharacterData(selection, target, node)) ||
+          isDeletedText(target, node, editor))
       ) {
         $syncCharacterDataMutation(target, node, editor);
       }

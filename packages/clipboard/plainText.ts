@@ -27,6 +27,7 @@ import {
   splitRawText,
 } from "../../engine/index";
 import { isInstanceOfNamedClass } from "../utils/index";
+import { textOfHTML } from "./htmlText";
 
 /** MIME type to text, in the order the types are written. */
 export type ClipboardData = Record<string, string>;
@@ -178,12 +179,18 @@ export function $insertPlainTextData(text: string, selection: BaseSelection): bo
   return true;
 }
 
-/** Pastes a data transfer into the selection: its plain text, else its address list. */
+/**
+ * Pastes a data transfer into the selection: its plain text, else its address list, else
+ * the text that its HTML shows (an app may offer HTML alone), never the HTML's markup.
+ */
 export function $insertDataTransfer(transfer: DataTransferLike, selection: BaseSelection): void {
   for (const type of ["text/plain", "text/uri-list"]) {
     const text = transfer.getData(type);
     if (text !== "" && $insertPlainTextData(text, selection)) return;
   }
+  const html = transfer.getData("text/html");
+  const text = html === "" ? "" : textOfHTML(html);
+  if (text !== "") $insertPlainTextData(text, selection);
 }
 
 /** The DOM caret nearest a point of the viewport, or null. */

@@ -28,6 +28,7 @@ import {
   KEY_SPACE_COMMAND,
   KEY_TAB_COMMAND,
   OUTDENT_CONTENT_COMMAND,
+  PASTE_COMMAND,
   type RangeSelection,
   REMOVE_TEXT_COMMAND,
   SELECT_ALL_COMMAND,
@@ -167,6 +168,36 @@ describe("editing handlers", () => {
       editor.dispatchCommand(CONTROLLED_TEXT_INSERTION_COMMAND, "x\r\ny\nz");
     });
     expect(editor.read(() => $describe())).toEqual(["p:abx", "p:y", "p:z|c"]);
+  });
+
+  it.each([
+    [
+      "blocks, nested lists and table cells as lines, with none of its script, style or handlers",
+      '<!--StartFragment--><style>p{display:none}</style><p onclick="steal()">one <b>two</b>' +
+        "<script>steal()</script></p><img src=x onerror=steal()><ul><li>a<ul><li>b</li></ul>" +
+        "</li></ul><table><tr><td>c1</td><td> c2 </td></tr></table>x<br><br>y<!--EndFragment-->",
+      ["p:sone two", "p:a", "p:b", "p:c1\tc2", "p:x", "p:", "p:y|e"],
+    ],
+    [
+      "its markup as text where it is text",
+      "<p>&lt;b&gt;1 &amp; 2&lt;/b&gt;</p>",
+      ["p:s<b>1 & 2</b>|e"],
+    ],
+    ["preformatted lines as they stand", "<pre>a  b\n  c</pre>", ["p:sa  b", "p:  c|e"]],
+    ["nothing when it shows no text", "<img src=x><script>x()</script>", ["p:s|e"]],
+  ])("pastes HTML that comes without plain text as the text it shows: %s", (_name, html, after) => {
+    const { editor } = richTextEditor();
+    run(editor, () => $build(["p:s|e"]));
+    const data: Record<string, string> = { "text/html": html };
+    const clipboardData = {
+      types: Object.keys(data),
+      getData: (type: string) => data[type] ?? "",
+      setData: () => {},
+    };
+    const event = Object.assign(new Event("paste", { cancelable: true }), { clipboardData });
+    editor.dispatchCommand(PASTE_COMMAND, event as unknown as ClipboardEvent);
+    editor.update(() => {}, { discrete: true });
+    expect(editor.read(() => $describe())).toEqual(after);
   });
 
   it("indents each selected block once and never outdents below zero", () => {

@@ -621,6 +621,29 @@ describe("copy, cut and paste in Chromium", () => {
   });
 });
 
+describe("a paste of HTML alone in Chromium", () => {
+  // An app may offer HTML without plain text: its text comes in, and nothing of it runs,
+  // loads or stays as markup.
+  it("Ctrl+V pastes the text the HTML shows", async () => {
+    const page = await start(["p:a|"]);
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    const loads: string[] = [];
+    page.on("request", (request) => loads.push(request.url()));
+    await page.evaluate(async () => {
+      const html =
+        '<p>one <b>two</b><img src="/pasted.png" onerror="window.ran = true"></p>' +
+        '<script>window.ran = true</script><ul><li onclick="window.ran = true">three</li></ul>';
+      const blob = new Blob([html], { type: "text/html" });
+      await navigator.clipboard.write([new ClipboardItem({ "text/html": blob })]);
+    });
+    await press(page, "Control+v");
+    expect(await agreed(page)).toEqual(["p:aone two", "p:three|"]);
+    expect(await page.evaluate(() => (window as { ran?: boolean }).ran ?? false)).toBe(false);
+    expect(await page.evaluate(() => document.querySelector("#editor img, #editor b"))).toBe(null);
+    expect(loads.filter((url) => url.includes("pasted"))).toEqual([]);
+  });
+});
+
 describe("Escape in Chromium", () => {
   it("takes the focus off the note and leaves it as it was", async () => {
     const page = await start(["p:ab|"]);
