@@ -21,6 +21,7 @@ import {
   $nodeForKey,
   $rootNode,
   $stateRootFromJSON,
+  $withoutDirtyMarks,
   ArtificialNode,
   type BaseSelection,
   buildSharedNodeState,
@@ -934,7 +935,8 @@ function parseEditorStateJSON(
   try {
     runWithActive(editor, state, false, () => {
       clearPendingNodeKey();
-      $stateRootFromJSON(json, editor._nodes);
+      // Nothing reads the dirty sets of this reading; they are dropped below.
+      $withoutDirtyMarks(() => $stateRootFromJSON(json, editor._nodes));
       updateFn?.();
     });
     state._readOnly = true;

@@ -15,6 +15,7 @@ import {
 } from "../context/index";
 import {
   $clampPointsToNodes,
+  $groupInlineChildren,
   $isElementNode,
   $isNodeSelection,
   $isRangeSelection,
@@ -23,13 +24,15 @@ import {
   $normalizeTextNode,
   type BaseSelection,
   clearPendingNodeKey,
+  detachmentCount,
   type EditorNode,
   EditorState,
+  isRootOrShadowRoot,
   type NodeKey,
   slotHostOf,
   type TextNode,
 } from "../model/index";
-import { check, cloneNodeMap, fail, toError } from "../shared/index";
+import { check, cloneNodeMap, fail, GenMap, toError } from "../shared/index";
 import { $commitPendingUpdates } from "./commit";
 import type { Editor, EditorUpdateOptions } from "./editor";
 
@@ -67,8 +70,9 @@ function isNormalizable(node: EditorNode | undefined): boolean {
 }
 
 /**
- * Runs the node's transforms when it can take them. A type with none is passed over
- * before the walk to the root that tells whether the node is attached.
+ * Runs the node's transforms when it can take them. A type with none, or with only the
+ * root's grouping of inline children on a node that is no root, is passed over before
+ * the walk to the root that tells whether the node is attached.
  */
 function $transformNode(
   editor: Editor,
@@ -77,8 +81,16 @@ function $transformNode(
   cache: Map<string, Transform[]>,
 ): void {
   const transforms = cache.get(node.__type);
-  if (transforms !== undefined && transforms.length === 0) return;
+  if (transforms !== undefined) {
+    if (transforms.length === 0) return;
+    if (transforms.length === 1 && isGroupingOnlyNoOp(transforms[0], node)) return;
+  }
   if (canTransform(node, compositionKey)) runTransforms(editor, node, cache);
+}
+
+/** The grouping returns at once on any element that is neither a root nor a shadow root. */
+function isGroupingOnlyNoOp(transform: Transform, node: EditorNode): boolean {
+  return transform === $groupInlineChildren && !isRootOrShadowRoot(node);
 }
 
 function runTransforms(editor: Editor, node: EditorNode, cache: Map<string, Transform[]>): void {
@@ -91,8 +103,11 @@ function runTransforms(editor: Editor, node: EditorNode, cache: Map<string, Tran
     cache.set(type, transforms);
   }
   for (const transform of transforms) {
+    if (isGroupingOnlyNoOp(transform, node)) continue;
+    // Attachment is only lost where some node leaves its parent or slot host.
+    const detachments = detachmentCount();
     transform(node);
-    if (!node.isAttached()) break;
+    if (detachmentCount() !== detachments && !node.isAttached()) break;
   }
 }
 
@@ -449,5 +464,15 @@ export function scheduleMicrotask(fn: () => void): void {
 }
 
 export function cloneEditorStateForUpdate(state: EditorState): EditorState {
-  return new EditorState(cloneNodeMap(state._nodeMap), null, state._slotsUsed);
+  const map = state._nodeMap;
+  // A read-only state never writes its map: a large plain one (a parsed document) is
+  // wrapped instead of copied.
+  if (state._readOnly && !(map instanceof GenMap) && map.size >= 1000) {
+    return new EditorState(
+      new GenMap<NodeKey, EditorNode>().init(map, undefined, map.size),
+      null,
+      state._slotsUsed,
+    );
+  }
+  return new EditorState(cloneNodeMap(map), null, state._slotsUsed);
 }

@@ -117,6 +117,34 @@ export class WritableVersions {
 }
 let pendingNodeKey: EditorNode | null = null;
 
+let detachments = 0;
+// Off while a document is read from JSON into a state of its own: the dirty sets of
+// that reading are thrown away, so nodes made or written there are not marked.
+let marksDirty = true;
+
+/**
+ * How many times a node has left its parent or slot host so far. A node can only stop
+ * being attached when that happens, so while the count stands an attached node stays so.
+ */
+export function detachmentCount(): number {
+  return detachments;
+}
+
+export function noteDetachment(): void {
+  detachments++;
+}
+
+/** Runs `fn` without dirty marks (see `marksDirty`). */
+export function $withoutDirtyMarks(fn: () => void): void {
+  const previous = marksDirty;
+  marksDirty = false;
+  try {
+    fn();
+  } finally {
+    marksDirty = previous;
+  }
+}
+
 export function setPendingNodeKey(node: EditorNode | null): void {
   pendingNodeKey = node;
 }
@@ -808,12 +836,13 @@ export function $assignNodeKey(node: EditorNode, key?: NodeKey | null): void {
   const newKey = String(nextNodeKey++);
   node.__key = newKey;
   state._nodeMap.set(newKey, node);
+  editor._cloneNotNeeded.add(node);
+  if (!marksDirty) return;
   if ($isElementNode(node)) {
     editor._dirtyElements.set(newKey, true);
   } else {
     addDirtyLeaf(node, editor._dirtyLeaves);
   }
-  editor._cloneNotNeeded.add(node);
   editor._parentless.push(node);
   if (editor._dirtyType === 0) editor._dirtyType = 1;
 }
@@ -911,6 +940,7 @@ export function $detachFromParent(node: EditorNode): void {
   const host = slotHostKey(writable);
   if (host !== null) fail(380, writable.__key, host);
   if (writable.__parent === null) return;
+  detachments++;
   $activeEditor()._parentless.push(writable);
   const parent = writable.getParentOrThrow().getWritable();
   const prev = writable.getPreviousSibling();
@@ -1095,6 +1125,7 @@ export function $markNodeDirty(node: EditorNode): void {
   if (node[EPHEMERAL] === true) {
     fail(323, node.__key, node.__type);
   }
+  if (!marksDirty) return;
   const editor = $activeEditor();
   const nodeMap = $activeEditorState()._nodeMap;
   const dirtyElements = editor._dirtyElements;
