@@ -29,6 +29,7 @@ import {
   EditorState,
   isRootOrShadowRoot,
   type NodeKey,
+  shortcutsOn,
   slotHostOf,
   type TextNode,
 } from "../model/index";
@@ -83,7 +84,9 @@ function $transformNode(
   const transforms = cache.get(node.__type);
   if (transforms !== undefined) {
     if (transforms.length === 0) return;
-    if (transforms.length === 1 && isGroupingOnlyNoOp(transforms[0], node)) return;
+    if (transforms.length === 1 && shortcutsOn() && isGroupingOnlyNoOp(transforms[0], node)) {
+      return;
+    }
   }
   if (canTransform(node, compositionKey)) runTransforms(editor, node, cache);
 }
@@ -101,6 +104,13 @@ function runTransforms(editor: Editor, node: EditorNode, cache: Map<string, Tran
     if (entry === undefined) fail(30, type);
     transforms = Array.from(entry.transforms);
     cache.set(type, transforms);
+  }
+  if (!shortcutsOn()) {
+    for (const transform of transforms) {
+      transform(node);
+      if (!node.isAttached()) break;
+    }
+    return;
   }
   for (const transform of transforms) {
     if (isGroupingOnlyNoOp(transform, node)) continue;
@@ -131,6 +141,7 @@ function $runTransformPasses(
   const nodeMap = state._nodeMap;
   const compositionKey = editor._compositionKey;
   const cache = new Map<string, Transform[]>();
+  const writable = editor._cloneNotNeeded;
   let leaves = dirtyLeaves;
   let elements = dirtyElements;
   while (leaves.size > 0 || elements.size > 0) {
@@ -142,7 +153,8 @@ function $runTransformPasses(
         let node = nodeMap.get(key);
         if (isNormalizable(node)) {
           $normalizeTextNode(node as TextNode);
-          node = nodeMap.get(key);
+          // A writable version stays the latest of its key: no lookup for it.
+          if (!shortcutsOn() || !writable.has(node as TextNode)) node = nodeMap.get(key);
         }
         if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
         if (!own) dirtyLeaves.add(key);
@@ -467,7 +479,7 @@ export function cloneEditorStateForUpdate(state: EditorState): EditorState {
   const map = state._nodeMap;
   // A read-only state never writes its map: a large plain one (a parsed document) is
   // wrapped instead of copied.
-  if (state._readOnly && !(map instanceof GenMap) && map.size >= 1000) {
+  if (state._readOnly && !(map instanceof GenMap) && map.size >= 1000 && shortcutsOn()) {
     return new EditorState(
       new GenMap<NodeKey, EditorNode>().init(map, undefined, map.size),
       null,

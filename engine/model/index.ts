@@ -139,6 +139,7 @@ export {
   type NodeConfigRecord,
   type NodeKey,
   type SerializedEditorNode,
+  shortcutsOn,
   slotHostOf,
   WritableVersions,
 } from "./node";

@@ -134,8 +134,26 @@ export function noteDetachment(): void {
   detachments++;
 }
 
+let shortcuts = true;
+
+/**
+ * Whether the engine takes its quicker paths where they must give what the general
+ * ones give; tests turn them off to compare the two.
+ */
+export function shortcutsOn(): boolean {
+  return shortcuts;
+}
+
+export function setShortcutsForTesting(on: boolean): void {
+  shortcuts = on;
+}
+
 /** Runs `fn` without dirty marks (see `marksDirty`). */
 export function $withoutDirtyMarks(fn: () => void): void {
+  if (!shortcuts) {
+    fn();
+    return;
+  }
   const previous = marksDirty;
   marksDirty = false;
   try {
