@@ -746,7 +746,8 @@ export function resetEditor(
   editor._cloneNotNeeded.clear();
   editor._parentless = [];
   editor._dirtyLeaves = new Set();
-  editor._dirtyElements.clear();
+  // A new map, not a cleared one: nodes remember the map they were marked in.
+  editor._dirtyElements = new Map();
   editor._normalizedNodes = new Set();
   if (!options.preserveUpdateQueue) {
     editor._updateTags = new Set();

@@ -403,7 +403,7 @@ export function $beginUpdate(
       editor._cloneNotNeeded.clear();
       editor._parentless = [];
       editor._dirtyLeaves = new Set();
-      editor._dirtyElements.clear();
+      editor._dirtyElements = new Map();
       $commitPendingUpdates(editor);
     }
     return;

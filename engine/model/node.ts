@@ -71,6 +71,8 @@ let nextNodeKey = 1;
 let writableIn: (node: EditorNode) => number;
 let setWritableIn: (node: EditorNode, epoch: number) => void;
 let addDirtyLeaf: (node: EditorNode, leaves: Set<NodeKey>) => void;
+let dirtyMarkOf: (node: EditorNode) => object | null;
+let setDirtyMark: (node: EditorNode, set: Map<NodeKey, boolean>) => void;
 let forgetDirtyLeaf: (node: EditorNode) => void;
 let nextWritableEpoch = 1;
 const EPHEMERAL_MARK = -1;
@@ -201,9 +203,10 @@ export class EditorNode {
   // The `WritableVersions` record this version was made writable under, 0 for none, or
   // EPHEMERAL_MARK for a copy outside every state: one field read tells both.
   #writableIn = 0;
-  // The dirty-leaf set this leaf was last added to: while it is still the editor's, the
-  // leaf is in it and marking it again asks the set nothing.
-  #dirtyIn: Set<NodeKey> | null = null;
+  // The dirty-leaf set this leaf was last added to, or the dirty-element map this element
+  // was last marked direct in: while it is still the editor's, the node is in it with
+  // its ancestors, and marking it again asks the set nothing.
+  #dirtyIn: object | null = null;
 
   static {
     writableIn = (node) => node.#writableIn;
@@ -217,6 +220,10 @@ export class EditorNode {
     };
     forgetDirtyLeaf = (node) => {
       node.#dirtyIn = null;
+    };
+    dirtyMarkOf = (node) => node.#dirtyIn;
+    setDirtyMark = (node, set) => {
+      node.#dirtyIn = set;
     };
   }
 
@@ -858,6 +865,7 @@ export function $assignNodeKey(node: EditorNode, key?: NodeKey | null): void {
   if (!marksDirty) return;
   if ($isElementNode(node)) {
     editor._dirtyElements.set(newKey, true);
+    setDirtyMark(node, editor._dirtyElements);
   } else {
     addDirtyLeaf(node, editor._dirtyLeaves);
   }
@@ -1145,8 +1153,20 @@ export function $markNodeDirty(node: EditorNode): void {
   }
   if (!marksDirty) return;
   const editor = $activeEditor();
-  const nodeMap = $activeEditorState()._nodeMap;
   const dirtyElements = editor._dirtyElements;
+  const element = $isElementNode(node);
+  // Marked before in these very sets: its ancestors were marked with it, and a node
+  // only comes under another by that one's being made writable, which marks it. The
+  // root is left out: setting a state marks it indirect again in the same map.
+  if (
+    dirtyMarkOf(node) === (element ? dirtyElements : editor._dirtyLeaves) &&
+    node.__key !== "root" &&
+    shortcuts
+  ) {
+    if (editor._dirtyType === NO_DIRTY_NODES) editor._dirtyType = HAS_DIRTY_NODES;
+    return;
+  }
+  const nodeMap = $activeEditorState()._nodeMap;
   let parentKey = node.__parent ?? slotHostOf(node);
   while (parentKey !== null) {
     if (dirtyElements.has(parentKey)) break;
@@ -1156,8 +1176,9 @@ export function $markNodeDirty(node: EditorNode): void {
     parentKey = parent.__parent ?? slotHostOf(parent);
   }
   if (editor._dirtyType === NO_DIRTY_NODES) editor._dirtyType = HAS_DIRTY_NODES;
-  if ($isElementNode(node)) {
+  if (element) {
     dirtyElements.set(node.__key, true);
+    setDirtyMark(node, dirtyElements);
   } else {
     addDirtyLeaf(node, editor._dirtyLeaves);
   }
