@@ -6,7 +6,7 @@
 
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
-import { newTestEditor } from "../../test/editor";
+import { $isAtOrAbove, newTestEditor } from "../../test/editor";
 import { BoxNode } from "../../test/nodes";
 import {
   $createParagraphNode,
@@ -53,15 +53,6 @@ const updatesArbitrary = fc.array(
 );
 
 const TEXTS = ["a", "", "cut", "b"];
-
-function $isAtOrAbove(node: EditorNode, other: EditorNode): boolean {
-  for (let below: EditorNode | null = other.getLatest(); below !== null; ) {
-    if (below.is(node)) return true;
-    const up: NodeKey | null = below.__parent;
-    below = up === null ? null : $nodeForKey(up);
-  }
-  return false;
-}
 
 function $apply(op: Op, made: NodeKey[]): void {
   const pick = (index: number): EditorNode | null =>
