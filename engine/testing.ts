@@ -31,7 +31,7 @@ export {
 } from "./model/caretMotion";
 export { SYNTHESIZED_GET_TYPE } from "./model/classConfig";
 export { isWhitespaceDOMText } from "./model/domImport";
-export { $detachFromParent } from "./model/node";
+export { $detachFromParent, setShortcutsForTesting } from "./model/node";
 export { $groupInlineChildren } from "./model/nodes/element";
 export { canMergeTextNodes } from "./model/nodes/text";
 export { $ensureRootHasParagraph, $wrapInlineRuns } from "./model/rangeEditing";

@@ -9,6 +9,7 @@ import {
   $rootNode,
   type CreateEditorArgs,
   type Editor,
+  type EditorNode,
   type ElementNode,
   errorCode,
   makeEditor,
@@ -50,6 +51,20 @@ export function newTestEditor(config: CreateEditorArgs = {}): Editor {
     },
     ...config,
   });
+}
+
+/**
+ * Whether `node` is `other` or holds it through children or slots: moving a node under
+ * such a one would make it its own ancestor, which no tree allows.
+ */
+export function $isAtOrAbove(node: EditorNode, other: EditorNode): boolean {
+  for (let below: EditorNode | null = other.getLatest(); below !== null; ) {
+    if (below.is(node)) return true;
+    const up: NodeKey | null =
+      below.__parent ?? (below as { __slotHost?: NodeKey | null }).__slotHost ?? null;
+    below = up === null ? null : $nodeForKey(up);
+  }
+  return false;
 }
 
 /** Runs `fn` as one discrete update. */

@@ -4,7 +4,8 @@
 
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { newTestEditor } from "../../test/editor";
+// Moves of a node under itself are left out ($isAtOrAbove): no such tree exists.
+import { $isAtOrAbove, newTestEditor } from "../../test/editor";
 import { BoxNode } from "../../test/nodes";
 import {
   $clearSlot,
@@ -80,18 +81,6 @@ function reachable(state: EditorState): Set<NodeKey> {
     }
   }
   return seen;
-}
-
-// Moving a node into itself, or under a node it holds through children or slots, would make
-// it its own ancestor: no such tree exists, so the edits leave those moves out.
-function $isAtOrAbove(node: EditorNode, other: EditorNode): boolean {
-  for (let below: EditorNode | null = other.getLatest(); below !== null; ) {
-    if (below.is(node)) return true;
-    const up: NodeKey | null =
-      below.__parent ?? (below as { __slotHost?: NodeKey | null }).__slotHost ?? null;
-    below = up === null ? null : $nodeForKey(up);
-  }
-  return false;
 }
 
 function $apply(op: Op, made: NodeKey[]): void {

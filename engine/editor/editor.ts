@@ -21,6 +21,7 @@ import {
   $nodeForKey,
   $rootNode,
   $stateRootFromJSON,
+  $withoutDirtyMarks,
   ArtificialNode,
   type BaseSelection,
   buildSharedNodeState,
@@ -745,7 +746,8 @@ export function resetEditor(
   editor._cloneNotNeeded.clear();
   editor._parentless = [];
   editor._dirtyLeaves = new Set();
-  editor._dirtyElements.clear();
+  // A new map, not a cleared one: nodes remember the map they were marked in.
+  editor._dirtyElements = new Map();
   editor._normalizedNodes = new Set();
   if (!options.preserveUpdateQueue) {
     editor._updateTags = new Set();
@@ -934,7 +936,8 @@ function parseEditorStateJSON(
   try {
     runWithActive(editor, state, false, () => {
       clearPendingNodeKey();
-      $stateRootFromJSON(json, editor._nodes);
+      // Nothing reads the dirty sets of this reading; they are dropped below.
+      $withoutDirtyMarks(() => $stateRootFromJSON(json, editor._nodes));
       updateFn?.();
     });
     state._readOnly = true;

@@ -15,6 +15,7 @@ import {
 } from "../context/index";
 import {
   $clampPointsToNodes,
+  $groupInlineChildren,
   $isElementNode,
   $isNodeSelection,
   $isRangeSelection,
@@ -23,13 +24,16 @@ import {
   $normalizeTextNode,
   type BaseSelection,
   clearPendingNodeKey,
+  detachmentCount,
   type EditorNode,
   EditorState,
+  isRootOrShadowRoot,
   type NodeKey,
+  shortcutsOn,
   slotHostOf,
   type TextNode,
 } from "../model/index";
-import { check, cloneNodeMap, fail, toError } from "../shared/index";
+import { check, cloneNodeMap, fail, GenMap, toError } from "../shared/index";
 import { $commitPendingUpdates } from "./commit";
 import type { Editor, EditorUpdateOptions } from "./editor";
 
@@ -67,9 +71,10 @@ function isNormalizable(node: EditorNode | undefined): boolean {
 }
 
 /**
- * Runs the node's transforms when it can take them. A type with none is passed over
- * before the walk to the root that tells whether the node is attached, also the first
- * time a pass meets it.
+ * Runs the node's transforms when it can take them. A type with none, or with only the
+ * root's grouping of inline children on a node that is no root, is passed over before
+ * the walk to the root that tells whether the node is attached, also the first time a
+ * pass meets it.
  */
 function $transformNode(
   editor: Editor,
@@ -81,6 +86,9 @@ function $transformNode(
   const transforms = cache.get(type);
   if (transforms !== undefined) {
     if (transforms.length === 0) return;
+    if (transforms.length === 1 && shortcutsOn() && isGroupingOnlyNoOp(transforms[0], node)) {
+      return;
+    }
   } else if (editor._nodes.get(type)?.transforms.size === 0) {
     cache.set(type, NO_TRANSFORMS);
     return;
@@ -89,6 +97,11 @@ function $transformNode(
 }
 
 const NO_TRANSFORMS: Transform[] = [];
+
+/** The grouping returns at once on any element that is neither a root nor a shadow root. */
+function isGroupingOnlyNoOp(transform: Transform, node: EditorNode): boolean {
+  return transform === $groupInlineChildren && !isRootOrShadowRoot(node);
+}
 
 function runTransforms(editor: Editor, node: EditorNode, cache: Map<string, Transform[]>): void {
   const type = node.__type;
@@ -99,9 +112,19 @@ function runTransforms(editor: Editor, node: EditorNode, cache: Map<string, Tran
     transforms = Array.from(entry.transforms);
     cache.set(type, transforms);
   }
+  if (!shortcutsOn()) {
+    for (const transform of transforms) {
+      transform(node);
+      if (!node.isAttached()) break;
+    }
+    return;
+  }
   for (const transform of transforms) {
+    if (isGroupingOnlyNoOp(transform, node)) continue;
+    // Attachment is only lost where some node leaves its parent or slot host.
+    const detachments = detachmentCount();
     transform(node);
-    if (!node.isAttached()) break;
+    if (detachmentCount() !== detachments && !node.isAttached()) break;
   }
 }
 
@@ -125,6 +148,7 @@ function $runTransformPasses(
   const nodeMap = state._nodeMap;
   const compositionKey = editor._compositionKey;
   const cache = new Map<string, Transform[]>();
+  const writable = editor._cloneNotNeeded;
   let leaves = dirtyLeaves;
   let elements = dirtyElements;
   while (leaves.size > 0 || elements.size > 0) {
@@ -136,7 +160,8 @@ function $runTransformPasses(
         let node = nodeMap.get(key);
         if (isNormalizable(node)) {
           $normalizeTextNode(node as TextNode);
-          node = nodeMap.get(key);
+          // A writable version stays the latest of its key: no lookup for it.
+          if (!shortcutsOn() || !writable.has(node as TextNode)) node = nodeMap.get(key);
         }
         if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
         if (!own) dirtyLeaves.add(key);
@@ -411,7 +436,7 @@ export function $beginUpdate(
       editor._cloneNotNeeded.clear();
       editor._parentless = [];
       editor._dirtyLeaves = new Set();
-      editor._dirtyElements.clear();
+      editor._dirtyElements = new Map();
       $commitPendingUpdates(editor);
     }
     return;
@@ -492,5 +517,15 @@ export function scheduleMicrotask(fn: () => void): void {
 }
 
 export function cloneEditorStateForUpdate(state: EditorState): EditorState {
-  return new EditorState(cloneNodeMap(state._nodeMap), null, state._slotsUsed);
+  const map = state._nodeMap;
+  // A read-only state never writes its map: a large plain one (a parsed document) is
+  // wrapped instead of copied.
+  if (state._readOnly && !(map instanceof GenMap) && map.size >= 1000 && shortcutsOn()) {
+    return new EditorState(
+      new GenMap<NodeKey, EditorNode>().init(map, undefined, map.size),
+      null,
+      state._slotsUsed,
+    );
+  }
+  return new EditorState(cloneNodeMap(map), null, state._slotsUsed);
 }

@@ -124,8 +124,10 @@ export {
   $removeNode,
   $rootNode,
   $selectionContainerOf,
+  $withoutDirtyMarks,
   CACHED_TEXT_SIZE,
   clearPendingNodeKey,
+  detachmentCount,
   EditorNode,
   EPHEMERAL,
   INTERNAL_SKIP_AFTER_CLONE_FROM,
@@ -137,6 +139,7 @@ export {
   type NodeConfigRecord,
   type NodeKey,
   type SerializedEditorNode,
+  shortcutsOn,
   slotHostOf,
   WritableVersions,
 } from "./node";
@@ -154,7 +157,7 @@ export {
 } from "./nodeState";
 export { ArtificialNode } from "./nodes/artificial";
 export { DecoratorNode } from "./nodes/decorator";
-export { ElementNode, type SerializedElementNode } from "./nodes/element";
+export { $groupInlineChildren, ElementNode, type SerializedElementNode } from "./nodes/element";
 export { $createLineBreakNode, LineBreakNode } from "./nodes/linebreak";
 export { ParagraphNode, type SerializedParagraphNode } from "./nodes/paragraph";
 export { RootNode } from "./nodes/root";

@@ -71,6 +71,8 @@ let nextNodeKey = 1;
 let writableIn: (node: EditorNode) => number;
 let setWritableIn: (node: EditorNode, epoch: number) => void;
 let addDirtyLeaf: (node: EditorNode, leaves: Set<NodeKey>) => void;
+let dirtyMarkOf: (node: EditorNode) => object | null;
+let setDirtyMark: (node: EditorNode, set: Map<NodeKey, boolean>) => void;
 let forgetDirtyLeaf: (node: EditorNode) => void;
 let nextWritableEpoch = 1;
 const EPHEMERAL_MARK = -1;
@@ -117,6 +119,52 @@ export class WritableVersions {
 }
 let pendingNodeKey: EditorNode | null = null;
 
+let detachments = 0;
+// Off while a document is read from JSON into a state of its own: the dirty sets of
+// that reading are thrown away, so nodes made or written there are not marked.
+let marksDirty = true;
+
+/**
+ * How many times a node has left its parent or slot host so far. A node can only stop
+ * being attached when that happens, so while the count stands an attached node stays so.
+ */
+export function detachmentCount(): number {
+  return detachments;
+}
+
+export function noteDetachment(): void {
+  detachments++;
+}
+
+let shortcuts = true;
+
+/**
+ * Whether the engine takes its quicker paths where they must give what the general
+ * ones give; tests turn them off to compare the two.
+ */
+export function shortcutsOn(): boolean {
+  return shortcuts;
+}
+
+export function setShortcutsForTesting(on: boolean): void {
+  shortcuts = on;
+}
+
+/** Runs `fn` without dirty marks (see `marksDirty`). */
+export function $withoutDirtyMarks(fn: () => void): void {
+  if (!shortcuts) {
+    fn();
+    return;
+  }
+  const previous = marksDirty;
+  marksDirty = false;
+  try {
+    fn();
+  } finally {
+    marksDirty = previous;
+  }
+}
+
 export function setPendingNodeKey(node: EditorNode | null): void {
   pendingNodeKey = node;
 }
@@ -155,9 +203,10 @@ export class EditorNode {
   // The `WritableVersions` record this version was made writable under, 0 for none, or
   // EPHEMERAL_MARK for a copy outside every state: one field read tells both.
   #writableIn = 0;
-  // The dirty-leaf set this leaf was last added to: while it is still the editor's, the
-  // leaf is in it and marking it again asks the set nothing.
-  #dirtyIn: Set<NodeKey> | null = null;
+  // The dirty-leaf set this leaf was last added to, or the dirty-element map this element
+  // was last marked direct in: while it is still the editor's, the node is in it with
+  // its ancestors, and marking it again asks the set nothing.
+  #dirtyIn: object | null = null;
 
   static {
     writableIn = (node) => node.#writableIn;
@@ -171,6 +220,10 @@ export class EditorNode {
     };
     forgetDirtyLeaf = (node) => {
       node.#dirtyIn = null;
+    };
+    dirtyMarkOf = (node) => node.#dirtyIn;
+    setDirtyMark = (node, set) => {
+      node.#dirtyIn = set;
     };
   }
 
@@ -808,12 +861,14 @@ export function $assignNodeKey(node: EditorNode, key?: NodeKey | null): void {
   const newKey = String(nextNodeKey++);
   node.__key = newKey;
   state._nodeMap.set(newKey, node);
+  editor._cloneNotNeeded.add(node);
+  if (!marksDirty) return;
   if ($isElementNode(node)) {
     editor._dirtyElements.set(newKey, true);
+    setDirtyMark(node, editor._dirtyElements);
   } else {
     addDirtyLeaf(node, editor._dirtyLeaves);
   }
-  editor._cloneNotNeeded.add(node);
   editor._parentless.push(node);
   if (editor._dirtyType === 0) editor._dirtyType = 1;
 }
@@ -911,6 +966,7 @@ export function $detachFromParent(node: EditorNode): void {
   const host = slotHostKey(writable);
   if (host !== null) fail(380, writable.__key, host);
   if (writable.__parent === null) return;
+  detachments++;
   $activeEditor()._parentless.push(writable);
   const parent = writable.getParentOrThrow().getWritable();
   const prev = writable.getPreviousSibling();
@@ -1095,9 +1151,22 @@ export function $markNodeDirty(node: EditorNode): void {
   if (node[EPHEMERAL] === true) {
     fail(323, node.__key, node.__type);
   }
+  if (!marksDirty) return;
   const editor = $activeEditor();
-  const nodeMap = $activeEditorState()._nodeMap;
   const dirtyElements = editor._dirtyElements;
+  const element = $isElementNode(node);
+  // Marked before in these very sets: its ancestors were marked with it, and a node
+  // only comes under another by that one's being made writable, which marks it. The
+  // root is left out: setting a state marks it indirect again in the same map.
+  if (
+    dirtyMarkOf(node) === (element ? dirtyElements : editor._dirtyLeaves) &&
+    node.__key !== "root" &&
+    shortcuts
+  ) {
+    if (editor._dirtyType === NO_DIRTY_NODES) editor._dirtyType = HAS_DIRTY_NODES;
+    return;
+  }
+  const nodeMap = $activeEditorState()._nodeMap;
   let parentKey = node.__parent ?? slotHostOf(node);
   while (parentKey !== null) {
     if (dirtyElements.has(parentKey)) break;
@@ -1107,8 +1176,9 @@ export function $markNodeDirty(node: EditorNode): void {
     parentKey = parent.__parent ?? slotHostOf(parent);
   }
   if (editor._dirtyType === NO_DIRTY_NODES) editor._dirtyType = HAS_DIRTY_NODES;
-  if ($isElementNode(node)) {
+  if (element) {
     dirtyElements.set(node.__key, true);
+    setDirtyMark(node, dirtyElements);
   } else {
     addDirtyLeaf(node, editor._dirtyLeaves);
   }

@@ -8,7 +8,14 @@ import type { Klass } from "../editor/index";
 import { check, fail } from "../shared/index";
 import { getNodeClassConfig } from "./classConfig";
 import { $isDecoratorNode, $isElementNode } from "./kinds";
-import { $detachFromParent, $nodeForKey, EditorNode, isDescendantOf, type NodeKey } from "./node";
+import {
+  $detachFromParent,
+  $nodeForKey,
+  EditorNode,
+  isDescendantOf,
+  type NodeKey,
+  noteDetachment,
+} from "./node";
 import type { RangeSelection, SelectionPoint } from "./selection";
 
 /** Tags a slot map with the node version allowed to change it in place. */
@@ -133,6 +140,7 @@ export function $setSlot<H extends SlotCapable>(host: H, name: string, node: Edi
       if (key === writableNode.__key) oldSlots.delete(slotName);
     }
     writableNode.__slotHost = null;
+    noteDetachment();
   }
   $detachFromParent(writableNode);
   writableNode.__slotHost = writableHost.__key;
@@ -161,6 +169,7 @@ export function $detachSlotChild(key: NodeKey): void {
   check(canHostSlots(node), 377, key);
   const writable = node.getWritable();
   writable.__slotHost = null;
+  noteDetachment();
   // It leaves without a parent to detach from: the collection must look at it.
   $activeEditor()._parentless.push(writable);
   writable.remove();

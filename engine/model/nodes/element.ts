@@ -2,6 +2,7 @@
 
 import {
   $activeEditor,
+  $activeEditorState,
   $anyDirtyNode,
   $dirtyNodeCount,
   $requireWritable,
@@ -29,6 +30,7 @@ import {
   type NodeConfig,
   type NodeKey,
   type SerializedEditorNode,
+  shortcutsOn,
 } from "../node";
 import {
   $activeSelection,
@@ -736,7 +738,19 @@ export function $groupInlineChildren(element: ElementNode): void {
       }
     }
   }
-  let child = element.getFirstChild();
+  // Blocks before the first inline child are left as they are: they are found by
+  // reading the map alone, without the checks of the sibling accessors.
+  const nodeMap = $activeEditorState()._nodeMap;
+  let child: EditorNode | null = shortcutsOn() ? null : element.getFirstChild();
+  for (let key = child === null ? element.getLatest().__first : null; key !== null; ) {
+    const node = nodeMap.get(key);
+    if (node === undefined) break;
+    if (node.isInline()) {
+      child = node;
+      break;
+    }
+    key = node.__next;
+  }
   let wrapper: ElementNode | null = null;
   while (child !== null) {
     const next: EditorNode | null = child.getNextSibling();

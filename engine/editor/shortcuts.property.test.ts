@@ -1,0 +1,256 @@
+// The engine's quicker paths (transforms that skip the no-op root grouping and ask for
+// attachment again only after a node left its parent; a parsed document read without
+// dirty marks and set without copying its node map) against the general ones: the same
+// random edits, with transforms that remove, move and log nodes, must give the same
+// documents, the same dirty sets and the same transform calls either way.
+
+import fc from "fast-check";
+import { afterEach, describe, expect, it } from "vitest";
+import { $isAtOrAbove, newTestEditor } from "../../test/editor";
+import { BoxNode } from "../../test/nodes";
+import {
+  $createParagraphNode,
+  $createTextNode,
+  $isElementNode,
+  $isParagraphNode,
+  $isTextNode,
+  $nodeForKey,
+  $rootNode,
+  type Editor,
+  type EditorNode,
+  ElementNode,
+  type Klass,
+  type NodeKey,
+  ParagraphNode,
+  TextNode,
+} from "../index";
+import { setShortcutsForTesting } from "../testing";
+
+/** A block with transforms of its own besides the grouping every element has. */
+class TrimNode extends ElementNode {
+  override $config() {
+    return this.config("test-shortcut-trim", {});
+  }
+}
+
+interface Op {
+  kind: "make" | "remove" | "move" | "text";
+  what: number;
+  a: number;
+  b: number;
+}
+
+const opArbitrary: fc.Arbitrary<Op> = fc.record({
+  kind: fc.constantFrom("make", "make", "make", "remove", "move", "text"),
+  what: fc.nat({ max: 3 }),
+  a: fc.nat({ max: 1000 }),
+  b: fc.nat({ max: 1000 }),
+});
+
+const updatesArbitrary = fc.array(
+  fc.tuple(fc.array(opArbitrary, { minLength: 1, maxLength: 6 }), fc.boolean()),
+  { minLength: 1, maxLength: 10 },
+);
+
+const TEXTS = ["a", "", "cut", "b"];
+
+function $apply(op: Op, made: NodeKey[]): void {
+  const pick = (index: number): EditorNode | null =>
+    made.length === 0 ? null : $nodeForKey(made[index % made.length]);
+  const node = pick(op.a);
+  const other = pick(op.b);
+  switch (op.kind) {
+    case "make": {
+      const fresh = [
+        () => $createTextNode(TEXTS[op.b % TEXTS.length]),
+        () => $createParagraphNode().append($createTextNode("p"), $createTextNode("p")),
+        () => new BoxNode().append($createParagraphNode().append($createTextNode("x"))),
+        () => new TrimNode().append($createTextNode("y"), $createTextNode("cut")),
+      ][op.what]();
+      made.push(fresh.getKey());
+      if (op.b % 4 === 0) return;
+      if ($isTextNode(fresh)) {
+        if ($isElementNode(other) && !$isRootNode(other)) other.append(fresh);
+      } else {
+        $rootNode().append(fresh);
+      }
+      return;
+    }
+    case "remove":
+      node?.remove();
+      return;
+    case "move":
+      if (
+        $isElementNode(other) &&
+        node !== null &&
+        !$isAtOrAbove(node, other) &&
+        ($isElementNode(node) || !$isRootNode(other))
+      ) {
+        other.append(node);
+      }
+      return;
+    case "text":
+      if ($isTextNode(node) && node.isAttached()) node.setTextContent(TEXTS[op.b % TEXTS.length]);
+      return;
+  }
+}
+
+function $isRootNode(node: EditorNode | null): boolean {
+  return node !== null && node.getKey() === "root";
+}
+
+interface Run {
+  log: string[];
+  json: string[];
+}
+
+/** Keys counted from the run's first, so that two runs can be compared. */
+function keyNamer(base: number): (key: NodeKey) => string {
+  return (key) => (key === "root" ? key : String(Number(key) - base));
+}
+
+function newEditor(log: string[], name: (key: NodeKey) => string): Editor {
+  const editor = newTestEditor({
+    nodes: [BoxNode, TrimNode] as unknown as Klass[],
+    onError: (error) => {
+      throw error;
+    },
+  });
+  const note = (what: string) => (node: EditorNode) => {
+    log.push(`${what} ${name(node.getKey())}`);
+  };
+  // A text reading "cut" removes its next sibling (a node leaves, this one stays), and
+  // an empty one removes itself before the transform after it could run.
+  editor.registerNodeTransform(TextNode, (node: TextNode) => {
+    if (node.getTextContent() === "cut") node.getNextSibling()?.remove();
+  });
+  editor.registerNodeTransform(TextNode, note("text"));
+  editor.registerNodeTransform(TrimNode, (node: TrimNode) => {
+    if (node.getChildrenSize() > 2) node.getFirstChild()?.remove();
+    if (node.getChildrenSize() === 0) node.remove();
+  });
+  editor.registerNodeTransform(TrimNode, note("trim"));
+  editor.registerNodeTransform(ParagraphNode, (node: ParagraphNode) => {
+    const last = node.getLastChild();
+    if ($isTextNode(last) && last.getTextContent() === "b") {
+      $rootNode().append($createParagraphNode().append($createTextNode("moved")));
+      last.remove();
+    }
+  });
+  editor.registerUpdateListener(({ dirtyElements, dirtyLeaves }) => {
+    log.push(
+      `leaves ${[...dirtyLeaves].map(name).join(",")}`,
+      `elements ${[...dirtyElements].map(([key, direct]) => `${name(key)}:${direct}`).join(",")}`,
+    );
+  });
+  return editor;
+}
+
+async function run(updates: Array<[Op[], boolean]>, shortcuts: boolean): Promise<Run> {
+  setShortcutsForTesting(shortcuts);
+  const log: string[] = [];
+  const json: string[] = [];
+  let base = 0;
+  const probe = newTestEditor();
+  probe.update(() => {
+    base = Number($createTextNode("").getKey());
+  });
+  const name = keyNamer(base);
+  const editor = newEditor(log, name);
+  const made: NodeKey[] = [];
+  for (const [ops, discrete] of updates) {
+    editor.update(
+      () => {
+        for (const op of ops) $apply(op, made);
+      },
+      { discrete },
+    );
+    if (discrete) json.push(JSON.stringify(editor.getEditorState().toJSON()));
+  }
+  await Promise.resolve();
+  // An empty document cannot be set.
+  editor.update(
+    () => {
+      if ($rootNode().isEmpty()) $rootNode().append($createParagraphNode());
+    },
+    { discrete: true },
+  );
+  const text = JSON.stringify(editor.getEditorState().toJSON());
+  json.push(text);
+  // The document read back: the parsed state meets the transforms once when set, and
+  // stays as it was read after the editor it went to changes it.
+  const loaded = newEditor(log, name);
+  const parsed = loaded.parseEditorState(text);
+  loaded.setEditorState(parsed);
+  loaded.update(
+    () => {
+      for (const child of $rootNode().getChildren()) {
+        if ($isParagraphNode(child)) child.append($createTextNode("b"));
+      }
+    },
+    { discrete: true },
+  );
+  json.push(JSON.stringify(loaded.getEditorState().toJSON()), JSON.stringify(parsed.toJSON()));
+  return { log, json };
+}
+
+describe("the engine's quicker paths", () => {
+  afterEach(() => setShortcutsForTesting(true));
+
+  it("give the documents, dirty sets and transform calls of the general ones", async () => {
+    await fc.assert(
+      fc.asyncProperty(updatesArbitrary, async (updates) => {
+        const quick = await run(updates, true);
+        const general = await run(updates, false);
+        expect(quick.json).toEqual(general.json);
+        expect(quick.log).toEqual(general.log);
+        // The parsed state was not written by the update that followed its setting.
+        expect(quick.json[quick.json.length - 1]).toBe(quick.json[quick.json.length - 3]);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it("set a large parsed document without writing the parsed state", () => {
+    const source = newTestEditor();
+    source.update(
+      () => {
+        const root = $rootNode();
+        for (let i = 0; i < 400; i++) {
+          root.append($createParagraphNode().append($createTextNode(`${i}`)));
+        }
+      },
+      { discrete: true },
+    );
+    // Each paragraph holds its text twice: setting the document merges them, which
+    // writes the pending state's map.
+    const document = source.getEditorState().toJSON() as unknown as {
+      root: { children: Array<{ children: unknown[] }> };
+    };
+    for (const paragraph of document.root.children) {
+      paragraph.children = [paragraph.children[0], paragraph.children[0]];
+    }
+    const json = JSON.stringify(document);
+    const first = newTestEditor();
+    const parsed = first.parseEditorState(json);
+    expect(parsed._nodeMap.size).toBeGreaterThanOrEqual(1000);
+    first.setEditorState(parsed);
+    first.update(
+      () => {
+        $rootNode().getFirstChild()?.remove();
+        ($rootNode().getLastChild() as ElementNode).append($createTextNode("!"));
+      },
+      { discrete: true },
+    );
+    expect(JSON.stringify(parsed.toJSON())).toBe(json);
+    expect(first.getEditorState().read(() => $rootNode().getChildrenSize())).toBe(399);
+    expect(first.getEditorState().read(() => $rootNode().getLastChild()?.getTextContent())).toBe(
+      "399399!",
+    );
+    const second = newTestEditor();
+    second.setEditorState(parsed);
+    expect(second.getEditorState().read(() => $rootNode().getFirstChild()?.getTextContent())).toBe(
+      "00",
+    );
+  });
+});
