@@ -22,7 +22,7 @@ import {
   KEYDOWN_COMMAND,
   PASTE_COMMAND,
 } from "../editor/index";
-import { $assignSelection } from "../model/index";
+import { $assignSelection, $isRangeSelection } from "../model/index";
 import {
   BEFOREINPUT_SUPPORTED,
   engineNow,
@@ -32,6 +32,7 @@ import {
   WEBKIT_DIRECT_END,
 } from "../shared/index";
 import {
+  $pointsFromDOMRange,
   $selectionFromDOM,
   clearDOMSelectionUnderNodeSelection,
   isDOMSelectionInEditor,
@@ -99,19 +100,22 @@ function onKeyDownEvent(event: KeyboardEvent, editor: Editor): void {
 }
 
 // The browser queues "selectionchange" as a task of its own, so a quick key after a
-// Shift+arrow may come before it, while the model still holds the selection the last
-// commit showed. The key must act on the selection the page shows: when the document's
-// selection has moved since that commit, it is taken in first.
+// Shift+arrow may come before it, while the model still holds the selection before the
+// arrow. The key must act on the selection the page shows: when the document's
+// selection ends elsewhere than the model's, it is taken in first.
 function takeSelectionMadeBeforeKey(editor: Editor): void {
-  const shown = editor._inputState.shownSelection;
   const root = editor._rootElement;
-  if (shown === null || root === null || shown.selection !== editor.getEditorState()._selection) {
+  const committed = editor.getEditorState()._selection;
+  if (root === null || editor._pendingEditorState !== null || !$isRangeSelection(committed)) {
     return;
   }
   const domSelection = domSelectionOf(editor._window);
   if (domSelection === null) return;
   const ends = selectionEndpoints(domSelection, root);
+  const shown = editor._inputState.shownSelection;
   if (
+    shown !== null &&
+    shown.selection === committed &&
     ends.anchorNode === shown.anchorNode &&
     ends.anchorOffset === shown.anchorOffset &&
     ends.focusNode === shown.focusNode &&
@@ -120,6 +124,18 @@ function takeSelectionMadeBeforeKey(editor: Editor): void {
     return;
   }
   if (!isDOMSelectionInEditor(editor, ends.anchorNode, ends.focusNode)) return;
+  const moved = editor.read("latest", () => {
+    const points = $pointsFromDOMRange(
+      ends.anchorNode,
+      ends.anchorOffset,
+      ends.focusNode,
+      ends.focusOffset,
+      editor,
+      committed,
+    );
+    return points !== null && !(points[0].is(committed.anchor) && points[1].is(committed.focus));
+  });
+  if (!moved) return;
   // Read whatever the event: the update this key opens would keep the model's selection.
   $runInUpdate(editor, () => {
     $assignSelection($selectionFromDOM(null, domSelection, editor, null));

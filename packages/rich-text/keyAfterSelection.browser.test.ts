@@ -57,6 +57,22 @@ describe("a key pressed before the selection change is handled", () => {
     expect(errors).toEqual([]);
   });
 
+  it("Delete removes the new selection also after a caret the user placed", async () => {
+    const { page, errors } = await open(["hello world"], [0, 0, 0]);
+    // As a click does: the page moves the caret, and its selection change is taken in.
+    await page.evaluate(() => {
+      const text = document.querySelector("#editor p")!.firstChild!.firstChild!;
+      getSelection()!.setBaseAndExtent(text, 6, text, 6);
+    });
+    await settle(page);
+    await extendThenKey(page, [["forward", "word"]], { key: "Delete" });
+    expect(await page.evaluate(() => window.input.model())).toEqual({
+      blocks: ["hello "],
+      anchor: "0:6",
+    });
+    expect(errors).toEqual([]);
+  });
+
   it("Ctrl+B formats the selection the page shows", async () => {
     const { page, errors } = await open(["hello world"], [0, 0, 0]);
     await extendThenKey(page, [["forward", "word"]], { key: "b", code: "KeyB", ctrlKey: true });
