@@ -1,6 +1,7 @@
 // The root element's listeners: each event of the root element becomes a command
 // dispatched to its editor, and the per-document registry of attached editors.
 
+import { domSelectionOf, selectionEndpoints } from "../dom/index";
 import {
   $runInUpdate,
   BEFORE_INPUT_COMMAND,
@@ -21,6 +22,7 @@ import {
   KEYDOWN_COMMAND,
   PASTE_COMMAND,
 } from "../editor/index";
+import { $assignSelection, $isRangeSelection } from "../model/index";
 import {
   BEFOREINPUT_SUPPORTED,
   engineNow,
@@ -29,13 +31,18 @@ import {
   WEBKIT_DEFERRED_END,
   WEBKIT_DIRECT_END,
 } from "../shared/index";
-import { clearDOMSelectionUnderNodeSelection } from "../view/index";
+import {
+  $pointsFromDOMRange,
+  $selectionFromDOM,
+  clearDOMSelectionUnderNodeSelection,
+  isDOMSelectionInEditor,
+} from "../view/index";
 import { $onBeforeInput, leavesTypingToWebView } from "./beforeInput";
 import { noteCompositionCommit } from "./composition";
 import { $onInput } from "./domInput";
 import { $onKeyDown, KEY_ROWS, keyEventMatches, ROW_KEYS } from "./keyMap";
 import { $onClick, onPointerDown } from "./pointer";
-import { holdSelectionChangeListener } from "./selectionChange";
+import { $onSelectionChange, holdSelectionChangeListener } from "./selectionChange";
 import { takeTypedText } from "./typedText";
 import { clearHandledSelectionCommand, isEventInCapturedSelection, isPasteInput } from "./typing";
 
@@ -90,7 +97,54 @@ function onKeyDownEvent(event: KeyboardEvent, editor: Editor): void {
   // The caret the browser may just have put in for a key must not take the key.
   clearDOMSelectionUnderNodeSelection(editor);
   if (!keyDownDoesAnything(event, editor)) return;
+  takeSelectionMadeBeforeKey(editor);
   editor.dispatchCommand(KEYDOWN_COMMAND, event);
+}
+
+// The browser queues "selectionchange" as a task of its own, so a quick key after a
+// Shift+arrow may come before it, while the model still holds the selection before the
+// arrow. The key must act on the selection the page shows: when the document's
+// selection ends elsewhere than the model's, it is taken in first.
+function takeSelectionMadeBeforeKey(editor: Editor): void {
+  const root = editor._rootElement;
+  const committed = editor.getEditorState()._selection;
+  if (root === null || editor._pendingEditorState !== null || !$isRangeSelection(committed)) {
+    return;
+  }
+  const domSelection = domSelectionOf(editor._window);
+  if (domSelection === null) return;
+  const ends = selectionEndpoints(domSelection, root);
+  const shown = editor._inputState.shownSelection;
+  if (
+    shown !== null &&
+    shown.selection === committed &&
+    ends.anchorNode === shown.anchorNode &&
+    ends.anchorOffset === shown.anchorOffset &&
+    ends.focusNode === shown.focusNode &&
+    ends.focusOffset === shown.focusOffset
+  ) {
+    return;
+  }
+  if (!isDOMSelectionInEditor(editor, ends.anchorNode, ends.focusNode)) return;
+  const moved = editor.read("latest", () => {
+    const points = $pointsFromDOMRange(
+      ends.anchorNode,
+      ends.anchorOffset,
+      ends.focusNode,
+      ends.focusOffset,
+      editor,
+      committed,
+    );
+    return points !== null && !(points[0].is(committed.anchor) && points[1].is(committed.focus));
+  });
+  if (!moved) return;
+  // Read whatever the event: the update this key opens would keep the model's selection.
+  $runInUpdate(editor, () => {
+    $assignSelection($selectionFromDOM(null, domSelection, editor, null));
+  });
+  // Then what the selection change would do: the format at the new selection and
+  // SELECTION_CHANGE_COMMAND.
+  $onSelectionChange(domSelection, editor, true, ends);
 }
 
 // Most keys typed are plain characters that no shortcut takes: when only the engine's

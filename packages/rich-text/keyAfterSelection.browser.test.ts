@@ -1,0 +1,85 @@
+// A key that comes before the "selectionchange" of the selection the user just made:
+// Chromium queues that event as a task of its own, so a quick Shift+arrow and then
+// Delete or Ctrl+B may reach the editor while the model still holds the old selection.
+// The key must act on the selection the page shows.
+
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useBrowser } from "../../test/browser/harness";
+import { settle, useInputPage } from "../../test/browser/input";
+
+const entry = fileURLToPath(new URL("./inputPage.ts", import.meta.url));
+const browser = useBrowser();
+const open = useInputPage(browser, { namespace: "input", handlers: [], entry });
+
+// Moves the document selection as a Shift+arrow would, then sends the key in the same
+// task, before the browser's selection change is handled.
+type Move = readonly ["forward" | "backward", "character" | "word" | "lineboundary"];
+
+async function extendThenKey(page: Page, moves: readonly Move[], key: KeyboardEventInit) {
+  const steps: string[][] = moves.map((move) => [...move]);
+  await page.evaluate(
+    ({ steps, init }) => {
+      const selection = getSelection()!;
+      for (const [direction, unit] of steps) {
+        selection.modify("extend", direction as "forward", unit as "word");
+      }
+      const root = document.getElementById("editor")!;
+      root.dispatchEvent(
+        new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init }),
+      );
+    },
+    { steps, init: { ...key } as Record<string, string | boolean> },
+  );
+  await settle(page);
+}
+
+describe("a key pressed before the selection change is handled", () => {
+  it.each([
+    // Selected "hello": Delete removes it, not the character after the old caret.
+    ["Delete over a new selection", [["forward", "word"]], { key: "Delete" }, [" world"], "0:0"],
+    // Selected to the line's end and given back one: the character let go stays.
+    [
+      "Backspace over a shrunk selection",
+      [
+        ["forward", "lineboundary"],
+        ["backward", "character"],
+      ],
+      { key: "Backspace" },
+      ["d"],
+      "0:0",
+    ],
+  ] as const)("%s", async (_name, moves, key, blocks, anchor) => {
+    const { page, errors } = await open(["hello world"], [0, 0, 0]);
+    await extendThenKey(page, moves, key);
+    expect(await page.evaluate(() => window.input.model())).toEqual({ blocks, anchor });
+    expect(errors).toEqual([]);
+  });
+
+  it("Delete removes the new selection also after a caret the user placed", async () => {
+    const { page, errors } = await open(["hello world"], [0, 0, 0]);
+    // As a click does: the page moves the caret, and its selection change is taken in.
+    await page.evaluate(() => {
+      const text = document.querySelector("#editor p")!.firstChild!.firstChild!;
+      getSelection()!.setBaseAndExtent(text, 6, text, 6);
+    });
+    await settle(page);
+    await extendThenKey(page, [["forward", "word"]], { key: "Delete" });
+    expect(await page.evaluate(() => window.input.model())).toEqual({
+      blocks: ["hello "],
+      anchor: "0:6",
+    });
+    expect(errors).toEqual([]);
+  });
+
+  it("Ctrl+B formats the selection the page shows", async () => {
+    const { page, errors } = await open(["hello world"], [0, 0, 0]);
+    await extendThenKey(page, [["forward", "word"]], { key: "b", code: "KeyB", ctrlKey: true });
+    const bold = await page.evaluate(() =>
+      [...document.querySelectorAll("#editor strong, #editor b")].map((el) => el.textContent),
+    );
+    expect(bold).toEqual(["hello"]);
+    expect(errors).toEqual([]);
+  });
+});
