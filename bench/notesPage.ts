@@ -159,13 +159,18 @@ async function bareKeystrokes(browser: Browser, note: string): Promise<number[]>
 export interface NotesPageResults {
   size: { minifiedKB: number; gzippedKB: number; gzipped9KB: number };
   keystrokes: { lines: number; medianMs: number; p90Ms: number; bareElementMedianMs: number }[];
-  startup: {
-    blocks: number;
-    scriptMs: number;
-    toImportPostMs: number;
-    toFrameMs: number;
-  };
+  startup: StartupTimes[];
 }
+
+interface StartupTimes {
+  note: string;
+  scriptMs: number;
+  toImportPostMs: number;
+  toFrameMs: number;
+}
+
+/** One line of 24,000 formatted pieces: a block with that many children. */
+export const LONG_LINE_NOTE = "*a* **b** ~c~ ^d^ ==e== __f__ ~~g~~ `h` ".repeat(3_000);
 
 export async function notesPageBenchmark(options: {
   lines: number[];
@@ -198,32 +203,38 @@ export async function notesPageBenchmark(options: {
         bareElementMedianMs: ms(median(bare)),
       });
     }
-    const rounds: { script: number; post: number; frame: number }[] = [];
-    const note = benchNote(options.startupBlocks);
-    for (let round = 0; round < STARTUP_ROUNDS; round++) {
-      process.stderr.write(`notes: start-up round ${round + 1}\n`);
-      const opened = await openNote(browser, host.url, note);
-      const times = await opened.page.evaluate(async () => {
-        const host = window.__host;
-        const framed = await (window as unknown as { benchFramed: Promise<number> }).benchFramed;
-        return {
-          script: host.scriptRanAt - host.injectedAt,
-          post: host.notes[1]!.at - host.injectedAt,
-          frame: framed - host.injectedAt,
-        };
+    const startup: StartupTimes[] = [];
+    for (const [name, note] of [
+      [`${options.startupBlocks} lines`, benchNote(options.startupBlocks)],
+      ["one line of 24,000 formatted pieces", LONG_LINE_NOTE],
+    ] as const) {
+      const rounds: { script: number; post: number; frame: number }[] = [];
+      for (let round = 0; round < STARTUP_ROUNDS; round++) {
+        process.stderr.write(`notes: start-up with ${name}, round ${round + 1}\n`);
+        const opened = await openNote(browser, host.url, note);
+        const times = await opened.page.evaluate(async () => {
+          const host = window.__host;
+          const framed = await (window as unknown as { benchFramed: Promise<number> }).benchFramed;
+          return {
+            script: host.scriptRanAt - host.injectedAt,
+            post: host.notes[1]!.at - host.injectedAt,
+            frame: framed - host.injectedAt,
+          };
+        });
+        rounds.push(times);
+        await opened.close();
+      }
+      startup.push({
+        note: name,
+        scriptMs: ms(median(rounds.map((r) => r.script))),
+        toImportPostMs: ms(median(rounds.map((r) => r.post))),
+        toFrameMs: ms(median(rounds.map((r) => r.frame))),
       });
-      rounds.push(times);
-      await opened.close();
     }
     return {
       size,
       keystrokes,
-      startup: {
-        blocks: options.startupBlocks,
-        scriptMs: ms(median(rounds.map((r) => r.script))),
-        toImportPostMs: ms(median(rounds.map((r) => r.post))),
-        toFrameMs: ms(median(rounds.map((r) => r.frame))),
-      },
+      startup,
     };
   } finally {
     await browser.close();
@@ -241,8 +252,6 @@ export function printNotesPageResults(results: NotesPageResults): void {
     `Key down to the note's post to the host (medians and 90th percentiles of ${KEYS} keys), and a bare editable element's key down to its input event:`,
   );
   console.table(results.keystrokes);
-  console.log(
-    `Start-up with a note of ${results.startup.blocks} lines (medians of ${STARTUP_ROUNDS} fresh pages), from the script's injection:`,
-  );
-  console.table([results.startup]);
+  console.log(`Start-up (medians of ${STARTUP_ROUNDS} fresh pages), from the script's injection:`);
+  console.table(results.startup);
 }

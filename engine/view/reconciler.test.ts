@@ -350,6 +350,42 @@ describe("rendered HTML", () => {
     expectMarkers(editor, root);
   });
 
+  // Under an automatic direction the web view looks for the direction again on every child
+  // added, so a long line rendered child by child into a directed block was quadratic.
+  it("gives a new block its direction only once its children are in", () => {
+    const { editor, root } = setup();
+    const childrenAtDirection: [string, number][] = [];
+    const original = Element.prototype.setAttribute;
+    Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
+      if (name === "dir") childrenAtDirection.push([this.tagName, this.childNodes.length]);
+      original.call(this, name, value);
+    };
+    try {
+      edit(editor, () => {
+        $rootNode().append(
+          $createParagraphNode().append(
+            $createTextNode("a"),
+            $createTextNode("b").setFormat("bold"),
+          ),
+          new BoxNode().append($createParagraphNode().append($createTextNode("c"))),
+          $createParagraphNode().setIndent(1).append($createTextNode("d")),
+        );
+      });
+    } finally {
+      Element.prototype.setAttribute = original;
+    }
+    expect(childrenAtDirection).toEqual([
+      ["P", 2],
+      ["SECTION", 1],
+      ["P", 1],
+    ]);
+    expect(root.innerHTML).toBe(
+      `<p dir="auto"><span ${T}>a</span><strong ${T}>b</strong></p>` +
+        `<section dir="auto"><p><span ${T}>c</span></p></section>` +
+        `<p dir="auto" style="padding-inline-start: calc(1 * var(--threnix-indent-base-value, 40px));"><span ${T}>d</span></p>`,
+    );
+  });
+
   it("gives inline elements neither a managed break nor a direction, nor a block separator", () => {
     const { editor, root } = setup();
     let paragraphKey = "";

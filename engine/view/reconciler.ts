@@ -982,7 +982,7 @@ function $renderNodeOf(
   const isDecorator = traits.decorator;
   let copied: HTMLElement | null = null;
   if (traits.copyText) copied = copyStockTextDOM(node as TextNode);
-  else if (traits.copyParagraph) copied = copyStockParagraphDOM(node as ElementNode);
+  else if (traits.copyParagraph) copied = copyStockParagraphDOM();
   const dom = (copied ?? domConfig.$createDOM(node, editor)) as EngineElement;
   editor._keyToDOMMap.set(key, dom);
   dom[keyName] = key;
@@ -994,8 +994,6 @@ function $renderNodeOf(
   }
   if (isElement) {
     const element = node as ElementNode;
-    if (copied === null) setElementDirection(dom, element);
-    if (element.__indent !== 0) setElementIndent(dom, element.__indent);
     const hasSlots = hasSlotOccupants(element);
     const slotText = hasSlots ? $renderSlots(element, dom, slotsOf(element)) : "";
     text += slotText;
@@ -1011,6 +1009,10 @@ function $renderNodeOf(
       if (slotText !== "") dom.__threnixTextContent = slotText + dom.__threnixTextContent;
     }
     if (hasSlots) dom.__threnixSlotTextLength = slotText.length;
+    // Only now that the children are in: under an automatic direction the web view looks
+    // for the direction again on every child added, which made long lines quadratic.
+    setElementDirection(dom, element);
+    if (element.__indent !== 0) setElementIndent(dom, element.__indent);
     if (element.__format !== 0) setElementAlignment(dom, element.__format);
     if (!element.isInline() && !isRootOrShadowRoot(element)) $updateManagedLineBreak(element, dom);
   } else {
@@ -1091,17 +1093,11 @@ function copyStockTextDOM(node: TextNode): HTMLElement | null {
   return cloneMarkedTextDOM(textPrototypes, doc, node, config);
 }
 
-function copyStockParagraphDOM(node: ElementNode): HTMLElement {
+function copyStockParagraphDOM(): HTMLElement {
   const doc = documentForRender();
   paragraphPrototypes ??= themedPrototypeTable(doc, config.theme, "p", "paragraph");
-  return cloneThemedElement(
-    paragraphPrototypes,
-    doc,
-    "p",
-    "paragraph",
-    config.theme,
-    directionOf(node, parentOf(node)),
-  );
+  // Without a direction: that is set once the children are in.
+  return cloneThemedElement(paragraphPrototypes, doc, "p", "paragraph", config.theme, null);
 }
 
 function parentOf(node: EditorNode): ElementNode | undefined {
