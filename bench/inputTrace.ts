@@ -4,7 +4,8 @@
 // inside events and tasks. Run with
 //   node --import tsx bench/inputTrace.ts [paragraphs] [end|middle] [keys]
 // BENCH_TRACE_FILE=<file> also writes the raw trace, for the DevTools Performance panel.
-// BENCH_BARE_STYLE and BENCH_BARE_WRAPPERS change the bare element (below).
+// BENCH_BARE_STYLE, BENCH_BARE_WRAPPERS and BENCH_BARE_LISTENERS change the bare element
+// (below).
 // Instead of the trace, BENCH_TRACE_PHASES=1 prints the engine's own time per event
 // (medians; while one looks closer, the engine may call globalThis.__kp(label) at points
 // of its own, and the mean time between marks is printed), and BENCH_TRACE_PROFILE=<rows>
@@ -38,6 +39,9 @@ const CATEGORIES = [
   "v8",
   "disabled-by-default-devtools.timeline",
   "blink.user_timing",
+  // BENCH_TRACE_CATEGORIES adds more, comma-separated (v8.execute shows the microtask
+  // checkpoints that run inside an event's dispatch).
+  ...(process.env.BENCH_TRACE_CATEGORIES?.split(",") ?? []),
 ];
 
 interface TraceEvent {
@@ -243,7 +247,7 @@ try {
   // BENCH_BARE_STYLE is added to the element's style; BENCH_BARE_WRAPPERS=1 gives every
   // node under it a script wrapper with a property, as the engine's markers do.
   await bare.page.evaluate(
-    ([style, wrappers, script]) => {
+    ([style, wrappers, script, listeners]) => {
       const element = document.getElementById("editor")!;
       if (script) {
         // The same DOM made again by script, node by node, as a renderer makes it.
@@ -263,6 +267,11 @@ try {
         document.getSelection()!.collapse(text, text.textContent?.length ?? 0);
       }
       if (style) element.setAttribute("style", `${element.getAttribute("style") ?? ""};${style}`);
+      // A no-op listener on the element for each of BENCH_BARE_LISTENERS' event types:
+      // what a listener costs the browser's dispatch, whatever it does.
+      for (const type of listeners.split(",").filter((name) => name !== "")) {
+        element.addEventListener(type, () => {});
+      }
       if (wrappers) {
         const walker = document.createTreeWalker(element);
         for (let node = walker.nextNode(); node !== null; node = walker.nextNode())
@@ -273,6 +282,7 @@ try {
       process.env.BENCH_BARE_STYLE ?? "",
       process.env.BENCH_BARE_WRAPPERS ?? "",
       process.env.BENCH_BARE_SCRIPT ?? "",
+      process.env.BENCH_BARE_LISTENERS ?? "",
     ] as const,
   );
   await typeKeys(editor.page, typed.slice(0, WARMUP));
@@ -339,3 +349,5 @@ try {
 } finally {
   await browser.close();
 }
+// The bundler's service would keep the process alive.
+process.exit(0);

@@ -263,34 +263,31 @@ function onBeforeInputEvent(event: InputEvent, editor: Editor): void {
   );
 }
 
+function onKeyUpEvent(_event: Event, editor: Editor): void {
+  // The browser puts its caret back as a key goes up, too.
+  if (!editor.isComposing()) clearDOMSelectionUnderNodeSelection(editor);
+}
+
+function onCompositionStartEvent(event: Event, editor: Editor): void {
+  editor.dispatchCommand(COMPOSITION_START_COMMAND, event as CompositionEvent);
+}
+
+function onClickEvent(event: Event, editor: Editor): void {
+  $runInUpdate(editor, () => $onClick(event as MouseEvent, editor), { event });
+}
+
+type RootHandler = (event: Event, editor: Editor) => void;
+
 // Events with a handler of their own, in the order their listeners are added;
 // "click" runs also while not editable.
-const OWN_HANDLERS: Array<[string, (event: Event, editor: Editor) => void]> = [
-  ["keydown", (event, editor) => onKeyDownEvent(event as KeyboardEvent, editor)],
-  // The browser puts its caret back as a key goes up, too.
-  [
-    "keyup",
-    (_event, editor) => {
-      if (!editor.isComposing()) clearDOMSelectionUnderNodeSelection(editor);
-    },
-  ],
-  ["pointerdown", (event, editor) => onPointerDown(event as PointerEvent, editor)],
-  [
-    "compositionstart",
-    (event, editor) => {
-      editor.dispatchCommand(COMPOSITION_START_COMMAND, event as CompositionEvent);
-    },
-  ],
-  ["compositionend", (event, editor) => onCompositionEndEvent(event as CompositionEvent, editor)],
-  ["input", (event, editor) => onInputEvent(event as InputEvent, editor)],
-  [
-    "click",
-    (event, editor) => {
-      $runInUpdate(editor, () => $onClick(event as MouseEvent, editor), {
-        event,
-      });
-    },
-  ],
+const OWN_HANDLERS: Array<[string, RootHandler]> = [
+  ["keydown", onKeyDownEvent as RootHandler],
+  ["keyup", onKeyUpEvent],
+  ["pointerdown", onPointerDown as RootHandler],
+  ["compositionstart", onCompositionStartEvent],
+  ["compositionend", onCompositionEndEvent as RootHandler],
+  ["input", onInputEvent as RootHandler],
+  ["click", onClickEvent],
 ];
 
 const COMMAND_EVENTS: Array<[string, Command<any>, boolean]> = [
@@ -311,6 +308,39 @@ export const ROOT_ELEMENT_EVENTS: readonly string[] = [
   ...COMMAND_EVENTS.map(([type]) => type),
   ...(BEFOREINPUT_SUPPORTED ? ["beforeinput"] : []),
 ];
+
+interface RootRoute {
+  handle: RootHandler;
+  /** Whether the editor must be editable for the event to be handled. */
+  needsEditable: boolean;
+}
+
+// Each event type's handler, looked up by the root's one listener: a typed key passes
+// through one listener function and its handler, and no closure is made per type or
+// per event.
+const ROOT_ROUTES = new Map<string, RootRoute>([
+  ...OWN_HANDLERS.map(([type, handle]): [string, RootRoute] => [
+    type,
+    { handle, needsEditable: type !== "click" },
+  ]),
+  ...COMMAND_EVENTS.map(([type, command, needsEditable]): [string, RootRoute] => [
+    type,
+    { handle: (event, editor) => editor.dispatchCommand(command, event), needsEditable },
+  ]),
+  ["beforeinput", { handle: onBeforeInputEvent as RootHandler, needsEditable: true }],
+]);
+
+// An event reaches the root of a nested editor first, and bubbles on to the roots
+// around it: only the first editor handles it.
+function onRootEvent(event: Event, editor: Editor): void {
+  const handled = event as HandledEvent;
+  if (handled._threnixHandled === true) return;
+  handled._threnixHandled = true;
+  const route = ROOT_ROUTES.get(event.type);
+  if (route !== undefined && (!route.needsEditable || editor.isEditable())) {
+    route.handle(event, editor);
+  }
+}
 
 function editorsOf(doc: Document): DocumentEditors {
   let entry = documentEditorRegistry.get(doc);
@@ -333,30 +363,11 @@ export function installRootEventHandlers(rootElement: HTMLElement, editor: Edito
   root.__threnixEventHandles = handles;
   // The document's one selectionchange listener, held while this root is attached.
   handles.push(holdSelectionChangeListener(doc));
-  const listen = (type: string, handle: (event: Event) => void) => {
-    const listener = (event: Event) => {
-      const handled = event as HandledEvent;
-      if (handled._threnixHandled === true) return;
-      handled._threnixHandled = true;
-      handle(event);
-    };
+  // One listener for all the root's event types.
+  const listener = (event: Event) => onRootEvent(event, editor);
+  for (const type of ROOT_ELEMENT_EVENTS) {
     rootElement.addEventListener(type, listener);
     handles.push(() => rootElement.removeEventListener(type, listener));
-  };
-  for (const [type, handler] of OWN_HANDLERS) {
-    listen(type, (event) => {
-      if (type === "click" || editor.isEditable()) handler(event, editor);
-    });
-  }
-  for (const [type, command, needsEditable] of COMMAND_EVENTS) {
-    listen(type, (event) => {
-      if (!needsEditable || editor.isEditable()) editor.dispatchCommand(command, event);
-    });
-  }
-  if (BEFOREINPUT_SUPPORTED) {
-    listen("beforeinput", (event) => {
-      if (editor.isEditable()) onBeforeInputEvent(event as InputEvent, editor);
-    });
   }
 }
 
