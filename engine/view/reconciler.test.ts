@@ -386,6 +386,55 @@ describe("rendered HTML", () => {
     );
   });
 
+  it("changes many children of a block with an automatic direction while the block has none", () => {
+    const { editor, root } = setup();
+    const keys: NodeKey[] = [];
+    edit(editor, () => {
+      const paragraph = $createParagraphNode();
+      for (let i = 0; i < 80; i++) {
+        const text = $createTextNode(`${i}`).setFormat(i % 2 === 0 ? "bold" : "italic");
+        keys.push(text.getKey());
+        paragraph.append(text);
+      }
+      $rootNode().append(paragraph);
+    });
+    const directedChanges: string[] = [];
+    const { insertBefore, replaceChild } = Node.prototype;
+    const watch = (parent: Node, name: string) => {
+      if (parent instanceof Element && parent.getAttribute("dir") === "auto") {
+        directedChanges.push(name);
+      }
+    };
+    Node.prototype.insertBefore = function <T extends Node>(
+      this: Node,
+      node: T,
+      child: Node | null,
+    ) {
+      watch(this, "insert");
+      return insertBefore.call(this, node, child) as T;
+    };
+    Node.prototype.replaceChild = function <T extends Node>(this: Node, node: Node, child: T) {
+      watch(this, "replace");
+      return replaceChild.call(this, node, child) as T;
+    };
+    try {
+      edit(editor, () => {
+        keys.forEach((key, i) => {
+          $nodeForKey<TextNode>(key)?.setFormat(i % 2 === 0 ? "code" : "underline");
+        });
+      });
+    } finally {
+      Node.prototype.insertBefore = insertBefore;
+      Node.prototype.replaceChild = replaceChild;
+    }
+    expect(directedChanges).toEqual([]);
+    expect(root.firstElementChild?.getAttribute("dir")).toBe("auto");
+    expect(root.firstElementChild?.children).toHaveLength(80);
+    expect(root.querySelectorAll("p > code")).toHaveLength(40);
+    expectCachesInLine(editor, root);
+    expectMarkers(editor, root);
+  });
+
   it("gives inline elements neither a managed break nor a direction, nor a block separator", () => {
     const { editor, root } = setup();
     let paragraphKey = "";

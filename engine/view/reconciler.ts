@@ -247,12 +247,14 @@ export function $reconcileNode(key: NodeKey, parentDOM: HTMLElement | null): HTM
       // The occupants' text comes before the children's, in the cache and in the parent's.
       text += slotText;
       const outerFirstText = firstText;
+      const heldDirection = holdsAutoDirection(dom, prevNode, nextNode);
       textLeftStale = $reconcileChildrenWithDirection(
         prevNode,
         nextNode,
         $domSlotOf(nextNode, dom, editor),
         !wanted && !slotted,
       );
+      if (heldDirection) dom.setAttribute("dir", "auto");
       if (firstText !== null && !isRootOrShadowRoot(nextNode) && !nextReadOnly) {
         const found: FirstText = firstText;
         const latest = nextMap.get(key) as ElementNode;
@@ -354,6 +356,27 @@ function forgetPreviousRender(key: NodeKey, prevNode: EditorNode | undefined): v
  * Returns true when the element's cached text was left to be joined on demand, which
  * only a caller passing `mayLeaveTextStale` allows: its text is then not added.
  */
+/** Changed children from which a block's automatic direction waits until they are in. */
+const MANY_CHANGED_CHILDREN = 64;
+
+/**
+ * Under an automatic direction the web view looks for the direction again on every child
+ * added or replaced, so changing thousands of children (a format over a long line) was
+ * quadratic. Such a change takes the direction away until the children are in.
+ */
+function holdsAutoDirection(dom: HTMLElement, prev: ElementNode, next: ElementNode): boolean {
+  if (next.__size < MANY_CHANGED_CHILDREN && prev.__size < MANY_CHANGED_CHILDREN) return false;
+  const changed = full
+    ? next.__size
+    : Math.max(
+        dirtyChildrenByParent.get(next.__key)?.size ?? 0,
+        Math.abs(next.__size - prev.__size),
+      );
+  if (changed < MANY_CHANGED_CHILDREN || dom.getAttribute("dir") !== "auto") return false;
+  dom.removeAttribute("dir");
+  return true;
+}
+
 function $reconcileChildrenWithDirection(
   prevElement: ElementNode,
   nextElement: ElementNode,
