@@ -130,7 +130,9 @@ function $handleInput(event: InputEvent, editor: Editor): void {
   if (
     ANDROID_LIKE &&
     event.inputType === "deleteContentBackward" &&
-    state.postDeleteSelectionToRestore === null
+    state.postDeleteSelectionToRestore === null &&
+    // Putting the caret down again would end a keyboard's running composition.
+    !editor.isComposing()
   ) {
     $caretFromDocument(editor);
   }
