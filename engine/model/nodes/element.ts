@@ -426,25 +426,10 @@ export class ElementNode extends EditorNode {
       $detachFromParent(writableNode);
       return writableNode;
     });
-    let prevNode = nodeBeforeRange;
-    // Once past the node before the range, the previous node is one made writable
-    // above: asking again would only repeat the lookups.
-    let prevWritable = false;
-    for (const writableNode of writableNodes) {
-      const key = writableNode.__key;
-      if (prevNode === null) {
-        writableSelf.__first = key;
-        writableNode.__prev = null;
-      } else {
-        const writablePrev = prevWritable ? prevNode : prevNode.getWritable();
-        writablePrev.__next = key;
-        writableNode.__prev = writablePrev.__key;
-      }
-      writableNode.__parent = selfKey;
-      insertedKeys.push(key);
-      prevNode = writableNode;
-      prevWritable = true;
-    }
+    const prevNode = $linkChildrenAfter(writableSelf, nodeBeforeRange, writableNodes);
+    for (const writableNode of writableNodes) insertedKeys.push(writableNode.__key);
+    // Past the node before the range, the previous node is one made writable above.
+    const prevWritable = writableNodes.length > 0;
     if (nodeAfterRange === null) {
       if (prevNode !== null) {
         (prevWritable ? prevNode : prevNode.getWritable()).__next = null;
@@ -665,10 +650,30 @@ function $canLinkFresh(element: ElementNode, nodes: EditorNode[]): boolean {
  */
 function $linkFresh<T extends ElementNode>(element: T, nodes: EditorNode[]): T {
   const writableSelf = element.getWritable();
-  const selfKey = writableSelf.__key;
   const lastKey = writableSelf.__last;
   for (const node of nodes) node.getWritable();
-  let prev: EditorNode | null = lastKey === null ? null : $nodeForKey(lastKey);
+  const last = $linkChildrenAfter(
+    writableSelf,
+    lastKey === null ? null : $nodeForKey(lastKey),
+    nodes,
+  ) as EditorNode;
+  last.__next = null;
+  writableSelf.__last = last.__key;
+  writableSelf.__size += nodes.length;
+  return writableSelf;
+}
+
+/**
+ * Links writable nodes, in order, as children of the element after `prev` (first when it
+ * is null), and returns the last node linked (`prev` when there are none). Only `prev`
+ * is asked for its writable version; what follows the last node is the caller's.
+ */
+function $linkChildrenAfter(
+  writableSelf: ElementNode,
+  prev: EditorNode | null,
+  nodes: EditorNode[],
+): EditorNode | null {
+  const selfKey = writableSelf.__key;
   let prevWritable = false;
   for (const node of nodes) {
     const key = node.__key;
@@ -684,10 +689,7 @@ function $linkFresh<T extends ElementNode>(element: T, nodes: EditorNode[]): T {
     prev = node;
     prevWritable = true;
   }
-  (prev as EditorNode).__next = null;
-  writableSelf.__last = (prev as EditorNode).__key;
-  writableSelf.__size += nodes.length;
-  return writableSelf;
+  return prev;
 }
 
 function slotOccupants(element: ElementNode): EditorNode[] {
