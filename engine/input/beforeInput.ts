@@ -40,13 +40,13 @@ import {
   TextNode,
 } from "../model/index";
 import { ANDROID_LIKE, BLOCK_SEPARATOR, engineNow, fail, WEBKIT_DIRECT_END } from "../shared/index";
-import { domMutationsInProgress } from "../view/index";
 import { $revertComposedNodeToText } from "./composition";
 import {
   $needsControlledInsertion,
   $syncDOMTextAtSelection,
   clearHandledSelectionCommand,
   firstTargetRange,
+  isBusyForTyping,
   isEventInCapturedSelection,
   refusesTextAfter,
 } from "./typing";
@@ -192,15 +192,8 @@ export function leavesTypingToWebView(event: InputEvent, editor: Editor): boolea
     ANDROID_LIKE ||
     state.isInsertTextAfterHandledSelectionCommand ||
     state.unprocessedBeforeInputData !== null ||
-    state.compositionPhase !== "idle" ||
-    editor._compositionKey !== null ||
-    editor._pendingEditorState !== null ||
-    editor._updating ||
-    editor._updates.length > 0 ||
     editor._deferred.length > 0 ||
-    editor._slotsUsed ||
-    editor._headless ||
-    domMutationsInProgress()
+    isBusyForTyping(editor)
   ) {
     return false;
   }

@@ -19,9 +19,9 @@ import {
   TextNode,
 } from "../model/index";
 import { BEFOREINPUT_SUPPORTED, COMPOSITION_SUFFIX, FIREFOX_ENGINE } from "../shared/index";
-import { $firstTextDOMOf, domMutationsInProgress } from "../view/index";
+import { $firstTextDOMOf } from "../view/index";
 import { $setTextKeepSelection, COMPOSITION_PLACEHOLDER, handleDOMMutations } from "./textSync";
-import { firstTargetRange, isEventInCapturedSelection } from "./typing";
+import { firstTargetRange, isBusyForTyping, isEventInCapturedSelection } from "./typing";
 
 const plainSelectionTransform = TextNode.prototype.selectionTransform;
 
@@ -39,19 +39,12 @@ export function takeTypedText(event: InputEvent, editor: Editor): boolean {
   const data = event.data;
   if (data === null || data === "") return false;
   if (
-    editor._pendingEditorState !== null ||
-    editor._updating ||
-    editor._updates.length > 0 ||
+    // Typing the engine itself caused while it repairs the DOM goes the usual way, and
+    // slots may move a caret read from the document.
+    isBusyForTyping(editor) ||
     editor._parentEditor !== null ||
-    editor._compositionKey !== null ||
-    editor._inputState.compositionPhase !== "idle" ||
-    // The view's read of the selection is what the update would start from; slots may
-    // move a caret read from the document.
-    editor._view === null ||
-    editor._headless ||
-    editor._slotsUsed ||
-    // Typing the engine itself caused while it repairs the DOM goes the usual way.
-    domMutationsInProgress()
+    // The view's read of the selection is what the update would start from.
+    editor._view === null
   ) {
     return false;
   }

@@ -22,7 +22,12 @@ import {
   type TextNode,
 } from "../model/index";
 import { BEFOREINPUT_SUPPORTED } from "../shared/index";
-import { $firstTextDOMOf, $nodeOwningDOM, isSelectionCaptured } from "../view/index";
+import {
+  $firstTextDOMOf,
+  $nodeOwningDOM,
+  domMutationsInProgress,
+  isSelectionCaptured,
+} from "../view/index";
 import { $syncTextFromDOMSelection } from "./textSync";
 
 // ---------------------------------------------------------------------------
@@ -54,6 +59,24 @@ export function firstDOMTextDescendant(node: Node | null): Text | null {
   let current = node;
   while (current !== null && !isDOMTextNode(current)) current = current.firstChild;
   return current;
+}
+
+/**
+ * Whether the editor is in the midst of something that typed text must wait for or go
+ * through: an update pending or running, a composition, slots, no DOM, or the engine's
+ * own repair of the DOM. The short ways for typed text take none of these.
+ */
+export function isBusyForTyping(editor: Editor): boolean {
+  return (
+    editor._pendingEditorState !== null ||
+    editor._updating ||
+    editor._updates.length > 0 ||
+    editor._compositionKey !== null ||
+    editor._inputState.compositionPhase !== "idle" ||
+    editor._slotsUsed ||
+    editor._headless ||
+    domMutationsInProgress()
+  );
 }
 
 export function firstTargetRange(event: InputEvent): StaticRange | null {
