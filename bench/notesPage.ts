@@ -111,49 +111,40 @@ async function keystrokeToPost(page: Page, frame: Frame): Promise<number[]> {
 }
 
 /**
- * The browser alone: the note's lines as paragraphs of a bare editable element of the same
- * height, from a key going down to its input event.
+ * The browser alone on the same note: the editor's root element is swapped for a copy of
+ * itself, which has the same blocks, classes and style sheet in the same frame but no
+ * engine behind it (no listeners, no observer), and keys go into the copy; from a key going
+ * down to its input event. The engine's page-wide listeners (the document's selection
+ * change, the window's text input) stay, so the copy pays their small dispatch cost too.
  */
-async function bareKeystrokes(browser: Browser, note: string): Promise<number[]> {
-  const context = await browser.newContext({ viewport: { width: 900, height: 900 } });
-  try {
-    const page = await context.newPage();
-    await page.setContent(
-      `<style>body{margin:0;font:16px/22px sans-serif}p{margin:0 0 6px}#e{width:366px;height:${PHONE_VIEWPORT.height}px;overflow-y:auto;white-space:break-spaces}</style><div id="e" contenteditable="true"></div>`,
+async function bareKeystrokes(page: Page, frame: Frame): Promise<number[]> {
+  await frame.evaluate(() => {
+    const root = document.getElementById("editor-focus")!;
+    const copy = root.cloneNode(true) as HTMLElement;
+    copy.id = "bare-copy";
+    root.replaceWith(copy);
+    const times: number[] = [];
+    (window as unknown as { benchTimes: number[] }).benchTimes = times;
+    let down = 0;
+    window.addEventListener("keydown", () => (down = performance.now()), true);
+    copy.addEventListener("input", () => times.push(performance.now() - down), true);
+    copy.focus();
+    const range = document.createRange();
+    range.selectNodeContents(copy.lastElementChild!);
+    range.collapse(false);
+    getSelection()!.removeAllRanges();
+    getSelection()!.addRange(range);
+  });
+  for (let i = 0; i < KEYS + 5; i++) {
+    await page.keyboard.press("a");
+    await frame.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))),
     );
-    await page.evaluate((text) => {
-      const editable = document.getElementById("e")!;
-      for (const line of text.split("\n")) {
-        const paragraph = document.createElement("p");
-        if (line !== "") paragraph.append(line);
-        else paragraph.append(document.createElement("br"));
-        editable.append(paragraph);
-      }
-      const times: number[] = [];
-      (window as unknown as { benchTimes: number[] }).benchTimes = times;
-      let down = 0;
-      window.addEventListener("keydown", () => (down = performance.now()), true);
-      window.addEventListener("input", () => times.push(performance.now() - down), true);
-      editable.focus();
-      const range = document.createRange();
-      range.selectNodeContents(editable.lastElementChild!);
-      range.collapse(false);
-      getSelection()!.removeAllRanges();
-      getSelection()!.addRange(range);
-    }, note);
-    for (let i = 0; i < KEYS + 5; i++) {
-      await page.keyboard.press("a");
-      await page.evaluate(
-        () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))),
-      );
-    }
-    const times = await page.evaluate(
-      () => (window as unknown as { benchTimes: number[] }).benchTimes,
-    );
-    return times.slice(5);
-  } finally {
-    await context.close();
   }
+  const times = await frame.evaluate(
+    () => (window as unknown as { benchTimes: number[] }).benchTimes,
+  );
+  return times.slice(5);
 }
 
 export interface NotesPageResults {
@@ -194,8 +185,8 @@ export async function notesPageBenchmark(options: {
       process.stderr.write(`notes: keys on ${lines} lines\n`);
       const opened = await openNote(browser, host.url, benchNote(lines));
       const latencies = await keystrokeToPost(opened.page, opened.frame);
+      const bare = await bareKeystrokes(opened.page, opened.frame);
       await opened.close();
-      const bare = await bareKeystrokes(browser, benchNote(lines));
       keystrokes.push({
         lines,
         medianMs: ms(median(latencies)),
@@ -249,7 +240,7 @@ export function printNotesPageResults(results: NotesPageResults): void {
     `Script: ${results.size.minifiedKB} KB minified, ${results.size.gzippedKB} KB gzipped (${results.size.gzipped9KB} KB at level 9)`,
   );
   console.log(
-    `Key down to the note's post to the host (medians and 90th percentiles of ${KEYS} keys), and a bare editable element's key down to its input event:`,
+    `Key down to the note's post to the host (medians and 90th percentiles of ${KEYS} keys), and the same blocks in a bare editable element of the page (key down to its input event):`,
   );
   console.table(results.keystrokes);
   console.log(`Start-up (medians of ${STARTUP_ROUNDS} fresh pages), from the script's injection:`);
