@@ -658,22 +658,32 @@ export function newRootRangeSelection(): RangeSelection {
   );
 }
 
+/**
+ * Moves an element point one level down, to the same edge of the text or element at its
+ * offset (the last child's end past the last child); false when nothing is there.
+ */
+function descendElementPoint(point: SelectionPoint, intoElements: boolean): boolean {
+  if (point.type !== "element") return false;
+  const element = $nodeForKey(point.key);
+  if (!$isElementNode(element)) return false;
+  const atEnd = point.offset >= element.getChildrenSize();
+  const child = atEnd ? element.getLastChild() : element.getChildAtIndex(point.offset);
+  if ($isTextNode(child)) {
+    point.set(child.__key, atEnd ? child.getTextContentSize() : 0, "text", true);
+  } else if (intoElements && $isElementNode(child)) {
+    point.set(child.__key, atEnd ? child.getChildrenSize() : 0, "element", true);
+  } else {
+    return false;
+  }
+  return true;
+}
+
 /** Descends element points into the text or element at their offset. */
 export function $normalizeSelectionPoints(selection: RangeSelection): RangeSelection {
   for (const point of [selection.anchor, selection.focus]) {
-    while (point.type === "element") {
-      const element = $nodeForKey(point.key);
-      if (!$isElementNode(element)) break;
-      const size = element.getChildrenSize();
-      const atEnd = point.offset >= size;
-      const child = atEnd ? element.getLastChild() : element.getChildAtIndex(point.offset);
-      if ($isTextNode(child)) {
-        point.set(child.__key, atEnd ? child.getTextContentSize() : 0, "text", true);
-        break;
-      }
-      if (!$isElementNode(child)) break;
-      point.set(child.__key, atEnd ? child.getChildrenSize() : 0, "element", true);
-    }
+    // One level at a time, until the point is in a text or can go no deeper.
+    let descended = descendElementPoint(point, true);
+    while (descended) descended = descendElementPoint(point, true);
   }
   return selection;
 }
@@ -905,24 +915,13 @@ export function $shiftElementSelection(
   $movePointsIntoText(selection);
 }
 
-function movePointIntoText(point: SelectionPoint): boolean {
-  if (point.type !== "element") return false;
-  const element = $nodeForKey(point.key);
-  if (!$isElementNode(element)) return false;
-  const atEnd = point.offset >= element.getChildrenSize();
-  const child = atEnd ? element.getLastChild() : element.getChildAtIndex(point.offset);
-  if (!$isTextNode(child)) return false;
-  point.set(child.__key, atEnd ? child.getTextContentSize() : 0, "text");
-  return true;
-}
-
 export function $movePointsIntoText(selection: RangeSelection): void {
   const { anchor, focus } = selection;
   if (selection.isCollapsed()) {
-    if (movePointIntoText(anchor)) focus.set(anchor.key, anchor.offset, anchor.type);
+    if (descendElementPoint(anchor, false)) focus.set(anchor.key, anchor.offset, anchor.type);
   } else {
-    movePointIntoText(anchor);
-    movePointIntoText(focus);
+    descendElementPoint(anchor, false);
+    descendElementPoint(focus, false);
   }
 }
 
