@@ -943,6 +943,21 @@ export function $clampPointsToNodes(selection: RangeSelection): void {
   }
 }
 
+/**
+ * Puts the point at the start or the end of a text or an element: a text point, or an
+ * element point before the first or after the last child. False for any other node.
+ */
+function setPointAtEdge(point: SelectionPoint, node: EditorNode | null, atEnd: boolean): boolean {
+  if ($isTextNode(node)) {
+    point.set(node.__key, atEnd ? node.getTextContentSize() : 0, "text");
+  } else if ($isElementNode(node)) {
+    point.set(node.__key, atEnd ? node.getChildrenSize() : 0, "element");
+  } else {
+    return false;
+  }
+  return true;
+}
+
 /** Re-points a point that lay inside a node being removed. */
 export function $repointAfterChildRemoval(
   point: SelectionPoint,
@@ -951,22 +966,14 @@ export function $repointAfterChildRemoval(
   previous: EditorNode | null,
   next: EditorNode | null,
 ): void {
-  if ($isTextNode(previous)) {
-    point.set(previous.__key, previous.getTextContentSize(), "text");
-  } else if ($isElementNode(previous)) {
-    point.set(previous.__key, previous.getChildrenSize(), "element");
-  } else if (previous === null && $isTextNode(next)) {
-    point.set(next.__key, 0, "text");
-  } else if (previous === null && $isElementNode(next)) {
-    point.set(next.__key, 0, "element");
-  } else {
-    const latest = $nodeForKey(removed.__key);
-    const index =
-      latest !== null && latest.__parent === parent.__key
-        ? latest.getIndexWithinParent()
-        : parent.getChildrenSize();
-    point.set(parent.__key, index, "element");
-  }
+  if (setPointAtEdge(point, previous, true)) return;
+  if (previous === null && setPointAtEdge(point, next, false)) return;
+  const latest = $nodeForKey(removed.__key);
+  const index =
+    latest !== null && latest.__parent === parent.__key
+      ? latest.getIndexWithinParent()
+      : parent.getChildrenSize();
+  point.set(parent.__key, index, "element");
 }
 
 /** Moves a point from a text node that another one absorbs onto the survivor. */
