@@ -177,11 +177,18 @@ abstract class AbstractSiblingCaret<
 }
 
 /** The position right after the origin ("next") or right before it ("previous"). */
-export abstract class SiblingCaret<
+export class SiblingCaret<
   T extends EditorNode = EditorNode,
   D extends CaretDirection = CaretDirection,
 > extends AbstractSiblingCaret<T, D> {
   readonly type = "sibling";
+  readonly direction: D;
+
+  constructor(origin: T, direction: D) {
+    super(origin);
+    this.direction = direction;
+    Object.freeze(this);
+  }
 
   getSiblingCaret(): this {
     return this;
@@ -214,16 +221,19 @@ export abstract class SiblingCaret<
 }
 
 /** A UTF-16 offset inside a text node; it looks past the node like a sibling caret. */
-export abstract class TextPointCaret<
+export class TextPointCaret<
   T extends TextNode = TextNode,
   D extends CaretDirection = CaretDirection,
 > extends AbstractSiblingCaret<T, D> {
   readonly type = "text";
+  readonly direction: D;
   readonly offset: number;
 
-  constructor(origin: T, offset: number) {
+  constructor(origin: T, direction: D, offset: number) {
     super(origin);
+    this.direction = direction;
     this.offset = offset;
+    Object.freeze(this);
   }
 
   getSiblingCaret(): SiblingCaret<T, D> {
@@ -250,12 +260,19 @@ export abstract class TextPointCaret<
 }
 
 /** The position before the first child ("next") or after the last child ("previous"). */
-export abstract class ChildCaret<
+export class ChildCaret<
   T extends ElementNode = ElementNode,
   D extends CaretDirection = CaretDirection,
 > extends NodeCaret<D> {
   readonly type = "child";
+  readonly direction: D;
   declare readonly origin: T;
+
+  constructor(origin: T, direction: D) {
+    super(origin);
+    this.direction = direction;
+    Object.freeze(this);
+  }
 
   getNodeAtCaret(): EditorNode | null {
     return this.direction === "next" ? this.origin.getFirstChild() : this.origin.getLastChild();
@@ -301,75 +318,12 @@ export abstract class ChildCaret<
   }
 }
 
-class SiblingCaretNext<T extends EditorNode> extends SiblingCaret<T, "next"> {
-  readonly direction = "next";
-  constructor(origin: T) {
-    super(origin);
-    Object.freeze(this);
-  }
-}
-
-class SiblingCaretPrevious<T extends EditorNode> extends SiblingCaret<T, "previous"> {
-  readonly direction = "previous";
-  constructor(origin: T) {
-    super(origin);
-    Object.freeze(this);
-  }
-}
-
-class TextPointCaretNext<T extends TextNode> extends TextPointCaret<T, "next"> {
-  readonly direction = "next";
-  constructor(origin: T, offset: number) {
-    super(origin, offset);
-    Object.freeze(this);
-  }
-}
-
-class TextPointCaretPrevious<T extends TextNode> extends TextPointCaret<T, "previous"> {
-  readonly direction = "previous";
-  constructor(origin: T, offset: number) {
-    super(origin, offset);
-    Object.freeze(this);
-  }
-}
-
-class ChildCaretNext<T extends ElementNode> extends ChildCaret<T, "next"> {
-  readonly direction = "next";
-  constructor(origin: T) {
-    super(origin);
-    Object.freeze(this);
-  }
-}
-
-class ChildCaretPrevious<T extends ElementNode> extends ChildCaret<T, "previous"> {
-  readonly direction = "previous";
-  constructor(origin: T) {
-    super(origin);
-    Object.freeze(this);
-  }
-}
-
-export const SIBLING_CARET_CLASSES = {
-  next: SiblingCaretNext,
-  previous: SiblingCaretPrevious,
-} as const;
-
-export const TEXT_POINT_CARET_CLASSES = {
-  next: TextPointCaretNext,
-  previous: TextPointCaretPrevious,
-} as const;
-
-export const CHILD_CARET_CLASSES = {
-  next: ChildCaretNext,
-  previous: ChildCaretPrevious,
-} as const;
-
 function newTextPointCaret<T extends TextNode, D extends CaretDirection>(
   origin: T,
   direction: D,
   offset: number,
 ): TextPointCaret<T, D> {
-  return new TEXT_POINT_CARET_CLASSES[direction](origin, offset) as TextPointCaret<T, D>;
+  return new TextPointCaret(origin, direction, offset);
 }
 
 // ---------------------------------------------------------------------------
@@ -387,9 +341,7 @@ export function $siblingCaret<T extends EditorNode, D extends CaretDirection>(
   origin: T | null | undefined,
   direction: D,
 ): SiblingCaret<T, D> | null {
-  return origin == null
-    ? null
-    : (new SIBLING_CARET_CLASSES[direction](origin) as SiblingCaret<T, D>);
+  return origin == null ? null : new SiblingCaret(origin, direction);
 }
 
 export function $childCaret<T extends ElementNode, D extends CaretDirection>(
@@ -404,9 +356,7 @@ export function $childCaret<D extends CaretDirection>(
   origin: EditorNode | null | undefined,
   direction: D,
 ): ChildCaret<ElementNode, D> | null {
-  return $isElementNode(origin)
-    ? (new CHILD_CARET_CLASSES[direction](origin) as ChildCaret<ElementNode, D>)
-    : null;
+  return $isElementNode(origin) ? new ChildCaret(origin, direction) : null;
 }
 
 export function $textPointCaret<T extends TextNode, D extends CaretDirection>(

@@ -208,7 +208,10 @@ export class EditorNode {
   // its ancestors, and marking it again asks the set nothing.
   #dirtyIn: object | null = null;
 
-  static {
+  // A static field rather than a static block: the phones' older web views have no static
+  // blocks, and lowering one would turn every private field of the class into a WeakMap.
+  // biome-ignore lint/correctness/noUnusedPrivateClassMembers: its initialiser is what counts
+  static #exposePrivateFields = (() => {
     writableIn = (node) => node.#writableIn;
     setWritableIn = (node, epoch) => {
       node.#writableIn = epoch;
@@ -225,7 +228,7 @@ export class EditorNode {
     setDirtyMark = (node, set) => {
       node.#dirtyIn = set;
     };
-  }
+  })();
 
   /** `WritableVersions.has` for this node, inlined where it is asked most. */
   #isWritableVersion(): boolean {

@@ -658,22 +658,32 @@ export function newRootRangeSelection(): RangeSelection {
   );
 }
 
+/**
+ * Moves an element point one level down, to the same edge of the text or element at its
+ * offset (the last child's end past the last child); false when nothing is there.
+ */
+function descendElementPoint(point: SelectionPoint, intoElements: boolean): boolean {
+  if (point.type !== "element") return false;
+  const element = $nodeForKey(point.key);
+  if (!$isElementNode(element)) return false;
+  const atEnd = point.offset >= element.getChildrenSize();
+  const child = atEnd ? element.getLastChild() : element.getChildAtIndex(point.offset);
+  if ($isTextNode(child)) {
+    point.set(child.__key, atEnd ? child.getTextContentSize() : 0, "text", true);
+  } else if (intoElements && $isElementNode(child)) {
+    point.set(child.__key, atEnd ? child.getChildrenSize() : 0, "element", true);
+  } else {
+    return false;
+  }
+  return true;
+}
+
 /** Descends element points into the text or element at their offset. */
 export function $normalizeSelectionPoints(selection: RangeSelection): RangeSelection {
   for (const point of [selection.anchor, selection.focus]) {
-    while (point.type === "element") {
-      const element = $nodeForKey(point.key);
-      if (!$isElementNode(element)) break;
-      const size = element.getChildrenSize();
-      const atEnd = point.offset >= size;
-      const child = atEnd ? element.getLastChild() : element.getChildAtIndex(point.offset);
-      if ($isTextNode(child)) {
-        point.set(child.__key, atEnd ? child.getTextContentSize() : 0, "text", true);
-        break;
-      }
-      if (!$isElementNode(child)) break;
-      point.set(child.__key, atEnd ? child.getChildrenSize() : 0, "element", true);
-    }
+    // One level at a time, until the point is in a text or can go no deeper.
+    let descended = descendElementPoint(point, true);
+    while (descended) descended = descendElementPoint(point, true);
   }
   return selection;
 }
@@ -905,24 +915,13 @@ export function $shiftElementSelection(
   $movePointsIntoText(selection);
 }
 
-function movePointIntoText(point: SelectionPoint): boolean {
-  if (point.type !== "element") return false;
-  const element = $nodeForKey(point.key);
-  if (!$isElementNode(element)) return false;
-  const atEnd = point.offset >= element.getChildrenSize();
-  const child = atEnd ? element.getLastChild() : element.getChildAtIndex(point.offset);
-  if (!$isTextNode(child)) return false;
-  point.set(child.__key, atEnd ? child.getTextContentSize() : 0, "text");
-  return true;
-}
-
 export function $movePointsIntoText(selection: RangeSelection): void {
   const { anchor, focus } = selection;
   if (selection.isCollapsed()) {
-    if (movePointIntoText(anchor)) focus.set(anchor.key, anchor.offset, anchor.type);
+    if (descendElementPoint(anchor, false)) focus.set(anchor.key, anchor.offset, anchor.type);
   } else {
-    movePointIntoText(anchor);
-    movePointIntoText(focus);
+    descendElementPoint(anchor, false);
+    descendElementPoint(focus, false);
   }
 }
 
@@ -944,6 +943,21 @@ export function $clampPointsToNodes(selection: RangeSelection): void {
   }
 }
 
+/**
+ * Puts the point at the start or the end of a text or an element: a text point, or an
+ * element point before the first or after the last child. False for any other node.
+ */
+function setPointAtEdge(point: SelectionPoint, node: EditorNode | null, atEnd: boolean): boolean {
+  if ($isTextNode(node)) {
+    point.set(node.__key, atEnd ? node.getTextContentSize() : 0, "text");
+  } else if ($isElementNode(node)) {
+    point.set(node.__key, atEnd ? node.getChildrenSize() : 0, "element");
+  } else {
+    return false;
+  }
+  return true;
+}
+
 /** Re-points a point that lay inside a node being removed. */
 export function $repointAfterChildRemoval(
   point: SelectionPoint,
@@ -952,22 +966,14 @@ export function $repointAfterChildRemoval(
   previous: EditorNode | null,
   next: EditorNode | null,
 ): void {
-  if ($isTextNode(previous)) {
-    point.set(previous.__key, previous.getTextContentSize(), "text");
-  } else if ($isElementNode(previous)) {
-    point.set(previous.__key, previous.getChildrenSize(), "element");
-  } else if (previous === null && $isTextNode(next)) {
-    point.set(next.__key, 0, "text");
-  } else if (previous === null && $isElementNode(next)) {
-    point.set(next.__key, 0, "element");
-  } else {
-    const latest = $nodeForKey(removed.__key);
-    const index =
-      latest !== null && latest.__parent === parent.__key
-        ? latest.getIndexWithinParent()
-        : parent.getChildrenSize();
-    point.set(parent.__key, index, "element");
-  }
+  if (setPointAtEdge(point, previous, true)) return;
+  if (previous === null && setPointAtEdge(point, next, false)) return;
+  const latest = $nodeForKey(removed.__key);
+  const index =
+    latest !== null && latest.__parent === parent.__key
+      ? latest.getIndexWithinParent()
+      : parent.getChildrenSize();
+  point.set(parent.__key, index, "element");
 }
 
 /** Moves a point from a text node that another one absorbs onto the survivor. */

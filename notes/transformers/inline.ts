@@ -1,7 +1,5 @@
-// Inline import: a text node is scanned for one winner, cut around it, and the pieces are
-// scanned again, until every piece is finished and unescaped once. The pieces are windows
-// of the node's text and become nodes only when finished (or when a text match needs its
-// node), which keeps long lines linear.
+// Inline import: the pieces of a text node's inline parse become nodes only when finished
+// (or when a text match needs its node), which keeps long lines linear.
 
 import {
   $createTextNode,
@@ -10,34 +8,12 @@ import {
   TEXT_FORMAT_BY_NAME,
   type TextNode,
 } from "../../engine/index";
-import { unescapeMarkdown } from "./chars";
-import { withFormats } from "./formats";
-import {
-  InlineSource,
-  scanInline,
-  type TextFormatLookup,
-  type TextMatchWinner,
-} from "./inlineScan";
+import { walkInlinePieces } from "./inlineRuns";
+import type { TextFormatLookup } from "./inlineScan";
 import { noteRawTail } from "./states";
 import type { TextMatchTransformer } from "./types";
 
 const CODE = TEXT_FORMAT_BY_NAME.code;
-
-interface TextPiece {
-  source: InlineSource;
-  start: number;
-  end: number;
-  format: number;
-  match?: undefined;
-}
-
-interface MatchPiece {
-  source: InlineSource;
-  start: number;
-  end: number;
-  format: number;
-  match: TextMatchWinner;
-}
 
 /** Parses the text node's markdown formats and text matches in place. */
 export function $importInlineMarkdown(
@@ -123,20 +99,26 @@ function $parseAnchor(
     if (tabTexts !== null && text.includes("\t")) tabTexts.push(anchor);
     return;
   }
-  const stack: Array<TextPiece | MatchPiece> = [
-    { source: new InlineSource(text), start: 0, end: text.length, format: anchor.getFormat() },
-  ];
   const writer = new PieceWriter(anchor, anchor.getStyle(), tabTexts);
-  // The whole text with nothing to do keeps its node.
-  let first = true;
-  while (stack.length > 0) {
-    const piece = stack.pop()!;
-    if (piece.match !== undefined) {
-      const matched = writer.place(piece.source.text.slice(piece.start, piece.end), piece.format);
+  let kept = false;
+  const finished = walkInlinePieces(text, anchor.getFormat(), lookup, textMatches, anchor, {
+    text(value, format, raw, whole) {
+      if (!whole) {
+        writer.emit(value, format, raw);
+        return;
+      }
+      // Nothing matched anywhere: the node keeps its place with the unescaped text.
+      kept = true;
+      if (value !== text) anchor.setTextContent(value);
+      if (value !== text || text.endsWith(" ")) noteRawTail(anchor, text);
+      if (tabTexts !== null && value.includes("\t")) tabTexts.push(anchor);
+    },
+    match(raw, format, winner) {
+      const matched = writer.place(raw, format);
       const parent = matched.getParent();
       const before = matched.getPreviousSibling();
       const after = matched.getNextSibling();
-      const result = piece.match.transformer.replace!(matched, piece.match.match);
+      const result = winner.transformer.replace!(matched, winner.match);
       if (result != null) anchors.push(result);
       // Whatever took the matched text's place is what the next pieces follow.
       const stays = matched.isAttached();
@@ -159,63 +141,12 @@ function $parseAnchor(
         }
       }
       writer.last = last;
-      if (last === null) {
-        writer.noteTail();
-        return;
-      }
-      first = false;
-      continue;
-    }
-    let { source, start, end } = piece;
-    if (start === end) continue;
-    const slice = source.text.slice(start, end);
-    if ((piece.format & CODE) !== 0) {
-      // Code ends in its fence: what it holds is never a hard break.
-      writer.emit(slice, piece.format, "");
-      first = false;
-      continue;
-    }
-    if (!source.fitsWindow(start, end)) {
-      source = new InlineSource(slice, source.budget);
-      start = 0;
-      end = slice.length;
-    }
-    const winner = scanInline(source, start, end, lookup, textMatches, anchor);
-    if (winner === null) {
-      const value = unescapeMarkdown(slice);
-      if (first) {
-        // Nothing matched anywhere: the node keeps its place with the unescaped text.
-        if (value !== text) anchor.setTextContent(value);
-        if (value !== text || text.endsWith(" ")) noteRawTail(anchor, text);
-        if (tabTexts !== null && value.includes("\t")) tabTexts.push(anchor);
-        return;
-      }
-      writer.emit(value, piece.format, slice);
-      first = false;
-      continue;
-    }
-    first = false;
-    stack.push({ source, start: winner.end, end, format: piece.format });
-    if (winner.kind === "format") {
-      stack.push({
-        source,
-        start: winner.contentStart,
-        end: winner.contentEnd,
-        format: withFormats(piece.format, winner.transformer),
-      });
-    } else {
-      stack.push({
-        source,
-        start: winner.start,
-        end: winner.end,
-        format: piece.format,
-        match: winner,
-      });
-    }
-    stack.push({ source, start, end: winner.start, format: piece.format });
-  }
+      return last !== null;
+    },
+  });
+  if (kept) return;
   writer.noteTail();
-  if (writer.last === null) anchor.remove();
+  if (finished && writer.last === null) anchor.remove();
 }
 
 function sameNode(a: EditorNode | null, b: EditorNode | null): boolean {

@@ -1,10 +1,17 @@
-// The inline parse of a string without nodes: what an imported line's texts and formats
-// would be. The export checks its lines with it.
+// The inline parse: a text is scanned for one winner, cut around it, and the pieces are
+// scanned again until every piece is finished. The import walks a text node's pieces with
+// it, and the export checks its lines with the runs it finds in a string.
 
-import { TEXT_FORMAT_BY_NAME } from "../../engine/index";
+import { TEXT_FORMAT_BY_NAME, type TextNode } from "../../engine/index";
 import { unescapeMarkdown } from "./chars";
 import { withFormats } from "./formats";
-import { InlineSource, scanInline, type TextFormatLookup } from "./inlineScan";
+import {
+  InlineSource,
+  scanInline,
+  type TextFormatLookup,
+  type TextMatchWinner,
+} from "./inlineScan";
+import type { TextMatchTransformer } from "./types";
 
 export interface TextRun {
   text: string;
@@ -13,19 +20,54 @@ export interface TextRun {
 
 const CODE = TEXT_FORMAT_BY_NAME.code;
 
-/** The texts and formats that the line's inline markdown imports as, in order. */
-export function parseInlineRuns(markdown: string, lookup: TextFormatLookup): TextRun[] {
-  const runs: TextRun[] = [];
-  const stack: Array<{ source: InlineSource; start: number; end: number; format: number }> = [
-    { source: new InlineSource(markdown), start: 0, end: markdown.length, format: 0 },
-  ];
+/** What a walk over a text's inline pieces meets, in order. */
+export interface InlinePieceVisitor {
+  /**
+   * A finished piece: `value` as it imports (unescaped; a code span's content as it
+   * stands), `raw` its markdown ("" in code), `whole` when it is all of the text and
+   * nothing in it matched.
+   */
+  text(value: string, format: number, raw: string, whole: boolean): void;
+  /** The markdown a text match found; false ends the walk. */
+  match(raw: string, format: number, winner: TextMatchWinner): boolean;
+}
+
+interface Piece {
+  source: InlineSource;
+  start: number;
+  end: number;
+  format: number;
+  match?: TextMatchWinner;
+}
+
+/**
+ * Walks the pieces of `text` (in `format`) in order; `textMatches` are looked for only
+ * with a `node`. False when the visitor ended the walk at a match.
+ */
+export function walkInlinePieces(
+  text: string,
+  format: number,
+  lookup: TextFormatLookup,
+  textMatches: ReadonlyArray<TextMatchTransformer>,
+  node: TextNode | undefined,
+  visitor: InlinePieceVisitor,
+): boolean {
+  const stack: Piece[] = [{ source: new InlineSource(text), start: 0, end: text.length, format }];
+  let first = true;
   while (stack.length > 0) {
     const piece = stack.pop()!;
     let { source, start, end } = piece;
+    if (piece.match !== undefined) {
+      if (!visitor.match(source.text.slice(start, end), piece.format, piece.match)) return false;
+      first = false;
+      continue;
+    }
     if (start === end) continue;
     const slice = source.text.slice(start, end);
     if ((piece.format & CODE) !== 0) {
-      runs.push({ text: slice, format: piece.format });
+      // Code ends in its fence: what it holds is never a hard break.
+      visitor.text(slice, piece.format, "", false);
+      first = false;
       continue;
     }
     if (!source.fitsWindow(start, end)) {
@@ -33,20 +75,42 @@ export function parseInlineRuns(markdown: string, lookup: TextFormatLookup): Tex
       start = 0;
       end = slice.length;
     }
-    const winner = scanInline(source, start, end, lookup, []);
-    if (winner === null || winner.kind !== "format") {
-      runs.push({ text: unescapeMarkdown(slice), format: piece.format });
+    const winner = scanInline(source, start, end, lookup, textMatches, node);
+    if (winner === null) {
+      visitor.text(unescapeMarkdown(slice), piece.format, slice, first);
+      first = false;
       continue;
     }
+    first = false;
     stack.push({ source, start: winner.end, end, format: piece.format });
-    stack.push({
-      source,
-      start: winner.contentStart,
-      end: winner.contentEnd,
-      format: withFormats(piece.format, winner.transformer),
-    });
+    if (winner.kind === "format") {
+      stack.push({
+        source,
+        start: winner.contentStart,
+        end: winner.contentEnd,
+        format: withFormats(piece.format, winner.transformer),
+      });
+    } else {
+      stack.push({
+        source,
+        start: winner.start,
+        end: winner.end,
+        format: piece.format,
+        match: winner,
+      });
+    }
     stack.push({ source, start, end: winner.start, format: piece.format });
   }
+  return true;
+}
+
+/** The texts and formats that the line's inline markdown imports as, in order. */
+export function parseInlineRuns(markdown: string, lookup: TextFormatLookup): TextRun[] {
+  const runs: TextRun[] = [];
+  walkInlinePieces(markdown, 0, lookup, [], undefined, {
+    text: (text, format) => runs.push({ text, format }),
+    match: () => true,
+  });
   return runs;
 }
 

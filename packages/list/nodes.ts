@@ -338,10 +338,8 @@ export class ListItemNode extends ElementNode {
     } else if (list.getLastChild()?.is(this)) {
       list.insertAfter(replaceWith);
     } else {
-      const rest = $copyNode(list);
-      for (const sibling of this.getNextSiblings()) rest.append(sibling);
       list.insertAfter(replaceWith);
-      replaceWith.insertAfter(rest);
+      $moveFollowingItemsAfter(this, list, replaceWith);
     }
     if (includeChildren) {
       check($isElementNode(replaceWith), 139);
@@ -358,8 +356,7 @@ export class ListItemNode extends ElementNode {
         }
       }
     }
-    this.remove();
-    if (list.isAttached() && list.getChildrenSize() === 0) list.remove();
+    $removeItemAndEmptyList(this, list);
     return replaceWith;
   }
 
@@ -367,13 +364,8 @@ export class ListItemNode extends ElementNode {
     const list = this.getParent();
     if (!$isListNode(list)) fail(39);
     if ($isListItemNode(node)) return super.insertAfter(node, restoreSelection);
-    const following = this.getNextSiblings();
     list.insertAfter(node, restoreSelection);
-    if (following.length > 0) {
-      const rest = $copyNode(list);
-      for (const sibling of following) rest.append(sibling);
-      node.insertAfter(rest, restoreSelection);
-    }
+    $moveFollowingItemsAfter(this, list, node, restoreSelection);
     return node;
   }
 
@@ -423,15 +415,9 @@ export class ListItemNode extends ElementNode {
     paragraph.setDirection(this.getDirection());
     const children = this.getChildren();
     if (children.length > 0) paragraph.append(...children);
-    const following = this.getNextSiblings();
-    if (following.length > 0) {
-      const rest = $copyNode(list);
-      for (const sibling of following) rest.append(sibling);
-      list.insertAfter(rest);
-    }
     list.insertAfter(paragraph);
-    this.remove();
-    if (list.isAttached() && list.getChildrenSize() === 0) list.remove();
+    $moveFollowingItemsAfter(this, list, paragraph);
+    $removeItemAndEmptyList(this, list);
     paragraph.selectStart();
     return true;
   }
@@ -550,6 +536,26 @@ export function $createListItemNode(checked?: boolean): ListItemNode {
 
 export function $isListItemNode(value: unknown): value is ListItemNode {
   return value instanceof ListItemNode;
+}
+
+/** The items after `item` go on in a copy of its list, right after `place`. */
+function $moveFollowingItemsAfter(
+  item: ListItemNode,
+  list: ListNode,
+  place: EditorNode,
+  restoreSelection = true,
+): void {
+  const following = item.getNextSiblings();
+  if (following.length === 0) return;
+  const rest = $copyNode(list);
+  for (const sibling of following) rest.append(sibling);
+  place.insertAfter(rest, restoreSelection);
+}
+
+/** Removes the item, and its list when that is left without items. */
+function $removeItemAndEmptyList(item: ListItemNode, list: ListNode): void {
+  item.remove();
+  if (list.isAttached() && list.getChildrenSize() === 0) list.remove();
 }
 
 // ---------------------------------------------------------------------------

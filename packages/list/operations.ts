@@ -106,11 +106,7 @@ export function $insertList(listType: ListType): void {
         selection = paragraph.select();
       }
       nodes = selection.getNodes();
-    } else if (
-      $isListItemNode(anchor) &&
-      (nodes.length === 0 ||
-        (nodes.length === 1 && anchor.is(nodes[0]) && anchor.getChildrenSize() === 0))
-    ) {
+    } else if (isAnchorItemAlone(anchor, nodes)) {
       const list = anchor.getParent();
       if ($isListNode(list)) $replaceListType(list, listType);
       return;
