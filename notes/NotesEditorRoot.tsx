@@ -37,7 +37,10 @@ export class NotesEditorRoot extends PureComponent<object, RootState> {
     sendMessageAndGetReply(GET_NOTE_CONTENT, this.receiveNote, this.failureFunction);
     sendMessageAndGetReply(
       GET_EDITOR_HEIGHT,
-      (height) => this.updateEditorHeight(height),
+      (height) => {
+        // A reply that comes after the host has set a height itself is older news.
+        if (!this.heightFromHost) this.updateEditorHeight(height);
+      },
       this.failureFunction,
     );
     document.addEventListener(EDITOR_HEIGHT_EVENT, this.editorHeightEventListener);
@@ -55,10 +58,13 @@ export class NotesEditorRoot extends PureComponent<object, RootState> {
     if (editorHeight !== null) this.setState({ editorHeight });
   };
 
+  /** Whether the host has set a height through `updateEditorHeight`. */
+  heightFromHost = false;
+
   editorHeightEventListener = (event: Event): void => {
-    this.updateEditorHeight(
-      (event as CustomEvent<{ editorHeight?: unknown }>).detail?.editorHeight,
-    );
+    const height = (event as CustomEvent<{ editorHeight?: unknown }>).detail?.editorHeight;
+    if (heightOf(height) !== null) this.heightFromHost = true;
+    this.updateEditorHeight(height);
   };
 
   /**

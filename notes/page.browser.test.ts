@@ -472,6 +472,32 @@ describe("a keyboard app's deletions in an Android web view", () => {
     expect(errors).toEqual([]);
   });
 
+  // Beside a tab the model deleted as well as the web view: two letters went, or the tab
+  // and the letter before it. The caret is put at [offset] of the index-th text's element.
+  it.each<[string, string, number, number, number, string]>([
+    ["before a tab, the letter before it", "ab x\ty", 1, 0, 1, "ab Z\ty"],
+    ["after a tab, the tab", "ab x\ty", 2, 0, 1, "ab xZy"],
+    ["at a tab's end, the tab", "**a**\t*b*", 1, 1, 1, "**a**Z*b*"],
+    ["a tab and a letter in a quote", "> q\tr", 2, 0, 2, "> Zr"],
+    ["two tabs", "x\t\ty", 3, 0, 2, "xZy"],
+  ])("beside a tab: %s", async (_name, note, index, offset, times, typed) => {
+    const { page, frame, errors, deleteBack } = await openPhone(note);
+    await frame.evaluate(
+      ([i, at]) => {
+        document.getElementById("editor-focus")!.focus();
+        const text = document.querySelectorAll("#editor-focus [data-threnix-text]")[i]!.firstChild!;
+        getSelection()!.collapse(text, at);
+      },
+      [index, offset] as const,
+    );
+    await settle(page);
+    for (let i = 0; i < times; i++) await deleteBack();
+    await page.keyboard.insertText("Z");
+    await settle(page);
+    expect(await lastNote(page)).toBe(typed);
+    expect(errors).toEqual([]);
+  });
+
   // The Delete key's result: the emptied item goes, and the next item keeps its check and
   // its depth instead of being joined into the emptied one.
   it.each<[string, string, number, string]>([

@@ -201,6 +201,17 @@ describe("loading a note", () => {
     expect(editable()!.style.height).toBe("420px");
   });
 
+  it("keeps the height the host set when the height reply comes after it", async () => {
+    await start();
+    await answer("getNoteContent", { content: "a", id: "1" });
+    // The keyboard came up while the reply was on its way.
+    await act(() => window.updateEditorHeight!(420));
+    await answer("getEditorHeight", 700);
+    expect(editable()!.style.height).toBe("420px");
+    await act(() => window.updateEditorHeight!(380));
+    expect(editable()!.style.height).toBe("380px");
+  });
+
   it("imports again only when the id changes, not on the echoes of the same note", async () => {
     await start();
     await answer("getNoteContent", { content: "one", id: "1" });

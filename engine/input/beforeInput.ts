@@ -48,7 +48,6 @@ import {
   firstTargetRange,
   isBusyForTyping,
   isEventInCapturedSelection,
-  refusesTextAfter,
 } from "./typing";
 
 function collapseOntoLaterPoint(selection: RangeSelection): void {
@@ -139,12 +138,9 @@ function $deleteBackwardInput(event: InputEvent, editor: Editor, range: StaticRa
     const coversAll = start.offset === 0 && end.offset === size && !selection.isCollapsed();
     const decoratorBefore =
       selection.isCollapsed() && $isDecoratorNode($nodeBeforeCaret(selection));
-    if (
-      !coversAll &&
-      !refusesTextAfter(node) &&
-      !decoratorBefore &&
-      !$caretAtNoteStart(selection)
-    ) {
+    // Beside a tab too: the web view deletes the letter or the tab in the DOM, which the
+    // input event takes back, while a deletion of the model's own would come on top of it.
+    if (!coversAll && !decoratorBefore && !$caretAtNoteStart(selection)) {
       return;
     }
   }

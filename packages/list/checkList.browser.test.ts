@@ -281,4 +281,18 @@ describe("check-list keyboard mode in Chromium", () => {
     await settle(page);
     expect((await model(page))[1].startsWith("[x]")).toBe(true);
   });
+
+  it("right to left, Left at the start of an item's text moves into the text", async () => {
+    // There Left points into the text, away from the item's start: the caret was stuck.
+    const page = await start(["[ ] שלום", "[ ] עולם"], { rtl: true });
+    await page.evaluate(() => {
+      const text = document.querySelectorAll("#editor li")[1].querySelector("span")!.firstChild!;
+      getSelection()!.collapse(text, 0);
+    });
+    await settle(page);
+    await page.keyboard.press("ArrowLeft");
+    await settle(page);
+    expect(await page.evaluate(() => window.lists.focused())).toBe("editor");
+    expect(await model(page)).toEqual(["[ ] שלום", "[ ] ע|ולם"]);
+  });
 });

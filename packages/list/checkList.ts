@@ -199,7 +199,7 @@ function isBlock(node: EditorNode): boolean {
   return $isElementNode(node) && !node.isInline();
 }
 
-/** Left at the start of a check item's text puts the focus on the item itself. */
+/** Left at the start of a left-to-right check item's text puts the focus on the item itself. */
 function $focusItemFromCaret(event: KeyboardEvent, editor: Editor): boolean {
   return editor.getEditorState().read(() => {
     const selection = $activeSelection();
@@ -215,10 +215,16 @@ function $focusItemFromCaret(event: KeyboardEvent, editor: Editor): boolean {
     const onItem = atElement && block.is(anchorNode);
     if (!onItem && !(block.getFirstDescendant()?.is(anchorNode) ?? false)) return false;
     const element = editor.getElementByKey(block.getKey());
+    // Right to left, Left points into the text, away from the item's start.
+    if (element !== null && isRightToLeft(element)) return false;
     if (element !== null && activeElementOf(element) !== element) element.focus();
     event.preventDefault();
     return true;
   });
+}
+
+function isRightToLeft(element: HTMLElement): boolean {
+  return element.ownerDocument.defaultView?.getComputedStyle(element).direction === "rtl";
 }
 
 /** Registers the check-list command, keys and the marker's pointer handling. */
