@@ -344,10 +344,10 @@ describe("deleting a character", () => {
       ["e|x"],
     ],
     [
-      "forward before a letter with an accent: the accent alone",
+      "forward before a letter with an accent: the letter with its accent",
       ["|e\u0301x"],
       forward("deleteCharacter"),
-      ["e|x"],
+      ["|x"],
     ],
     ["backward after a heart with its selector", [`a${HEART}|b`], back("deleteCharacter"), ["a|b"]],
     [

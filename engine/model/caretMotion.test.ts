@@ -648,7 +648,7 @@ describe("with the platform's caret movement", () => {
     ["mid-text backward", "ab|cd", true, "a|cd"],
     ["mid-text forward", "ab|cd", false, "ab|d"],
     ["a combining accent alone, backward", "e\u0301|x", true, "e|x"],
-    ["a combining accent alone, forward", "|e\u0301x", false, "e|x"],
+    ["a letter with its combining accent whole, forward", "|e\u0301x", false, "|x"],
     ["a heart with its selector whole", "a\u2764\uFE0F|b", true, "a|b"],
     ["a keycap whole", "a#\uFE0F\u20E3|b", true, "a|b"],
     ["a surrogate pair whole", "a\u{1F44D}|b", true, "a|b"],

@@ -452,8 +452,8 @@ export function $deleteCharacter(selection: RangeSelection, isBackward: boolean)
       }
     } else if ($deleteSegmentOfSelection(selection, isBackward)) {
       return;
-    } else {
-      $keepLastCodeUnit(selection, isBackward);
+    } else if (isBackward) {
+      $keepLastCodeUnit(selection);
     }
   }
   selection.removeText();
@@ -500,8 +500,11 @@ function $deleteSegmentOfSelection(selection: RangeSelection, isBackward: boolea
 }
 
 // A span of several code units within one text that is no emoji and no surrogate
-// pair is a base character with marks: only its last unit goes.
-function $keepLastCodeUnit(selection: RangeSelection, isBackward: boolean): void {
+// pair is a base character with marks: backward, only its last unit goes, as the
+// browser's own Backspace takes one mark at a time. Forward the whole cluster goes, as
+// with the browser's Delete: cutting it there took the last mark off the end of the
+// cluster and left the caret after its base letter.
+function $keepLastCodeUnit(selection: RangeSelection): void {
   const { anchor, focus } = selection;
   if (anchor.type !== "text" || focus.type !== "text" || anchor.key !== focus.key) return;
   const low = Math.min(anchor.offset, focus.offset);
@@ -509,7 +512,7 @@ function $keepLastCodeUnit(selection: RangeSelection, isBackward: boolean): void
   if (high - low <= 1) return;
   const span = (anchor.getNode() as TextNode).getTextContent().slice(low, high);
   if (hasSurrogatePair(span) || isEmojiText(span)) return;
-  (isBackward ? focus : anchor).set(anchor.key, high - 1, "text");
+  focus.set(anchor.key, high - 1, "text");
 }
 
 /**

@@ -168,6 +168,41 @@ describe("check-list marker in Chromium", () => {
     ).toEqual([true]);
   });
 
+  it("a touch on the marker that cannot be cancelled (the page is still scrolling) is not cancelled", async () => {
+    const page = await start(["[ ] task"]);
+    const box = await itemBox(page, 0);
+    const attempts = await page.evaluate(
+      ({ x, y }) => {
+        const item = document.querySelector("#editor li[role='checkbox']")!;
+        const seen: boolean[] = [];
+        const prevent = Event.prototype.preventDefault;
+        Event.prototype.preventDefault = function (this: Event) {
+          if (this.type === "touchstart") seen.push(this.cancelable);
+          prevent.call(this);
+        };
+        try {
+          const point = new Touch({ identifier: 1, target: item, clientX: x, clientY: y });
+          for (const cancelable of [false, true]) {
+            item.dispatchEvent(
+              new TouchEvent("touchstart", {
+                bubbles: true,
+                cancelable,
+                touches: [point],
+                targetTouches: [point],
+                changedTouches: [point],
+              }),
+            );
+          }
+        } finally {
+          Event.prototype.preventDefault = prevent;
+        }
+        return seen;
+      },
+      { x: box.left + 8, y: box.top + 10 },
+    );
+    expect(attempts).toEqual([true]);
+  });
+
   it("a tap beside the marker within the touch slack toggles; one beyond it places the caret", async () => {
     const page = await start(["[ ] some words here"]);
     const cdp = await enableTouch();

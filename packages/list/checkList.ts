@@ -260,10 +260,12 @@ export function registerCheckList(editor: Editor, options: CheckListOptions = {}
     handleCheckboxHitArea(event, toggle);
   };
 
-  // A press on the marker neither moves the caret nor starts a selection.
+  // A press on the marker neither moves the caret nor starts a selection. A touch that
+  // starts while the page still scrolls cannot be cancelled, and the web view reports
+  // an attempt to cancel it on the console.
   const onPress = (event: MouseEvent | PointerEvent | TouchEvent) => {
     handleCheckboxHitArea(event, () => {
-      event.preventDefault();
+      if (event.cancelable) event.preventDefault();
       if (noFocus()) event.stopPropagation();
     });
   };
