@@ -302,6 +302,26 @@ describe("check-list keyboard mode in Chromium", () => {
     expect(await page.evaluate(() => window.lists.focused())).toBe("editor");
   });
 
+  it("keys that edit, typed after a click on a marker, edit at the caret; Space still toggles", async () => {
+    // The web view dropped them: the focused item does not hold the caret.
+    const page = await start(["[ ] a", "p:te|xt"]);
+    const box = await itemBox(page, 0);
+    await page.mouse.click(box.left + 8, box.top + 10);
+    await settle(page);
+    expect(await page.evaluate(() => window.lists.focused())).toBe("a");
+    await page.keyboard.press("Space");
+    await page.keyboard.type("xyz");
+    await page.keyboard.press("Backspace");
+    await settle(page);
+    expect(await model(page)).toEqual(["[ ] a", "p:texy|xt"]);
+    await page.waitForTimeout(GUARD_PAUSE);
+    await page.mouse.click(box.left + 8, box.top + 10);
+    await settle(page);
+    await page.keyboard.press("Enter");
+    await settle(page);
+    expect(await model(page)).toEqual(["[x] a", "p:texy", "p:|xt"]);
+  });
+
   it("Left at the start of an item's text puts the focus on the item", async () => {
     const page = await start(["[ ] a", "[ ] b"]);
     const box = await itemBox(page, 1);

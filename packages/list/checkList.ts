@@ -270,6 +270,31 @@ export function registerCheckList(editor: Editor, options: CheckListOptions = {}
     });
   };
 
+  // A focused item edits nothing itself: the caret stays where it was, outside the item,
+  // and the web view drops a key typed at an element that does not hold the caret. A key
+  // that edits gives the focus back to the root first, so it edits at the caret. The
+  // listener sits on the focused item only, so typing elsewhere pays nothing for it.
+  const onItemKeyDown = (event: KeyboardEvent) => {
+    if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return;
+    const key = event.key;
+    const edits =
+      (key.length === 1 && key !== " ") ||
+      key === "Enter" ||
+      key === "Backspace" ||
+      key === "Delete" ||
+      key === "Process" ||
+      key === "Unidentified";
+    if (edits && editor.isEditable()) editor.getRootElement()?.focus({ preventScroll: true });
+  };
+  const onFocusIn = (event: FocusEvent) => {
+    const item = event.target;
+    if (!isElement(item) || !isCheckItemElement(item)) return;
+    item.addEventListener("keydown", onItemKeyDown);
+    item.addEventListener("blur", () => item.removeEventListener("keydown", onItemKeyDown), {
+      once: true,
+    });
+  };
+
   return combineCleanups(
     editor.registerCommand(
       INSERT_CHECK_LIST_COMMAND,
@@ -328,7 +353,9 @@ export function registerCheckList(editor: Editor, options: CheckListOptions = {}
       root.addEventListener("mousedown", onPress, capture);
       root.addEventListener("pointerdown", onPress, capture);
       root.addEventListener("touchstart", onPress, touch);
+      root.addEventListener("focusin", onFocusIn);
       return () => {
+        root.removeEventListener("focusin", onFocusIn);
         root.removeEventListener("click", onRelease);
         root.removeEventListener("pointerup", onRelease);
         root.removeEventListener("mousedown", onPress, capture);
