@@ -9,6 +9,7 @@ import {
   failNodeJSON,
   isJSONRecord,
   jsonMismatch,
+  NodeStore,
   quoteJSONName,
 } from "../shared/index";
 import { $isElementNode, kinds } from "./kinds";
@@ -67,7 +68,7 @@ export class EditorState {
 }
 
 export function newEmptyEditorState(): EditorState {
-  return new EditorState(new Map([["root", new kinds.RootNode()]]));
+  return new EditorState(NodeStore.of<EditorNode>([["root", new kinds.RootNode()]]));
 }
 
 export function $nodeToJSON(node: EditorNode): SerializedEditorNode {
