@@ -176,6 +176,20 @@ describe("NodeStore", () => {
     expect([...copy.changedKeysSince(base)!]).toEqual(["100"]);
   });
 
+  it("keeps one generation for a store and its copies, and none with another store", () => {
+    const store = NodeStore.of([["root", 0]]);
+    const copy = store.clone();
+    copy.set("root", 1);
+    copy.set("7", 7);
+    const later = copy.clone().compact(true);
+    expect(copy.generation).toBe(store.generation);
+    expect(later.generation).toBe(store.generation);
+    expect([...copy.changedKeysSince(store)!].sort()).toEqual(["7", "root"]);
+    const other = NodeStore.of([["root", 0]]);
+    expect(other.generation).not.toBe(store.generation);
+    expect(other.changedKeysSince(store)).toBeNull();
+  });
+
   it("tells the keys written across a growth of the trie", () => {
     const base = NodeStore.of([
       ["root", 0],

@@ -60,11 +60,19 @@ export class NodeStore<V> extends GenMap<string, V> {
   _counted = 0;
   /** Trie nodes carrying this token are this map's alone and are written in place. */
   _token: object = {};
+  /** Shared by a store and its copies, and by no other store. */
+  _lineage: object = {};
 
   /** A store holding the given entries. */
   static of<V>(entries: Iterable<readonly [string, V]>): NodeStore<V> {
     const store = new NodeStore<V>();
-    for (const [key, value] of entries) store.set(key, value);
+    const named = new Map<string, V>();
+    for (const [key, value] of entries) {
+      if (countedIndex(key) < 0) named.set(key, value);
+      else store.set(key, value);
+    }
+    store._old = named;
+    store._size = named.size;
     return store;
   }
 
@@ -76,6 +84,7 @@ export class NodeStore<V> extends GenMap<string, V> {
     copy._old = this._old;
     copy._nursery = this._nursery;
     copy._size = this._size;
+    copy._lineage = this._lineage;
     copy._trie = this._trie;
     copy._shift = this._shift;
     copy._counted = this._counted;
@@ -173,14 +182,21 @@ export class NodeStore<V> extends GenMap<string, V> {
 
   override clear(): void {
     super.clear();
+    this._lineage = {};
     this._trie = undefined;
     this._shift = 0;
     this._counted = 0;
   }
 
+  /** The lineage: the named keys' old generation may be undefined, and is no identity. */
+  override get generation(): object {
+    return this._lineage;
+  }
+
   override changedKeysSince(older: GenMap<string, V>): Set<string> | null {
+    if (!(older instanceof NodeStore) || older._lineage !== this._lineage) return null;
     const changed = super.changedKeysSince(older);
-    if (changed === null || !(older instanceof NodeStore)) return changed;
+    if (changed === null) return null;
     const before = older._trie;
     const after = this._trie;
     if (before === after) return changed;
