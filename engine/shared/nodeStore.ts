@@ -218,17 +218,19 @@ export class NodeStore<V> extends GenMap<string, V> {
   }
 
   override keys(): MapIterator<string> {
-    return mapIterator(this.entries(), (entry) => entry[0]);
+    // Writes made during the iteration copy the paths they touch instead.
+    this._token = {};
+    return chain(super.keys(), trieItems<string>(this._trie, this._shift, KEYS));
   }
 
   override values(): MapIterator<V> {
-    return mapIterator(this.entries(), (entry) => entry[1]);
+    this._token = {};
+    return chain(super.values(), trieItems<V>(this._trie, this._shift, VALUES));
   }
 
   override entries(): MapIterator<[string, V]> {
-    // Writes made during the iteration copy the paths they touch instead.
     this._token = {};
-    return storeEntries(super.entries(), this._trie, this._shift);
+    return chain(super.entries(), trieItems<[string, V]>(this._trie, this._shift, ENTRIES));
   }
 
   override forEach(
@@ -243,37 +245,57 @@ export class NodeStore<V> extends GenMap<string, V> {
   }
 }
 
-function* mapIterator<T, U>(
-  source: Iterator<T>,
-  fn: (value: T) => U,
-): Generator<U, undefined, unknown> {
-  for (let step = source.next(); !step.done; step = source.next()) yield fn(step.value);
+const KEYS = 0;
+const VALUES = 1;
+const ENTRIES = 2;
+
+function* chain<T>(first: Iterator<T>, second: Iterator<T>): Generator<T, undefined, unknown> {
+  for (let step = first.next(); !step.done; step = first.next()) yield step.value;
+  for (let step = second.next(); !step.done; step = second.next()) yield step.value;
   return undefined;
 }
 
-function* storeEntries<V>(
-  named: Iterator<[string, V]>,
+/** The keys, values or entries of a trie, in key order, from one flat loop over its leaves. */
+function* trieItems<T>(
   trie: TrieNode | undefined,
   shift: number,
-): Generator<[string, V], undefined, unknown> {
-  for (let step = named.next(); !step.done; step = named.next()) yield step.value;
-  if (trie !== undefined) yield* trieEntries<V>(trie, shift, 0);
+  mode: number,
+): Generator<T, undefined, unknown> {
+  if (trie === undefined) return undefined;
+  const leaves: TrieNode[] = [];
+  const bases: number[] = [];
+  collectLeaves(trie, shift, 0, leaves, bases);
+  for (let l = 0; l < leaves.length; l++) {
+    const leaf = leaves[l];
+    const base = bases[l];
+    for (let i = 0; i < WIDTH; i++) {
+      const value = leaf[i];
+      if (value === undefined) continue;
+      if (mode === VALUES) yield value as T;
+      else if (mode === KEYS) yield String(base + i) as T;
+      else yield [String(base + i), value] as T;
+    }
+  }
   return undefined;
 }
 
-function* trieEntries<V>(
+function collectLeaves(
   node: TrieNode,
   shift: number,
   base: number,
-): Generator<[string, V], undefined, unknown> {
+  leaves: TrieNode[],
+  bases: number[],
+): void {
+  if (shift === 0) {
+    leaves.push(node);
+    bases.push(base);
+    return;
+  }
   for (let i = 0; i < WIDTH; i++) {
     const child = node[i];
-    if (child === undefined) continue;
-    const index = base + i * 2 ** shift;
-    if (shift === 0) yield [String(index), child as V];
-    else yield* trieEntries<V>(child, shift - BITS, index);
+    if (child !== undefined)
+      collectLeaves(child, shift - BITS, base + i * 2 ** shift, leaves, bases);
   }
-  return undefined;
 }
 
 /** Adds the keys under a node, from slot `from` on. */
