@@ -71,6 +71,21 @@ function isNormalizable(node: EditorNode | undefined): boolean {
 }
 
 /**
+ * Whether normalizing the latest version of a text node could change anything: it is
+ * empty, or a sibling is text it might merge with or drop. Most text of a large import
+ * stands alone or between other kinds of nodes, and is passed over without the walk to
+ * the root that tells whether it is attached.
+ */
+function mayNormalize(node: EditorNode | undefined, nodeMap: EditorState["_nodeMap"]): boolean {
+  if (!$isTextNode(node) || !shortcutsOn()) return true;
+  if (node.__text === "") return true;
+  const prev = node.__prev;
+  if (prev !== null && $isTextNode(nodeMap.get(prev))) return true;
+  const next = node.__next;
+  return next !== null && $isTextNode(nodeMap.get(next));
+}
+
+/**
  * Runs the node's transforms when it can take them. A type with none, or with only the
  * root's grouping of inline children on a node that is no root, is passed over before
  * the walk to the root that tells whether the node is attached, also the first time a
@@ -158,7 +173,7 @@ function $runTransformPasses(
       const own = leaves === dirtyLeaves;
       for (const key of leaves) {
         let node = nodeMap.get(key);
-        if (isNormalizable(node)) {
+        if (mayNormalize(node, nodeMap) && isNormalizable(node)) {
           $normalizeTextNode(node as TextNode);
           // A writable version stays the latest of its key: no lookup for it.
           if (!shortcutsOn() || !writable.has(node as TextNode)) node = nodeMap.get(key);
