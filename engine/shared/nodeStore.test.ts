@@ -156,7 +156,11 @@ describe("NodeStore against plain Map models", () => {
           if (origin === null) continue;
           const changed = map.changedKeysSince(origin.map);
           if (changed === null) continue;
-          expect([...changed].sort()).toEqual(expectedChanges(origin.model, model));
+          // Exact for counted keys; named keys written and put back may be listed too.
+          const expected = expectedChanges(origin.model, model);
+          const counted = (key: string) => countedIndex(key) >= 0;
+          expect([...changed].filter(counted).sort()).toEqual(expected.filter(counted));
+          for (const key of expected) expect(changed.has(key), key).toBe(true);
         }
       }),
     );

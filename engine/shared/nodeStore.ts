@@ -213,7 +213,12 @@ export class NodeStore<V> extends GenMap<string, V> {
       high = high[0];
       highShift -= BITS;
     }
-    diffTries(high, low, highShift, 0, changed);
+    // A taller trie with nothing where the shorter one's keys go has none of them.
+    if (highShift > lowShift) {
+      if (low !== undefined) collectTrieKeys(low, lowShift, 0, changed);
+    } else {
+      diffTries(high, low, lowShift, 0, changed);
+    }
     return changed;
   }
 
