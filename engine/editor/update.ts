@@ -72,17 +72,27 @@ function isNormalizable(node: EditorNode | undefined): boolean {
 
 /**
  * Whether normalizing the latest version of a text node could change anything: it is
- * empty, or a sibling is text it might merge with or drop. Most text of a large import
- * stands alone or between other kinds of nodes, and is passed over without the walk to
- * the root that tells whether it is attached.
+ * empty, or a sibling is text it might drop (empty) or merge with (the same format, style
+ * and mode). Most text of a large import stands alone or beside text of other formats,
+ * and is passed over without the walk to the root that tells whether it is attached.
  */
 function mayNormalize(node: EditorNode | undefined, nodeMap: EditorState["_nodeMap"]): boolean {
   if (!$isTextNode(node) || !shortcutsOn()) return true;
   if (node.__text === "") return true;
   const prev = node.__prev;
-  if (prev !== null && $isTextNode(nodeMap.get(prev))) return true;
+  if (prev !== null && mayJoin(node, nodeMap.get(prev))) return true;
   const next = node.__next;
-  return next !== null && $isTextNode(nodeMap.get(next));
+  return next !== null && mayJoin(node, nodeMap.get(next));
+}
+
+function mayJoin(node: TextNode, sibling: EditorNode | undefined): boolean {
+  return (
+    $isTextNode(sibling) &&
+    (sibling.__text === "" ||
+      (sibling.__format === node.__format &&
+        sibling.__style === node.__style &&
+        sibling.__mode === node.__mode))
+  );
 }
 
 /**
