@@ -49,7 +49,8 @@ import {
   DequeSet,
   ENGINE_VERSION,
   fail,
-  GenMap,
+  type GenMap,
+  NodeStore,
   themeClassNames,
   toError,
   warnToConsole,
@@ -236,7 +237,8 @@ export class Editor {
   _pendingEditorState: EditorState | null = null;
   _compositionKey: NodeKey | null = null;
   _deferred: Array<() => void> = [];
-  _keyToDOMMap: GenMap<NodeKey, HTMLElement> = new GenMap();
+  // Keyed as the node map is: a large first render puts every key in it.
+  _keyToDOMMap: GenMap<NodeKey, HTMLElement> = new NodeStore();
   _updates: Array<[UpdateFn, EditorUpdateOptions | undefined]> = [];
   _updating = false;
   _cascadeCount = 0;
@@ -738,7 +740,7 @@ export function resetEditor(
   options: { preserveUpdateQueue?: boolean } = {},
 ): void {
   const keyProperty = `__threnixKey_${editor._key}`;
-  editor._keyToDOMMap = new GenMap();
+  editor._keyToDOMMap = new NodeStore();
   editor._editorState = newEmptyEditorState();
   editor._pendingEditorState = state;
   editor._compositionKey = null;

@@ -71,6 +71,31 @@ function isNormalizable(node: EditorNode | undefined): boolean {
 }
 
 /**
+ * Whether normalizing the latest version of a text node could change anything: it is
+ * empty, or a sibling is text it might drop (empty) or merge with (the same format, style
+ * and mode). Most text of a large import stands alone or beside text of other formats,
+ * and is passed over without the walk to the root that tells whether it is attached.
+ */
+function mayNormalize(node: EditorNode | undefined, nodeMap: EditorState["_nodeMap"]): boolean {
+  if (!$isTextNode(node) || !shortcutsOn()) return true;
+  if (node.__text === "") return true;
+  const prev = node.__prev;
+  if (prev !== null && mayJoin(node, nodeMap.get(prev))) return true;
+  const next = node.__next;
+  return next !== null && mayJoin(node, nodeMap.get(next));
+}
+
+function mayJoin(node: TextNode, sibling: EditorNode | undefined): boolean {
+  return (
+    $isTextNode(sibling) &&
+    (sibling.__text === "" ||
+      (sibling.__format === node.__format &&
+        sibling.__style === node.__style &&
+        sibling.__mode === node.__mode))
+  );
+}
+
+/**
  * Runs the node's transforms when it can take them. A type with none, or with only the
  * root's grouping of inline children on a node that is no root, is passed over before
  * the walk to the root that tells whether the node is attached, also the first time a
@@ -158,7 +183,7 @@ function $runTransformPasses(
       const own = leaves === dirtyLeaves;
       for (const key of leaves) {
         let node = nodeMap.get(key);
-        if (isNormalizable(node)) {
+        if (mayNormalize(node, nodeMap) && isNormalizable(node)) {
           $normalizeTextNode(node as TextNode);
           // A writable version stays the latest of its key: no lookup for it.
           if (!shortcutsOn() || !writable.has(node as TextNode)) node = nodeMap.get(key);

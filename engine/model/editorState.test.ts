@@ -248,6 +248,31 @@ describe("JSON of the built-in nodes", () => {
     });
   });
 
+  it("reads long runs of children in order, and refuses a leaf at the root before reading on", () => {
+    const editor = makeTestEditor();
+    update(editor, () => {
+      for (let p = 0; p < 35; p++) {
+        const paragraph = $createParagraphNode();
+        for (let t = 0; t < 37; t++) {
+          paragraph.append($createTextNode(`${p}.${t}`).setFormat(t % 2), $createLineBreakNode());
+        }
+        $rootNode().append(paragraph, new BlockNode());
+      }
+    });
+    const json = JSON.stringify(editor.toJSON().editorState);
+    const other = makeTestEditor();
+    other.setEditorState(other.parseEditorState(json));
+    expect(JSON.stringify(other.toJSON().editorState)).toBe(json);
+    const leaf = { type: "text", version: 1, text: "x" };
+    const block = { type: "paragraph", version: 1, children: [] };
+    const rootOf = (children: unknown[]) => ({ root: { ...EMPTY_ROOT, children } }) as never;
+    const code = codeOf(() => other.parseEditorState(rootOf([leaf])));
+    expect(code).not.toBeNull();
+    // A child of the wrong shape after the leaf is never read.
+    const blocks = Array.from({ length: 20 }, (_, i) => [leaf, { type: 5 }][i - 17] ?? block);
+    expect(codeOf(() => other.parseEditorState(rootOf(blocks)))).toBe(code);
+  });
+
   it("refuses a tab with another detail: reported, then thrown", () => {
     const errors: Error[] = [];
     const editor = makeTestEditor(errors);

@@ -9,6 +9,7 @@ import {
   failNodeJSON,
   isJSONRecord,
   jsonMismatch,
+  NodeStore,
   quoteJSONName,
 } from "../shared/index";
 import { $isElementNode, kinds } from "./kinds";
@@ -67,7 +68,7 @@ export class EditorState {
 }
 
 export function newEmptyEditorState(): EditorState {
-  return new EditorState(new Map([["root", new kinds.RootNode()]]));
+  return new EditorState(NodeStore.of<EditorNode>([["root", new kinds.RootNode()]]));
 }
 
 export function $nodeToJSON(node: EditorNode): SerializedEditorNode {
@@ -93,7 +94,7 @@ export function $nodeToJSON(node: EditorNode): SerializedEditorNode {
 }
 
 export function $nodeFromJSON(json: SerializedEditorNode, registry: RegisteredNodes): EditorNode {
-  return $readNodeJSON(json, registry, null, "");
+  return $readNodeJSON(json, registry, null, -1, null);
 }
 
 /** The root of a state's JSON, read into the active state's root. */
@@ -102,33 +103,40 @@ export function $stateRootFromJSON(json: SerializedEditorState, registry: Regist
   const root = json.root;
   if (!isJSONRecord(root)) failJSON(jsonMismatch('the state\'s "root"', "a node record", root));
   if (root.type !== "root") failNodeJSON("root", "type", '"root"', root.type);
-  $readNodeJSON(root, registry, null, "");
+  $readNodeJSON(root, registry, null, -1, null);
+}
+
+/** Where a node stands in its parent's JSON, for the errors that name it. */
+function fieldOf(index: number, slot: string | null): string {
+  return slot !== null ? `$slots.${slot}` : `children[${index}]`;
 }
 
 /**
- * Reads one node's JSON and its descendants. `parentType` and `field` say where it
- * stands (null at the top), for the errors that name it: the JSON is outside input.
+ * Reads one node's JSON and its descendants. `parentType` and the child `index` or
+ * `slot` name say where it stands (null at the top), for the errors that name it: the
+ * JSON is outside input. The name of the field is only made for an error.
  */
 function $readNodeJSON(
   json: SerializedEditorNode,
   registry: RegisteredNodes,
   parentType: string | null,
-  field: string,
+  index: number,
+  slot: string | null,
 ): EditorNode {
   if (!isJSONRecord(json)) {
     if (parentType === null) failJSON(jsonMismatch("a node", "a record", json));
-    failNodeJSON(parentType, field, "a node record", json);
+    failNodeJSON(parentType, fieldOf(index, slot), "a node record", json);
   }
   const type = json.type;
   if (typeof type !== "string") {
     if (parentType === null) failJSON(jsonMismatch('a node\'s "type"', "a string", type));
-    failNodeJSON(parentType, `${field}.type`, "a string", type);
+    failNodeJSON(parentType, `${fieldOf(index, slot)}.type`, "a string", type);
   }
   // The root is read into the state's own root; met below the top, it would make a
   // document that contains itself.
   if (type === "root" && parentType !== null) {
     failJSON(
-      `field ${quoteJSONName(field)} of a ${quoteJSONName(parentType)} node holds a "root" node, which belongs only at the top of an editor state`,
+      `field ${quoteJSONName(fieldOf(index, slot))} of a ${quoteJSONName(parentType)} node holds a "root" node, which belongs only at the top of an editor state`,
     );
   }
   const entry = registry.get(type);
@@ -144,14 +152,14 @@ function $readNodeJSON(
   if (slots != null && !isJSONRecord(slots)) failNodeJSON(type, "$slots", "a record", slots);
   const node = klass.importJSON(json);
   if ($isElementNode(node) && Array.isArray(children)) {
-    children.forEach((child, index) => {
-      node.append($readNodeJSON(child, registry, type, `children[${index}]`));
+    children.forEach((child, i) => {
+      node.append($readNodeJSON(child, registry, type, i, null));
     });
   }
   if (slots != null) {
     check(canHostSlots(node), 379, klass.name);
     for (const [name, occupant] of Object.entries(slots as Record<string, SerializedEditorNode>)) {
-      $setSlot(node, name, $readNodeJSON(occupant, registry, type, `$slots.${name}`));
+      $setSlot(node, name, $readNodeJSON(occupant, registry, type, -1, name));
     }
   }
   return node;

@@ -555,32 +555,46 @@ export class EditorNode {
   getLatest(): this {
     // An ephemeral copy, and a version made writable in the active state, are their
     // own latest: no lookup.
-    if (this.#writableIn === EPHEMERAL_MARK || this.#isWritableVersion()) return this;
+    const epoch = this.#writableIn;
+    if (epoch !== 0) {
+      if (epoch === EPHEMERAL_MARK) return this;
+      const record = activeEditorOrNull()?._cloneNotNeeded;
+      if (
+        record !== undefined &&
+        epoch === record._epoch &&
+        activeEditorStateOrNull() === record._state
+      ) {
+        return this;
+      }
+    }
     const latest = $activeEditorState()._nodeMap.get(this.__key);
     if (latest === undefined) fail(113);
     return latest as this;
   }
 
   getWritable(): this {
-    if (this.#writableIn === EPHEMERAL_MARK) return this;
+    const epoch = this.#writableIn;
+    if (epoch === EPHEMERAL_MARK) return this;
     $requireWritable();
     const state = $activeEditorState();
     const editor = $activeEditor();
-    if (this.#isWritableVersion()) {
+    const record = editor._cloneNotNeeded;
+    if (epoch > 0 && epoch === record._epoch && state === record._state) {
       state._selection?.setCachedNodes(null);
-      $markNodeDirty(this);
+      checkTransformLoop();
+      markDirty(this);
       return this;
     }
     const nodeMap = state._nodeMap;
     const key = this.__key;
     const latest = this.getLatest();
     state._selection?.setCachedNodes(null);
-    if (editor._cloneNotNeeded.has(latest)) {
+    if (record.has(latest)) {
       $markNodeDirty(latest);
       return latest;
     }
     const mutable = $cloneSameKey(latest);
-    editor._cloneNotNeeded.add(mutable);
+    record.add(mutable);
     $markNodeDirty(mutable);
     nodeMap.set(key, mutable);
     return mutable;
@@ -1154,18 +1168,21 @@ export function $markNodeDirty(node: EditorNode): void {
   if (node[EPHEMERAL] === true) {
     fail(323, node.__key, node.__type);
   }
+  markDirty(node);
+}
+
+/** `$markNodeDirty` for a node known to be no ephemeral copy. */
+function markDirty(node: EditorNode): void {
   if (!marksDirty) return;
   const editor = $activeEditor();
   const dirtyElements = editor._dirtyElements;
-  const element = $isElementNode(node);
+  const dirtyLeaves = editor._dirtyLeaves;
   // Marked before in these very sets: its ancestors were marked with it, and a node
   // only comes under another by that one's being made writable, which marks it. The
-  // root is left out: setting a state marks it indirect again in the same map.
-  if (
-    dirtyMarkOf(node) === (element ? dirtyElements : editor._dirtyLeaves) &&
-    node.__key !== "root" &&
-    shortcuts
-  ) {
+  // root is left out: setting a state marks it indirect again in the same map. A node
+  // is only ever marked in the set of its kind, so either set will do.
+  const mark = dirtyMarkOf(node);
+  if ((mark === dirtyLeaves || mark === dirtyElements) && node.__key !== "root" && shortcuts) {
     if (editor._dirtyType === NO_DIRTY_NODES) editor._dirtyType = HAS_DIRTY_NODES;
     return;
   }
@@ -1179,11 +1196,11 @@ export function $markNodeDirty(node: EditorNode): void {
     parentKey = parent.__parent ?? slotHostOf(parent);
   }
   if (editor._dirtyType === NO_DIRTY_NODES) editor._dirtyType = HAS_DIRTY_NODES;
-  if (element) {
+  if ($isElementNode(node)) {
     dirtyElements.set(node.__key, true);
     setDirtyMark(node, dirtyElements);
   } else {
-    addDirtyLeaf(node, editor._dirtyLeaves);
+    addDirtyLeaf(node, dirtyLeaves);
   }
 }
 

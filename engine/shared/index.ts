@@ -40,6 +40,7 @@ export {
   textFormatBit,
   toggleTextFormatBits,
 } from "./format";
+export { countedIndex, NodeStore } from "./nodeStore";
 export {
   ANDROID_LIKE,
   APPLE_PLATFORM,
