@@ -143,6 +143,9 @@ function $importMarkdownLines(
   const byType = groupTransformersByType(transformers);
   const lookup = buildTextFormatLookup(byType.textFormat);
   const lines = markdown.split("\n");
+  const multiline = byType.multilineElement;
+  // Whether the lines' texts stand in the document, where the inline import works.
+  const attached = target.isAttached();
   // The blocks that lines able to hold a tab went into. A tab comes from the line's own
   // text or from a character reference in it, and a line's content always ends up in
   // the target's last child: only those blocks are searched for tabs below. The inline
@@ -153,7 +156,8 @@ function $importMarkdownLines(
   const tabHolders: TabHolders = [];
   for (let index = 0; index < lines.length; index++) {
     const first = index;
-    const [taken, last] = $importMultilineElement(lines, index, byType.multilineElement, target);
+    const [taken, last] =
+      multiline.length === 0 ? NOT_TAKEN : $importMultilineElement(lines, index, multiline, target);
     let seen = false;
     if (taken) {
       index = last;
@@ -166,6 +170,7 @@ function $importMarkdownLines(
         byType.textMatch,
         shouldPreserveNewLines,
         tabHolders,
+        attached,
       );
     }
     for (let line = first; line <= index; line++) {
@@ -274,6 +279,8 @@ function $splitTabsOfText(node: TextNode): void {
   node.remove();
 }
 
+const NOT_TAKEN: [boolean, number] = [false, -1];
+
 function $importMultilineElement(
   lines: string[],
   startLineIndex: number,
@@ -338,6 +345,7 @@ function $importMarkdownLine(
   textMatches: ReadonlyArray<TextMatchTransformer>,
   shouldPreserveNewLines: boolean,
   tabHolders: TabHolders,
+  attached: boolean,
 ): boolean {
   // The paragraph is made only when a replacement needs one to convert: the import's
   // own replacements put their block at the end of the target directly.
@@ -368,6 +376,11 @@ function $importMarkdownLine(
     if (transformer.replace(paragraph, [text], match, true) !== false) break;
     text.setTextContent(line);
   }
+  if (text === null && line === "" && attached) {
+    // The inline import would remove the empty text at once: the paragraph stays empty.
+    target.append($createParagraphNode());
+    return seen;
+  }
   if (text === null) text = $createTextNode(line);
   else if (paragraph === null) text.setTextContent(line);
   if (paragraph === null) {
@@ -375,7 +388,7 @@ function $importMarkdownLine(
     target.append(paragraph);
   }
   $importInlineMarkdownNoting(text, lookup, textMatches, tabHolders);
-  if (!paragraph.isAttached() || line === "" || shouldPreserveNewLines) return seen;
+  if (shouldPreserveNewLines || line === "" || !paragraph.isAttached()) return seen;
   const previous = paragraph.getPreviousSibling();
   let block: ElementNode | null = null;
   if ($isParagraphNode(previous) || $isQuoteNode(previous)) block = previous;

@@ -4,10 +4,11 @@
 import {
   $createTextNode,
   type EditorNode,
-  type ElementNode,
+  ElementNode,
   TEXT_FORMAT_BY_NAME,
-  type TextNode,
+  TextNode,
 } from "../../engine/index";
+import { ListItemNode } from "../../packages/list/index";
 import { walkInlinePieces } from "./inlineRuns";
 import type { TextFormatLookup } from "./inlineScan";
 import { noteRawTail } from "./states";
@@ -46,32 +47,66 @@ export function $importInlineMarkdownNoting(
 
 /** Where the finished pieces of one anchor go: the first takes the anchor's place. */
 class PieceWriter {
+  /** The last piece, linked or waiting. */
   last: TextNode | null = null;
+  /** The last piece linked into the tree; the waiting pieces follow it. */
+  linked: TextNode | null = null;
+  /**
+   * New pieces not linked yet: they go in together when a text match is to see the
+   * tree, or at the walk's end, in one append where the anchor ends its parent.
+   */
+  readonly waiting: TextNode[] = [];
   /** Only the last piece can end its block when the next line joins it: its raw text. */
   tail: TextNode | null = null;
   tailRaw = "";
 
   constructor(
     readonly anchor: TextNode,
+    readonly format: number,
     readonly style: string,
     readonly tabTexts: TabHolders | null,
+    /** Link each piece at once: a text match's end hook may look at the tree between. */
+    readonly eager: boolean,
   ) {}
 
   place(value: string, format: number): TextNode {
-    const last = this.last;
     let piece: TextNode;
-    if (last === null) {
+    if (this.last === null) {
       piece = this.anchor.setTextContent(value);
-      if (piece.getFormat() !== format) piece = piece.setFormat(format);
+      if (this.format !== format) piece = piece.setFormat(format);
+      this.linked = piece;
     } else {
       piece = $createTextNode(value);
       if (format !== 0) piece.setFormat(format);
       if (this.style !== "") piece.setStyle(this.style);
-      // The pieces are new: no selection can point into them or among them.
-      last.insertAfter(piece, false);
+      this.waiting.push(piece);
+      if (this.eager || this.waiting.length === APPEND_CHUNK) this.link();
     }
     this.last = piece;
     return piece;
+  }
+
+  /** Links the waiting pieces after the last linked one. */
+  link(): void {
+    const waiting = this.waiting;
+    if (waiting.length === 0) return;
+    let last = this.linked!;
+    const parent = last.getNextSibling() === null ? last.getParent() : null;
+    if (parent !== null && appendsLikeInserts(parent, last)) {
+      parent.append(...waiting);
+      last = waiting[waiting.length - 1];
+    } else {
+      // The pieces are new: no selection can point into them or among them.
+      for (const piece of waiting) last = last.insertAfter(piece, false);
+    }
+    this.linked = last;
+    waiting.length = 0;
+  }
+
+  /** Puts a node that took the last piece's place as the one the next pieces follow. */
+  follow(node: TextNode | null): void {
+    this.last = node;
+    this.linked = node;
   }
 
   emit(value: string, format: number, raw: string): void {
@@ -86,6 +121,23 @@ class PieceWriter {
   }
 }
 
+/** How many waiting pieces go into one append. */
+const APPEND_CHUNK = 16;
+
+const plainAppend = ElementNode.prototype.append;
+const plainSplice = ElementNode.prototype.splice;
+const plainInsertAfter = TextNode.prototype.insertAfter;
+
+/**
+ * Whether appending new leaves to the parent links them as inserting each after the
+ * last child would: the parent's append and splice are the engine's own (an item's
+ * append hands leaves to it one by one), and so is the last child's insertAfter.
+ */
+function appendsLikeInserts(parent: ElementNode, last: TextNode): boolean {
+  if (last.insertAfter !== plainInsertAfter || parent.splice !== plainSplice) return false;
+  return parent.append === plainAppend || parent.append === ListItemNode.prototype.append;
+}
+
 function $parseAnchor(
   anchor: TextNode,
   lookup: TextFormatLookup,
@@ -95,13 +147,20 @@ function $parseAnchor(
 ): void {
   if (!anchor.isAttached()) return;
   const text = anchor.getTextContent();
-  if ((anchor.getFormat() & CODE) !== 0) {
+  const anchorFormat = anchor.getFormat();
+  if ((anchorFormat & CODE) !== 0) {
     if (tabTexts !== null && text.includes("\t")) tabTexts.push(anchor);
     return;
   }
-  const writer = new PieceWriter(anchor, anchor.getStyle(), tabTexts);
+  const writer = new PieceWriter(
+    anchor,
+    anchorFormat,
+    anchor.getStyle(),
+    tabTexts,
+    textMatches.some((transformer) => transformer.getEndIndex !== undefined),
+  );
   let kept = false;
-  const finished = walkInlinePieces(text, anchor.getFormat(), lookup, textMatches, anchor, {
+  const finished = walkInlinePieces(text, anchorFormat, lookup, textMatches, anchor, {
     text(value, format, raw, whole) {
       if (!whole) {
         writer.emit(value, format, raw);
@@ -115,6 +174,7 @@ function $parseAnchor(
     },
     match(raw, format, winner) {
       const matched = writer.place(raw, format);
+      writer.link();
       const parent = matched.getParent();
       const before = matched.getPreviousSibling();
       const after = matched.getNextSibling();
@@ -140,11 +200,12 @@ function $parseAnchor(
           tabTexts.push(parent);
         }
       }
-      writer.last = last;
+      writer.follow(last);
       return last !== null;
     },
   });
   if (kept) return;
+  writer.link();
   writer.noteTail();
   if (finished && writer.last === null) anchor.remove();
 }
