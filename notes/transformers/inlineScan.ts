@@ -25,7 +25,10 @@ export interface TextFormatLookup {
   sizesByChar: number[][];
   /** Per character number, by tag length: the tag's transformer. */
   transformersByChar: Array<Array<TextFormatTransformer | undefined>>;
-  /** The delimiter scan's bottoms, six keys per character; a scan calls nothing that scans. */
+  /**
+   * The delimiter scan's bottoms, six keys per character, all -1 outside a scan; a scan
+   * calls nothing that scans.
+   */
   bottoms: number[];
   code: TextFormatTransformer | null;
 }
@@ -519,9 +522,10 @@ function scanDelimiters(
   const text = source.text;
   const { charIds, sizesByChar, transformersByChar } = lookup;
   const asciiIds = lookup.asciiDelimiterIds;
-  // The bottom of the opener search per key (character, can open, length modulo 3).
+  // The bottom of the opener search per key (character, can open, length modulo 3). They
+  // are all -1 between scans: a scan that set one resets them before it returns.
   const bottoms = lookup.bottoms;
-  bottoms.fill(-1);
+  let bottomsSet = false;
   let openers = 0;
   let bestStart = -1;
   let bestEnd = -1;
@@ -533,7 +537,10 @@ function scanDelimiters(
   for (;;) {
     const index = source.nextDelimiter(lookup, from);
     if (index === -1 || index >= end) break;
-    if (--source.budget.left < 0) return null;
+    if (--source.budget.left < 0) {
+      if (bottomsSet) bottoms.fill(-1);
+      return null;
+    }
     const char = text[index];
     const charCode = text.charCodeAt(index);
     let runEnd = index + 1;
@@ -614,6 +621,7 @@ function scanDelimiters(
           break;
         }
         bottoms[key] = runSeq - 1;
+        bottomsSet = true;
         if (!canOpen) active = false;
         break;
       }
@@ -629,6 +637,7 @@ function scanDelimiters(
       openers++;
     }
   }
+  if (bottomsSet) bottoms.fill(-1);
   if (bestTransformer === null) return null;
   return {
     kind: "format",
