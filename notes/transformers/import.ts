@@ -16,7 +16,7 @@ import {
   type ElementNode,
   type NodeKey,
   type ParagraphNode,
-  type TextNode,
+  TextNode,
 } from "../../engine/index";
 import { $isQuoteNode } from "../../packages/rich-text/index";
 import { directImportOf, placeAtEnd } from "./blockPlace";
@@ -260,23 +260,39 @@ function $splitTabsOfText(node: TextNode): void {
   if (!text.includes("\t")) return;
   const format = node.getFormat();
   const style = node.getStyle();
+  // A plain text becomes its own first text part, which is what a new part of its
+  // format and style in its place would be; the parts before it go before it, the
+  // parts after it after. Any other text gives way to new parts.
+  const keep = isPlainText(node);
+  let last: TextNode | null = null;
+  const place = (part: TextNode): void => {
+    if (style !== "") part.setStyle(style);
+    // The parts are new: no selection can point among them.
+    if (last === null) node.insertBefore(part, false);
+    else last = last.insertAfter(part, false);
+  };
   let start = 0;
   for (let i = 0; i <= text.length; i++) {
     if (i < text.length && text[i] !== "\t") continue;
     if (i > start) {
-      const piece = $createTextNode(text.slice(start, i)).setFormat(format);
-      if (style !== "") piece.setStyle(style);
-      // The pieces are new: no selection can point among them.
-      node.insertBefore(piece, false);
+      const part = text.slice(start, i);
+      if (keep && last === null) last = node.setTextContent(part);
+      else place($createTextNode(part).setFormat(format));
     }
-    if (i < text.length) {
-      const tab = $createTabNode().setFormat(format);
-      if (style !== "") tab.setStyle(style);
-      node.insertBefore(tab, false);
-    }
+    if (i < text.length) place($createTabNode().setFormat(format));
     start = i + 1;
   }
-  node.remove();
+  if (last === null) node.remove();
+}
+
+/** A text with nothing but its text, format and style, as the split's new parts are. */
+function isPlainText(node: TextNode): boolean {
+  return (
+    Object.getPrototypeOf(node) === TextNode.prototype &&
+    node.getMode() === "normal" &&
+    node.getDetail() === 0 &&
+    node.__state === undefined
+  );
 }
 
 const NOT_TAKEN: [boolean, number] = [false, -1];
