@@ -174,7 +174,7 @@ function $importMarkdownLines(
       );
     }
     for (let line = first; line <= index; line++) {
-      if (MAY_HOLD_TAB.test(lines[line])) {
+      if (mayHoldTab(lines[line])) {
         const block = target.getLastChild();
         if (block !== null) {
           mayHoldTabs.add(block.getKey());
@@ -240,6 +240,11 @@ function $standsInMarkedBlock(
 
 /** A tab, or a character reference to one (its number may have leading zeros). */
 const MAY_HOLD_TAB = /\t|&#0*9;/;
+
+/** Whether the line holds a tab or a reference to one; most lines hold neither mark. */
+function mayHoldTab(line: string): boolean {
+  return line.includes("\t") || (line.includes("&#") && MAY_HOLD_TAB.test(line));
+}
 
 /** Splits every tab of the element's texts, at any depth, into a tab node of its format. */
 function $splitTabs(block: ElementNode): void {

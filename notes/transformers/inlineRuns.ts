@@ -78,7 +78,7 @@ export function walkInlinePieces(
       start = 0;
       end = slice.length;
     }
-    const winner = scanInline(source, start, end, lookup, textMatches, node);
+    const winner = scanInline(source, start, end, lookup, textMatches, node, slice);
     if (winner === null) {
       visitor.text(unescapeMarkdown(slice), piece.format, slice, first);
       first = false;

@@ -342,7 +342,8 @@ function hasNonBlank(text: string, start: number, end: number): boolean {
 
 /**
  * The winner of one piece [start, end) of the source, or null when nothing matches.
- * `textMatches` are searched in the piece's own text.
+ * `textMatches` are searched in the piece's own text, `pieceText` when the caller has
+ * cut it already.
  */
 export function scanInline(
   source: InlineSource,
@@ -351,6 +352,7 @@ export function scanInline(
   lookup: TextFormatLookup,
   textMatches: ReadonlyArray<TextMatchTransformer>,
   node?: TextNode,
+  pieceText?: string,
 ): InlineWinner | null {
   const text = source.text;
   if (--source.budget.left < 0) return null;
@@ -387,7 +389,7 @@ export function scanInline(
   }
   const textMatch =
     textMatches.length > 0 && node !== undefined
-      ? findTextMatch(text, start, end, textMatches, node)
+      ? findTextMatch(text, start, end, textMatches, node, pieceText)
       : null;
   if (textMatch === null) return format;
   if (format === null) return textMatch;
@@ -409,9 +411,10 @@ function findTextMatch(
   end: number,
   transformers: ReadonlyArray<TextMatchTransformer>,
   node: TextNode,
+  pieceText: string | undefined,
 ): TextMatchWinner | null {
   let best: TextMatchWinner | null = null;
-  let piece: string | null = null;
+  let piece = pieceText ?? null;
   for (const transformer of transformers) {
     const expression = transformer.importRegExp;
     if (transformer.replace === undefined || expression === undefined) continue;
