@@ -242,28 +242,27 @@ interface CodeSpan {
   openLength: number;
 }
 
+/** The code spans of a window, or null when no backtick run starts in it. */
+function codeSpansOf(source: InlineSource, start: number, end: number): CodeSpanCursor | null {
+  const table = source.backtickTable();
+  if (table === NO_BACKTICKS) return null;
+  const run = lowerBound(table.starts, start);
+  if (run >= table.starts.length || table.starts[run] >= end) return null;
+  return new CodeSpanCursor(source, table, run, start, end);
+}
+
 /** Walks the code spans of a window in order. */
 class CodeSpanCursor {
-  private run: number;
-  private readonly table: BacktickTable | null;
   current: CodeSpan | null = null;
   done = false;
 
   constructor(
     private readonly source: InlineSource,
+    private readonly table: BacktickTable,
+    private run: number,
     private readonly start: number,
     private readonly end: number,
   ) {
-    const table = source.backtickTable();
-    const run = lowerBound(table.starts, start);
-    if (run >= table.starts.length || table.starts[run] >= end) {
-      this.table = null;
-      this.run = 0;
-      this.done = true;
-      return;
-    }
-    this.table = table;
-    this.run = run;
     this.advance();
   }
 
@@ -271,7 +270,7 @@ class CodeSpanCursor {
   advance(): void {
     const table = this.table;
     this.current = null;
-    if (table === null || this.done) return;
+    if (this.done) return;
     const { starts, lengths, nextSame } = table;
     const text = this.source.text;
     const budget = this.source.budget;
@@ -356,10 +355,7 @@ export function scanInline(
 ): InlineWinner | null {
   const text = source.text;
   if (--source.budget.left < 0) return null;
-  const spans =
-    lookup.code !== null && source.backtickTable() !== NO_BACKTICKS
-      ? new CodeSpanCursor(source, start, end)
-      : null;
+  const spans = lookup.code !== null ? codeSpansOf(source, start, end) : null;
   const code = spans?.current ?? null;
   const delimiter = scanDelimiters(source, start, end, lookup, spans, code);
   if (source.budget.left < 0) return null;
@@ -446,9 +442,10 @@ function findTextMatch(
 }
 
 function execOnce(expression: RegExp, text: string): RegExpExecArray | null {
-  if (expression.global || expression.sticky) expression.lastIndex = 0;
+  const resets = expression.global || expression.sticky;
+  if (resets) expression.lastIndex = 0;
   const match = expression.exec(text);
-  if (expression.global || expression.sticky) expression.lastIndex = 0;
+  if (resets) expression.lastIndex = 0;
   return match;
 }
 
