@@ -16,7 +16,7 @@ import {
   type ElementNode,
   type NodeKey,
   type ParagraphNode,
-  type TextNode,
+  TextNode,
 } from "../../engine/index";
 import { $isQuoteNode } from "../../packages/rich-text/index";
 import { directImportOf, placeAtEnd } from "./blockPlace";
@@ -143,6 +143,9 @@ function $importMarkdownLines(
   const byType = groupTransformersByType(transformers);
   const lookup = buildTextFormatLookup(byType.textFormat);
   const lines = markdown.split("\n");
+  const multiline = byType.multilineElement;
+  // Whether the lines' texts stand in the document, where the inline import works.
+  const attached = target.isAttached();
   // The blocks that lines able to hold a tab went into. A tab comes from the line's own
   // text or from a character reference in it, and a line's content always ends up in
   // the target's last child: only those blocks are searched for tabs below. The inline
@@ -153,7 +156,8 @@ function $importMarkdownLines(
   const tabHolders: TabHolders = [];
   for (let index = 0; index < lines.length; index++) {
     const first = index;
-    const [taken, last] = $importMultilineElement(lines, index, byType.multilineElement, target);
+    const [taken, last] =
+      multiline.length === 0 ? NOT_TAKEN : $importMultilineElement(lines, index, multiline, target);
     let seen = false;
     if (taken) {
       index = last;
@@ -166,10 +170,11 @@ function $importMarkdownLines(
         byType.textMatch,
         shouldPreserveNewLines,
         tabHolders,
+        attached,
       );
     }
     for (let line = first; line <= index; line++) {
-      if (MAY_HOLD_TAB.test(lines[line])) {
+      if (mayHoldTab(lines[line])) {
         const block = target.getLastChild();
         if (block !== null) {
           mayHoldTabs.add(block.getKey());
@@ -236,6 +241,11 @@ function $standsInMarkedBlock(
 /** A tab, or a character reference to one (its number may have leading zeros). */
 const MAY_HOLD_TAB = /\t|&#0*9;/;
 
+/** Whether the line holds a tab or a reference to one; most lines hold neither mark. */
+function mayHoldTab(line: string): boolean {
+  return line.includes("\t") || (line.includes("&#") && MAY_HOLD_TAB.test(line));
+}
+
 /** Splits every tab of the element's texts, at any depth, into a tab node of its format. */
 function $splitTabs(block: ElementNode): void {
   const pending: ElementNode[] = [block];
@@ -255,24 +265,42 @@ function $splitTabsOfText(node: TextNode): void {
   if (!text.includes("\t")) return;
   const format = node.getFormat();
   const style = node.getStyle();
+  // A plain text becomes its own first text part, which is what a new part of its
+  // format and style in its place would be; the parts before it go before it, the
+  // parts after it after. Any other text gives way to new parts.
+  const keep = isPlainText(node);
+  let last: TextNode | null = null;
+  const place = (part: TextNode): void => {
+    if (style !== "") part.setStyle(style);
+    // The parts are new: no selection can point among them.
+    if (last === null) node.insertBefore(part, false);
+    else last = last.insertAfter(part, false);
+  };
   let start = 0;
   for (let i = 0; i <= text.length; i++) {
     if (i < text.length && text[i] !== "\t") continue;
     if (i > start) {
-      const piece = $createTextNode(text.slice(start, i)).setFormat(format);
-      if (style !== "") piece.setStyle(style);
-      // The pieces are new: no selection can point among them.
-      node.insertBefore(piece, false);
+      const part = text.slice(start, i);
+      if (keep && last === null) last = node.setTextContent(part);
+      else place($createTextNode(part).setFormat(format));
     }
-    if (i < text.length) {
-      const tab = $createTabNode().setFormat(format);
-      if (style !== "") tab.setStyle(style);
-      node.insertBefore(tab, false);
-    }
+    if (i < text.length) place($createTabNode().setFormat(format));
     start = i + 1;
   }
-  node.remove();
+  if (last === null) node.remove();
 }
+
+/** A text with nothing but its text, format and style, as the split's new parts are. */
+function isPlainText(node: TextNode): boolean {
+  return (
+    Object.getPrototypeOf(node) === TextNode.prototype &&
+    node.getMode() === "normal" &&
+    node.getDetail() === 0 &&
+    node.__state === undefined
+  );
+}
+
+const NOT_TAKEN: [boolean, number] = [false, -1];
 
 function $importMultilineElement(
   lines: string[],
@@ -338,6 +366,7 @@ function $importMarkdownLine(
   textMatches: ReadonlyArray<TextMatchTransformer>,
   shouldPreserveNewLines: boolean,
   tabHolders: TabHolders,
+  attached: boolean,
 ): boolean {
   // The paragraph is made only when a replacement needs one to convert: the import's
   // own replacements put their block at the end of the target directly.
@@ -368,6 +397,11 @@ function $importMarkdownLine(
     if (transformer.replace(paragraph, [text], match, true) !== false) break;
     text.setTextContent(line);
   }
+  if (text === null && line === "" && attached) {
+    // The inline import would remove the empty text at once: the paragraph stays empty.
+    target.append($createParagraphNode());
+    return seen;
+  }
   if (text === null) text = $createTextNode(line);
   else if (paragraph === null) text.setTextContent(line);
   if (paragraph === null) {
@@ -375,7 +409,7 @@ function $importMarkdownLine(
     target.append(paragraph);
   }
   $importInlineMarkdownNoting(text, lookup, textMatches, tabHolders);
-  if (!paragraph.isAttached() || line === "" || shouldPreserveNewLines) return seen;
+  if (shouldPreserveNewLines || line === "" || !paragraph.isAttached()) return seen;
   const previous = paragraph.getPreviousSibling();
   let block: ElementNode | null = null;
   if ($isParagraphNode(previous) || $isQuoteNode(previous)) block = previous;

@@ -4,12 +4,13 @@
 import {
   $createTextNode,
   type EditorNode,
-  type ElementNode,
+  ElementNode,
   TEXT_FORMAT_BY_NAME,
-  type TextNode,
+  TextNode,
 } from "../../engine/index";
-import { walkInlinePieces } from "./inlineRuns";
-import type { TextFormatLookup } from "./inlineScan";
+import { ListItemNode } from "../../packages/list/index";
+import { type InlinePieceVisitor, walkInlinePieces } from "./inlineRuns";
+import type { TextFormatLookup, TextMatchWinner } from "./inlineScan";
 import { noteRawTail } from "./states";
 import type { TextMatchTransformer } from "./types";
 
@@ -44,46 +45,146 @@ export function $importInlineMarkdownNoting(
   while (anchors.length > 0) $parseAnchor(anchors.pop()!, lookup, textMatches, anchors, tabTexts);
 }
 
-/** Where the finished pieces of one anchor go: the first takes the anchor's place. */
-class PieceWriter {
+/**
+ * The walk of one anchor's pieces: the first finished piece takes the anchor's place,
+ * the others follow it.
+ */
+class AnchorWalk implements InlinePieceVisitor {
+  /** The last piece, linked or waiting. */
   last: TextNode | null = null;
+  /** The last piece linked into the tree; the waiting pieces follow it. */
+  linked: TextNode | null = null;
+  /**
+   * New pieces not linked yet: they go in together when a text match is to see the
+   * tree, or at the walk's end, in one append where the anchor ends its parent.
+   */
+  readonly waiting: TextNode[] = [];
   /** Only the last piece can end its block when the next line joins it: its raw text. */
   tail: TextNode | null = null;
   tailRaw = "";
+  /** Nothing matched anywhere: the anchor kept its place. */
+  kept = false;
 
   constructor(
     readonly anchor: TextNode,
+    readonly anchorText: string,
+    readonly format: number,
     readonly style: string,
+    readonly anchors: TextNode[],
     readonly tabTexts: TabHolders | null,
+    /** Link each piece at once: a text match's end hook may look at the tree between. */
+    readonly eager: boolean,
   ) {}
 
+  text(value: string, format: number, raw: string, whole: boolean): void {
+    const tabTexts = this.tabTexts;
+    if (whole) {
+      // The node keeps its place with the unescaped text.
+      const { anchor, anchorText: text } = this;
+      this.kept = true;
+      if (value !== text) anchor.setTextContent(value);
+      if (value !== text || text.endsWith(" ")) noteRawTail(anchor, text);
+      if (tabTexts !== null && value.includes("\t")) tabTexts.push(anchor);
+      return;
+    }
+    const piece = this.place(value, format);
+    if (tabTexts !== null && value.includes("\t")) tabTexts.push(piece);
+    this.tail = raw !== value || raw.endsWith(" ") || raw === "" ? piece : null;
+    this.tailRaw = raw;
+  }
+
+  match(raw: string, format: number, winner: TextMatchWinner): boolean {
+    const matched = this.place(raw, format);
+    this.link();
+    const parent = matched.getParent();
+    const before = matched.getPreviousSibling();
+    const after = matched.getNextSibling();
+    const result = winner.transformer.replace!(matched, winner.match);
+    if (result != null) this.anchors.push(result);
+    // Whatever took the matched text's place is what the next pieces follow.
+    const stays = matched.isAttached();
+    const last = stays
+      ? matched.getLatest()
+      : ((after?.getPreviousSibling() ?? parent?.getLastChild() ?? null) as TextNode | null);
+    const tabTexts = this.tabTexts;
+    if (tabTexts !== null) {
+      // A replacement that kept its text alone in its place made no other text; any
+      // other may have, and its texts are found by a walk of the element.
+      if (
+        stays &&
+        last !== null &&
+        (result == null || result.getKey() === last.getKey()) &&
+        sameNode(last.getPreviousSibling(), before) &&
+        sameNode(last.getNextSibling(), after)
+      ) {
+        if (last.getTextContent().includes("\t")) tabTexts.push(last);
+      } else if (parent !== null) {
+        tabTexts.push(parent);
+      }
+    }
+    this.last = last;
+    this.linked = last;
+    return last !== null;
+  }
+
   place(value: string, format: number): TextNode {
-    const last = this.last;
     let piece: TextNode;
-    if (last === null) {
+    if (this.last === null) {
       piece = this.anchor.setTextContent(value);
-      if (piece.getFormat() !== format) piece = piece.setFormat(format);
+      if (this.format !== format) piece = piece.setFormat(format);
+      this.linked = piece;
     } else {
       piece = $createTextNode(value);
       if (format !== 0) piece.setFormat(format);
       if (this.style !== "") piece.setStyle(this.style);
-      // The pieces are new: no selection can point into them or among them.
-      last.insertAfter(piece, false);
+      this.waiting.push(piece);
+      if (this.eager || this.waiting.length === APPEND_CHUNK) this.link();
     }
     this.last = piece;
     return piece;
   }
 
-  emit(value: string, format: number, raw: string): void {
-    const piece = this.place(value, format);
-    if (this.tabTexts !== null && value.includes("\t")) this.tabTexts.push(piece);
-    this.tail = raw !== value || raw.endsWith(" ") || raw === "" ? piece : null;
-    this.tailRaw = raw;
+  /** Links the waiting pieces after the last linked one. */
+  link(): void {
+    const waiting = this.waiting;
+    if (waiting.length === 0) return;
+    let last = this.linked!;
+    const parent = last.getNextSibling() === null ? last.getParent() : null;
+    if (parent !== null && appendsLikeInserts(parent, last)) {
+      parent.append(...waiting);
+      last = waiting[waiting.length - 1];
+    } else {
+      // The pieces are new: no selection can point into them or among them.
+      for (const piece of waiting) last = last.insertAfter(piece, false);
+    }
+    this.linked = last;
+    waiting.length = 0;
   }
 
-  noteTail(): void {
+  /** After the walk: the last pieces go in, and the raw text of the last is noted. */
+  finish(finished: boolean): void {
+    if (this.kept) return;
+    this.link();
     if (this.tail !== null) noteRawTail(this.tail, this.tailRaw);
+    if (finished && this.last === null) this.anchor.remove();
   }
+}
+
+/** How many waiting pieces go into one append. */
+const APPEND_CHUNK = 16;
+
+const plainAppend = ElementNode.prototype.append;
+const plainSplice = ElementNode.prototype.splice;
+const plainInsertAfter = TextNode.prototype.insertAfter;
+
+/**
+ * Whether appending new leaves to the parent links them as inserting each after the
+ * last child would: the parent's append and splice are the engine's own (an item's
+ * append hands leaves to it one by one), and so is the last child's insertAfter.
+ */
+function appendsLikeInserts(parent: ElementNode, last: TextNode): boolean {
+  if (last.insertAfter !== plainInsertAfter || parent.splice !== plainSplice) return false;
+  return parent.append === plainAppend || parent.append === ListItemNode.prototype.append;
 }
 
 function $parseAnchor(
@@ -95,58 +196,26 @@ function $parseAnchor(
 ): void {
   if (!anchor.isAttached()) return;
   const text = anchor.getTextContent();
-  if ((anchor.getFormat() & CODE) !== 0) {
+  const format = anchor.getFormat();
+  if ((format & CODE) !== 0) {
     if (tabTexts !== null && text.includes("\t")) tabTexts.push(anchor);
     return;
   }
-  const writer = new PieceWriter(anchor, anchor.getStyle(), tabTexts);
-  let kept = false;
-  const finished = walkInlinePieces(text, anchor.getFormat(), lookup, textMatches, anchor, {
-    text(value, format, raw, whole) {
-      if (!whole) {
-        writer.emit(value, format, raw);
-        return;
-      }
-      // Nothing matched anywhere: the node keeps its place with the unescaped text.
-      kept = true;
-      if (value !== text) anchor.setTextContent(value);
-      if (value !== text || text.endsWith(" ")) noteRawTail(anchor, text);
-      if (tabTexts !== null && value.includes("\t")) tabTexts.push(anchor);
-    },
-    match(raw, format, winner) {
-      const matched = writer.place(raw, format);
-      const parent = matched.getParent();
-      const before = matched.getPreviousSibling();
-      const after = matched.getNextSibling();
-      const result = winner.transformer.replace!(matched, winner.match);
-      if (result != null) anchors.push(result);
-      // Whatever took the matched text's place is what the next pieces follow.
-      const stays = matched.isAttached();
-      const last = stays
-        ? matched.getLatest()
-        : ((after?.getPreviousSibling() ?? parent?.getLastChild() ?? null) as TextNode | null);
-      if (tabTexts !== null) {
-        // A replacement that kept its text alone in its place made no other text; any
-        // other may have, and its texts are found by a walk of the element.
-        if (
-          stays &&
-          last !== null &&
-          (result == null || result.getKey() === last.getKey()) &&
-          sameNode(last.getPreviousSibling(), before) &&
-          sameNode(last.getNextSibling(), after)
-        ) {
-          if (last.getTextContent().includes("\t")) tabTexts.push(last);
-        } else if (parent !== null) {
-          tabTexts.push(parent);
-        }
-      }
-      writer.last = last;
-      return last !== null;
-    },
-  });
-  if (kept) return;
-  writer.noteTail();
-  if (finished && writer.last === null) anchor.remove();
+  // An empty text has no piece to keep.
+  if (text === "") {
+    anchor.remove();
+    return;
+  }
+  const walk = new AnchorWalk(
+    anchor,
+    text,
+    format,
+    anchor.getStyle(),
+    anchors,
+    tabTexts,
+    textMatches.some((transformer) => transformer.getEndIndex !== undefined),
+  );
+  walk.finish(walkInlinePieces(text, format, lookup, textMatches, anchor, walk));
 }
 
 function sameNode(a: EditorNode | null, b: EditorNode | null): boolean {

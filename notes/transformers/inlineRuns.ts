@@ -32,12 +32,15 @@ export interface InlinePieceVisitor {
   match(raw: string, format: number, winner: TextMatchWinner): boolean;
 }
 
-interface Piece {
-  source: InlineSource;
-  start: number;
-  end: number;
-  format: number;
-  match?: TextMatchWinner;
+/** A piece left to walk; every piece has the same fields, so reading them stays fast. */
+class Piece {
+  constructor(
+    readonly source: InlineSource,
+    readonly start: number,
+    readonly end: number,
+    readonly format: number,
+    readonly match: TextMatchWinner | null,
+  ) {}
 }
 
 /**
@@ -52,12 +55,12 @@ export function walkInlinePieces(
   node: TextNode | undefined,
   visitor: InlinePieceVisitor,
 ): boolean {
-  const stack: Piece[] = [{ source: new InlineSource(text), start: 0, end: text.length, format }];
+  const stack = [new Piece(new InlineSource(text), 0, text.length, format, null)];
   let first = true;
   while (stack.length > 0) {
     const piece = stack.pop()!;
     let { source, start, end } = piece;
-    if (piece.match !== undefined) {
+    if (piece.match !== null) {
       if (!visitor.match(source.text.slice(start, end), piece.format, piece.match)) return false;
       first = false;
       continue;
@@ -75,31 +78,21 @@ export function walkInlinePieces(
       start = 0;
       end = slice.length;
     }
-    const winner = scanInline(source, start, end, lookup, textMatches, node);
+    const winner = scanInline(source, start, end, lookup, textMatches, node, slice);
     if (winner === null) {
       visitor.text(unescapeMarkdown(slice), piece.format, slice, first);
       first = false;
       continue;
     }
     first = false;
-    stack.push({ source, start: winner.end, end, format: piece.format });
+    stack.push(new Piece(source, winner.end, end, piece.format, null));
     if (winner.kind === "format") {
-      stack.push({
-        source,
-        start: winner.contentStart,
-        end: winner.contentEnd,
-        format: withFormats(piece.format, winner.transformer),
-      });
+      const inner = withFormats(piece.format, winner.transformer);
+      stack.push(new Piece(source, winner.contentStart, winner.contentEnd, inner, null));
     } else {
-      stack.push({
-        source,
-        start: winner.start,
-        end: winner.end,
-        format: piece.format,
-        match: winner,
-      });
+      stack.push(new Piece(source, winner.start, winner.end, piece.format, winner));
     }
-    stack.push({ source, start, end: winner.start, format: piece.format });
+    stack.push(new Piece(source, start, winner.start, piece.format, null));
   }
   return true;
 }

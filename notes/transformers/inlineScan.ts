@@ -25,7 +25,10 @@ export interface TextFormatLookup {
   sizesByChar: number[][];
   /** Per character number, by tag length: the tag's transformer. */
   transformersByChar: Array<Array<TextFormatTransformer | undefined>>;
-  /** The delimiter scan's bottoms, six keys per character; a scan calls nothing that scans. */
+  /**
+   * The delimiter scan's bottoms, six keys per character, all -1 outside a scan; a scan
+   * calls nothing that scans.
+   */
   bottoms: number[];
   code: TextFormatTransformer | null;
 }
@@ -239,28 +242,27 @@ interface CodeSpan {
   openLength: number;
 }
 
+/** The code spans of a window, or null when no backtick run starts in it. */
+function codeSpansOf(source: InlineSource, start: number, end: number): CodeSpanCursor | null {
+  const table = source.backtickTable();
+  if (table === NO_BACKTICKS) return null;
+  const run = lowerBound(table.starts, start);
+  if (run >= table.starts.length || table.starts[run] >= end) return null;
+  return new CodeSpanCursor(source, table, run, start, end);
+}
+
 /** Walks the code spans of a window in order. */
 class CodeSpanCursor {
-  private run: number;
-  private readonly table: BacktickTable | null;
   current: CodeSpan | null = null;
   done = false;
 
   constructor(
     private readonly source: InlineSource,
+    private readonly table: BacktickTable,
+    private run: number,
     private readonly start: number,
     private readonly end: number,
   ) {
-    const table = source.backtickTable();
-    const run = lowerBound(table.starts, start);
-    if (run >= table.starts.length || table.starts[run] >= end) {
-      this.table = null;
-      this.run = 0;
-      this.done = true;
-      return;
-    }
-    this.table = table;
-    this.run = run;
     this.advance();
   }
 
@@ -268,7 +270,7 @@ class CodeSpanCursor {
   advance(): void {
     const table = this.table;
     this.current = null;
-    if (table === null || this.done) return;
+    if (this.done) return;
     const { starts, lengths, nextSame } = table;
     const text = this.source.text;
     const budget = this.source.budget;
@@ -339,7 +341,8 @@ function hasNonBlank(text: string, start: number, end: number): boolean {
 
 /**
  * The winner of one piece [start, end) of the source, or null when nothing matches.
- * `textMatches` are searched in the piece's own text.
+ * `textMatches` are searched in the piece's own text, `pieceText` when the caller has
+ * cut it already.
  */
 export function scanInline(
   source: InlineSource,
@@ -348,13 +351,11 @@ export function scanInline(
   lookup: TextFormatLookup,
   textMatches: ReadonlyArray<TextMatchTransformer>,
   node?: TextNode,
+  pieceText?: string,
 ): InlineWinner | null {
   const text = source.text;
   if (--source.budget.left < 0) return null;
-  const spans =
-    lookup.code !== null && source.backtickTable() !== NO_BACKTICKS
-      ? new CodeSpanCursor(source, start, end)
-      : null;
+  const spans = lookup.code !== null ? codeSpansOf(source, start, end) : null;
   const code = spans?.current ?? null;
   const delimiter = scanDelimiters(source, start, end, lookup, spans, code);
   if (source.budget.left < 0) return null;
@@ -384,7 +385,7 @@ export function scanInline(
   }
   const textMatch =
     textMatches.length > 0 && node !== undefined
-      ? findTextMatch(text, start, end, textMatches, node)
+      ? findTextMatch(text, start, end, textMatches, node, pieceText)
       : null;
   if (textMatch === null) return format;
   if (format === null) return textMatch;
@@ -406,9 +407,10 @@ function findTextMatch(
   end: number,
   transformers: ReadonlyArray<TextMatchTransformer>,
   node: TextNode,
+  pieceText: string | undefined,
 ): TextMatchWinner | null {
   let best: TextMatchWinner | null = null;
-  let piece: string | null = null;
+  let piece = pieceText ?? null;
   for (const transformer of transformers) {
     const expression = transformer.importRegExp;
     if (transformer.replace === undefined || expression === undefined) continue;
@@ -440,9 +442,10 @@ function findTextMatch(
 }
 
 function execOnce(expression: RegExp, text: string): RegExpExecArray | null {
-  if (expression.global || expression.sticky) expression.lastIndex = 0;
+  const resets = expression.global || expression.sticky;
+  if (resets) expression.lastIndex = 0;
   const match = expression.exec(text);
-  if (expression.global || expression.sticky) expression.lastIndex = 0;
+  if (resets) expression.lastIndex = 0;
   return match;
 }
 
@@ -519,9 +522,10 @@ function scanDelimiters(
   const text = source.text;
   const { charIds, sizesByChar, transformersByChar } = lookup;
   const asciiIds = lookup.asciiDelimiterIds;
-  // The bottom of the opener search per key (character, can open, length modulo 3).
+  // The bottom of the opener search per key (character, can open, length modulo 3). They
+  // are all -1 between scans: a scan that set one resets them before it returns.
   const bottoms = lookup.bottoms;
-  bottoms.fill(-1);
+  let bottomsSet = false;
   let openers = 0;
   let bestStart = -1;
   let bestEnd = -1;
@@ -533,7 +537,10 @@ function scanDelimiters(
   for (;;) {
     const index = source.nextDelimiter(lookup, from);
     if (index === -1 || index >= end) break;
-    if (--source.budget.left < 0) return null;
+    if (--source.budget.left < 0) {
+      if (bottomsSet) bottoms.fill(-1);
+      return null;
+    }
     const char = text[index];
     const charCode = text.charCodeAt(index);
     let runEnd = index + 1;
@@ -614,6 +621,7 @@ function scanDelimiters(
           break;
         }
         bottoms[key] = runSeq - 1;
+        bottomsSet = true;
         if (!canOpen) active = false;
         break;
       }
@@ -629,6 +637,7 @@ function scanDelimiters(
       openers++;
     }
   }
+  if (bottomsSet) bottoms.fill(-1);
   if (bestTransformer === null) return null;
   return {
     kind: "format",

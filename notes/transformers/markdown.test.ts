@@ -3,13 +3,16 @@ import {
   $createLineBreakNode,
   $createParagraphNode,
   $createTextNode,
+  $getState,
   $isElementNode,
   $isLineBreakNode,
   $isTabNode,
   $isTextNode,
   $rootNode,
   $setState,
+  createState,
   type EditorNode,
+  type ElementNode,
   TEXT_FORMAT_BY_NAME,
 } from "../../engine/index";
 import {
@@ -194,6 +197,65 @@ describe("import", () => {
     expect(picture(editor)).toBe(
       "paragraph(a |@b:1|⇥|c w|⇥|%x|⇥|dy|⇥|z) paragraph(p|⇥|q|⇥2|r:2|⇥|f) bullet(listitem(g|⇥|w|⇥|%y|⇥|z))",
     );
+  });
+
+  it("splits a text with more than its text, format and style into plain new parts", () => {
+    // A token or a text in state of its own is not what a split part is: its parts are
+    // new plain texts; a plain text is its own first part, and the parts keep its style.
+    const marks = createState("testMark", { parse: (value) => value === true });
+    const tokens: TextMatchTransformer = {
+      type: "text-match",
+      dependencies: [],
+      importRegExp: /\$[^ ]+/,
+      regExp: /$^/,
+      replace: (node) => {
+        node.setMode("token");
+      },
+      export: () => null,
+    };
+    const marked: TextMatchTransformer = {
+      ...tokens,
+      importRegExp: /\|[^ ]+/,
+      replace: (node) => {
+        $setState(node, marks, true);
+        node.setStyle("color: red");
+      },
+    };
+    const editor = newMarkdownEditor();
+    editor.update(
+      () =>
+        $importMarkdown(
+          "a\t$b\tc |d\te\tf\tg",
+          [...notesMarkdownTransformers, tokens, marked],
+          undefined,
+          true,
+        ),
+      { discrete: true },
+    );
+    const texts = editor.read(() =>
+      $rootNode()
+        .getFirstChildOrThrow<ElementNode>()
+        .getChildren()
+        .map((node) =>
+          $isTextNode(node)
+            ? `${$isTabNode(node) ? "⇥" : node.getTextContent()}/${node.getMode()}/${node.getStyle()}/${$getState(node, marks)}`
+            : node.getType(),
+        ),
+    );
+    expect(texts).toEqual([
+      "a/normal//false",
+      "⇥/normal//false",
+      "$b/normal//false",
+      "⇥/normal//false",
+      "c /normal//false",
+      "|d/normal/color: red/false",
+      "⇥/normal/color: red/false",
+      "e/normal/color: red/false",
+      "⇥/normal/color: red/false",
+      "f/normal/color: red/false",
+      "⇥/normal/color: red/false",
+      "g/normal/color: red/false",
+    ]);
   });
 
   it("imports the same with a caret in the editor as without one", () => {
