@@ -178,6 +178,7 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
       restoreActive(saved);
     }
   }
+  if (view !== null && rootElement !== null) view.followSelection(rootElement, pendingSelection);
 
   if (mutatedNodes !== null) {
     triggerMutationListeners(editor, mutatedNodes, tags, dirtyLeaves, committedState);
