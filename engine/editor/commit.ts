@@ -308,10 +308,12 @@ export function triggerListeners(
   updating: boolean,
   ...payload: unknown[]
 ): void {
+  const map = editor._listeners[kind] as Map<(...args: unknown[]) => unknown, unknown>;
+  // Most commits have no listener of a kind: nothing is copied or flagged for them.
+  if (map.size === 0) return;
   const previouslyUpdating = editor._updating;
   editor._updating = updating;
   try {
-    const map = editor._listeners[kind] as Map<(...args: unknown[]) => unknown, unknown>;
     for (const [listener, cleanup] of Array.from(map)) {
       if (typeof cleanup === "function") {
         // Forget it before it runs: a listener that removes itself must not run it again.
