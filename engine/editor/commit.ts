@@ -75,6 +75,9 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
   const view = editor._view;
   const observer = editor._observer;
   let mutatedNodes: MutatedNodes | null = null;
+  // The observer the reconcile disconnected stays so until the selection is written
+  // (nothing in between touches the DOM): one disconnect and one observe per commit.
+  let disconnected: MutationObserver | null = null;
   if (view !== null && rootElement !== null && needsRendering && observer !== null) {
     const saved = saveActive();
     setActive(editor, pendingState, false);
@@ -112,7 +115,7 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
       return;
     } finally {
       // A recovery drops this observer; it is not connected again.
-      if (editor._observer === observer) observer.observe(rootElement, OBSERVER_OPTIONS);
+      if (editor._observer === observer) disconnected = observer;
       editor._updating = previouslyUpdating;
       restoreActive(saved);
     }
@@ -159,7 +162,8 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
     const saved = saveActive();
     setActive(editor, pendingState, false);
     const selectionObserver = editor._observer;
-    selectionObserver?.disconnect();
+    if (selectionObserver !== disconnected) selectionObserver?.disconnect();
+    disconnected = null;
     try {
       if (needsRendering || pendingSelection === null || pendingSelection.dirty) {
         if (editor._blockCursorElement !== null) view.removeBlockCursor(editor, rootElement);
@@ -178,6 +182,9 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
       restoreActive(saved);
     }
   }
+  if (disconnected !== null && rootElement !== null)
+    disconnected.observe(rootElement, OBSERVER_OPTIONS);
+  if (view !== null && rootElement !== null) view.followSelection(rootElement, pendingSelection);
 
   if (mutatedNodes !== null) {
     triggerMutationListeners(editor, mutatedNodes, tags, dirtyLeaves, committedState);
@@ -301,10 +308,12 @@ export function triggerListeners(
   updating: boolean,
   ...payload: unknown[]
 ): void {
+  const map = editor._listeners[kind] as Map<(...args: unknown[]) => unknown, unknown>;
+  // Most commits have no listener of a kind: nothing is copied or flagged for them.
+  if (map.size === 0) return;
   const previouslyUpdating = editor._updating;
   editor._updating = updating;
   try {
-    const map = editor._listeners[kind] as Map<(...args: unknown[]) => unknown, unknown>;
     for (const [listener, cleanup] of Array.from(map)) {
       if (typeof cleanup === "function") {
         // Forget it before it runs: a listener that removes itself must not run it again.

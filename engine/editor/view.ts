@@ -85,6 +85,8 @@ export interface EditorView {
   /** Adds and removes the root element's event listeners. */
   listen(rootElement: HTMLElement, editor: Editor): void;
   unlisten(rootElement: HTMLElement): void;
+  /** Fits the listeners to the selection just committed (some only a node selection needs). */
+  followSelection(rootElement: HTMLElement, selection: BaseSelection | null): void;
 }
 
 /** Makes the view of a root element being attached. */

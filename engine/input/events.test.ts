@@ -207,7 +207,6 @@ describe("the root element's listeners", () => {
     editor.setRootElement(root);
     expect(types).toEqual([
       "keydown",
-      "keyup",
       "pointerdown",
       "compositionstart",
       "compositionend",
@@ -226,6 +225,56 @@ describe("the root element's listeners", () => {
     ]);
     expect(T.ROOT_ELEMENT_EVENTS).toEqual(types);
     editor.setRootElement(null);
+  });
+
+  it("listen for keyup only while a node selection is committed, which it keeps alone", () => {
+    const f = plain(T);
+    const listening: string[] = [];
+    const add = f.root.addEventListener.bind(f.root);
+    const remove = f.root.removeEventListener.bind(f.root);
+    f.root.addEventListener = ((type: string, listener: EventListener) => {
+      listening.push(`+${type}`);
+      add(type, listener);
+    }) as typeof f.root.addEventListener;
+    f.root.removeEventListener = ((type: string, listener: EventListener) => {
+      listening.push(`-${type}`);
+      remove(type, listener);
+    }) as typeof f.root.removeEventListener;
+    const select = (node: boolean) =>
+      f.editor.update(
+        () => {
+          const paragraph = T.$rootNode().getFirstChildOrThrow<Engine.ElementNode>();
+          if (!node) {
+            paragraph.getFirstChildOrThrow<Engine.TextNode>().select(1, 1);
+            return;
+          }
+          const selection = T.newNodeSelection();
+          selection.add(paragraph.getKey());
+          T.$assignSelection(selection);
+        },
+        { discrete: true },
+      );
+    const keyUp = () => f.root.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true }));
+    select(true);
+    select(true);
+    // The browser's caret, put back as a key goes up, is taken out again.
+    f.caret(0);
+    keyUp();
+    expect(window.getSelection()?.rangeCount).toBe(0);
+    select(false);
+    f.caret(0);
+    keyUp();
+    expect(window.getSelection()?.rangeCount).toBe(1);
+    expect(listening).toEqual(["+keyup", "-keyup"]);
+    // Detached under a node selection, the root listens no more.
+    select(true);
+    f.editor.setRootElement(null);
+    expect(listening.filter((entry) => entry.endsWith("keyup"))).toEqual([
+      "+keyup",
+      "-keyup",
+      "+keyup",
+      "-keyup",
+    ]);
   });
 
   it("keydown records the key and the engine clock, and input stops propagation", () => {

@@ -49,6 +49,7 @@ export {
 export {
   editorAttachedTo,
   editorChain,
+  followCommittedSelection,
   installRootEventHandlers,
   isEditor,
   removeRootEventHandlers,

@@ -22,7 +22,12 @@ import {
   KEYDOWN_COMMAND,
   PASTE_COMMAND,
 } from "../editor/index";
-import { $assignSelection, $isRangeSelection } from "../model/index";
+import {
+  $assignSelection,
+  $isNodeSelection,
+  $isRangeSelection,
+  type BaseSelection,
+} from "../model/index";
 import {
   BEFOREINPUT_SUPPORTED,
   engineNow,
@@ -85,6 +90,10 @@ type HandledEvent = Event & { _threnixHandled?: boolean };
 type RootElement = HTMLElement & {
   __threnixEditor?: Editor | null;
   __threnixEventHandles?: Array<() => void>;
+  /** The root's one listener, while its handlers are installed. */
+  __threnixListener?: ((event: Event) => void) | null;
+  /** Whether that listener also takes "keyup" (while a node selection is committed). */
+  __threnixHearsKeyUp?: boolean;
 };
 
 function onKeyDownEvent(event: KeyboardEvent, editor: Editor): void {
@@ -282,7 +291,6 @@ type RootHandler = (event: Event, editor: Editor) => void;
 // "click" runs also while not editable.
 const OWN_HANDLERS: Array<[string, RootHandler]> = [
   ["keydown", onKeyDownEvent as RootHandler],
-  ["keyup", onKeyUpEvent],
   ["pointerdown", onPointerDown as RootHandler],
   ["compositionstart", onCompositionStartEvent],
   ["compositionend", onCompositionEndEvent as RootHandler],
@@ -328,6 +336,8 @@ const ROOT_ROUTES = new Map<string, RootRoute>([
     { handle: (event, editor) => editor.dispatchCommand(command, event), needsEditable },
   ]),
   ["beforeinput", { handle: onBeforeInputEvent as RootHandler, needsEditable: true }],
+  // Not in the table: added and taken away as node selections come and go.
+  ["keyup", { handle: onKeyUpEvent, needsEditable: true }],
 ]);
 
 // An event reaches the root of a nested editor first, and bubbles on to the roots
@@ -369,6 +379,34 @@ export function installRootEventHandlers(rootElement: HTMLElement, editor: Edito
     rootElement.addEventListener(type, listener);
     handles.push(() => rootElement.removeEventListener(type, listener));
   }
+  root.__threnixListener = listener;
+  root.__threnixHearsKeyUp = false;
+  handles.push(() => {
+    if (root.__threnixHearsKeyUp === true) rootElement.removeEventListener("keyup", listener);
+    root.__threnixListener = null;
+    root.__threnixHearsKeyUp = false;
+  });
+  followCommittedSelection(rootElement, editor.getEditorState()._selection);
+}
+
+/**
+ * Listens for "keyup" on the root exactly while a node selection is committed: only
+ * then has a key going up anything to do (the browser's caret put back under the node
+ * selection is taken out again), and a listener the root does not have costs a typed
+ * key nothing. The commit calls this with every selection it commits.
+ */
+export function followCommittedSelection(
+  rootElement: HTMLElement,
+  selection: BaseSelection | null,
+): void {
+  const root = rootElement as RootElement;
+  const listener = root.__threnixListener;
+  if (listener == null) return;
+  const wanted = $isNodeSelection(selection);
+  if (root.__threnixHearsKeyUp === wanted) return;
+  root.__threnixHearsKeyUp = wanted;
+  if (wanted) rootElement.addEventListener("keyup", listener);
+  else rootElement.removeEventListener("keyup", listener);
 }
 
 export function removeRootEventHandlers(rootElement: HTMLElement): void {

@@ -91,6 +91,30 @@ describe("foreign child list changes", () => {
     expect(p.innerHTML).toBe(before);
   });
 
+  // The commit keeps the observer off while it renders and writes the selection.
+  it.each([
+    ["that wrote the selection", undefined, true, true],
+    ["that skipped the selection", "skip-dom-selection", true, true],
+    ["while not editable", undefined, false, true],
+    ["that rendered nothing", undefined, true, false],
+  ] as const)("watches again after a commit %s", (_name, tag, editable, edits) => {
+    const { editor, paragraph, first } = setup();
+    editor.setEditable(editable);
+    editor.update(
+      () => {
+        const text = $nodeForKey<TextNode>(first);
+        if (edits) text?.setTextContent("uno");
+        text?.select(1, 1);
+      },
+      { discrete: true, tag },
+    );
+    const p = element(editor, paragraph);
+    const foreign = document.createElement("span");
+    p.appendChild(foreign);
+    flushRootMutations(editor);
+    expect(foreign.parentNode).toBeNull();
+  });
+
   it("repairs a paragraph whose text element was removed, in model order", () => {
     const { editor, paragraph, first, second } = setup();
     const p = element(editor, paragraph);

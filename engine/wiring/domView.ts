@@ -7,6 +7,7 @@ import type { Editor, EditorView } from "../editor/index";
 import {
   createRootObserver,
   flushRootMutations,
+  followCommittedSelection,
   installRootEventHandlers,
   removeRootEventHandlers,
 } from "../input/index";
@@ -39,5 +40,6 @@ export function createDOMView(_editor: Editor, rootElement: HTMLElement): Editor
     flushMutations: flushRootMutations,
     listen: installRootEventHandlers,
     unlisten: removeRootEventHandlers,
+    followSelection: followCommittedSelection,
   };
 }
