@@ -20,10 +20,12 @@ import {
 } from "../../engine/index";
 import { $isQuoteNode } from "../../packages/rich-text/index";
 import { directImportOf, placeAtEnd } from "./blockPlace";
+import { isWhitespaceCode } from "./chars";
 import { defaultTransformers } from "./defaults";
 import { isEmptyParagraph } from "./emptyParagraph";
 import { $importInlineMarkdownNoting, type TabHolders } from "./inline";
 import { buildTextFormatLookup, type TextFormatLookup } from "./inlineScan";
+import { type LineGate, lineGatesOf, mayMatchLine, solidCodeOf } from "./lineGates";
 import { $lastListItemOf, isListNode } from "./listShape";
 import { $createJoiningLineBreak, splitHardLineBreak, withRawTails } from "./states";
 import {
@@ -144,6 +146,7 @@ function $importMarkdownLines(
   const lookup = buildTextFormatLookup(byType.textFormat);
   const lines = markdown.split("\n");
   const multiline = byType.multilineElement;
+  const gates = lineGatesOf(byType.element.map((transformer) => transformer.regExp));
   // Whether the lines' texts stand in the document, where the inline import works.
   const attached = target.isAttached();
   // The blocks that lines able to hold a tab went into. A tab comes from the line's own
@@ -166,6 +169,7 @@ function $importMarkdownLines(
         lines[index],
         target,
         byType.element,
+        gates,
         lookup,
         byType.textMatch,
         shouldPreserveNewLines,
@@ -362,6 +366,7 @@ function $importMarkdownLine(
   line: string,
   target: ElementNode,
   elementTransformers: ReadonlyArray<ElementTransformer>,
+  gates: ReadonlyArray<LineGate | undefined>,
   lookup: TextFormatLookup,
   textMatches: ReadonlyArray<TextMatchTransformer>,
   shouldPreserveNewLines: boolean,
@@ -375,7 +380,11 @@ function $importMarkdownLine(
   // Whether the line's text went only through the import's own replacements and the
   // inline import, which name the texts they leave with a tab.
   let seen = true;
-  for (const transformer of elementTransformers) {
+  const first = line.length > 0 ? line.charCodeAt(0) : -1;
+  const solid = first !== -1 && isWhitespaceCode(first) ? solidCodeOf(line) : first;
+  for (let i = 0; i < elementTransformers.length; i++) {
+    const transformer = elementTransformers[i];
+    if (!mayMatchLine(gates[i], first, solid)) continue;
     const match = line.match(transformer.regExp);
     if (match === null) continue;
     const content = line.slice(match[0].length);

@@ -13,6 +13,7 @@ import {
 } from "../../packages/list/index";
 import { $isHeadingNode } from "../../packages/rich-text/index";
 import { type BlockPlace, withDirectImport } from "./blockPlace";
+import { gated } from "./lineGates";
 import { mdListMarkerState } from "./states";
 import type { ElementTransformer, ExportChildren } from "./types";
 
@@ -208,7 +209,7 @@ const listDependencies = [ListNode, ListItemNode];
 export const bulletListTransformer: ElementTransformer = {
   type: "element",
   dependencies: listDependencies,
-  regExp: /^(\s*)[-*+]\s/,
+  regExp: gated(/^(\s*)[-*+]\s/, "solid", "-*+"),
   triggerOnEnter: true,
   export: (node, exportChildren) =>
     $isListNode(node) ? listExport(node, exportChildren, 0) : null,
@@ -218,7 +219,7 @@ export const bulletListTransformer: ElementTransformer = {
 export const numberListTransformer: ElementTransformer = {
   type: "element",
   dependencies: listDependencies,
-  regExp: /^(\s*)(\d{1,})\.\s/,
+  regExp: gated(/^(\s*)(\d{1,})\.\s/, "solid", "0123456789"),
   triggerOnEnter: true,
   export: (node, exportChildren) =>
     $isListNode(node) ? listExport(node, exportChildren, 0) : null,
@@ -229,7 +230,7 @@ export const numberListTransformer: ElementTransformer = {
 export const notesCheckListTransformer: ElementTransformer = {
   type: "element",
   dependencies: listDependencies,
-  regExp: /^(\s*)(?:[-*+]\s)?\s?(\[(\s|x)?\])\s/i,
+  regExp: gated(/^(\s*)(?:[-*+]\s)?\s?(\[(\s|x)?\])\s/i, "solid", "-*+["),
   export: (node, exportChildren) =>
     $isListNode(node) ? notesListExport(node, exportChildren, 0) : null,
   replace: withDirectImport((place, children, match) => {
