@@ -392,7 +392,7 @@ function $importMarkdownLine(
     if (text === null) text = $createTextNode(content);
     else text.setTextContent(content);
     if (direct !== undefined) {
-      if (direct(placeAtEnd(target), [text], match) !== false) {
+      if (direct(placeAtEnd(target, attached), [text], match) !== false) {
         $importInlineMarkdownNoting(text, lookup, textMatches, tabHolders);
         return seen;
       }

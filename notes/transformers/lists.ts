@@ -7,6 +7,7 @@ import {
   $createListNode,
   $isListItemNode,
   $isListNode,
+  isNestingItem,
   ListItemNode,
   ListNode,
   type ListType,
@@ -42,22 +43,38 @@ function $newList(listType: ListType, start: number | null, marker: string | nul
 }
 
 /**
- * Puts the new item into the list before the line, or into a new list. A nested line
+ * The number an item appended to the list gets from the list transform: the list's start
+ * for the first, the number after the last counted item, or a nesting item's own (it
+ * carries the number of the item after it).
+ */
+function nextNumberIn(list: ListNode): number {
+  const last = list.getLastChild();
+  if (!$isListItemNode(last)) return list.getStart();
+  return isNestingItem(last) ? last.getValue() : last.getValue() + 1;
+}
+
+/**
+ * Puts a new item into the list before the line, or into a new list. A nested line
  * goes down the last items of the list before it, making the nesting it asks for; a
  * nested list of another type than the one there stands in a nesting item of its own,
- * so that a numbered list under a bullet reads back as written.
+ * so that a numbered list under a bullet reads back as written. Where the place allows
+ * it, items are made with the numbers the list transform gives them, which it then
+ * finds in place.
  */
 function $placeListItem(
   place: BlockPlace,
   children: EditorNode[],
   listType: ListType,
-  item: ListItemNode,
+  checked: boolean | undefined,
   marker: string | null,
   start: number | null,
   indent: number,
 ): ListItemNode {
   const { next, previous } = place;
+  const numbers = place.numbersItems;
+  let item: ListItemNode;
   if (indent === 0 && $isListNode(next) && next.getListType() === listType) {
+    item = $createListItemNode(checked);
     if (marker !== null) $setState(next, mdListMarkerState, marker);
     const first = next.getFirstChild();
     if (first !== null) first.insertBefore(item);
@@ -65,10 +82,12 @@ function $placeListItem(
     if (start !== null) next.setStart(start);
     place.drop();
   } else if (indent === 0 && $isListNode(previous) && previous.getListType() === listType) {
+    item = $createListItemNode(checked, numbers ? nextNumberIn(previous) : undefined);
     if (marker !== null) $setState(previous, mdListMarkerState, marker);
     previous.append(item);
     place.drop();
   } else if (indent === 0) {
+    item = $createListItemNode(checked, numbers && start !== null ? start : undefined);
     place.put($newList(listType, start, marker).append(item));
   } else {
     let list: ListNode;
@@ -87,11 +106,13 @@ function $placeListItem(
         list = nested;
       } else {
         const inner = $newList(listType, depth === indent ? start : null, null);
-        list.append($createListItemNode().append(inner));
+        const nesting = $createListItemNode(undefined, numbers ? nextNumberIn(list) : undefined);
+        list.append(nesting.append(inner));
         list = inner;
       }
     }
     if (marker !== null) $setState(list, mdListMarkerState, marker);
+    item = $createListItemNode(checked, numbers ? nextNumberIn(list) : undefined);
     list.append(item);
   }
   item.append(...children);
@@ -109,13 +130,11 @@ export function makeListReplace(listType: ListType): ElementTransformer["replace
         start = Number(match[2]);
         if (!Number.isSafeInteger(start)) return false;
       }
-      const item = $createListItemNode(
-        listType === "check" ? /^x$/i.test(match[3] ?? "") : undefined,
-      );
+      const checked = listType === "check" ? /^x$/i.test(match[3] ?? "") : undefined;
       const first = match[0].trimStart()[0];
       const marker =
         listType !== "number" && (first === "-" || first === "*" || first === "+") ? first : null;
-      return $placeListItem(place, children, listType, item, marker, start, indent);
+      return $placeListItem(place, children, listType, checked, marker, start, indent);
     },
     (parentNode) => $isHeadingNode(parentNode),
   );
@@ -236,7 +255,7 @@ export const notesCheckListTransformer: ElementTransformer = {
   replace: withDirectImport((place, children, match) => {
     const indent = indentOf(match[1]);
     if (indent > MAX_LIST_INDENT) return false;
-    const item = $createListItemNode(/^x$/i.test(match[3] ?? ""));
-    return $placeListItem(place, children, "check", item, null, null, indent);
+    const checked = /^x$/i.test(match[3] ?? "");
+    return $placeListItem(place, children, "check", checked, null, null, indent);
   }),
 };

@@ -530,8 +530,13 @@ export function $isListNode(value: unknown): value is ListNode {
   return value instanceof ListNode;
 }
 
-export function $createListItemNode(checked?: boolean): ListItemNode {
-  return $applyReplacement(new ListItemNode(undefined, checked));
+/**
+ * A new item; `value` is the number it starts with (1 by default). The list's transform
+ * numbers the items of every list it runs on, so a value given here only spares it the
+ * change when it is the one the item gets.
+ */
+export function $createListItemNode(checked?: boolean, value?: number): ListItemNode {
+  return $applyReplacement(new ListItemNode(value, checked));
 }
 
 export function $isListItemNode(value: unknown): value is ListItemNode {
