@@ -84,7 +84,7 @@ function $isFirstOfParagraph(node: EditorNode): boolean {
 export const leadingTabTransformer: TextMatchTransformer = {
   type: "text-match",
   dependencies: [],
-  importRegExp: /^\t+/,
+  importRegExp: gated(/^\t+/, "start", "\t"),
   regExp: /^\t+/,
   export: (node, _exportChildren, exportFormattedText) => {
     if (!$isTextNode(node) || !$isFirstOfParagraph(node)) return null;

@@ -5,6 +5,7 @@
 
 import { TEXT_FORMAT_BY_NAME, type TextNode } from "../../engine/index";
 import { isEscapedAt, isPunctuationCode, isWhitespaceCode } from "./chars";
+import { type LineGate, lineGatesOf, mayMatchLine, solidCodeOf } from "./lineGates";
 import type { TextFormatTransformer, TextMatchTransformer } from "./types";
 
 /** The text formats as the inline parser sees them: by tag, the last of a tag winning. */
@@ -401,6 +402,55 @@ export function scanInline(
   return textMatch;
 }
 
+/** A text match as the scan asks it: the flags and gate of its expression read once. */
+interface TextMatchPlan {
+  readonly transformer: TextMatchTransformer;
+  readonly expression: RegExp | undefined;
+  readonly replaces: boolean;
+  readonly resets: boolean;
+  readonly gate: LineGate | undefined;
+}
+
+// By list: an import scans thousands of pieces with one list. A plan is used only while
+// the list and its transformers still hold what it was made from.
+const textMatchPlans = new WeakMap<ReadonlyArray<TextMatchTransformer>, TextMatchPlan[]>();
+
+function textMatchPlanOf(transformers: ReadonlyArray<TextMatchTransformer>): TextMatchPlan[] {
+  const plan = textMatchPlans.get(transformers);
+  if (plan !== undefined && planHolds(plan, transformers)) return plan;
+  const fresh = transformers.map((transformer): TextMatchPlan => {
+    const expression = transformer.importRegExp;
+    return {
+      transformer,
+      expression,
+      replaces: transformer.replace !== undefined,
+      resets: expression !== undefined && (expression.global || expression.sticky),
+      gate: expression === undefined ? undefined : lineGatesOf([expression])[0],
+    };
+  });
+  textMatchPlans.set(transformers, fresh);
+  return fresh;
+}
+
+function planHolds(
+  plan: TextMatchPlan[],
+  transformers: ReadonlyArray<TextMatchTransformer>,
+): boolean {
+  if (plan.length !== transformers.length) return false;
+  for (let i = 0; i < plan.length; i++) {
+    const entry = plan[i];
+    const transformer = transformers[i];
+    if (
+      entry.transformer !== transformer ||
+      entry.expression !== transformer.importRegExp ||
+      entry.replaces !== (transformer.replace !== undefined)
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
 function findTextMatch(
   text: string,
   start: number,
@@ -411,11 +461,19 @@ function findTextMatch(
 ): TextMatchWinner | null {
   let best: TextMatchWinner | null = null;
   let piece = pieceText ?? null;
-  for (const transformer of transformers) {
-    const expression = transformer.importRegExp;
-    if (transformer.replace === undefined || expression === undefined) continue;
+  const first = start < end ? text.charCodeAt(start) : -1;
+  let solid = -2;
+  for (const { transformer, expression, replaces, resets, gate } of textMatchPlanOf(transformers)) {
+    if (!replaces || expression === undefined) continue;
+    if (gate !== undefined) {
+      if (gate.at === "solid" && solid === -2) {
+        piece ??= start === 0 && end === text.length ? text : text.slice(start, end);
+        solid = solidCodeOf(piece);
+      }
+      if (!mayMatchLine(gate, first, solid)) continue;
+    }
     piece ??= start === 0 && end === text.length ? text : text.slice(start, end);
-    const match = execOnce(expression, piece);
+    const match = execOnce(expression, piece, resets);
     if (match === null) continue;
     let matchEnd = match.index + match[0].length;
     if (transformer.getEndIndex !== undefined) {
@@ -441,8 +499,7 @@ function findTextMatch(
   return best;
 }
 
-function execOnce(expression: RegExp, text: string): RegExpExecArray | null {
-  const resets = expression.global || expression.sticky;
+function execOnce(expression: RegExp, text: string, resets: boolean): RegExpExecArray | null {
   if (resets) expression.lastIndex = 0;
   const match = expression.exec(text);
   if (resets) expression.lastIndex = 0;
