@@ -31,13 +31,17 @@ export function lineGatesOf(expressions: ReadonlyArray<RegExp>): Array<LineGate 
   return expressions.map((expression) => gates.get(expression));
 }
 
+/** The index of the line's first character that is not whitespace (its length: none). */
+export function solidIndexOf(line: string): number {
+  let i = 0;
+  while (i < line.length && isWhitespaceCode(line.charCodeAt(i))) i++;
+  return i;
+}
+
 /** The code of the line's first character that is not whitespace, or -1. */
 export function solidCodeOf(line: string): number {
-  for (let i = 0; i < line.length; i++) {
-    const code = line.charCodeAt(i);
-    if (!isWhitespaceCode(code)) return code;
-  }
-  return -1;
+  const i = solidIndexOf(line);
+  return i < line.length ? line.charCodeAt(i) : -1;
 }
 
 /**

@@ -14,7 +14,7 @@ import {
 } from "../../packages/list/index";
 import { $isHeadingNode } from "../../packages/rich-text/index";
 import { type BlockPlace, withDirectImport } from "./blockPlace";
-import { gated } from "./lineGates";
+import { gated, solidIndexOf } from "./lineGates";
 import { mdListMarkerState } from "./states";
 import type { ElementTransformer, ExportChildren } from "./types";
 
@@ -29,9 +29,10 @@ function indentOf(leading: string | undefined): number {
   if (leading === undefined) return 0;
   let tabs = 0;
   let spaces = 0;
-  for (const c of leading) {
-    if (c === "\t") tabs++;
-    else if (c === " ") spaces++;
+  for (let i = 0; i < leading.length; i++) {
+    const code = leading.charCodeAt(i);
+    if (code === 9) tabs++;
+    else if (code === 32) spaces++;
   }
   return tabs + Math.floor(spaces / 4);
 }
@@ -131,7 +132,7 @@ export function makeListReplace(listType: ListType): ElementTransformer["replace
         if (!Number.isSafeInteger(start)) return false;
       }
       const checked = listType === "check" ? /^x$/i.test(match[3] ?? "") : undefined;
-      const first = match[0].trimStart()[0];
+      const first = match[0][solidIndexOf(match[0])];
       const marker =
         listType !== "number" && (first === "-" || first === "*" || first === "+") ? first : null;
       return $placeListItem(place, children, listType, checked, marker, start, indent);
