@@ -10,7 +10,7 @@ import {
 } from "../../engine/index";
 import { ListItemNode } from "../../packages/list/index";
 import { type InlinePieceVisitor, walkInlinePieces } from "./inlineRuns";
-import type { TextFormatLookup, TextMatchWinner } from "./inlineScan";
+import { isPlainInline, type TextFormatLookup, type TextMatchWinner } from "./inlineScan";
 import { noteRawTail } from "./states";
 import type { TextMatchTransformer } from "./types";
 
@@ -204,6 +204,12 @@ function $parseAnchor(
   // An empty text has no piece to keep.
   if (text === "") {
     anchor.remove();
+    return;
+  }
+  if (isPlainInline(text, lookup, textMatches)) {
+    // The walk would find the text whole and keep it as it stands.
+    if (text.endsWith(" ")) noteRawTail(anchor, text);
+    if (tabTexts !== null && text.includes("\t")) tabTexts.push(anchor);
     return;
   }
   const walk = new AnchorWalk(

@@ -32,6 +32,12 @@ export interface TextFormatLookup {
    */
   bottoms: number[];
   code: TextFormatTransformer | null;
+  /**
+   * By character code: 1 for the characters that can start something for the scan or
+   * the unescape (delimiters, backticks, backslashes, ampersands); null when a delimiter
+   * is not ASCII.
+   */
+  markupCodes: Uint8Array | null;
 }
 
 const lookupCache = new WeakMap<ReadonlyArray<TextFormatTransformer>, TextFormatLookup>();
@@ -77,6 +83,7 @@ export function buildTextFormatLookup(
     transformersByChar,
     bottoms: new Array<number>(charIds.size * 6).fill(-1),
     code: byTag.get("`") ?? null,
+    markupCodes: markupCodesOf(charIds),
   };
   lookupCache.set(transformers, lookup);
   return lookup;
@@ -89,6 +96,44 @@ function asciiIds(charIds: Map<string, number>): Int8Array | null {
     ids[char.charCodeAt(0)] = id;
   }
   return ids;
+}
+
+function markupCodesOf(charIds: Map<string, number>): Uint8Array | null {
+  const codes = new Uint8Array(128);
+  for (const char of charIds.keys()) {
+    if (char.charCodeAt(0) >= 128) return null;
+    codes[char.charCodeAt(0)] = 1;
+  }
+  for (const char of "`\\&") codes[char.charCodeAt(0)] = 1;
+  return codes;
+}
+
+/**
+ * Whether the text holds nothing for the inline parse: no character that can start a
+ * code span, a delimiter run or an escape, and no text match can start in it (only
+ * gated expressions are ruled out; any other counts as a possible match).
+ */
+export function isPlainInline(
+  text: string,
+  lookup: TextFormatLookup,
+  textMatches: ReadonlyArray<TextMatchTransformer>,
+): boolean {
+  const codes = lookup.markupCodes;
+  if (codes === null) return false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 128 && codes[code] === 1) return false;
+  }
+  if (textMatches.length === 0) return true;
+  const first = text.length > 0 ? text.charCodeAt(0) : -1;
+  let solid = -2;
+  for (const { expression, replaces, gate } of textMatchPlanOf(textMatches)) {
+    if (!replaces || expression === undefined) continue;
+    if (gate === undefined) return false;
+    if (gate.at === "solid" && solid === -2) solid = solidCodeOf(text);
+    if (mayMatchLine(gate, first, solid)) return false;
+  }
+  return true;
 }
 
 /** The format bits a text-format transformer switches on. */
