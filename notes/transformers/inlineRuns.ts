@@ -85,14 +85,18 @@ export function walkInlinePieces(
       continue;
     }
     first = false;
-    stack.push(new Piece(source, winner.end, end, piece.format, null));
+    // An empty piece holds nothing to visit: it is not pushed at all.
+    if (winner.end < end) stack.push(new Piece(source, winner.end, end, piece.format, null));
     if (winner.kind === "format") {
-      const inner = withFormats(piece.format, winner.transformer);
-      stack.push(new Piece(source, winner.contentStart, winner.contentEnd, inner, null));
+      if (winner.contentStart < winner.contentEnd) {
+        const inner = withFormats(piece.format, winner.transformer);
+        stack.push(new Piece(source, winner.contentStart, winner.contentEnd, inner, null));
+      }
     } else {
       stack.push(new Piece(source, winner.start, winner.end, piece.format, winner));
     }
-    stack.push(new Piece(source, start, winner.start, piece.format, null));
+    if (start < winner.start)
+      stack.push(new Piece(source, start, winner.start, piece.format, null));
   }
   return true;
 }

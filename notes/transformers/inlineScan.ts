@@ -154,6 +154,9 @@ const SHORT_RUN = 32;
 
 const NO_BACKTICKS: BacktickTable = { starts: [], lengths: [], nextSame: [] };
 
+/** Scratch of the backtick table: all -1 between uses. */
+const LAST_OF_SHORT = new Int32Array(SHORT_RUN).fill(-1);
+
 /** A string being parsed, with what is worth computing once for all its windows. */
 export class InlineSource {
   readonly text: string;
@@ -227,19 +230,21 @@ export class InlineSource {
     }
     const nextSame = new Array<number>(starts.length).fill(-1);
     // Short runs are looked up by their length directly; longer ones, rare, by a map.
-    const lastOfShort = new Array<number>(SHORT_RUN).fill(-1);
-    const lastOfLength = new Map<number, number>();
+    const lastOfShort = LAST_OF_SHORT;
+    let lastOfLength: Map<number, number> | null = null;
     for (let k = starts.length - 1; k >= 0; k--) {
       const length = lengths[k];
       if (length < SHORT_RUN) {
         nextSame[k] = lastOfShort[length];
         lastOfShort[length] = k;
       } else {
+        lastOfLength ??= new Map<number, number>();
         const later = lastOfLength.get(length);
         if (later !== undefined) nextSame[k] = later;
         lastOfLength.set(length, k);
       }
     }
+    for (const length of lengths) if (length < SHORT_RUN) lastOfShort[length] = -1;
     this.backticks = { starts, lengths, nextSame };
     return this.backticks;
   }
