@@ -66,20 +66,23 @@ export function walkInlinePieces(
       continue;
     }
     if (start === end) continue;
-    const slice = source.text.slice(start, end);
     if ((piece.format & CODE) !== 0) {
       // Code ends in its fence: what it holds is never a hard break.
-      visitor.text(slice, piece.format, "", false);
+      visitor.text(source.text.slice(start, end), piece.format, "", false);
       first = false;
       continue;
     }
     if (!source.fitsWindow(start, end)) {
-      source = new InlineSource(slice, source.budget);
+      source = new InlineSource(source.text.slice(start, end), source.budget);
       start = 0;
-      end = slice.length;
+      end = source.text.length;
     }
-    const winner = scanInline(source, start, end, lookup, textMatches, node, slice);
+    // The piece's own string is cut only where it is needed: for a text match's search
+    // (the scan cuts it then) or as a finished piece.
+    const winner = scanInline(source, start, end, lookup, textMatches, node);
     if (winner === null) {
+      const slice =
+        start === 0 && end === source.text.length ? source.text : source.text.slice(start, end);
       visitor.text(unescapeMarkdown(slice), piece.format, slice, first);
       first = false;
       continue;
