@@ -16,14 +16,14 @@ import {
   type ElementNode,
   type NodeKey,
   type ParagraphNode,
-  TextNode,
+  type TextNode,
 } from "../../engine/index";
 import { $isQuoteNode } from "../../packages/rich-text/index";
 import { directImportOf, placeAtEnd } from "./blockPlace";
 import { isWhitespaceCode } from "./chars";
 import { defaultTransformers } from "./defaults";
 import { isEmptyParagraph } from "./emptyParagraph";
-import { $importInlineMarkdownNoting, type TabHolders } from "./inline";
+import { $importInlineMarkdownNoting, isPlainText, type TabHolders } from "./inline";
 import { buildTextFormatLookup, type TextFormatLookup } from "./inlineScan";
 import { type LineGate, lineGatesOf, mayMatchLine, solidCodeOf } from "./lineGates";
 import { $lastListItemOf, isListNode } from "./listShape";
@@ -292,16 +292,6 @@ function $splitTabsOfText(node: TextNode): void {
     start = i + 1;
   }
   if (last === null) node.remove();
-}
-
-/** A text with nothing but its text, format and style, as the split's new parts are. */
-function isPlainText(node: TextNode): boolean {
-  return (
-    Object.getPrototypeOf(node) === TextNode.prototype &&
-    node.getMode() === "normal" &&
-    node.getDetail() === 0 &&
-    node.__state === undefined
-  );
 }
 
 const NOT_TAKEN: [boolean, number] = [false, -1];
