@@ -383,7 +383,8 @@ function $importMarkdownLine(
     else text.setTextContent(content);
     if (direct !== undefined) {
       if (direct(placeAtEnd(target, attached), [text], match) !== false) {
-        $importInlineMarkdownNoting(text, lookup, textMatches, tabHolders);
+        // The import's own replacements put the text in the target.
+        $importInlineMarkdownNoting(text, lookup, textMatches, tabHolders, attached);
         return seen;
       }
       continue;
@@ -403,11 +404,13 @@ function $importMarkdownLine(
   }
   if (text === null) text = $createTextNode(line);
   else if (paragraph === null) text.setTextContent(line);
+  // Whether the text went into a paragraph of the target here, with no replacement.
+  const placed = paragraph === null && attached;
   if (paragraph === null) {
     paragraph = $createParagraphNode().append(text);
     target.append(paragraph);
   }
-  $importInlineMarkdownNoting(text, lookup, textMatches, tabHolders);
+  $importInlineMarkdownNoting(text, lookup, textMatches, tabHolders, placed);
   if (shouldPreserveNewLines || line === "" || !paragraph.isAttached()) return seen;
   const previous = paragraph.getPreviousSibling();
   let block: ElementNode | null = null;

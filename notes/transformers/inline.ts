@@ -40,9 +40,16 @@ export function $importInlineMarkdownNoting(
   lookup: TextFormatLookup,
   textMatches: ReadonlyArray<TextMatchTransformer>,
   tabTexts: TabHolders | null,
+  /** The caller has just put the node in the document: no need to ask. */
+  placed = false,
 ): void {
-  const anchors: TextNode[] = [node];
-  while (anchors.length > 0) $parseAnchor(anchors.pop()!, lookup, textMatches, anchors, tabTexts);
+  if (!placed && !node.isAttached()) return;
+  const anchors: TextNode[] = [];
+  $parseAnchor(node, lookup, textMatches, anchors, tabTexts);
+  while (anchors.length > 0) {
+    const anchor = anchors.pop()!;
+    if (anchor.isAttached()) $parseAnchor(anchor, lookup, textMatches, anchors, tabTexts);
+  }
 }
 
 /**
@@ -227,6 +234,7 @@ function appendsLikeInserts(parent: ElementNode, last: TextNode): boolean {
   return parent.append === plainAppend || parent.append === ListItemNode.prototype.append;
 }
 
+/** Parses an anchor that stands in the document. */
 function $parseAnchor(
   anchor: TextNode,
   lookup: TextFormatLookup,
@@ -234,7 +242,6 @@ function $parseAnchor(
   anchors: TextNode[],
   tabTexts: TabHolders | null,
 ): void {
-  if (!anchor.isAttached()) return;
   const text = anchor.getTextContent();
   const format = anchor.getFormat();
   if ((format & CODE) !== 0) {
