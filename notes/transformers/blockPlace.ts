@@ -10,6 +10,11 @@ import type { ElementTransformer } from "./types";
 export interface BlockPlace {
   readonly previous: EditorNode | null;
   readonly next: EditorNode | null;
+  /**
+   * Whether new list items can be given their numbers as they are placed: their lists
+   * stand in the document, where the list transform checks every number.
+   */
+  readonly numbersItems: boolean;
   /** Puts the new block where the line stands. */
   put(block: ElementNode): void;
   /** The line went into a block that stands already: nothing takes its place. */
@@ -20,6 +25,7 @@ export interface BlockPlace {
 class NodePlace implements BlockPlace {
   readonly previous: EditorNode | null;
   readonly next: EditorNode | null;
+  readonly numbersItems = false;
   readonly #node: ElementNode;
 
   constructor(node: ElementNode) {
@@ -41,11 +47,13 @@ class NodePlace implements BlockPlace {
 class EndPlace implements BlockPlace {
   readonly previous: EditorNode | null;
   readonly next = null;
+  readonly numbersItems: boolean;
   readonly #target: ElementNode;
 
-  constructor(target: ElementNode) {
+  constructor(target: ElementNode, attached: boolean) {
     this.#target = target;
     this.previous = target.getLastChild();
+    this.numbersItems = attached;
   }
 
   put(block: ElementNode): void {
@@ -55,8 +63,9 @@ class EndPlace implements BlockPlace {
   drop(): void {}
 }
 
-export function placeAtEnd(target: ElementNode): BlockPlace {
-  return new EndPlace(target);
+/** The place after the target's last child; `attached`: the target stands in the document. */
+export function placeAtEnd(target: ElementNode, attached: boolean): BlockPlace {
+  return new EndPlace(target, attached);
 }
 
 /** An import of a line's content (the line after the match) without a paragraph. */

@@ -17,6 +17,7 @@ import {
   QuoteNode,
 } from "../../packages/rich-text/index";
 import { withDirectImport } from "./blockPlace";
+import { gated } from "./lineGates";
 import { $createJoiningLineBreak } from "./states";
 import type { ElementTransformer, TextMatchTransformer } from "./types";
 
@@ -38,7 +39,7 @@ export function makeBlockReplace(
 export const headingTransformer: ElementTransformer = {
   type: "element",
   dependencies: [HeadingNode],
-  regExp: /^(#{1,6})\s/,
+  regExp: gated(/^(#{1,6})\s/, "start", "#"),
   triggerOnEnter: true,
   export: (node, exportChildren) => {
     if (!$isHeadingNode(node)) return null;
@@ -51,7 +52,7 @@ export const headingTransformer: ElementTransformer = {
 export const quoteTransformer: ElementTransformer = {
   type: "element",
   dependencies: [QuoteNode],
-  regExp: /^>\s/,
+  regExp: gated(/^>\s/, "start", ">"),
   triggerOnEnter: true,
   export: (node, exportChildren) => {
     if (!$isQuoteNode(node)) return null;
@@ -83,7 +84,7 @@ function $isFirstOfParagraph(node: EditorNode): boolean {
 export const leadingTabTransformer: TextMatchTransformer = {
   type: "text-match",
   dependencies: [],
-  importRegExp: /^\t+/,
+  importRegExp: gated(/^\t+/, "start", "\t"),
   regExp: /^\t+/,
   export: (node, _exportChildren, exportFormattedText) => {
     if (!$isTextNode(node) || !$isFirstOfParagraph(node)) return null;

@@ -16,14 +16,16 @@ import {
   type ElementNode,
   type NodeKey,
   type ParagraphNode,
-  TextNode,
+  type TextNode,
 } from "../../engine/index";
 import { $isQuoteNode } from "../../packages/rich-text/index";
 import { directImportOf, placeAtEnd } from "./blockPlace";
+import { isWhitespaceCode } from "./chars";
 import { defaultTransformers } from "./defaults";
 import { isEmptyParagraph } from "./emptyParagraph";
-import { $importInlineMarkdownNoting, type TabHolders } from "./inline";
+import { $importInlineMarkdownNoting, isPlainText, type TabHolders } from "./inline";
 import { buildTextFormatLookup, type TextFormatLookup } from "./inlineScan";
+import { type LineGate, lineGatesOf, mayMatchLine, solidCodeOf } from "./lineGates";
 import { $lastListItemOf, isListNode } from "./listShape";
 import { $createJoiningLineBreak, splitHardLineBreak, withRawTails } from "./states";
 import {
@@ -144,6 +146,7 @@ function $importMarkdownLines(
   const lookup = buildTextFormatLookup(byType.textFormat);
   const lines = markdown.split("\n");
   const multiline = byType.multilineElement;
+  const gates = lineGatesOf(byType.element.map((transformer) => transformer.regExp));
   // Whether the lines' texts stand in the document, where the inline import works.
   const attached = target.isAttached();
   // The blocks that lines able to hold a tab went into. A tab comes from the line's own
@@ -166,6 +169,7 @@ function $importMarkdownLines(
         lines[index],
         target,
         byType.element,
+        gates,
         lookup,
         byType.textMatch,
         shouldPreserveNewLines,
@@ -290,16 +294,6 @@ function $splitTabsOfText(node: TextNode): void {
   if (last === null) node.remove();
 }
 
-/** A text with nothing but its text, format and style, as the split's new parts are. */
-function isPlainText(node: TextNode): boolean {
-  return (
-    Object.getPrototypeOf(node) === TextNode.prototype &&
-    node.getMode() === "normal" &&
-    node.getDetail() === 0 &&
-    node.__state === undefined
-  );
-}
-
 const NOT_TAKEN: [boolean, number] = [false, -1];
 
 function $importMultilineElement(
@@ -362,6 +356,7 @@ function $importMarkdownLine(
   line: string,
   target: ElementNode,
   elementTransformers: ReadonlyArray<ElementTransformer>,
+  gates: ReadonlyArray<LineGate | undefined>,
   lookup: TextFormatLookup,
   textMatches: ReadonlyArray<TextMatchTransformer>,
   shouldPreserveNewLines: boolean,
@@ -375,7 +370,11 @@ function $importMarkdownLine(
   // Whether the line's text went only through the import's own replacements and the
   // inline import, which name the texts they leave with a tab.
   let seen = true;
-  for (const transformer of elementTransformers) {
+  const first = line.length > 0 ? line.charCodeAt(0) : -1;
+  const solid = first !== -1 && isWhitespaceCode(first) ? solidCodeOf(line) : first;
+  for (let i = 0; i < elementTransformers.length; i++) {
+    const transformer = elementTransformers[i];
+    if (!mayMatchLine(gates[i], first, solid)) continue;
     const match = line.match(transformer.regExp);
     if (match === null) continue;
     const content = line.slice(match[0].length);
@@ -383,8 +382,9 @@ function $importMarkdownLine(
     if (text === null) text = $createTextNode(content);
     else text.setTextContent(content);
     if (direct !== undefined) {
-      if (direct(placeAtEnd(target), [text], match) !== false) {
-        $importInlineMarkdownNoting(text, lookup, textMatches, tabHolders);
+      if (direct(placeAtEnd(target, attached), [text], match) !== false) {
+        // The import's own replacements put the text in the target.
+        $importInlineMarkdownNoting(text, lookup, textMatches, tabHolders, attached);
         return seen;
       }
       continue;
@@ -404,11 +404,13 @@ function $importMarkdownLine(
   }
   if (text === null) text = $createTextNode(line);
   else if (paragraph === null) text.setTextContent(line);
+  // Whether the text went into a paragraph of the target here, with no replacement.
+  const placed = paragraph === null && attached;
   if (paragraph === null) {
     paragraph = $createParagraphNode().append(text);
     target.append(paragraph);
   }
-  $importInlineMarkdownNoting(text, lookup, textMatches, tabHolders);
+  $importInlineMarkdownNoting(text, lookup, textMatches, tabHolders, placed);
   if (shouldPreserveNewLines || line === "" || !paragraph.isAttached()) return seen;
   const previous = paragraph.getPreviousSibling();
   let block: ElementNode | null = null;

@@ -10,8 +10,8 @@ import {
 } from "../../engine/index";
 import { ListItemNode } from "../../packages/list/index";
 import { type InlinePieceVisitor, walkInlinePieces } from "./inlineRuns";
-import type { TextFormatLookup, TextMatchWinner } from "./inlineScan";
-import { noteRawTail } from "./states";
+import { isPlainInline, type TextFormatLookup, type TextMatchWinner } from "./inlineScan";
+import { forgetRawTail, noteRawTail } from "./states";
 import type { TextMatchTransformer } from "./types";
 
 const CODE = TEXT_FORMAT_BY_NAME.code;
@@ -40,9 +40,16 @@ export function $importInlineMarkdownNoting(
   lookup: TextFormatLookup,
   textMatches: ReadonlyArray<TextMatchTransformer>,
   tabTexts: TabHolders | null,
+  /** The caller has just put the node in the document: no need to ask. */
+  placed = false,
 ): void {
-  const anchors: TextNode[] = [node];
-  while (anchors.length > 0) $parseAnchor(anchors.pop()!, lookup, textMatches, anchors, tabTexts);
+  if (!placed && !node.isAttached()) return;
+  const anchors: TextNode[] = [];
+  $parseAnchor(node, lookup, textMatches, anchors, tabTexts);
+  while (anchors.length > 0) {
+    const anchor = anchors.pop()!;
+    if (anchor.isAttached()) $parseAnchor(anchor, lookup, textMatches, anchors, tabTexts);
+  }
 }
 
 /**
@@ -64,6 +71,13 @@ class AnchorWalk implements InlinePieceVisitor {
   tailRaw = "";
   /** Nothing matched anywhere: the anchor kept its place. */
   kept = false;
+  /**
+   * A text that a text match emptied and handed back for further import, standing where
+   * the next piece goes. Imported on its own it would only be removed: the next finished
+   * piece takes it over instead of a new text in its place. Otherwise it goes to the
+   * anchors as any text handed back does.
+   */
+  spare: TextNode | null = null;
 
   constructor(
     readonly anchor: TextNode,
@@ -94,18 +108,22 @@ class AnchorWalk implements InlinePieceVisitor {
   }
 
   match(raw: string, format: number, winner: TextMatchWinner): boolean {
+    this.releaseSpare();
     const matched = this.place(raw, format);
     this.link();
     const parent = matched.getParent();
     const before = matched.getPreviousSibling();
     const after = matched.getNextSibling();
     const result = winner.transformer.replace!(matched, winner.match);
-    if (result != null) this.anchors.push(result);
     // Whatever took the matched text's place is what the next pieces follow.
     const stays = matched.isAttached();
     const last = stays
       ? matched.getLatest()
       : ((after?.getPreviousSibling() ?? parent?.getLastChild() ?? null) as TextNode | null);
+    if (result != null) {
+      if (stays && last !== null && this.canTakeOver(result, last)) this.spare = last;
+      else this.anchors.push(result);
+    }
     const tabTexts = this.tabTexts;
     if (tabTexts !== null) {
       // A replacement that kept its text alone in its place made no other text; any
@@ -127,9 +145,37 @@ class AnchorWalk implements InlinePieceVisitor {
     return last !== null;
   }
 
+  /**
+   * Whether the text handed back by a text match is the matched one, left empty in its
+   * place and as plain as a new piece would be.
+   */
+  canTakeOver(result: TextNode, last: TextNode): boolean {
+    return (
+      result.getKey() === last.getKey() &&
+      last.getTextContent() === "" &&
+      (last.getFormat() & CODE) === 0 &&
+      last.getStyle() === this.style &&
+      isPlainText(last)
+    );
+  }
+
+  /** The spare goes to the anchors, where it is imported (and removed) on its own. */
+  releaseSpare(): void {
+    if (this.spare !== null) this.anchors.push(this.spare);
+    this.spare = null;
+  }
+
   place(value: string, format: number): TextNode {
     let piece: TextNode;
-    if (this.last === null) {
+    const spare = this.spare;
+    if (spare !== null && this.linked === spare && this.waiting.length === 0) {
+      // The spare stands where the piece goes: it becomes the piece.
+      this.spare = null;
+      forgetRawTail(spare);
+      piece = spare.setTextContent(value);
+      if (piece.getFormat() !== format) piece = piece.setFormat(format);
+      this.linked = piece;
+    } else if (this.last === null) {
       piece = this.anchor.setTextContent(value);
       if (this.format !== format) piece = piece.setFormat(format);
       this.linked = piece;
@@ -164,6 +210,7 @@ class AnchorWalk implements InlinePieceVisitor {
   /** After the walk: the last pieces go in, and the raw text of the last is noted. */
   finish(finished: boolean): void {
     if (this.kept) return;
+    this.releaseSpare();
     this.link();
     if (this.tail !== null) noteRawTail(this.tail, this.tailRaw);
     if (finished && this.last === null) this.anchor.remove();
@@ -187,6 +234,7 @@ function appendsLikeInserts(parent: ElementNode, last: TextNode): boolean {
   return parent.append === plainAppend || parent.append === ListItemNode.prototype.append;
 }
 
+/** Parses an anchor that stands in the document. */
 function $parseAnchor(
   anchor: TextNode,
   lookup: TextFormatLookup,
@@ -194,7 +242,6 @@ function $parseAnchor(
   anchors: TextNode[],
   tabTexts: TabHolders | null,
 ): void {
-  if (!anchor.isAttached()) return;
   const text = anchor.getTextContent();
   const format = anchor.getFormat();
   if ((format & CODE) !== 0) {
@@ -204,6 +251,12 @@ function $parseAnchor(
   // An empty text has no piece to keep.
   if (text === "") {
     anchor.remove();
+    return;
+  }
+  if (isPlainInline(text, lookup, textMatches)) {
+    // The walk would find the text whole and keep it as it stands.
+    if (text.endsWith(" ")) noteRawTail(anchor, text);
+    if (tabTexts !== null && text.includes("\t")) tabTexts.push(anchor);
     return;
   }
   const walk = new AnchorWalk(
@@ -216,6 +269,16 @@ function $parseAnchor(
     textMatches.some((transformer) => transformer.getEndIndex !== undefined),
   );
   walk.finish(walkInlinePieces(text, format, lookup, textMatches, anchor, walk));
+}
+
+/** A text with nothing but its text, format and style, as a new piece is. */
+export function isPlainText(node: TextNode): boolean {
+  return (
+    Object.getPrototypeOf(node) === TextNode.prototype &&
+    node.getMode() === "normal" &&
+    node.getDetail() === 0 &&
+    node.__state === undefined
+  );
 }
 
 function sameNode(a: EditorNode | null, b: EditorNode | null): boolean {

@@ -66,33 +66,40 @@ export function walkInlinePieces(
       continue;
     }
     if (start === end) continue;
-    const slice = source.text.slice(start, end);
     if ((piece.format & CODE) !== 0) {
       // Code ends in its fence: what it holds is never a hard break.
-      visitor.text(slice, piece.format, "", false);
+      visitor.text(source.text.slice(start, end), piece.format, "", false);
       first = false;
       continue;
     }
     if (!source.fitsWindow(start, end)) {
-      source = new InlineSource(slice, source.budget);
+      source = new InlineSource(source.text.slice(start, end), source.budget);
       start = 0;
-      end = slice.length;
+      end = source.text.length;
     }
-    const winner = scanInline(source, start, end, lookup, textMatches, node, slice);
+    // The piece's own string is cut only where it is needed: for a text match's search
+    // (the scan cuts it then) or as a finished piece.
+    const winner = scanInline(source, start, end, lookup, textMatches, node);
     if (winner === null) {
+      const slice =
+        start === 0 && end === source.text.length ? source.text : source.text.slice(start, end);
       visitor.text(unescapeMarkdown(slice), piece.format, slice, first);
       first = false;
       continue;
     }
     first = false;
-    stack.push(new Piece(source, winner.end, end, piece.format, null));
+    // An empty piece holds nothing to visit: it is not pushed at all.
+    if (winner.end < end) stack.push(new Piece(source, winner.end, end, piece.format, null));
     if (winner.kind === "format") {
-      const inner = withFormats(piece.format, winner.transformer);
-      stack.push(new Piece(source, winner.contentStart, winner.contentEnd, inner, null));
+      if (winner.contentStart < winner.contentEnd) {
+        const inner = withFormats(piece.format, winner.transformer);
+        stack.push(new Piece(source, winner.contentStart, winner.contentEnd, inner, null));
+      }
     } else {
       stack.push(new Piece(source, winner.start, winner.end, piece.format, winner));
     }
-    stack.push(new Piece(source, start, winner.start, piece.format, null));
+    if (start < winner.start)
+      stack.push(new Piece(source, start, winner.start, piece.format, null));
   }
   return true;
 }

@@ -5,6 +5,7 @@
 
 import { TEXT_FORMAT_BY_NAME, type TextNode } from "../../engine/index";
 import { isEscapedAt, isPunctuationCode, isWhitespaceCode } from "./chars";
+import { type LineGate, lineGatesOf, mayMatchLine, solidCodeOf } from "./lineGates";
 import type { TextFormatTransformer, TextMatchTransformer } from "./types";
 
 /** The text formats as the inline parser sees them: by tag, the last of a tag winning. */
@@ -31,6 +32,12 @@ export interface TextFormatLookup {
    */
   bottoms: number[];
   code: TextFormatTransformer | null;
+  /**
+   * By character code: 1 for the characters that can start something for the scan or
+   * the unescape (delimiters, backticks, backslashes, ampersands); null when a delimiter
+   * is not ASCII.
+   */
+  markupCodes: Uint8Array | null;
 }
 
 const lookupCache = new WeakMap<ReadonlyArray<TextFormatTransformer>, TextFormatLookup>();
@@ -76,6 +83,7 @@ export function buildTextFormatLookup(
     transformersByChar,
     bottoms: new Array<number>(charIds.size * 6).fill(-1),
     code: byTag.get("`") ?? null,
+    markupCodes: markupCodesOf(charIds),
   };
   lookupCache.set(transformers, lookup);
   return lookup;
@@ -88,6 +96,44 @@ function asciiIds(charIds: Map<string, number>): Int8Array | null {
     ids[char.charCodeAt(0)] = id;
   }
   return ids;
+}
+
+function markupCodesOf(charIds: Map<string, number>): Uint8Array | null {
+  const codes = new Uint8Array(128);
+  for (const char of charIds.keys()) {
+    if (char.charCodeAt(0) >= 128) return null;
+    codes[char.charCodeAt(0)] = 1;
+  }
+  for (const char of "`\\&") codes[char.charCodeAt(0)] = 1;
+  return codes;
+}
+
+/**
+ * Whether the text holds nothing for the inline parse: no character that can start a
+ * code span, a delimiter run or an escape, and no text match can start in it (only
+ * gated expressions are ruled out; any other counts as a possible match).
+ */
+export function isPlainInline(
+  text: string,
+  lookup: TextFormatLookup,
+  textMatches: ReadonlyArray<TextMatchTransformer>,
+): boolean {
+  const codes = lookup.markupCodes;
+  if (codes === null) return false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 128 && codes[code] === 1) return false;
+  }
+  if (textMatches.length === 0) return true;
+  const first = text.length > 0 ? text.charCodeAt(0) : -1;
+  let solid = -2;
+  for (const { expression, replaces, gate } of textMatchPlanOf(textMatches)) {
+    if (!replaces || expression === undefined) continue;
+    if (gate === undefined) return false;
+    if (gate.at === "solid" && solid === -2) solid = solidCodeOf(text);
+    if (mayMatchLine(gate, first, solid)) return false;
+  }
+  return true;
 }
 
 /** The format bits a text-format transformer switches on. */
@@ -107,6 +153,9 @@ interface BacktickTable {
 const SHORT_RUN = 32;
 
 const NO_BACKTICKS: BacktickTable = { starts: [], lengths: [], nextSame: [] };
+
+/** Scratch of the backtick table: all -1 between uses. */
+const LAST_OF_SHORT = new Int32Array(SHORT_RUN).fill(-1);
 
 /** A string being parsed, with what is worth computing once for all its windows. */
 export class InlineSource {
@@ -181,19 +230,21 @@ export class InlineSource {
     }
     const nextSame = new Array<number>(starts.length).fill(-1);
     // Short runs are looked up by their length directly; longer ones, rare, by a map.
-    const lastOfShort = new Array<number>(SHORT_RUN).fill(-1);
-    const lastOfLength = new Map<number, number>();
+    const lastOfShort = LAST_OF_SHORT;
+    let lastOfLength: Map<number, number> | null = null;
     for (let k = starts.length - 1; k >= 0; k--) {
       const length = lengths[k];
       if (length < SHORT_RUN) {
         nextSame[k] = lastOfShort[length];
         lastOfShort[length] = k;
       } else {
+        lastOfLength ??= new Map<number, number>();
         const later = lastOfLength.get(length);
         if (later !== undefined) nextSame[k] = later;
         lastOfLength.set(length, k);
       }
     }
+    for (const length of lengths) if (length < SHORT_RUN) lastOfShort[length] = -1;
     this.backticks = { starts, lengths, nextSame };
     return this.backticks;
   }
@@ -401,6 +452,55 @@ export function scanInline(
   return textMatch;
 }
 
+/** A text match as the scan asks it: the flags and gate of its expression read once. */
+interface TextMatchPlan {
+  readonly transformer: TextMatchTransformer;
+  readonly expression: RegExp | undefined;
+  readonly replaces: boolean;
+  readonly resets: boolean;
+  readonly gate: LineGate | undefined;
+}
+
+// By list: an import scans thousands of pieces with one list. A plan is used only while
+// the list and its transformers still hold what it was made from.
+const textMatchPlans = new WeakMap<ReadonlyArray<TextMatchTransformer>, TextMatchPlan[]>();
+
+function textMatchPlanOf(transformers: ReadonlyArray<TextMatchTransformer>): TextMatchPlan[] {
+  const plan = textMatchPlans.get(transformers);
+  if (plan !== undefined && planHolds(plan, transformers)) return plan;
+  const fresh = transformers.map((transformer): TextMatchPlan => {
+    const expression = transformer.importRegExp;
+    return {
+      transformer,
+      expression,
+      replaces: transformer.replace !== undefined,
+      resets: expression !== undefined && (expression.global || expression.sticky),
+      gate: expression === undefined ? undefined : lineGatesOf([expression])[0],
+    };
+  });
+  textMatchPlans.set(transformers, fresh);
+  return fresh;
+}
+
+function planHolds(
+  plan: TextMatchPlan[],
+  transformers: ReadonlyArray<TextMatchTransformer>,
+): boolean {
+  if (plan.length !== transformers.length) return false;
+  for (let i = 0; i < plan.length; i++) {
+    const entry = plan[i];
+    const transformer = transformers[i];
+    if (
+      entry.transformer !== transformer ||
+      entry.expression !== transformer.importRegExp ||
+      entry.replaces !== (transformer.replace !== undefined)
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
 function findTextMatch(
   text: string,
   start: number,
@@ -411,11 +511,19 @@ function findTextMatch(
 ): TextMatchWinner | null {
   let best: TextMatchWinner | null = null;
   let piece = pieceText ?? null;
-  for (const transformer of transformers) {
-    const expression = transformer.importRegExp;
-    if (transformer.replace === undefined || expression === undefined) continue;
+  const first = start < end ? text.charCodeAt(start) : -1;
+  let solid = -2;
+  for (const { transformer, expression, replaces, resets, gate } of textMatchPlanOf(transformers)) {
+    if (!replaces || expression === undefined) continue;
+    if (gate !== undefined) {
+      if (gate.at === "solid" && solid === -2) {
+        piece ??= start === 0 && end === text.length ? text : text.slice(start, end);
+        solid = solidCodeOf(piece);
+      }
+      if (!mayMatchLine(gate, first, solid)) continue;
+    }
     piece ??= start === 0 && end === text.length ? text : text.slice(start, end);
-    const match = execOnce(expression, piece);
+    const match = execOnce(expression, piece, resets);
     if (match === null) continue;
     let matchEnd = match.index + match[0].length;
     if (transformer.getEndIndex !== undefined) {
@@ -441,8 +549,7 @@ function findTextMatch(
   return best;
 }
 
-function execOnce(expression: RegExp, text: string): RegExpExecArray | null {
-  const resets = expression.global || expression.sticky;
+function execOnce(expression: RegExp, text: string, resets: boolean): RegExpExecArray | null {
   if (resets) expression.lastIndex = 0;
   const match = expression.exec(text);
   if (resets) expression.lastIndex = 0;

@@ -7,12 +7,14 @@ import {
   $createListNode,
   $isListItemNode,
   $isListNode,
+  isNestingItem,
   ListItemNode,
   ListNode,
   type ListType,
 } from "../../packages/list/index";
 import { $isHeadingNode } from "../../packages/rich-text/index";
 import { type BlockPlace, withDirectImport } from "./blockPlace";
+import { gated, solidIndexOf } from "./lineGates";
 import { mdListMarkerState } from "./states";
 import type { ElementTransformer, ExportChildren } from "./types";
 
@@ -27,9 +29,10 @@ function indentOf(leading: string | undefined): number {
   if (leading === undefined) return 0;
   let tabs = 0;
   let spaces = 0;
-  for (const c of leading) {
-    if (c === "\t") tabs++;
-    else if (c === " ") spaces++;
+  for (let i = 0; i < leading.length; i++) {
+    const code = leading.charCodeAt(i);
+    if (code === 9) tabs++;
+    else if (code === 32) spaces++;
   }
   return tabs + Math.floor(spaces / 4);
 }
@@ -41,22 +44,38 @@ function $newList(listType: ListType, start: number | null, marker: string | nul
 }
 
 /**
- * Puts the new item into the list before the line, or into a new list. A nested line
+ * The number an item appended to the list gets from the list transform: the list's start
+ * for the first, the number after the last counted item, or a nesting item's own (it
+ * carries the number of the item after it).
+ */
+function nextNumberIn(list: ListNode): number {
+  const last = list.getLastChild();
+  if (!$isListItemNode(last)) return list.getStart();
+  return isNestingItem(last) ? last.getValue() : last.getValue() + 1;
+}
+
+/**
+ * Puts a new item into the list before the line, or into a new list. A nested line
  * goes down the last items of the list before it, making the nesting it asks for; a
  * nested list of another type than the one there stands in a nesting item of its own,
- * so that a numbered list under a bullet reads back as written.
+ * so that a numbered list under a bullet reads back as written. Where the place allows
+ * it, items are made with the numbers the list transform gives them, which it then
+ * finds in place.
  */
 function $placeListItem(
   place: BlockPlace,
   children: EditorNode[],
   listType: ListType,
-  item: ListItemNode,
+  checked: boolean | undefined,
   marker: string | null,
   start: number | null,
   indent: number,
 ): ListItemNode {
   const { next, previous } = place;
+  const numbers = place.numbersItems;
+  let item: ListItemNode;
   if (indent === 0 && $isListNode(next) && next.getListType() === listType) {
+    item = $createListItemNode(checked);
     if (marker !== null) $setState(next, mdListMarkerState, marker);
     const first = next.getFirstChild();
     if (first !== null) first.insertBefore(item);
@@ -64,10 +83,12 @@ function $placeListItem(
     if (start !== null) next.setStart(start);
     place.drop();
   } else if (indent === 0 && $isListNode(previous) && previous.getListType() === listType) {
+    item = $createListItemNode(checked, numbers ? nextNumberIn(previous) : undefined);
     if (marker !== null) $setState(previous, mdListMarkerState, marker);
     previous.append(item);
     place.drop();
   } else if (indent === 0) {
+    item = $createListItemNode(checked, numbers && start !== null ? start : undefined);
     place.put($newList(listType, start, marker).append(item));
   } else {
     let list: ListNode;
@@ -86,11 +107,13 @@ function $placeListItem(
         list = nested;
       } else {
         const inner = $newList(listType, depth === indent ? start : null, null);
-        list.append($createListItemNode().append(inner));
+        const nesting = $createListItemNode(undefined, numbers ? nextNumberIn(list) : undefined);
+        list.append(nesting.append(inner));
         list = inner;
       }
     }
     if (marker !== null) $setState(list, mdListMarkerState, marker);
+    item = $createListItemNode(checked, numbers ? nextNumberIn(list) : undefined);
     list.append(item);
   }
   item.append(...children);
@@ -108,13 +131,11 @@ export function makeListReplace(listType: ListType): ElementTransformer["replace
         start = Number(match[2]);
         if (!Number.isSafeInteger(start)) return false;
       }
-      const item = $createListItemNode(
-        listType === "check" ? /^x$/i.test(match[3] ?? "") : undefined,
-      );
-      const first = match[0].trimStart()[0];
+      const checked = listType === "check" ? /^x$/i.test(match[3] ?? "") : undefined;
+      const first = match[0][solidIndexOf(match[0])];
       const marker =
         listType !== "number" && (first === "-" || first === "*" || first === "+") ? first : null;
-      return $placeListItem(place, children, listType, item, marker, start, indent);
+      return $placeListItem(place, children, listType, checked, marker, start, indent);
     },
     (parentNode) => $isHeadingNode(parentNode),
   );
@@ -208,7 +229,7 @@ const listDependencies = [ListNode, ListItemNode];
 export const bulletListTransformer: ElementTransformer = {
   type: "element",
   dependencies: listDependencies,
-  regExp: /^(\s*)[-*+]\s/,
+  regExp: gated(/^(\s*)[-*+]\s/, "solid", "-*+"),
   triggerOnEnter: true,
   export: (node, exportChildren) =>
     $isListNode(node) ? listExport(node, exportChildren, 0) : null,
@@ -218,7 +239,7 @@ export const bulletListTransformer: ElementTransformer = {
 export const numberListTransformer: ElementTransformer = {
   type: "element",
   dependencies: listDependencies,
-  regExp: /^(\s*)(\d{1,})\.\s/,
+  regExp: gated(/^(\s*)(\d{1,})\.\s/, "solid", "0123456789"),
   triggerOnEnter: true,
   export: (node, exportChildren) =>
     $isListNode(node) ? listExport(node, exportChildren, 0) : null,
@@ -229,13 +250,13 @@ export const numberListTransformer: ElementTransformer = {
 export const notesCheckListTransformer: ElementTransformer = {
   type: "element",
   dependencies: listDependencies,
-  regExp: /^(\s*)(?:[-*+]\s)?\s?(\[(\s|x)?\])\s/i,
+  regExp: gated(/^(\s*)(?:[-*+]\s)?\s?(\[(\s|x)?\])\s/i, "solid", "-*+["),
   export: (node, exportChildren) =>
     $isListNode(node) ? notesListExport(node, exportChildren, 0) : null,
   replace: withDirectImport((place, children, match) => {
     const indent = indentOf(match[1]);
     if (indent > MAX_LIST_INDENT) return false;
-    const item = $createListItemNode(/^x$/i.test(match[3] ?? ""));
-    return $placeListItem(place, children, "check", item, null, null, indent);
+    const checked = /^x$/i.test(match[3] ?? "");
+    return $placeListItem(place, children, "check", checked, null, null, indent);
   }),
 };

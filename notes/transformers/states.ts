@@ -57,6 +57,11 @@ export function noteRawTail(node: TextNode, raw: string): void {
   if (importDepth > 0) rawTails.set(node.getKey(), raw);
 }
 
+/** Forgets what was noted of the text: it takes new content. */
+export function forgetRawTail(node: TextNode): void {
+  if (importDepth > 0) rawTails.delete(node.getKey());
+}
+
 /** Runs an import; the raw texts noted during it are forgotten when the outermost ends. */
 export function withRawTails<T>(run: () => T): T {
   importDepth++;

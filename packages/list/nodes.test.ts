@@ -149,6 +149,28 @@ describe("nodes", () => {
     );
   });
 
+  it("an item appends in the order given, a node given again moving to the end", () => {
+    const { editor } = rendered(["- a"]);
+    editor.update(
+      () => {
+        const item = $rootNode().getFirstDescendant()?.getParent() as ListItemNode;
+        const [x, y, z, w] = ["x", "y", "z", "w"].map((text) => $createTextNode(text));
+        item.append(x, y);
+        item.append(z, $createParagraphNode().append($createTextNode("q")), x);
+        item.append(w, w);
+        expect(item.getChildren().map((c) => c.getTextContent())).toEqual([
+          "a",
+          "y",
+          "z",
+          "q",
+          "x",
+          "w",
+        ]);
+      },
+      { discrete: true },
+    );
+  });
+
   it("a copy of a checked item is unchecked", () => {
     const { editor } = rendered(["[x] a|"]);
     editor.update(

@@ -317,6 +317,8 @@ export class ListItemNode extends ElementNode {
 
   /** Items and paragraphs given to an item give their children instead. */
   override append(...nodes: EditorNode[]): this {
+    // Nodes that all go in as they are go in with one append, as one by one.
+    if (nodes.length > 1 && this.#allGoInAsTheyAre(nodes)) return super.append(...nodes);
     for (const node of nodes) {
       if ($isElementNode(node) && this.canMergeWith(node)) {
         this.append(...node.getChildren());
@@ -326,6 +328,22 @@ export class ListItemNode extends ElementNode {
       }
     }
     return this;
+  }
+
+  /** None is merged, and none is given twice (the second time it would move to the end). */
+  #allGoInAsTheyAre(nodes: EditorNode[]): boolean {
+    const seen = nodes.length > 16 ? new Set<EditorNode>() : null;
+    for (let i = 0; i < nodes.length; i++) {
+      const node = nodes[i];
+      if ($isElementNode(node) && this.canMergeWith(node)) return false;
+      if (seen !== null) {
+        if (seen.has(node)) return false;
+        seen.add(node);
+      } else {
+        for (let j = 0; j < i; j++) if (nodes[j] === node) return false;
+      }
+    }
+    return true;
   }
 
   override replace<N extends EditorNode>(replaceWith: N, includeChildren?: boolean): N {
@@ -530,8 +548,13 @@ export function $isListNode(value: unknown): value is ListNode {
   return value instanceof ListNode;
 }
 
-export function $createListItemNode(checked?: boolean): ListItemNode {
-  return $applyReplacement(new ListItemNode(undefined, checked));
+/**
+ * A new item; `value` is the number it starts with (1 by default). The list's transform
+ * numbers the items of every list it runs on, so a value given here only spares it the
+ * change when it is the one the item gets.
+ */
+export function $createListItemNode(checked?: boolean, value?: number): ListItemNode {
+  return $applyReplacement(new ListItemNode(value, checked));
 }
 
 export function $isListItemNode(value: unknown): value is ListItemNode {
