@@ -4,7 +4,7 @@
 
 import type { Editor } from "../editor/index";
 import type { EditorNode, NodeKey } from "../model/index";
-import { fail } from "../shared/index";
+import { type DirtyElementKeys, type DirtyLeafKeys, fail } from "../shared/index";
 import { $activeEditor, $activeEditorState, $requireWritable, isReadMode } from "./active";
 
 let isCommitting = false;
@@ -87,13 +87,13 @@ export function $changeCompositionKey(key: NodeKey | null): void {
 }
 
 // The update's own dirty sets while transform passes swap the editor's for fresh ones.
-let passDirtyLeaves: Set<NodeKey> | null = null;
-let passDirtyElements: Map<NodeKey, boolean> | null = null;
+let passDirtyLeaves: DirtyLeafKeys | null = null;
+let passDirtyElements: DirtyElementKeys | null = null;
 
 /** The running update's own dirty sets while its transform passes run; null after them. */
 export function setPassDirtySets(
-  leaves: Set<NodeKey> | null,
-  elements: Map<NodeKey, boolean> | null,
+  leaves: DirtyLeafKeys | null,
+  elements: DirtyElementKeys | null,
 ): void {
   passDirtyLeaves = leaves;
   passDirtyElements = elements;
@@ -102,11 +102,11 @@ export function setPassDirtySets(
 /** How many keys `$anyDirtyNode` would look at, at most. */
 export function $dirtyNodeCount(): number {
   const editor = $activeEditor();
-  let count = editor._dirtyLeaves.size + editor._dirtyElements.size;
-  if (passDirtyLeaves !== null && passDirtyLeaves !== editor._dirtyLeaves) {
+  let count = editor._leafKeys.size + editor._elementKeys.size;
+  if (passDirtyLeaves !== null && passDirtyLeaves !== editor._leafKeys) {
     count += passDirtyLeaves.size;
   }
-  if (passDirtyElements !== null && passDirtyElements !== editor._dirtyElements) {
+  if (passDirtyElements !== null && passDirtyElements !== editor._elementKeys) {
     count += passDirtyElements.size;
   }
   return count;
@@ -120,13 +120,19 @@ export function $anyDirtyNode(test: (node: EditorNode) => boolean): boolean {
     const node = nodeMap.get(key);
     return node !== undefined && test(node);
   };
-  for (const key of editor._dirtyLeaves) if (check(key)) return true;
-  for (const key of editor._dirtyElements.keys()) if (check(key)) return true;
-  if (passDirtyLeaves !== null && passDirtyLeaves !== editor._dirtyLeaves) {
-    for (const key of passDirtyLeaves) if (check(key)) return true;
-  }
-  if (passDirtyElements !== null && passDirtyElements !== editor._dirtyElements) {
-    for (const key of passDirtyElements.keys()) if (check(key)) return true;
+  const containers: Array<DirtyLeafKeys | DirtyElementKeys | null> = [
+    editor._leafKeys,
+    editor._elementKeys,
+    passDirtyLeaves === editor._leafKeys ? null : passDirtyLeaves,
+    passDirtyElements === editor._elementKeys ? null : passDirtyElements,
+  ];
+  for (const keys of containers) {
+    if (keys === null) continue;
+    let found = false;
+    keys.forEach((key: NodeKey) => {
+      if (!found && check(key)) found = true;
+    });
+    if (found) return true;
   }
   return false;
 }

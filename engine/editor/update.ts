@@ -33,7 +33,15 @@ import {
   slotHostOf,
   type TextNode,
 } from "../model/index";
-import { check, cloneNodeMap, fail, GenMap, toError } from "../shared/index";
+import {
+  check,
+  cloneNodeMap,
+  DirtyElementKeys,
+  DirtyLeafKeys,
+  fail,
+  GenMap,
+  toError,
+} from "../shared/index";
 import { $commitPendingUpdates } from "./commit";
 import type { Editor, EditorUpdateOptions } from "./editor";
 
@@ -154,8 +162,8 @@ function runTransforms(editor: Editor, node: EditorNode, cache: Map<string, Tran
 }
 
 function $applyAllTransforms(state: EditorState, editor: Editor): void {
-  const dirtyLeaves = editor._dirtyLeaves;
-  const dirtyElements = editor._dirtyElements;
+  const dirtyLeaves = editor._leafKeys;
+  const dirtyElements = editor._elementKeys;
   setPassDirtySets(dirtyLeaves, dirtyElements);
   try {
     $runTransformPasses(state, editor, dirtyLeaves, dirtyElements);
@@ -167,8 +175,8 @@ function $applyAllTransforms(state: EditorState, editor: Editor): void {
 function $runTransformPasses(
   state: EditorState,
   editor: Editor,
-  dirtyLeaves: Set<NodeKey>,
-  dirtyElements: Map<NodeKey, boolean>,
+  dirtyLeaves: DirtyLeafKeys,
+  dirtyElements: DirtyElementKeys,
 ): void {
   const nodeMap = state._nodeMap;
   const compositionKey = editor._compositionKey;
@@ -178,10 +186,10 @@ function $runTransformPasses(
   let elements = dirtyElements;
   while (leaves.size > 0 || elements.size > 0) {
     if (leaves.size > 0) {
-      editor._dirtyLeaves = new Set();
+      editor._leafKeys = new DirtyLeafKeys();
       // The first pass walks the update's own set: its keys are in it already.
       const own = leaves === dirtyLeaves;
-      for (const key of leaves) {
+      leaves.forEach((key) => {
         let node = nodeMap.get(key);
         if (mayNormalize(node, nodeMap) && isNormalizable(node)) {
           $normalizeTextNode(node as TextNode);
@@ -190,35 +198,37 @@ function $runTransformPasses(
         }
         if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
         if (!own) dirtyLeaves.add(key);
-      }
-      leaves = editor._dirtyLeaves;
+      });
+      leaves = editor._leafKeys;
       if (leaves.size > 0) {
         countTransformPass();
         continue;
       }
     }
-    editor._dirtyLeaves = new Set();
-    editor._dirtyElements = new Map();
+    editor._leafKeys = new DirtyLeafKeys();
+    editor._elementKeys = new DirtyElementKeys();
     if (elements.delete("root")) elements.set("root", true);
     const ownElements = elements === dirtyElements;
-    for (const [key, direct] of elements) {
+    elements.forEach((key, direct) => {
       // A later pass that reaches an element only through a child keeps its direct flag.
       if (!ownElements && !dirtyElements.get(key)) dirtyElements.set(key, direct);
-      if (!direct) continue;
+      if (!direct) return;
       const node = nodeMap.get(key);
       if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
-    }
-    leaves = editor._dirtyLeaves;
-    elements = editor._dirtyElements;
+    });
+    leaves = editor._leafKeys;
+    elements = editor._elementKeys;
     countTransformPass();
   }
   // Everything dirtied during the passes joins the update's own sets.
-  for (const key of editor._dirtyLeaves) dirtyLeaves.add(key);
-  for (const [key, direct] of editor._dirtyElements) {
+  editor._leafKeys.forEach((key) => {
+    dirtyLeaves.add(key);
+  });
+  editor._elementKeys.forEach((key, direct) => {
     if (!dirtyElements.get(key)) dirtyElements.set(key, direct);
-  }
-  editor._dirtyLeaves = dirtyLeaves;
-  editor._dirtyElements = dirtyElements;
+  });
+  editor._leafKeys = dirtyLeaves;
+  editor._elementKeys = dirtyElements;
 }
 
 function $normalizeDirtyTextNodes(state: EditorState, editor: Editor): void {
@@ -234,8 +244,8 @@ function collectDetachedSubtree(
   prevNodeMap: EditorState["_nodeMap"],
   nodeMap: EditorState["_nodeMap"],
   toDelete: NodeKey[],
-  dirtyLeaves: Set<NodeKey>,
-  dirtyElements: Map<NodeKey, boolean>,
+  dirtyLeaves: DirtyLeafKeys,
+  dirtyElements: DirtyElementKeys,
 ): void {
   const key = node.__key;
   if ($isElementNode(node)) {
@@ -269,8 +279,8 @@ function collectDetachedSubtree(
 /** Drops a new node's key from the dirty set of its kind (it is marked only in that one). */
 function forgetDirty(
   node: EditorNode,
-  dirtyLeaves: Set<NodeKey>,
-  dirtyElements: Map<NodeKey, boolean>,
+  dirtyLeaves: DirtyLeafKeys,
+  dirtyElements: DirtyElementKeys,
 ): void {
   if ($isElementNode(node)) dirtyElements.delete(node.__key);
   else dirtyLeaves.delete(node.__key);
@@ -283,8 +293,8 @@ function collectDetachedDescendant(
   prevNodeMap: EditorState["_nodeMap"],
   nodeMap: EditorState["_nodeMap"],
   toDelete: NodeKey[],
-  dirtyLeaves: Set<NodeKey>,
-  dirtyElements: Map<NodeKey, boolean>,
+  dirtyLeaves: DirtyLeafKeys,
+  dirtyElements: DirtyElementKeys,
 ): void {
   const childKey = child.__key;
   collectDetachedSubtree(child, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
@@ -311,8 +321,8 @@ function $garbageCollectDetachedNodes(
   editor: Editor,
   prevState: EditorState,
   state: EditorState,
-  dirtyLeaves: Set<NodeKey>,
-  dirtyElements: Map<NodeKey, boolean>,
+  dirtyLeaves: DirtyLeafKeys,
+  dirtyElements: DirtyElementKeys,
 ): void {
   const prevNodeMap = prevState._nodeMap;
   const nodeMap = state._nodeMap;
@@ -426,8 +436,8 @@ export function $beginUpdate(
         editor,
         committedState,
         pendingState,
-        editor._dirtyLeaves,
-        editor._dirtyElements,
+        editor._leafKeys,
+        editor._elementKeys,
       );
       const compositionKey = editor._compositionKey;
       if (compositionKey !== null && !pendingState._nodeMap.has(compositionKey)) {
@@ -460,8 +470,8 @@ export function $beginUpdate(
       editor._dirtyType = FULL_RECONCILE;
       editor._cloneNotNeeded.clear();
       editor._parentless = [];
-      editor._dirtyLeaves = new Set();
-      editor._dirtyElements = new Map();
+      editor._leafKeys = new DirtyLeafKeys();
+      editor._elementKeys = new DirtyElementKeys();
       $commitPendingUpdates(editor);
     }
     return;

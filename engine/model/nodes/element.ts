@@ -153,7 +153,7 @@ export class ElementNode extends EditorNode {
   }
 
   override isDirty(): boolean {
-    return $activeEditor()._dirtyElements.has(this.__key);
+    return $activeEditor()._elementKeys.has(this.__key);
   }
 
   isLastChild(): boolean {

@@ -1,0 +1,213 @@
+// The dirty sets of a running update, filled lazily. A node made in the update is dirty
+// from its first moment; putting a hundred thousand fresh keys into a hash set or map is a
+// good part of what importing a large note costs, and such an update is mostly committed
+// with nobody reading its sets (a note is loaded before the page listens). So keys are
+// logged in an array first, and go into the real set or map, in the order they came, only
+// when something reads it.
+
+import { countedIndex } from "./nodeStore";
+
+const NO_PLACES = new Uint32Array(0);
+
+/**
+ * Keys entered after the set's last flush, in order, none of them in the set. A counted
+ * key from `_start` on has a slot holding its place in `_keys` + 1 (0 once deleted); other
+ * keys keep theirs in `_named`. A key deleted and logged again keeps only its last place.
+ */
+class KeyLog {
+  _keys: string[] = [];
+  _start: number;
+  _places: Uint32Array = NO_PLACES;
+  _named: Map<string, number> | null = null;
+  _size = 0;
+
+  constructor(start: number) {
+    this._start = start;
+  }
+
+  /** The key's place + 1, or 0 when it is not logged. */
+  placeOf(key: string): number {
+    const n = countedIndex(key);
+    if (n < 0) return this._named?.get(key) ?? 0;
+    const slot = n - this._start;
+    return slot >= 0 && slot < this._places.length ? this._places[slot] : 0;
+  }
+
+  /** Logs a key that is neither logged nor in the set; false when it has no slot here. */
+  add(key: string): boolean {
+    const place = this._keys.length + 1;
+    const n = countedIndex(key);
+    if (n < 0) {
+      (this._named ??= new Map()).set(key, place);
+    } else {
+      const slot = n - this._start;
+      if (slot < 0) return false;
+      let places = this._places;
+      if (slot >= places.length) {
+        const grown = new Uint32Array(Math.max(64, slot + 1, places.length * 2));
+        grown.set(places);
+        places = this._places = grown;
+      }
+      places[slot] = place;
+    }
+    this._keys.push(key);
+    this._size++;
+    return true;
+  }
+
+  /** Calls `fn` for each logged key in order, those logged during the walk too. */
+  forEachKey(fn: (key: string) => void): void {
+    const keys = this._keys;
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i];
+      if (this.placeOf(key) === i + 1) fn(key);
+    }
+  }
+
+  delete(key: string): boolean {
+    const n = countedIndex(key);
+    if (n < 0) {
+      const named = this._named;
+      if (named === null || !named.delete(key)) return false;
+    } else {
+      const slot = n - this._start;
+      if (slot < 0 || slot >= this._places.length || this._places[slot] === 0) return false;
+      this._places[slot] = 0;
+    }
+    this._size--;
+    return true;
+  }
+}
+
+/** The dirty leaves: a real set, and the keys logged for it since its last flush. */
+export class DirtyLeafKeys {
+  readonly set: Set<string>;
+  _log: KeyLog | null = null;
+
+  constructor(set: Set<string> = new Set()) {
+    this.set = set;
+  }
+
+  get size(): number {
+    return this.set.size + (this._log === null ? 0 : this._log._size);
+  }
+
+  has(key: string): boolean {
+    return this.set.has(key) || (this._log !== null && this._log.placeOf(key) !== 0);
+  }
+
+  /** Enters a counted key made in this update, so in no dirty set yet. */
+  addFresh(key: string): void {
+    const log = (this._log ??= new KeyLog(countedIndex(key)));
+    if (!log.add(key)) this.#addToSet(key);
+  }
+
+  add(key: string): void {
+    if (this.set.has(key)) return;
+    const log = this._log;
+    if (log !== null && (log.placeOf(key) !== 0 || log.add(key))) return;
+    this.#addToSet(key);
+  }
+
+  #addToSet(key: string): void {
+    this.complete();
+    this.set.add(key);
+  }
+
+  delete(key: string): boolean {
+    return this.set.delete(key) || this._log?.delete(key) === true;
+  }
+
+  /** Calls `fn` for each key in the set's order, those entered during the walk too. */
+  forEach(fn: (key: string) => void): void {
+    const log = this._log;
+    for (const key of this.set) fn(key);
+    if (log !== null && this._log === log) log.forEachKey(fn);
+  }
+
+  /** The set with every logged key in it. */
+  complete(): Set<string> {
+    const log = this._log;
+    const set = this.set;
+    if (log !== null) {
+      this._log = null;
+      log.forEachKey((key) => set.add(key));
+    }
+    return set;
+  }
+}
+
+/**
+ * The dirty elements: a real map, and the keys logged for it since its last flush. A
+ * logged key is marked direct (true); any other entry goes into the map itself.
+ */
+export class DirtyElementKeys {
+  readonly map: Map<string, boolean>;
+  _log: KeyLog | null = null;
+
+  constructor(map: Map<string, boolean> = new Map()) {
+    this.map = map;
+  }
+
+  get size(): number {
+    return this.map.size + (this._log === null ? 0 : this._log._size);
+  }
+
+  has(key: string): boolean {
+    return this.map.has(key) || (this._log !== null && this._log.placeOf(key) !== 0);
+  }
+
+  get(key: string): boolean | undefined {
+    const direct = this.map.get(key);
+    if (direct !== undefined) return direct;
+    return this._log !== null && this._log.placeOf(key) !== 0 ? true : undefined;
+  }
+
+  /** Enters the counted key of an element made in this update, so in no dirty map yet. */
+  addFresh(key: string): void {
+    const log = (this._log ??= new KeyLog(countedIndex(key)));
+    if (!log.add(key)) this.#setInMap(key, true);
+  }
+
+  set(key: string, direct: boolean): void {
+    const map = this.map;
+    if (map.has(key)) {
+      map.set(key, direct);
+      return;
+    }
+    const log = this._log;
+    if (log !== null && log.placeOf(key) !== 0) {
+      if (!direct) this.#setInMap(key, false);
+      return;
+    }
+    if (direct && log?.add(key) === true) return;
+    this.#setInMap(key, direct);
+  }
+
+  #setInMap(key: string, direct: boolean): void {
+    this.complete();
+    this.map.set(key, direct);
+  }
+
+  delete(key: string): boolean {
+    return this.map.delete(key) || this._log?.delete(key) === true;
+  }
+
+  /** Calls `fn` for each entry in the map's order, those entered during the walk too. */
+  forEach(fn: (key: string, direct: boolean) => void): void {
+    const log = this._log;
+    for (const [key, direct] of this.map) fn(key, direct);
+    if (log !== null && this._log === log) log.forEachKey((key) => fn(key, true));
+  }
+
+  /** The map with every logged key in it. */
+  complete(): Map<string, boolean> {
+    const log = this._log;
+    const map = this.map;
+    if (log !== null) {
+      this._log = null;
+      log.forEachKey((key) => map.set(key, true));
+    }
+    return map;
+  }
+}
