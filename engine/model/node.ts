@@ -1215,6 +1215,17 @@ function markDirty(node: EditorNode): void {
   }
 }
 
+/**
+ * Whether marking the node dirty would change nothing: it is marked in the running
+ * update's sets already (so are its ancestors), and is no root.
+ */
+export function $isMarkedDirty(node: EditorNode): boolean {
+  if (!shortcuts || !marksDirty || node.__key === "root") return false;
+  const editor = $activeEditor();
+  const mark = dirtyMarkOf(node);
+  return mark === editor._leafKeys.set || mark === editor._elementKeys.map;
+}
+
 /** The key of the slot host holding the node, or null (read from this version). */
 export function slotHostOf(node: EditorNode): NodeKey | null {
   return (node as { __slotHost?: NodeKey | null }).__slotHost ?? null;

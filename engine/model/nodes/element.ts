@@ -23,6 +23,7 @@ import {
 import { $isDecoratorNode, $isElementNode, $isRootNode, $isTextNode, kinds } from "../kinds";
 import {
   $detachFromParent,
+  $isMarkedDirty,
   $nodeForKey,
   EditorNode,
   EPHEMERAL,
@@ -651,7 +652,8 @@ function $canLinkFresh(element: ElementNode, nodes: EditorNode[]): boolean {
 function $linkFresh<T extends ElementNode>(element: T, nodes: EditorNode[]): T {
   const writableSelf = element.getWritable();
   const lastKey = writableSelf.__last;
-  for (const node of nodes) node.getWritable();
+  // Writable already: what `getWritable` adds is the dirty mark, when it is missing.
+  for (const node of nodes) if (!$isMarkedDirty(node)) node.getWritable();
   const last = $linkChildrenAfter(
     writableSelf,
     lastKey === null ? null : $nodeForKey(lastKey),
