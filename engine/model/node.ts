@@ -876,7 +876,8 @@ export function $assignNodeKey(node: EditorNode, key?: NodeKey | null): void {
   checkTransformLoop();
   const editor = $activeEditor();
   const state = $activeEditorState();
-  const newKey = String(nextNodeKey++);
+  const index = nextNodeKey++;
+  const newKey = String(index);
   node.__key = newKey;
   state._nodeMap.set(newKey, node);
   editor._cloneNotNeeded.add(node);
@@ -884,12 +885,12 @@ export function $assignNodeKey(node: EditorNode, key?: NodeKey | null): void {
   // Logged rather than put in the sets, unless the quicker paths are off.
   if ($isElementNode(node)) {
     const elements = editor._elementKeys;
-    if (shortcuts) elements.addFresh(newKey);
+    if (shortcuts) elements.addFresh(newKey, index);
     else elements.set(newKey, true);
     setDirtyMark(node, elements.map);
   } else {
     const leaves = editor._leafKeys;
-    if (shortcuts) leaves.addFresh(newKey);
+    if (shortcuts) leaves.addFresh(newKey, index);
     else leaves.add(newKey);
     setDirtyMark(node, leaves.set);
   }

@@ -156,4 +156,19 @@ describe("dirty keys logged for later", () => {
     expect(set.size).toBe(5000);
     expect([...set].slice(0, 3)).toEqual(["root", "1000", "1001"]);
   });
+
+  it("take keys counted past the store's range as named ones", () => {
+    const keys = new DirtyLeafKeys();
+    const big = 2 ** 30;
+    keys.addFresh(String(big - 1), big - 1);
+    keys.addFresh(String(big), big);
+    keys.addFresh(String(big + 1), big + 1);
+    expect(keys.delete(String(big))).toBe(true);
+    expect([keys.has(String(big - 1)), keys.has(String(big)), keys.has(String(big + 1))]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    expect([...keys.complete()]).toEqual([String(big - 1), String(big + 1)]);
+  });
 });

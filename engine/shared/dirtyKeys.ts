@@ -5,7 +5,7 @@
 // logged in an array first, and go into the real set or map, in the order they came, only
 // when something reads it.
 
-import { countedIndex } from "./nodeStore";
+import { countedIndex, MAX_COUNTED } from "./nodeStore";
 
 const NO_PLACES = new Uint32Array(0);
 
@@ -16,6 +16,8 @@ const NO_PLACES = new Uint32Array(0);
  */
 class KeyLog {
   _keys: string[] = [];
+  /** Each logged key's slot, -1 for a key in `_named`: a walk parses no key again. */
+  _slots: number[] = [];
   _start: number;
   _places: Uint32Array = NO_PLACES;
   _named: Map<string, number> | null = null;
@@ -33,14 +35,17 @@ class KeyLog {
     return slot >= 0 && slot < this._places.length ? this._places[slot] : 0;
   }
 
-  /** Logs a key that is neither logged nor in the set; false when it has no slot here. */
-  add(key: string): boolean {
+  /**
+   * Logs a key that is neither logged nor in the set (`n`, its counted index, when known);
+   * false when it has no slot here.
+   */
+  add(key: string, n = countedIndex(key)): boolean {
     const place = this._keys.length + 1;
-    const n = countedIndex(key);
-    if (n < 0) {
+    let slot = -1;
+    if (n < 0 || n > MAX_COUNTED) {
       (this._named ??= new Map()).set(key, place);
     } else {
-      const slot = n - this._start;
+      slot = n - this._start;
       if (slot < 0) return false;
       let places = this._places;
       if (slot >= places.length) {
@@ -51,6 +56,7 @@ class KeyLog {
       places[slot] = place;
     }
     this._keys.push(key);
+    this._slots.push(slot);
     this._size++;
     return true;
   }
@@ -58,9 +64,12 @@ class KeyLog {
   /** Calls `fn` for each logged key in order, those logged during the walk too. */
   forEachKey(fn: (key: string) => void): void {
     const keys = this._keys;
+    const slots = this._slots;
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i];
-      if (this.placeOf(key) === i + 1) fn(key);
+      const slot = slots[i];
+      const place = slot < 0 ? (this._named?.get(key) ?? 0) : this._places[slot];
+      if (place === i + 1) fn(key);
     }
   }
 
@@ -96,10 +105,10 @@ export class DirtyLeafKeys {
     return this.set.has(key) || (this._log !== null && this._log.placeOf(key) !== 0);
   }
 
-  /** Enters a counted key made in this update, so in no dirty set yet. */
-  addFresh(key: string): void {
-    const log = (this._log ??= new KeyLog(countedIndex(key)));
-    if (!log.add(key)) this.#addToSet(key);
+  /** Enters a key made in this update, so in no dirty set yet; `n` is its counted index. */
+  addFresh(key: string, n = countedIndex(key)): void {
+    const log = (this._log ??= new KeyLog(n));
+    if (!log.add(key, n)) this.#addToSet(key);
   }
 
   add(key: string): void {
@@ -163,10 +172,10 @@ export class DirtyElementKeys {
     return this._log !== null && this._log.placeOf(key) !== 0 ? true : undefined;
   }
 
-  /** Enters the counted key of an element made in this update, so in no dirty map yet. */
-  addFresh(key: string): void {
-    const log = (this._log ??= new KeyLog(countedIndex(key)));
-    if (!log.add(key)) this.#setInMap(key, true);
+  /** Enters the key of an element made in this update (`n`, its counted index), as direct. */
+  addFresh(key: string, n = countedIndex(key)): void {
+    const log = (this._log ??= new KeyLog(n));
+    if (!log.add(key, n)) this.#setInMap(key, true);
   }
 
   set(key: string, direct: boolean): void {

@@ -12,7 +12,7 @@ const MASK = WIDTH - 1;
 /** The slot of a trie node that holds the token of the map allowed to write it in place. */
 const OWNER = WIDTH;
 /** Counted keys above this go to the hash maps: the trie stays at most six levels deep. */
-const MAX_COUNTED = 2 ** 30 - 1;
+export const MAX_COUNTED = 2 ** 30 - 1;
 
 type TrieNode = any[];
 
