@@ -332,7 +332,10 @@ function $garbageCollectDetachedNodes(
   // parent, in this update: those alone are looked at, not every dirty node.
   const parentless = editor._parentless;
   editor._parentless = [];
-  for (const node of parentless) {
+  // Indexed: a loop that runs once per update mostly runs before it is optimized, and an
+  // iterator there makes a result object for each of a hundred thousand nodes.
+  for (let i = 0; i < parentless.length; i++) {
+    const node = parentless[i];
     const key = node.__key;
     if (node.__parent !== null || key === "root" || slotHostOf(node) !== null) continue;
     // Only the latest version counts; one writable in this state is.
@@ -341,7 +344,8 @@ function $garbageCollectDetachedNodes(
     if (!prevNodeMap.has(key)) forgetDirty(node, dirtyLeaves, dirtyElements);
     toDelete.push(key);
   }
-  for (const key of toDelete) {
+  for (let i = 0; i < toDelete.length; i++) {
+    const key = toDelete[i];
     // A version that leaves the map is no longer anyone's latest.
     const node = nodeMap.get(key);
     if (node !== undefined) writable.forget(node);

@@ -385,7 +385,6 @@ export class ElementNode extends EditorNode {
     const writableSelf = this.getWritable();
     check(start + deleteCount <= oldSize, 226, start, deleteCount, oldSize);
     const selfKey = writableSelf.__key;
-    const insertedKeys: NodeKey[] = [];
     const removedKeys: NodeKey[] = [];
     let nodeAfterRange = this.getChildAtIndex(start + deleteCount);
     let nodeBeforeRange: EditorNode | null = null;
@@ -409,14 +408,20 @@ export class ElementNode extends EditorNode {
       }
     }
     // Nodes that move within this element are stepped over, so the range is
-    // bounded by nodes that stay where they are.
-    const moving = new Set(nodesToInsert.map((node) => node.__key));
-    if (moving.has(selfKey)) fail(76);
-    while (nodeBeforeRange !== null && moving.has(nodeBeforeRange.__key)) {
-      nodeBeforeRange = nodeBeforeRange.getPreviousSibling();
+    // bounded by nodes that stay where they are. Only children of this element can
+    // bound it, so only they are collected (for an append of new nodes, none).
+    for (const node of nodesToInsert) if (node.__key === selfKey) fail(76);
+    let moving: Set<NodeKey> | null = null;
+    for (const node of nodesToInsert) {
+      if (node.getLatest().__parent === selfKey) (moving ??= new Set()).add(node.__key);
     }
-    while (nodeAfterRange !== null && moving.has(nodeAfterRange.__key)) {
-      nodeAfterRange = nodeAfterRange.getNextSibling();
+    if (moving !== null) {
+      while (nodeBeforeRange !== null && moving.has(nodeBeforeRange.__key)) {
+        nodeBeforeRange = nodeBeforeRange.getPreviousSibling();
+      }
+      while (nodeAfterRange !== null && moving.has(nodeAfterRange.__key)) {
+        nodeAfterRange = nodeAfterRange.getNextSibling();
+      }
     }
     // All of them leave their old places before any is linked in: detaching one
     // that sits beside a node already linked into the range would rewrite that
@@ -428,7 +433,6 @@ export class ElementNode extends EditorNode {
       return writableNode;
     });
     const prevNode = $linkChildrenAfter(writableSelf, nodeBeforeRange, writableNodes);
-    for (const writableNode of writableNodes) insertedKeys.push(writableNode.__key);
     // Past the node before the range, the previous node is one made writable above.
     const prevWritable = writableNodes.length > 0;
     if (nodeAfterRange === null) {
@@ -454,7 +458,7 @@ export class ElementNode extends EditorNode {
       const selection = $activeSelection();
       if ($isRangeSelection(selection)) {
         const removed = new Set(removedKeys);
-        const inserted = new Set(insertedKeys);
+        const inserted = new Set(writableNodes.map((node) => node.__key));
         for (const point of [selection.anchor, selection.focus]) {
           if (pointIsRemoved(point, removed, inserted)) {
             $repointAfterChildRemoval(
