@@ -14,7 +14,7 @@ import {
 } from "../context/index";
 import { DOMSlot } from "../dom/index";
 import type { Editor, Klass } from "../editor/index";
-import { check, type DirtyLeafKeys, fail } from "../shared/index";
+import { check, type DirtyLeafKeys, fail, MAX_COUNTED, NodeStore } from "../shared/index";
 import { compareBranchOrder, findCommonAncestor } from "./caret";
 import { getNodeClassConfig, typeOrUnknown } from "./classConfig";
 import type { EditorState } from "./editorState";
@@ -879,7 +879,9 @@ export function $assignNodeKey(node: EditorNode, key?: NodeKey | null): void {
   const index = nextNodeKey++;
   const newKey = String(index);
   node.__key = newKey;
-  state._nodeMap.set(newKey, node);
+  const nodeMap = state._nodeMap;
+  if (nodeMap instanceof NodeStore && index <= MAX_COUNTED) nodeMap.setCounted(index, node);
+  else nodeMap.set(newKey, node);
   editor._cloneNotNeeded.add(node);
   if (!marksDirty) return;
   // Logged rather than put in the sets, unless the quicker paths are off.

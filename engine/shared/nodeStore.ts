@@ -128,6 +128,12 @@ export class NodeStore<V> extends GenMap<string, V> {
     return this;
   }
 
+  /** `set` of the counted key numbered `index` (from 1 to MAX_COUNTED), not parsed again. */
+  setCounted(index: number, value: V): this {
+    this.#countedSet(index, value);
+    return this;
+  }
+
   override delete(key: string): boolean {
     const index = countedIndex(key);
     if (index < 0) return super.delete(key);

@@ -622,7 +622,8 @@ const FRESH_APPEND_MAX = 16;
 /**
  * Whether the nodes can be linked at the element's end without the general splice:
  * each is the writable version of its key in the active state (made or copied in this
- * update), has no parent and no slot host, and none is the element or stands twice.
+ * update, so no ephemeral copy), has no parent and no slot host, and none is the element
+ * or stands twice.
  */
 function $canLinkFresh(element: ElementNode, nodes: EditorNode[]): boolean {
   const count = nodes.length;
@@ -638,7 +639,6 @@ function $canLinkFresh(element: ElementNode, nodes: EditorNode[]): boolean {
       node.__parent !== null ||
       node.__key === element.__key ||
       (node as { __slotHost?: NodeKey | null }).__slotHost != null ||
-      node[EPHEMERAL] === true ||
       (isRoot && !$isElementNode(node) && !$isDecoratorNode(node)) ||
       !writable.has(node)
     ) {
