@@ -3,8 +3,8 @@
 // runaway transforms.
 
 import type { Editor } from "../editor/index";
-import type { EditorNode, NodeKey } from "../model/index";
-import { type DirtyElementKeys, type DirtyLeafKeys, fail } from "../shared/index";
+import type { EditorNode, EditorState, NodeKey } from "../model/index";
+import { type DirtyElementKeys, type DirtyLeafKeys, fail, type KeyLog } from "../shared/index";
 import { $activeEditor, $activeEditorState, $requireWritable, isReadMode } from "./active";
 
 let isCommitting = false;
@@ -116,23 +116,35 @@ export function $dirtyNodeCount(): number {
 export function $anyDirtyNode(test: (node: EditorNode) => boolean): boolean {
   const editor = $activeEditor();
   const nodeMap = $activeEditorState()._nodeMap;
-  const check = (key: NodeKey) => {
+  const leaves = editor._leafKeys;
+  const elements = editor._elementKeys;
+  return (
+    anyKeyPasses(leaves.set.keys(), leaves._log, nodeMap, test) ||
+    anyKeyPasses(elements.map.keys(), elements._log, nodeMap, test) ||
+    (passDirtyLeaves !== null &&
+      passDirtyLeaves !== leaves &&
+      anyKeyPasses(passDirtyLeaves.set.keys(), passDirtyLeaves._log, nodeMap, test)) ||
+    (passDirtyElements !== null &&
+      passDirtyElements !== elements &&
+      anyKeyPasses(passDirtyElements.map.keys(), passDirtyElements._log, nodeMap, test))
+  );
+}
+
+function anyKeyPasses(
+  keys: Iterable<NodeKey>,
+  log: KeyLog | null,
+  nodeMap: EditorState["_nodeMap"],
+  test: (node: EditorNode) => boolean,
+): boolean {
+  for (const key of keys) {
     const node = nodeMap.get(key);
-    return node !== undefined && test(node);
-  };
-  const containers: Array<DirtyLeafKeys | DirtyElementKeys | null> = [
-    editor._leafKeys,
-    editor._elementKeys,
-    passDirtyLeaves === editor._leafKeys ? null : passDirtyLeaves,
-    passDirtyElements === editor._elementKeys ? null : passDirtyElements,
-  ];
-  for (const keys of containers) {
-    if (keys === null) continue;
-    let found = false;
-    keys.forEach((key: NodeKey) => {
-      if (!found && check(key)) found = true;
-    });
-    if (found) return true;
+    if (node !== undefined && test(node)) return true;
+  }
+  if (log === null) return false;
+  for (let i = 0; i < log.length; i++) {
+    const key = log.keyAt(i);
+    const node = key === null ? undefined : nodeMap.get(key);
+    if (node !== undefined && test(node)) return true;
   }
   return false;
 }

@@ -181,24 +181,29 @@ function $runTransformPasses(
   const nodeMap = state._nodeMap;
   const compositionKey = editor._compositionKey;
   const cache = new Map<string, Transform[]>();
-  const writable = editor._cloneNotNeeded;
   let leaves = dirtyLeaves;
   let elements = dirtyElements;
+  // The sets are walked in their order: first what is in them, then what is logged.
+  // Loops rather than callbacks: a keystroke walks a few keys, an import a hundred
+  // thousand, and neither should pay for a call that cannot be inlined.
   while (leaves.size > 0 || elements.size > 0) {
     if (leaves.size > 0) {
       editor._leafKeys = new DirtyLeafKeys();
       // The first pass walks the update's own set: its keys are in it already.
       const own = leaves === dirtyLeaves;
-      leaves.forEach((key) => {
-        let node = nodeMap.get(key);
-        if (mayNormalize(node, nodeMap) && isNormalizable(node)) {
-          $normalizeTextNode(node as TextNode);
-          // A writable version stays the latest of its key: no lookup for it.
-          if (!shortcutsOn() || !writable.has(node as TextNode)) node = nodeMap.get(key);
-        }
-        if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
+      for (const key of leaves.set) {
+        $visitDirtyLeaf(editor, nodeMap, key, compositionKey, cache);
         if (!own) dirtyLeaves.add(key);
-      });
+      }
+      const log = leaves._log;
+      if (log !== null) {
+        for (let i = 0; i < log.length; i++) {
+          const key = log.keyAt(i);
+          if (key === null) continue;
+          $visitDirtyLeaf(editor, nodeMap, key, compositionKey, cache);
+          if (!own) dirtyLeaves.add(key);
+        }
+      }
       leaves = editor._leafKeys;
       if (leaves.size > 0) {
         countTransformPass();
@@ -209,26 +214,64 @@ function $runTransformPasses(
     editor._elementKeys = new DirtyElementKeys();
     if (elements.delete("root")) elements.set("root", true);
     const ownElements = elements === dirtyElements;
-    elements.forEach((key, direct) => {
+    for (const [key, direct] of elements.map) {
       // A later pass that reaches an element only through a child keeps its direct flag.
       if (!ownElements && !dirtyElements.get(key)) dirtyElements.set(key, direct);
-      if (!direct) return;
-      const node = nodeMap.get(key);
-      if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
-    });
+      if (direct) $visitDirtyElement(editor, nodeMap, key, compositionKey, cache);
+    }
+    const log = elements._log;
+    if (log !== null) {
+      for (let i = 0; i < log.length; i++) {
+        const key = log.keyAt(i);
+        if (key === null) continue;
+        if (!ownElements && !dirtyElements.get(key)) dirtyElements.set(key, true);
+        $visitDirtyElement(editor, nodeMap, key, compositionKey, cache);
+      }
+    }
     leaves = editor._leafKeys;
     elements = editor._elementKeys;
     countTransformPass();
   }
   // Everything dirtied during the passes joins the update's own sets.
-  editor._leafKeys.forEach((key) => {
-    dirtyLeaves.add(key);
-  });
-  editor._elementKeys.forEach((key, direct) => {
-    if (!dirtyElements.get(key)) dirtyElements.set(key, direct);
-  });
+  if (editor._leafKeys.size > 0) {
+    editor._leafKeys.forEach((key) => {
+      dirtyLeaves.add(key);
+    });
+  }
+  if (editor._elementKeys.size > 0) {
+    editor._elementKeys.forEach((key, direct) => {
+      if (!dirtyElements.get(key)) dirtyElements.set(key, direct);
+    });
+  }
   editor._leafKeys = dirtyLeaves;
   editor._elementKeys = dirtyElements;
+}
+
+function $visitDirtyLeaf(
+  editor: Editor,
+  nodeMap: EditorState["_nodeMap"],
+  key: NodeKey,
+  compositionKey: NodeKey | null,
+  cache: Map<string, Transform[]>,
+): void {
+  let node = nodeMap.get(key);
+  if (mayNormalize(node, nodeMap) && isNormalizable(node)) {
+    $normalizeTextNode(node as TextNode);
+    // A writable version stays the latest of its key: no lookup for it.
+    if (!shortcutsOn() || !editor._cloneNotNeeded.has(node as TextNode)) node = nodeMap.get(key);
+  }
+  if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
+}
+
+function $visitDirtyElement(
+  editor: Editor,
+  nodeMap: EditorState["_nodeMap"],
+  key: NodeKey,
+  compositionKey: NodeKey | null,
+  cache: Map<string, Transform[]>,
+): void {
+  const node = nodeMap.get(key);
+  if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
 }
 
 function $normalizeDirtyTextNodes(state: EditorState, editor: Editor): void {

@@ -14,17 +14,24 @@ const NO_PLACES = new Uint32Array(0);
  * key from `_start` on has a slot holding its place in `_keys` + 1 (0 once deleted); other
  * keys keep theirs in `_named`. A key deleted and logged again keeps only its last place.
  */
-class KeyLog {
-  _keys: string[] = [];
+export class KeyLog {
+  // Assigned in the constructor, not initialised in the class body: a field initialiser
+  // is a define, which costs several times a plain store, and sets are made per pass.
+  declare _keys: string[];
   /** Each logged key's slot, -1 for a key in `_named`: a walk parses no key again. */
-  _slots: number[] = [];
-  _start: number;
-  _places: Uint32Array = NO_PLACES;
-  _named: Map<string, number> | null = null;
-  _size = 0;
+  declare _slots: number[];
+  declare _start: number;
+  declare _places: Uint32Array;
+  declare _named: Map<string, number> | null;
+  declare _size: number;
 
   constructor(start: number) {
+    this._keys = [];
+    this._slots = [];
     this._start = start;
+    this._places = NO_PLACES;
+    this._named = null;
+    this._size = 0;
   }
 
   /** The key's place + 1, or 0 when it is not logged. */
@@ -61,15 +68,24 @@ class KeyLog {
     return true;
   }
 
+  /** How many keys were logged, deleted ones too: the bound of `keyAt`. */
+  get length(): number {
+    return this._keys.length;
+  }
+
+  /** The key logged `i`th, or null when it was deleted since (or logged again later). */
+  keyAt(i: number): string | null {
+    const key = this._keys[i];
+    const slot = this._slots[i];
+    const place = slot < 0 ? (this._named?.get(key) ?? 0) : this._places[slot];
+    return place === i + 1 ? key : null;
+  }
+
   /** Calls `fn` for each logged key in order, those logged during the walk too. */
   forEachKey(fn: (key: string) => void): void {
-    const keys = this._keys;
-    const slots = this._slots;
-    for (let i = 0; i < keys.length; i++) {
-      const key = keys[i];
-      const slot = slots[i];
-      const place = slot < 0 ? (this._named?.get(key) ?? 0) : this._places[slot];
-      if (place === i + 1) fn(key);
+    for (let i = 0; i < this._keys.length; i++) {
+      const key = this.keyAt(i);
+      if (key !== null) fn(key);
     }
   }
 
@@ -90,11 +106,13 @@ class KeyLog {
 
 /** The dirty leaves: a real set, and the keys logged for it since its last flush. */
 export class DirtyLeafKeys {
-  readonly set: Set<string>;
-  _log: KeyLog | null = null;
+  // Assigned in the constructor (see KeyLog).
+  declare readonly set: Set<string>;
+  declare _log: KeyLog | null;
 
   constructor(set: Set<string> = new Set()) {
     this.set = set;
+    this._log = null;
   }
 
   get size(): number {
@@ -151,11 +169,13 @@ export class DirtyLeafKeys {
  * logged key is marked direct (true); any other entry goes into the map itself.
  */
 export class DirtyElementKeys {
-  readonly map: Map<string, boolean>;
-  _log: KeyLog | null = null;
+  // Assigned in the constructor (see KeyLog).
+  declare readonly map: Map<string, boolean>;
+  declare _log: KeyLog | null;
 
   constructor(map: Map<string, boolean> = new Map()) {
     this.map = map;
+    this._log = null;
   }
 
   get size(): number {

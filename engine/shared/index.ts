@@ -3,7 +3,7 @@
 
 export { engineNow } from "./clock";
 export { type AnyMap, cloneNodeMap, DequeSet, GenMap } from "./containers";
-export { DirtyElementKeys, DirtyLeafKeys } from "./dirtyKeys";
+export { DirtyElementKeys, DirtyLeafKeys, type KeyLog } from "./dirtyKeys";
 export {
   check,
   ENGINE_VERSION,
