@@ -282,7 +282,11 @@ export class Editor {
   /** Makes the view when a root element is attached (given by `makeEditor`). */
   _createView: ViewFactory | null;
 
-  /** The dirty leaves of the running update, to be passed on or read. */
+  /**
+   * The dirty leaves of the running update, to be passed on or read. A set held from an
+   * earlier read has the keys marked since only once this is read again: new nodes' keys
+   * wait in a log until then.
+   */
   get _dirtyLeaves(): Set<NodeKey> {
     return this._leafKeys.complete();
   }
