@@ -130,9 +130,13 @@ export class DirtyLeafKeys {
   }
 
   add(key: string): void {
-    if (this.set.has(key)) return;
     const log = this._log;
-    if (log !== null && (log.placeOf(key) !== 0 || log.add(key))) return;
+    // Without a log (a keystroke's update), a plain set's one lookup.
+    if (log === null) {
+      this.set.add(key);
+      return;
+    }
+    if (this.set.has(key) || log.placeOf(key) !== 0 || log.add(key)) return;
     this.#addToSet(key);
   }
 
@@ -200,16 +204,17 @@ export class DirtyElementKeys {
 
   set(key: string, direct: boolean): void {
     const map = this.map;
-    if (map.has(key)) {
+    const log = this._log;
+    // Without a log (a keystroke's update), a plain map's one lookup.
+    if (log === null || map.has(key)) {
       map.set(key, direct);
       return;
     }
-    const log = this._log;
-    if (log !== null && log.placeOf(key) !== 0) {
+    if (log.placeOf(key) !== 0) {
       if (!direct) this.#setInMap(key, false);
       return;
     }
-    if (direct && log?.add(key) === true) return;
+    if (direct && log.add(key)) return;
     this.#setInMap(key, direct);
   }
 
