@@ -3,8 +3,8 @@
 // runaway transforms.
 
 import type { Editor } from "../editor/index";
-import type { EditorNode, NodeKey } from "../model/index";
-import { fail } from "../shared/index";
+import type { EditorNode, EditorState, NodeKey } from "../model/index";
+import { type DirtyElementKeys, type DirtyLeafKeys, fail, type KeyLog } from "../shared/index";
 import { $activeEditor, $activeEditorState, $requireWritable, isReadMode } from "./active";
 
 let isCommitting = false;
@@ -87,13 +87,13 @@ export function $changeCompositionKey(key: NodeKey | null): void {
 }
 
 // The update's own dirty sets while transform passes swap the editor's for fresh ones.
-let passDirtyLeaves: Set<NodeKey> | null = null;
-let passDirtyElements: Map<NodeKey, boolean> | null = null;
+let passDirtyLeaves: DirtyLeafKeys | null = null;
+let passDirtyElements: DirtyElementKeys | null = null;
 
 /** The running update's own dirty sets while its transform passes run; null after them. */
 export function setPassDirtySets(
-  leaves: Set<NodeKey> | null,
-  elements: Map<NodeKey, boolean> | null,
+  leaves: DirtyLeafKeys | null,
+  elements: DirtyElementKeys | null,
 ): void {
   passDirtyLeaves = leaves;
   passDirtyElements = elements;
@@ -102,11 +102,11 @@ export function setPassDirtySets(
 /** How many keys `$anyDirtyNode` would look at, at most. */
 export function $dirtyNodeCount(): number {
   const editor = $activeEditor();
-  let count = editor._dirtyLeaves.size + editor._dirtyElements.size;
-  if (passDirtyLeaves !== null && passDirtyLeaves !== editor._dirtyLeaves) {
+  let count = editor._leafKeys.size + editor._elementKeys.size;
+  if (passDirtyLeaves !== null && passDirtyLeaves !== editor._leafKeys) {
     count += passDirtyLeaves.size;
   }
-  if (passDirtyElements !== null && passDirtyElements !== editor._dirtyElements) {
+  if (passDirtyElements !== null && passDirtyElements !== editor._elementKeys) {
     count += passDirtyElements.size;
   }
   return count;
@@ -116,17 +116,35 @@ export function $dirtyNodeCount(): number {
 export function $anyDirtyNode(test: (node: EditorNode) => boolean): boolean {
   const editor = $activeEditor();
   const nodeMap = $activeEditorState()._nodeMap;
-  const check = (key: NodeKey) => {
+  const leaves = editor._leafKeys;
+  const elements = editor._elementKeys;
+  return (
+    anyKeyPasses(leaves.set.keys(), leaves._log, nodeMap, test) ||
+    anyKeyPasses(elements.map.keys(), elements._log, nodeMap, test) ||
+    (passDirtyLeaves !== null &&
+      passDirtyLeaves !== leaves &&
+      anyKeyPasses(passDirtyLeaves.set.keys(), passDirtyLeaves._log, nodeMap, test)) ||
+    (passDirtyElements !== null &&
+      passDirtyElements !== elements &&
+      anyKeyPasses(passDirtyElements.map.keys(), passDirtyElements._log, nodeMap, test))
+  );
+}
+
+function anyKeyPasses(
+  keys: Iterable<NodeKey>,
+  log: KeyLog | null,
+  nodeMap: EditorState["_nodeMap"],
+  test: (node: EditorNode) => boolean,
+): boolean {
+  for (const key of keys) {
     const node = nodeMap.get(key);
-    return node !== undefined && test(node);
-  };
-  for (const key of editor._dirtyLeaves) if (check(key)) return true;
-  for (const key of editor._dirtyElements.keys()) if (check(key)) return true;
-  if (passDirtyLeaves !== null && passDirtyLeaves !== editor._dirtyLeaves) {
-    for (const key of passDirtyLeaves) if (check(key)) return true;
+    if (node !== undefined && test(node)) return true;
   }
-  if (passDirtyElements !== null && passDirtyElements !== editor._dirtyElements) {
-    for (const key of passDirtyElements.keys()) if (check(key)) return true;
+  if (log === null) return false;
+  for (let i = 0; i < log.length; i++) {
+    const key = log.keyAt(i);
+    const node = key === null ? undefined : nodeMap.get(key);
+    if (node !== undefined && test(node)) return true;
   }
   return false;
 }

@@ -13,7 +13,7 @@ import {
 } from "../context/index";
 import type { EditorState } from "../model/index";
 import { $isRangeSelection, $rootNode, type EditorNode, type NodeKey } from "../model/index";
-import { GenMap, toError } from "../shared/index";
+import { DirtyElementKeys, DirtyLeafKeys, GenMap, toError } from "../shared/index";
 import { SELECTION_CHANGE_COMMAND } from "./commands";
 import type { Editor, MutatedNodes } from "./editor";
 import { resetEditor } from "./editor";
@@ -132,15 +132,18 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
       committedMap.size,
     );
   }
-  const dirtyLeaves = editor._dirtyLeaves;
-  const dirtyElements = editor._dirtyElements;
+  // Their logged keys are put in only for listeners: most large updates have none.
+  const leafKeys = editor._leafKeys;
+  const elementKeys = editor._elementKeys;
+  const dirtyLeaves = leafKeys.set;
+  const dirtyElements = elementKeys.map;
   const normalizedNodes = editor._normalizedNodes;
   const tags = editor._updateTags;
   if (needsRendering) {
     editor._dirtyType = NO_DIRTY_NODES;
     editor._cloneNotNeeded.clear();
-    editor._dirtyLeaves = new Set();
-    editor._dirtyElements = new Map();
+    editor._leafKeys = new DirtyLeafKeys();
+    editor._elementKeys = new DirtyElementKeys();
     editor._normalizedNodes = new Set();
   }
   editor._updateTags = new Set();
@@ -186,8 +189,8 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
     disconnected.observe(rootElement, OBSERVER_OPTIONS);
   if (view !== null && rootElement !== null) view.followSelection(rootElement, pendingSelection);
 
-  if (mutatedNodes !== null) {
-    triggerMutationListeners(editor, mutatedNodes, tags, dirtyLeaves, committedState);
+  if (mutatedNodes !== null && editor._listeners.mutation.size > 0) {
+    triggerMutationListeners(editor, mutatedNodes, tags, leafKeys.complete(), committedState);
   }
   if (
     pendingSelection !== null &&
@@ -211,6 +214,10 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
     const previousText = rootTextOf(editor, previousState);
     const nextText = rootTextOf(editor, pendingState);
     if (previousText !== nextText) triggerListeners("textcontent", editor, true, nextText);
+  }
+  if (editor._listeners.update.size > 0) {
+    leafKeys.complete();
+    elementKeys.complete();
   }
   triggerListeners("update", editor, true, {
     dirtyElements,

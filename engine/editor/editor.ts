@@ -47,6 +47,8 @@ import type { EditorThemeClasses } from "../shared/index";
 import {
   check,
   DequeSet,
+  DirtyElementKeys,
+  DirtyLeafKeys,
   ENGINE_VERSION,
   fail,
   type GenMap,
@@ -259,8 +261,9 @@ export class Editor {
   _cloneNotNeeded: WritableVersions = new WritableVersions();
   /** Nodes made, or left without parent, since the last collection of detached nodes. */
   _parentless: EditorNode[] = [];
-  _dirtyLeaves: Set<NodeKey> = new Set();
-  _dirtyElements: Map<NodeKey, boolean> = new Map();
+  /** The dirty leaves and elements of the running update, some keys maybe only logged. */
+  _leafKeys: DirtyLeafKeys = new DirtyLeafKeys();
+  _elementKeys: DirtyElementKeys = new DirtyElementKeys();
   _normalizedNodes: Set<NodeKey> = new Set();
   _updateTags: Set<string> = new Set();
   _observer: MutationObserver | null = null;
@@ -278,6 +281,30 @@ export class Editor {
   _view: EditorView | null = null;
   /** Makes the view when a root element is attached (given by `makeEditor`). */
   _createView: ViewFactory | null;
+
+  /**
+   * The dirty leaves of the running update, to be passed on or read. A set held from an
+   * earlier read has the keys marked since only once this is read again: new nodes' keys
+   * wait in a log until then.
+   */
+  get _dirtyLeaves(): Set<NodeKey> {
+    return this._leafKeys.complete();
+  }
+
+  set _dirtyLeaves(leaves: Set<NodeKey>) {
+    this._leafKeys.complete();
+    this._leafKeys = new DirtyLeafKeys(leaves);
+  }
+
+  /** The dirty elements of the running update (true where marked direct). */
+  get _dirtyElements(): Map<NodeKey, boolean> {
+    return this._elementKeys.complete();
+  }
+
+  set _dirtyElements(elements: Map<NodeKey, boolean>) {
+    this._elementKeys.complete();
+    this._elementKeys = new DirtyElementKeys(elements);
+  }
 
   constructor(
     editorState: EditorState,

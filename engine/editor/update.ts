@@ -33,7 +33,15 @@ import {
   slotHostOf,
   type TextNode,
 } from "../model/index";
-import { check, cloneNodeMap, fail, GenMap, toError } from "../shared/index";
+import {
+  check,
+  cloneNodeMap,
+  DirtyElementKeys,
+  DirtyLeafKeys,
+  fail,
+  GenMap,
+  toError,
+} from "../shared/index";
 import { $commitPendingUpdates } from "./commit";
 import type { Editor, EditorUpdateOptions } from "./editor";
 
@@ -154,8 +162,8 @@ function runTransforms(editor: Editor, node: EditorNode, cache: Map<string, Tran
 }
 
 function $applyAllTransforms(state: EditorState, editor: Editor): void {
-  const dirtyLeaves = editor._dirtyLeaves;
-  const dirtyElements = editor._dirtyElements;
+  const dirtyLeaves = editor._leafKeys;
+  const dirtyElements = editor._elementKeys;
   setPassDirtySets(dirtyLeaves, dirtyElements);
   try {
     $runTransformPasses(state, editor, dirtyLeaves, dirtyElements);
@@ -167,58 +175,103 @@ function $applyAllTransforms(state: EditorState, editor: Editor): void {
 function $runTransformPasses(
   state: EditorState,
   editor: Editor,
-  dirtyLeaves: Set<NodeKey>,
-  dirtyElements: Map<NodeKey, boolean>,
+  dirtyLeaves: DirtyLeafKeys,
+  dirtyElements: DirtyElementKeys,
 ): void {
   const nodeMap = state._nodeMap;
   const compositionKey = editor._compositionKey;
   const cache = new Map<string, Transform[]>();
-  const writable = editor._cloneNotNeeded;
   let leaves = dirtyLeaves;
   let elements = dirtyElements;
+  // The sets are walked in their order: first what is in them, then what is logged.
+  // Loops rather than callbacks: a keystroke walks a few keys, an import a hundred
+  // thousand, and neither should pay for a call that cannot be inlined.
   while (leaves.size > 0 || elements.size > 0) {
     if (leaves.size > 0) {
-      editor._dirtyLeaves = new Set();
+      editor._leafKeys = new DirtyLeafKeys();
       // The first pass walks the update's own set: its keys are in it already.
       const own = leaves === dirtyLeaves;
-      for (const key of leaves) {
-        let node = nodeMap.get(key);
-        if (mayNormalize(node, nodeMap) && isNormalizable(node)) {
-          $normalizeTextNode(node as TextNode);
-          // A writable version stays the latest of its key: no lookup for it.
-          if (!shortcutsOn() || !writable.has(node as TextNode)) node = nodeMap.get(key);
-        }
-        if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
+      for (const key of leaves.set) {
+        $visitDirtyLeaf(editor, nodeMap, key, compositionKey, cache);
         if (!own) dirtyLeaves.add(key);
       }
-      leaves = editor._dirtyLeaves;
+      const log = leaves._log;
+      if (log !== null) {
+        for (let i = 0; i < log.length; i++) {
+          const key = log.keyAt(i);
+          if (key === null) continue;
+          $visitDirtyLeaf(editor, nodeMap, key, compositionKey, cache);
+          if (!own) dirtyLeaves.add(key);
+        }
+      }
+      leaves = editor._leafKeys;
       if (leaves.size > 0) {
         countTransformPass();
         continue;
       }
     }
-    editor._dirtyLeaves = new Set();
-    editor._dirtyElements = new Map();
+    editor._leafKeys = new DirtyLeafKeys();
+    editor._elementKeys = new DirtyElementKeys();
     if (elements.delete("root")) elements.set("root", true);
     const ownElements = elements === dirtyElements;
-    for (const [key, direct] of elements) {
+    for (const [key, direct] of elements.map) {
       // A later pass that reaches an element only through a child keeps its direct flag.
       if (!ownElements && !dirtyElements.get(key)) dirtyElements.set(key, direct);
-      if (!direct) continue;
-      const node = nodeMap.get(key);
-      if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
+      if (direct) $visitDirtyElement(editor, nodeMap, key, compositionKey, cache);
     }
-    leaves = editor._dirtyLeaves;
-    elements = editor._dirtyElements;
+    const log = elements._log;
+    if (log !== null) {
+      for (let i = 0; i < log.length; i++) {
+        const key = log.keyAt(i);
+        if (key === null) continue;
+        if (!ownElements && !dirtyElements.get(key)) dirtyElements.set(key, true);
+        $visitDirtyElement(editor, nodeMap, key, compositionKey, cache);
+      }
+    }
+    leaves = editor._leafKeys;
+    elements = editor._elementKeys;
     countTransformPass();
   }
   // Everything dirtied during the passes joins the update's own sets.
-  for (const key of editor._dirtyLeaves) dirtyLeaves.add(key);
-  for (const [key, direct] of editor._dirtyElements) {
-    if (!dirtyElements.get(key)) dirtyElements.set(key, direct);
+  if (editor._leafKeys.size > 0) {
+    editor._leafKeys.forEach((key) => {
+      dirtyLeaves.add(key);
+    });
   }
-  editor._dirtyLeaves = dirtyLeaves;
-  editor._dirtyElements = dirtyElements;
+  if (editor._elementKeys.size > 0) {
+    editor._elementKeys.forEach((key, direct) => {
+      if (!dirtyElements.get(key)) dirtyElements.set(key, direct);
+    });
+  }
+  editor._leafKeys = dirtyLeaves;
+  editor._elementKeys = dirtyElements;
+}
+
+function $visitDirtyLeaf(
+  editor: Editor,
+  nodeMap: EditorState["_nodeMap"],
+  key: NodeKey,
+  compositionKey: NodeKey | null,
+  cache: Map<string, Transform[]>,
+): void {
+  let node = nodeMap.get(key);
+  if (mayNormalize(node, nodeMap) && isNormalizable(node)) {
+    $normalizeTextNode(node as TextNode);
+    // A writable version stays the latest of its key: no lookup for it.
+    if (!shortcutsOn() || !editor._cloneNotNeeded.has(node as TextNode)) node = nodeMap.get(key);
+  }
+  if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
+}
+
+function $visitDirtyElement(
+  editor: Editor,
+  nodeMap: EditorState["_nodeMap"],
+  key: NodeKey,
+  compositionKey: NodeKey | null,
+  cache: Map<string, Transform[]>,
+): void {
+  const node = nodeMap.get(key);
+  if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
 }
 
 function $normalizeDirtyTextNodes(state: EditorState, editor: Editor): void {
@@ -234,8 +287,8 @@ function collectDetachedSubtree(
   prevNodeMap: EditorState["_nodeMap"],
   nodeMap: EditorState["_nodeMap"],
   toDelete: NodeKey[],
-  dirtyLeaves: Set<NodeKey>,
-  dirtyElements: Map<NodeKey, boolean>,
+  dirtyLeaves: DirtyLeafKeys,
+  dirtyElements: DirtyElementKeys,
 ): void {
   const key = node.__key;
   if ($isElementNode(node)) {
@@ -269,8 +322,8 @@ function collectDetachedSubtree(
 /** Drops a new node's key from the dirty set of its kind (it is marked only in that one). */
 function forgetDirty(
   node: EditorNode,
-  dirtyLeaves: Set<NodeKey>,
-  dirtyElements: Map<NodeKey, boolean>,
+  dirtyLeaves: DirtyLeafKeys,
+  dirtyElements: DirtyElementKeys,
 ): void {
   if ($isElementNode(node)) dirtyElements.delete(node.__key);
   else dirtyLeaves.delete(node.__key);
@@ -283,8 +336,8 @@ function collectDetachedDescendant(
   prevNodeMap: EditorState["_nodeMap"],
   nodeMap: EditorState["_nodeMap"],
   toDelete: NodeKey[],
-  dirtyLeaves: Set<NodeKey>,
-  dirtyElements: Map<NodeKey, boolean>,
+  dirtyLeaves: DirtyLeafKeys,
+  dirtyElements: DirtyElementKeys,
 ): void {
   const childKey = child.__key;
   collectDetachedSubtree(child, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
@@ -311,8 +364,8 @@ function $garbageCollectDetachedNodes(
   editor: Editor,
   prevState: EditorState,
   state: EditorState,
-  dirtyLeaves: Set<NodeKey>,
-  dirtyElements: Map<NodeKey, boolean>,
+  dirtyLeaves: DirtyLeafKeys,
+  dirtyElements: DirtyElementKeys,
 ): void {
   const prevNodeMap = prevState._nodeMap;
   const nodeMap = state._nodeMap;
@@ -322,7 +375,10 @@ function $garbageCollectDetachedNodes(
   // parent, in this update: those alone are looked at, not every dirty node.
   const parentless = editor._parentless;
   editor._parentless = [];
-  for (const node of parentless) {
+  // Indexed: a loop that runs once per update mostly runs before it is optimized, and an
+  // iterator there makes a result object for each of a hundred thousand nodes.
+  for (let i = 0; i < parentless.length; i++) {
+    const node = parentless[i];
     const key = node.__key;
     if (node.__parent !== null || key === "root" || slotHostOf(node) !== null) continue;
     // Only the latest version counts; one writable in this state is.
@@ -331,7 +387,8 @@ function $garbageCollectDetachedNodes(
     if (!prevNodeMap.has(key)) forgetDirty(node, dirtyLeaves, dirtyElements);
     toDelete.push(key);
   }
-  for (const key of toDelete) {
+  for (let i = 0; i < toDelete.length; i++) {
+    const key = toDelete[i];
     // A version that leaves the map is no longer anyone's latest.
     const node = nodeMap.get(key);
     if (node !== undefined) writable.forget(node);
@@ -426,8 +483,8 @@ export function $beginUpdate(
         editor,
         committedState,
         pendingState,
-        editor._dirtyLeaves,
-        editor._dirtyElements,
+        editor._leafKeys,
+        editor._elementKeys,
       );
       const compositionKey = editor._compositionKey;
       if (compositionKey !== null && !pendingState._nodeMap.has(compositionKey)) {
@@ -460,8 +517,8 @@ export function $beginUpdate(
       editor._dirtyType = FULL_RECONCILE;
       editor._cloneNotNeeded.clear();
       editor._parentless = [];
-      editor._dirtyLeaves = new Set();
-      editor._dirtyElements = new Map();
+      editor._leafKeys = new DirtyLeafKeys();
+      editor._elementKeys = new DirtyElementKeys();
       $commitPendingUpdates(editor);
     }
     return;

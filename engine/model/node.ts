@@ -14,7 +14,7 @@ import {
 } from "../context/index";
 import { DOMSlot } from "../dom/index";
 import type { Editor, Klass } from "../editor/index";
-import { check, fail } from "../shared/index";
+import { check, type DirtyLeafKeys, fail, MAX_COUNTED, NodeStore } from "../shared/index";
 import { compareBranchOrder, findCommonAncestor } from "./caret";
 import { getNodeClassConfig, typeOrUnknown } from "./classConfig";
 import type { EditorState } from "./editorState";
@@ -70,9 +70,9 @@ let nextNodeKey = 1;
 
 let writableIn: (node: EditorNode) => number;
 let setWritableIn: (node: EditorNode, epoch: number) => void;
-let addDirtyLeaf: (node: EditorNode, leaves: Set<NodeKey>) => void;
+let addDirtyLeaf: (node: EditorNode, leaves: DirtyLeafKeys) => void;
 let dirtyMarkOf: (node: EditorNode) => object | null;
-let setDirtyMark: (node: EditorNode, set: Map<NodeKey, boolean>) => void;
+let setDirtyMark: (node: EditorNode, set: object) => void;
 let forgetDirtyLeaf: (node: EditorNode) => void;
 let nextWritableEpoch = 1;
 const EPHEMERAL_MARK = -1;
@@ -217,9 +217,10 @@ export class EditorNode {
       node.#writableIn = epoch;
     };
     addDirtyLeaf = (node, leaves) => {
-      if (node.#dirtyIn === leaves) return;
+      const set = leaves.set;
+      if (node.#dirtyIn === set) return;
       leaves.add(node.__key);
-      node.#dirtyIn = leaves;
+      node.#dirtyIn = set;
     };
     forgetDirtyLeaf = (node) => {
       node.#dirtyIn = null;
@@ -549,7 +550,7 @@ export class EditorNode {
   }
 
   isDirty(): boolean {
-    return $activeEditor()._dirtyLeaves.has(this.__key);
+    return $activeEditor()._leafKeys.has(this.__key);
   }
 
   getLatest(): this {
@@ -875,16 +876,25 @@ export function $assignNodeKey(node: EditorNode, key?: NodeKey | null): void {
   checkTransformLoop();
   const editor = $activeEditor();
   const state = $activeEditorState();
-  const newKey = String(nextNodeKey++);
+  const index = nextNodeKey++;
+  const newKey = String(index);
   node.__key = newKey;
-  state._nodeMap.set(newKey, node);
+  const nodeMap = state._nodeMap;
+  if (nodeMap instanceof NodeStore && index <= MAX_COUNTED) nodeMap.setCounted(index, node);
+  else nodeMap.set(newKey, node);
   editor._cloneNotNeeded.add(node);
   if (!marksDirty) return;
+  // Logged rather than put in the sets, unless the quicker paths are off.
   if ($isElementNode(node)) {
-    editor._dirtyElements.set(newKey, true);
-    setDirtyMark(node, editor._dirtyElements);
+    const elements = editor._elementKeys;
+    if (shortcuts) elements.addFresh(newKey, index);
+    else elements.set(newKey, true);
+    setDirtyMark(node, elements.map);
   } else {
-    addDirtyLeaf(node, editor._dirtyLeaves);
+    const leaves = editor._leafKeys;
+    if (shortcuts) leaves.addFresh(newKey, index);
+    else leaves.add(newKey);
+    setDirtyMark(node, leaves.set);
   }
   editor._parentless.push(node);
   if (editor._dirtyType === 0) editor._dirtyType = 1;
@@ -1175,14 +1185,18 @@ export function $markNodeDirty(node: EditorNode): void {
 function markDirty(node: EditorNode): void {
   if (!marksDirty) return;
   const editor = $activeEditor();
-  const dirtyElements = editor._dirtyElements;
-  const dirtyLeaves = editor._dirtyLeaves;
+  const dirtyElements = editor._elementKeys;
+  const dirtyLeaves = editor._leafKeys;
   // Marked before in these very sets: its ancestors were marked with it, and a node
   // only comes under another by that one's being made writable, which marks it. The
   // root is left out: setting a state marks it indirect again in the same map. A node
   // is only ever marked in the set of its kind, so either set will do.
   const mark = dirtyMarkOf(node);
-  if ((mark === dirtyLeaves || mark === dirtyElements) && node.__key !== "root" && shortcuts) {
+  if (
+    (mark === dirtyLeaves.set || mark === dirtyElements.map) &&
+    node.__key !== "root" &&
+    shortcuts
+  ) {
     if (editor._dirtyType === NO_DIRTY_NODES) editor._dirtyType = HAS_DIRTY_NODES;
     return;
   }
@@ -1198,10 +1212,21 @@ function markDirty(node: EditorNode): void {
   if (editor._dirtyType === NO_DIRTY_NODES) editor._dirtyType = HAS_DIRTY_NODES;
   if ($isElementNode(node)) {
     dirtyElements.set(node.__key, true);
-    setDirtyMark(node, dirtyElements);
+    setDirtyMark(node, dirtyElements.map);
   } else {
     addDirtyLeaf(node, dirtyLeaves);
   }
+}
+
+/**
+ * Whether marking the node dirty would change nothing: it is marked in the running
+ * update's sets already (so are its ancestors), and is no root.
+ */
+export function $isMarkedDirty(node: EditorNode): boolean {
+  if (!shortcuts || !marksDirty || node.__key === "root") return false;
+  const editor = $activeEditor();
+  const mark = dirtyMarkOf(node);
+  return mark === editor._leafKeys.set || mark === editor._elementKeys.map;
 }
 
 /** The key of the slot host holding the node, or null (read from this version). */

@@ -3,6 +3,7 @@
 
 export { engineNow } from "./clock";
 export { type AnyMap, cloneNodeMap, DequeSet, GenMap } from "./containers";
+export { DirtyElementKeys, DirtyLeafKeys, type KeyLog } from "./dirtyKeys";
 export {
   check,
   ENGINE_VERSION,
@@ -40,7 +41,7 @@ export {
   textFormatBit,
   toggleTextFormatBits,
 } from "./format";
-export { countedIndex, NodeStore } from "./nodeStore";
+export { countedIndex, MAX_COUNTED, NodeStore } from "./nodeStore";
 export {
   ANDROID_LIKE,
   APPLE_PLATFORM,

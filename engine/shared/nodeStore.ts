@@ -12,7 +12,7 @@ const MASK = WIDTH - 1;
 /** The slot of a trie node that holds the token of the map allowed to write it in place. */
 const OWNER = WIDTH;
 /** Counted keys above this go to the hash maps: the trie stays at most six levels deep. */
-const MAX_COUNTED = 2 ** 30 - 1;
+export const MAX_COUNTED = 2 ** 30 - 1;
 
 type TrieNode = any[];
 
@@ -124,6 +124,12 @@ export class NodeStore<V> extends GenMap<string, V> {
   override set(key: string, value: V): this {
     const index = countedIndex(key);
     if (index < 0) return super.set(key, value);
+    this.#countedSet(index, value);
+    return this;
+  }
+
+  /** `set` of the counted key numbered `index` (from 1 to MAX_COUNTED), not parsed again. */
+  setCounted(index: number, value: V): this {
     this.#countedSet(index, value);
     return this;
   }

@@ -23,6 +23,7 @@ import {
 import { $isDecoratorNode, $isElementNode, $isRootNode, $isTextNode, kinds } from "../kinds";
 import {
   $detachFromParent,
+  $isMarkedDirty,
   $nodeForKey,
   EditorNode,
   EPHEMERAL,
@@ -153,7 +154,7 @@ export class ElementNode extends EditorNode {
   }
 
   override isDirty(): boolean {
-    return $activeEditor()._dirtyElements.has(this.__key);
+    return $activeEditor()._elementKeys.has(this.__key);
   }
 
   isLastChild(): boolean {
@@ -384,7 +385,6 @@ export class ElementNode extends EditorNode {
     const writableSelf = this.getWritable();
     check(start + deleteCount <= oldSize, 226, start, deleteCount, oldSize);
     const selfKey = writableSelf.__key;
-    const insertedKeys: NodeKey[] = [];
     const removedKeys: NodeKey[] = [];
     let nodeAfterRange = this.getChildAtIndex(start + deleteCount);
     let nodeBeforeRange: EditorNode | null = null;
@@ -408,14 +408,20 @@ export class ElementNode extends EditorNode {
       }
     }
     // Nodes that move within this element are stepped over, so the range is
-    // bounded by nodes that stay where they are.
-    const moving = new Set(nodesToInsert.map((node) => node.__key));
-    if (moving.has(selfKey)) fail(76);
-    while (nodeBeforeRange !== null && moving.has(nodeBeforeRange.__key)) {
-      nodeBeforeRange = nodeBeforeRange.getPreviousSibling();
+    // bounded by nodes that stay where they are. Only children of this element can
+    // bound it, so only they are collected (for an append of new nodes, none).
+    for (const node of nodesToInsert) if (node.__key === selfKey) fail(76);
+    let moving: Set<NodeKey> | null = null;
+    for (const node of nodesToInsert) {
+      if (node.getLatest().__parent === selfKey) (moving ??= new Set()).add(node.__key);
     }
-    while (nodeAfterRange !== null && moving.has(nodeAfterRange.__key)) {
-      nodeAfterRange = nodeAfterRange.getNextSibling();
+    if (moving !== null) {
+      while (nodeBeforeRange !== null && moving.has(nodeBeforeRange.__key)) {
+        nodeBeforeRange = nodeBeforeRange.getPreviousSibling();
+      }
+      while (nodeAfterRange !== null && moving.has(nodeAfterRange.__key)) {
+        nodeAfterRange = nodeAfterRange.getNextSibling();
+      }
     }
     // All of them leave their old places before any is linked in: detaching one
     // that sits beside a node already linked into the range would rewrite that
@@ -427,7 +433,6 @@ export class ElementNode extends EditorNode {
       return writableNode;
     });
     const prevNode = $linkChildrenAfter(writableSelf, nodeBeforeRange, writableNodes);
-    for (const writableNode of writableNodes) insertedKeys.push(writableNode.__key);
     // Past the node before the range, the previous node is one made writable above.
     const prevWritable = writableNodes.length > 0;
     if (nodeAfterRange === null) {
@@ -453,7 +458,7 @@ export class ElementNode extends EditorNode {
       const selection = $activeSelection();
       if ($isRangeSelection(selection)) {
         const removed = new Set(removedKeys);
-        const inserted = new Set(insertedKeys);
+        const inserted = new Set(writableNodes.map((node) => node.__key));
         for (const point of [selection.anchor, selection.focus]) {
           if (pointIsRemoved(point, removed, inserted)) {
             $repointAfterChildRemoval(
@@ -617,7 +622,8 @@ const FRESH_APPEND_MAX = 16;
 /**
  * Whether the nodes can be linked at the element's end without the general splice:
  * each is the writable version of its key in the active state (made or copied in this
- * update), has no parent and no slot host, and none is the element or stands twice.
+ * update, so no ephemeral copy), has no parent and no slot host, and none is the element
+ * or stands twice.
  */
 function $canLinkFresh(element: ElementNode, nodes: EditorNode[]): boolean {
   const count = nodes.length;
@@ -633,7 +639,6 @@ function $canLinkFresh(element: ElementNode, nodes: EditorNode[]): boolean {
       node.__parent !== null ||
       node.__key === element.__key ||
       (node as { __slotHost?: NodeKey | null }).__slotHost != null ||
-      node[EPHEMERAL] === true ||
       (isRoot && !$isElementNode(node) && !$isDecoratorNode(node)) ||
       !writable.has(node)
     ) {
@@ -651,7 +656,8 @@ function $canLinkFresh(element: ElementNode, nodes: EditorNode[]): boolean {
 function $linkFresh<T extends ElementNode>(element: T, nodes: EditorNode[]): T {
   const writableSelf = element.getWritable();
   const lastKey = writableSelf.__last;
-  for (const node of nodes) node.getWritable();
+  // Writable already: what `getWritable` adds is the dirty mark, when it is missing.
+  for (const node of nodes) if (!$isMarkedDirty(node)) node.getWritable();
   const last = $linkChildrenAfter(
     writableSelf,
     lastKey === null ? null : $nodeForKey(lastKey),
