@@ -425,7 +425,7 @@ function $handleRecords(
     let lost = false;
     for (const removed of Array.from(mutation.removedNodes)) {
       if (removed === blockCursor || isManagedLineBreakDOM(removed, target, editor)) {
-        target.appendChild(removed);
+        putBack(removed, target, mutation);
       } else if (!$acceptsRemovedText(removed, editor)) {
         lost = true;
       }
@@ -471,6 +471,23 @@ function $handleRecords(
       }
     }
   }
+}
+
+// A removed line break goes back where it was: a line break node's "br" stands between
+// texts, and at the end it would show the texts on either side as one line while the
+// model keeps them apart. The neighbours of the record say where, while they stay.
+function putBack(removed: Node, target: Node, mutation: MutationRecord): void {
+  const next = mutation.nextSibling;
+  if (next !== null && next.parentNode === target) {
+    target.insertBefore(removed, next);
+    return;
+  }
+  const previous = mutation.previousSibling;
+  if (previous !== null && previous.parentNode === target) {
+    target.insertBefore(removed, previous.nextSibling);
+    return;
+  }
+  target.appendChild(removed);
 }
 
 // A text's element holds DOM the web view pasted into it: the element's whole text
