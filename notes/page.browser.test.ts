@@ -460,6 +460,23 @@ describe("a keyboard app's deletions in an Android web view", () => {
       "Zone\n- [ ] two",
     ],
     ["the note's first paragraph outdents", "\t\tb", "p", 0, "\tb", "\tZb"],
+    // The web view moved the first line alone: the page lost it, and the deletion failed.
+    [
+      "a quote of two lines joins the paragraph before",
+      "p\n> q\n> x",
+      "blockquote",
+      0,
+      "pq\nx",
+      "pZq\nx",
+    ],
+    [
+      "a quote of two lines joins the item before",
+      "- [ ] a\n> q\n> x",
+      "blockquote",
+      0,
+      "- [ ] aq\n- [ ] x",
+      "- [ ] aZq\n- [ ] x",
+    ],
     ["an indented paragraph outdents", "a\n\t\tb", "p", 1, "a\n\tb", "a\n\tZb"],
   ])("at the start of a block: %s", async (_name, note, selector, index, deleted, typed) => {
     const { page, frame, errors, deleteBack } = await openPhone(note);

@@ -22,7 +22,7 @@ import {
 } from "../model/index";
 import { ANDROID_LIKE, engineNow, FIREFOX_ENGINE } from "../shared/index";
 import { $endComposition } from "./composition";
-import { $flushDOMMutations } from "./observer";
+import { $flushDOMMutations, $flushDOMMutationsTakenBack } from "./observer";
 import {
   $needsControlledInsertion,
   $syncDOMTextAtSelection,
@@ -81,7 +81,7 @@ function $deletedAtBlockStart(event: InputEvent, editor: Editor): boolean {
   ) {
     return false;
   }
-  $flushDOMMutations();
+  $flushDOMMutationsTakenBack();
   $assignSelection(committed.clone());
   editor.dispatchCommand(DELETE_CHARACTER_COMMAND, true);
   return true;

@@ -42,7 +42,7 @@ import {
 } from "../model/index";
 import { ANDROID_LIKE, COMPOSITION_SUFFIX, FIREFOX_ENGINE, WEBKIT_FAMILY } from "../shared/index";
 import { $nodeOwningDOM, getDOMNodeKey, setDOMMutationsInProgress } from "../view/index";
-import { characterDataMaySync, isDeletionInput } from "./observer";
+import { characterDataMaySync, isDeletionInput, isDeletionTakenBack } from "./observer";
 
 /**
  * Inserted through the model when a composition must start on text of its own, and
@@ -325,7 +325,7 @@ function textOfDOM(dom: Node): string {
 // Only while the block stays on the page: joining a block to the one before takes the
 // block's element out too and moves its texts, which the model must keep.
 function $acceptsRemovedText(dom: Node, editor: Editor): boolean {
-  if (!ANDROID_LIKE || !isDeletionInput(editor)) return false;
+  if (!ANDROID_LIKE || !isDeletionInput(editor) || isDeletionTakenBack()) return false;
   const key = getDOMNodeKey(dom, editor);
   if (key === undefined || dom.isConnected) return false;
   const node = $nodeForKey(key);
