@@ -460,6 +460,23 @@ describe("a keyboard app's deletions in an Android web view", () => {
       "Zone\n- [ ] two",
     ],
     ["the note's first paragraph outdents", "\t\tb", "p", 0, "\tb", "\tZb"],
+    // The web view moved the first line alone: the page lost it, and the deletion failed.
+    [
+      "a quote of two lines joins the paragraph before",
+      "p\n> q\n> x",
+      "blockquote",
+      0,
+      "pq\nx",
+      "pZq\nx",
+    ],
+    [
+      "a quote of two lines joins the item before",
+      "- [ ] a\n> q\n> x",
+      "blockquote",
+      0,
+      "- [ ] aq\n- [ ] x",
+      "- [ ] aZq\n- [ ] x",
+    ],
     ["an indented paragraph outdents", "a\n\t\tb", "p", 1, "a\n\tb", "a\n\tZb"],
   ])("at the start of a block: %s", async (_name, note, selector, index, deleted, typed) => {
     const { page, frame, errors, deleteBack } = await openPhone(note);
@@ -469,6 +486,40 @@ describe("a keyboard app's deletions in an Android web view", () => {
     await page.keyboard.insertText("Z");
     await settle(page);
     expect(await lastNote(page)).toBe(typed);
+    expect(errors).toEqual([]);
+  });
+
+  // The web view took the break out of the DOM alone: the page showed one line, the note
+  // kept two, and what was typed next landed elsewhere in the note than on the page.
+  // The caret is put at [offset] of the index-th child of the quote.
+  it.each<[string, string, number, number, string, string]>([
+    ["between two lines", "> a\n> q", 2, 0, "> aq", "> aZq"],
+    ["before a formatted line", "> a\n> **q**\n> r", 2, 0, "> a**q**\n> r", "> a**Zq**\n> r"],
+    ["on an empty line", "> a\n> \n> q", -2, 0, "> a\n> q", "> aZ\n> q"],
+    ["before the last of three lines", "> a\n> q\n> r", 4, 0, "> a\n> qr", "> a\n> qZr"],
+  ])("after a line break: %s", async (_name, note, index, offset, deleted, typed) => {
+    const { page, frame, errors, deleteBack } = await openPhone(note);
+    await frame.evaluate(
+      ([i, at]) => {
+        document.getElementById("editor-focus")!.focus();
+        const quote = document.querySelector("#editor-focus blockquote")!;
+        // A negative index is an element point: the caret after that many children.
+        if (i < 0) getSelection()!.collapse(quote, -i);
+        else getSelection()!.collapse(quote.childNodes[i]!.firstChild!, at);
+      },
+      [index, offset] as const,
+    );
+    await settle(page);
+    await deleteBack();
+    expect(await lastNote(page)).toBe(deleted);
+    await page.keyboard.insertText("Z");
+    await settle(page);
+    expect(await lastNote(page)).toBe(typed);
+    const lines = await frame.evaluate(
+      // biome-ignore lint/performance/useDomNodeTextContent: the lines as the page shows them
+      () => (document.querySelector("#editor-focus blockquote") as HTMLElement).innerText,
+    );
+    expect(lines).toBe(typed.replace(/^> /, "").replace(/\n> /g, "\n").replace(/\*\*/g, ""));
     expect(errors).toEqual([]);
   });
 

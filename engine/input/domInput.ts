@@ -12,6 +12,8 @@ import {
 import {
   $activeSelection,
   $assignSelection,
+  $isElementNode,
+  $isLineBreakNode,
   $isRangeSelection,
   type EditorNode,
   isBlockNode,
@@ -20,7 +22,7 @@ import {
 } from "../model/index";
 import { ANDROID_LIKE, engineNow, FIREFOX_ENGINE } from "../shared/index";
 import { $endComposition } from "./composition";
-import { $flushDOMMutations } from "./observer";
+import { $flushDOMMutations, $flushDOMMutationsTakenBack } from "./observer";
 import {
   $needsControlledInsertion,
   $syncDOMTextAtSelection,
@@ -47,16 +49,39 @@ function $caretAtBlockStart(selection: RangeSelection): boolean {
   return node !== null;
 }
 
+// Whether a collapsed caret stands right after a line break of its block. The web view
+// deletes the break's "br" there, which the repair of foreign DOM cannot put back in its
+// place: the model must delete the break itself.
+function $caretAfterLineBreak(selection: RangeSelection): boolean {
+  if (!selection.isCollapsed()) return false;
+  const { anchor } = selection;
+  const node = anchor.getNode();
+  if (anchor.type === "text") {
+    return anchor.offset === 0 && $isLineBreakNode(node.getPreviousSibling());
+  }
+  return (
+    $isElementNode(node) &&
+    anchor.offset > 0 &&
+    $isLineBreakNode(node.getChildAtIndex(anchor.offset - 1))
+  );
+}
+
 // An ANDROID_LIKE web view carries out the backward deletions the engine leaves to it. At
 // a block's start its deletion joins the blocks in the DOM alone, taking the texts'
-// elements along: the DOM is put back as the model has it, and the model deletes
-// instead, as a desktop deletion does. Not when the model took the deletion already.
+// elements along, and right after a line break it takes the break's "br": the DOM is put
+// back as the model has it, and the model deletes instead, as a desktop deletion does.
+// Not when the model took the deletion already.
 function $deletedAtBlockStart(event: InputEvent, editor: Editor): boolean {
   if (!ANDROID_LIKE || event.inputType !== "deleteContentBackward") return false;
   if (editor._inputState.postDeleteSelectionToRestore !== null) return false;
   const committed = editor.getEditorState()._selection;
-  if (!$isRangeSelection(committed) || !$caretAtBlockStart(committed)) return false;
-  $flushDOMMutations();
+  if (
+    !$isRangeSelection(committed) ||
+    !($caretAtBlockStart(committed) || $caretAfterLineBreak(committed))
+  ) {
+    return false;
+  }
+  $flushDOMMutationsTakenBack();
   $assignSelection(committed.clone());
   editor.dispatchCommand(DELETE_CHARACTER_COMMAND, true);
   return true;

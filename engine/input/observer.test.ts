@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
+  $createLineBreakNode,
   $createParagraphNode,
   $createTextNode,
   $nodeForKey,
@@ -7,6 +8,7 @@ import {
   type Editor,
   makeEditor,
   type NodeKey,
+  type ParagraphNode,
   type TextNode,
 } from "../index";
 import {
@@ -134,6 +136,25 @@ describe("foreign child list changes", () => {
     p.removeChild(br);
     flushRootMutations(editor);
     expect(Array.from(p.childNodes)).toEqual([br]);
+  });
+
+  // At the end, the "br" would show the texts on either side of it as one line.
+  it("puts back a line break between two texts in its place", () => {
+    const { editor, paragraph } = setup();
+    editor.update(
+      () => {
+        const p = $nodeForKey<ParagraphNode>(paragraph)!;
+        p.getFirstChild()!.insertAfter($createLineBreakNode());
+      },
+      { discrete: true },
+    );
+    const p = element(editor, paragraph);
+    const before = Array.from(p.childNodes);
+    const br = before[1]!;
+    expect(br.nodeName).toBe("BR");
+    p.removeChild(br);
+    flushRootMutations(editor);
+    expect(Array.from(p.childNodes)).toEqual(before);
   });
 
   it("puts back the block cursor and keeps it when added", () => {

@@ -94,3 +94,25 @@ export function $flushDOMMutations(): void {
   $requireWritable();
   flushRootMutations(editor);
 }
+
+// Whether the records being handled are those of a web view's deletion that the model
+// carries out itself, so that none of the text elements it took out is a deletion.
+let deletionTakenBack = false;
+
+/**
+ * The same as `$flushDOMMutations`, for a deletion of the web view that the model then
+ * carries out itself: every text element it took out is put back, none is deleted.
+ */
+export function $flushDOMMutationsTakenBack(): void {
+  deletionTakenBack = true;
+  try {
+    $flushDOMMutations();
+  } finally {
+    deletionTakenBack = false;
+  }
+}
+
+/** Whether the records now handled belong to a deletion the model carries out itself. */
+export function isDeletionTakenBack(): boolean {
+  return deletionTakenBack;
+}

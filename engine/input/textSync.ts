@@ -42,7 +42,7 @@ import {
 } from "../model/index";
 import { ANDROID_LIKE, COMPOSITION_SUFFIX, FIREFOX_ENGINE, WEBKIT_FAMILY } from "../shared/index";
 import { $nodeOwningDOM, getDOMNodeKey, setDOMMutationsInProgress } from "../view/index";
-import { characterDataMaySync, isDeletionInput } from "./observer";
+import { characterDataMaySync, isDeletionInput, isDeletionTakenBack } from "./observer";
 
 /**
  * Inserted through the model when a composition must start on text of its own, and
@@ -325,7 +325,7 @@ function textOfDOM(dom: Node): string {
 // Only while the block stays on the page: joining a block to the one before takes the
 // block's element out too and moves its texts, which the model must keep.
 function $acceptsRemovedText(dom: Node, editor: Editor): boolean {
-  if (!ANDROID_LIKE || !isDeletionInput(editor)) return false;
+  if (!ANDROID_LIKE || !isDeletionInput(editor) || isDeletionTakenBack()) return false;
   const key = getDOMNodeKey(dom, editor);
   if (key === undefined || dom.isConnected) return false;
   const node = $nodeForKey(key);
@@ -425,7 +425,7 @@ function $handleRecords(
     let lost = false;
     for (const removed of Array.from(mutation.removedNodes)) {
       if (removed === blockCursor || isManagedLineBreakDOM(removed, target, editor)) {
-        target.appendChild(removed);
+        putBack(removed, target, mutation);
       } else if (!$acceptsRemovedText(removed, editor)) {
         lost = true;
       }
@@ -471,6 +471,23 @@ function $handleRecords(
       }
     }
   }
+}
+
+// A removed line break goes back where it was: a line break node's "br" stands between
+// texts, and at the end it would show the texts on either side as one line while the
+// model keeps them apart. The neighbours of the record say where, while they stay.
+function putBack(removed: Node, target: Node, mutation: MutationRecord): void {
+  const next = mutation.nextSibling;
+  if (next !== null && next.parentNode === target) {
+    target.insertBefore(removed, next);
+    return;
+  }
+  const previous = mutation.previousSibling;
+  if (previous !== null && previous.parentNode === target) {
+    target.insertBefore(removed, previous.nextSibling);
+    return;
+  }
+  target.appendChild(removed);
 }
 
 // A text's element holds DOM the web view pasted into it: the element's whole text
