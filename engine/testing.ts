@@ -62,5 +62,9 @@ export {
   domMutationsInProgress,
   setDOMMutationsInProgress,
 } from "./view/domSelection";
-export { createSlotContainer } from "./view/reconciler";
+export {
+  createSlotContainer,
+  setTypedTextShortPath,
+  typedTextShortPathTaken,
+} from "./view/reconciler";
 export { createDOMView } from "./wiring/domView";

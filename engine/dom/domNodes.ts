@@ -21,7 +21,9 @@ export function ownerDocumentOf(node: Node | null | undefined): Document | null 
 export function domParentOf(node: Node): Node | null {
   const slot = (node as Element).assignedSlot;
   if (slot) return slot;
-  if (node.parentElement) return node.parentElement;
+  // Read once: a walk up from the caret asks this at every level, at every keystroke.
+  const element = node.parentElement;
+  if (element) return element;
   const parent = node.parentNode;
   if (parent !== null && parent.nodeType === 11 && (parent as ShadowRoot).host) {
     return (parent as ShadowRoot).host;

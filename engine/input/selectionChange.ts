@@ -9,7 +9,6 @@ import {
   isShadowRootDOM,
   type SelectionEndpoints,
   selectionEndpoints,
-  windowOf,
 } from "../dom/index";
 import {
   $runInUpdate,
@@ -179,7 +178,8 @@ export function $onSelectionChange(
 export function onDocumentSelectionChange(event: Event): void {
   const target = event.target as Node | null;
   const doc = (target?.nodeType === 9 ? target : target?.ownerDocument) as Document | null;
-  const win = windowOf(target);
+  // The window of the document just read.
+  const win = doc?.defaultView ?? null;
   const domSelection = win?.getSelection() ?? null;
   if (doc === null || domSelection === null) return;
   const registered = documentEditorRegistry.get(doc);

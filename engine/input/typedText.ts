@@ -108,6 +108,9 @@ export function takeTypedText(event: InputEvent, editor: Editor): boolean {
   if (!plain) return false;
   // As a dispatch would.
   if (!isCommitRunning()) editor._cascadeCount = 0;
+  // The caller forgets it once the event is taken: the commit below runs before that,
+  // and its listeners see it forgotten, as they did when it ran in a microtask.
+  editor._inputState.unprocessedBeforeInputData = null;
   $beginUpdateFromSelection(
     editor,
     selection.clone(),
@@ -124,7 +127,9 @@ export function takeTypedText(event: InputEvent, editor: Editor): boolean {
       const records = observer.takeRecords();
       if (records.length > 0) handleDOMMutations(editor, records, observer);
     },
-    { event },
+    // Committed at once: a microtask would run right after this listener anyway, and
+    // the typed key needs no hop of its own.
+    { event, discrete: true },
   );
   return true;
 }

@@ -177,16 +177,26 @@ export function $reconcileRoot(
   prevMap = previous._nodeMap;
   nextMap = next._nodeMap;
   nextReadOnly = next._readOnly;
+  mutatedNodes = new Map();
+  stockGetDOMSlot = domConfig.$getDOMSlot === defaultDOMConfig.$getDOMSlot;
+  stockUpdateDOM = domConfig.$updateDOM === defaultDOMConfig.$updateDOM;
+  const typed = shortPathEnabled ? typedTextShape() : null;
+  if (typed !== null) {
+    try {
+      $reconcileTypedText(typed);
+      return mutatedNodes;
+    } finally {
+      text = "";
+      firstText = null;
+    }
+  }
   domSnapshot = cloneNodeMap(activeEditor._keyToDOMMap);
   dirtyChildrenByParent = new Map();
   for (const key of elements.keys()) noteDirtyChild(key);
   for (const key of leaves) noteDirtyChild(key);
-  mutatedNodes = new Map();
   renderDocument = null;
   keyName = keyProperty(activeEditor);
   stockCreateDOM = domConfig.$createDOM === defaultDOMConfig.$createDOM;
-  stockGetDOMSlot = domConfig.$getDOMSlot === defaultDOMConfig.$getDOMSlot;
-  stockUpdateDOM = domConfig.$updateDOM === defaultDOMConfig.$updateDOM;
   textPrototypes = null;
   paragraphPrototypes = null;
   traitsByClass = new Map();
@@ -303,6 +313,162 @@ export function $reconcileNode(key: NodeKey, parentDOM: HTMLElement | null): HTM
   cacheTextSize(nextNode);
   dom = liveDOM(key);
   return dom;
+}
+
+// ---------------------------------------------------------------------------
+// A typed character's commit: one text changed, which its element shows already (the
+// web view typed it), the lone child of a paragraph straight under the root, both of
+// the stock classes and unchanged themselves. The walk from the root would come down
+// to the caches of the three, which are brought up to date here as it would: the
+// text's size, the paragraph's text and first text, the root's cached text (joined
+// at once at the end of the list, left to be joined when read elsewhere) and first
+// text, and the root node's text.
+
+/** Off in the tests that compare this path with the walk from the root. */
+let shortPathEnabled = true;
+
+/** How many commits the short path has reconciled (for the tests). */
+export const typedTextShortPathTaken = { count: 0 };
+
+/** Turns the typed text's short path off or on again (tests); returns the old setting. */
+export function setTypedTextShortPath(enabled: boolean): boolean {
+  const old = shortPathEnabled;
+  shortPathEnabled = enabled;
+  return old;
+}
+
+interface TypedText {
+  prev: TextNode;
+  next: TextNode;
+  block: ElementNode;
+  root: RootNode;
+  textDOM: EngineElement;
+  blockDOM: EngineElement;
+  rootDOM: EngineElement;
+}
+
+function typedTextShape(): TypedText | null {
+  if (
+    full ||
+    dirtyLeaves.size !== 1 ||
+    dirtyElements.size !== 2 ||
+    !dirtyElements.has("root") ||
+    editor._slotsUsed
+  ) {
+    return null;
+  }
+  let key: NodeKey = "";
+  for (const leaf of dirtyLeaves) key = leaf;
+  const next = nextMap.get(key);
+  const prev = prevMap.get(key);
+  if (!$isTextNode(next) || prev === undefined || prev === next) return null;
+  const blockKey = next.__parent;
+  if (blockKey === null || !dirtyElements.has(blockKey)) return null;
+  const block = nextMap.get(blockKey);
+  const root = nextMap.get("root") as RootNode | undefined;
+  const paragraphClass = kinds.ParagraphNode.prototype;
+  const rootClass = kinds.RootNode.prototype;
+  if (
+    block === undefined ||
+    prevMap.get(blockKey) !== block ||
+    root === undefined ||
+    prevMap.get("root") !== root ||
+    !$isElementNode(block) ||
+    block.__parent !== "root" ||
+    block.__size !== 1 ||
+    block.__first !== key ||
+    root.__size < TAIL_FAST_PATH_MIN_CHILDREN ||
+    editor._cloneNotNeeded.has(root) ||
+    hasSlotOccupants(root) ||
+    hasSlotOccupants(block) ||
+    hasSlotOccupants(next) ||
+    hasSlotOccupants(prev) ||
+    (block as ElementNode).updateDOM !== paragraphClass.updateDOM ||
+    (block as ElementNode).getDOMSlot !== paragraphClass.getDOMSlot ||
+    root.updateDOM !== rootClass.updateDOM ||
+    root.getDOMSlot !== rootClass.getDOMSlot
+  ) {
+    return null;
+  }
+  const textDOM = editor._keyToDOMMap.get(key) as EngineElement | undefined;
+  const blockDOM = editor._keyToDOMMap.get(blockKey) as EngineElement | undefined;
+  const rootDOM = editor._keyToDOMMap.get("root") as EngineElement | undefined;
+  if (
+    textDOM === undefined ||
+    blockDOM === undefined ||
+    rootDOM === undefined ||
+    !showsTextAlready(prev as EditorNode, next, textDOM) ||
+    // A root text that is neither joined nor left to be joined takes the walk.
+    (!isTextStale(rootDOM) && typeof rootDOM.__threnixTextContent !== "string")
+  ) {
+    return null;
+  }
+  return {
+    prev: prev as TextNode,
+    next,
+    block: block as ElementNode,
+    root,
+    textDOM,
+    blockDOM,
+    rootDOM,
+  };
+}
+
+function $reconcileTypedText(typed: TypedText): void {
+  const { prev, next, block, root, textDOM, blockDOM, rootDOM } = typed;
+  typedTextShortPathTaken.count++;
+  const blockKey = block.__key;
+  // The root's list: the paragraph ends it (its text is joined at once) or not (the
+  // root's text is left to be joined when read).
+  const atEnd = !isTextStale(rootDOM) && root.__last === blockKey;
+  const rootText = atEnd ? (rootDOM.__threnixTextContent as string) : "";
+  let oldLength = 0;
+  if (atEnd) {
+    const blockInPrev = prevMap.get(blockKey) as ElementNode;
+    oldLength = isTextStale(blockDOM)
+      ? readEditorState(editor, prevState, () => blockInPrev.getTextContentSize())
+      : cachedTextOf(blockDOM, blockInPrev, 346).length;
+  }
+  // The text.
+  record(next, "updated");
+  const typedText = next.getTextContent();
+  domConfig.$decorateDOM(next, prev, textDOM, editor);
+  cacheTextSize(next);
+  // The paragraph.
+  blockDOM.__threnixTextContent = typedText;
+  blockDOM.__threnixFirstTextKey = next.__key;
+  if (!nextReadOnly) {
+    const latest = nextMap.get(blockKey) as ElementNode;
+    if (latest.__textFormat !== next.__format) latest.setTextFormat(next.__format);
+    if (latest.__textStyle !== next.__style) latest.setTextStyle(next.__style);
+  }
+  $updateManagedLineBreak(block, blockDOM);
+  domConfig.$decorateDOM(block, block, blockDOM, editor);
+  // The root.
+  firstText = { format: next.__format, key: next.__key, style: next.__style };
+  let joined: string | null = null;
+  if (atEnd) {
+    const blockText = cachedTextOf(blockDOM, nextMap.get(blockKey) as ElementNode, 352);
+    const kept = withoutSlotPrefix(rootDOM, rootText);
+    rootDOM.__threnixTextContent = replaceTextTail(rootDOM, kept, oldLength, blockText);
+    joined = rootDOM.__threnixTextContent as string;
+    keepCachedFirstTextKey(root, rootDOM, new Set([blockKey]));
+  } else {
+    firstText = null;
+    for (let childKey = root.__first; childKey !== null && firstText === null; ) {
+      const child = nextMap.get(childKey) as EditorNode;
+      if ($isTextNode(child)) offerFirstText(child);
+      else if ($isElementNode(child)) adoptCachedFirstText(liveDOM(childKey));
+      childKey = child.__next;
+    }
+    rootDOM.__threnixFirstTextKey = firstTextKey();
+    markTextStale(rootDOM, "root");
+  }
+  if (!nextReadOnly) {
+    const latestRoot = nextMap.get("root") as RootNode;
+    if (latestRoot.__cachedText !== joined) latestRoot.getWritable().__cachedText = joined;
+  }
+  domConfig.$decorateDOM(root, root, rootDOM, editor);
 }
 
 // A plain text whose element shows its text already, as once the web view has typed
