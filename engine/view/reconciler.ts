@@ -454,14 +454,7 @@ function $reconcileTypedText(typed: TypedText): void {
     joined = rootDOM.__threnixTextContent as string;
     keepCachedFirstTextKey(root, rootDOM, new Set([blockKey]));
   } else {
-    firstText = null;
-    for (let childKey = root.__first; childKey !== null && firstText === null; ) {
-      const child = nextMap.get(childKey) as EditorNode;
-      if ($isTextNode(child)) offerFirstText(child);
-      else if ($isElementNode(child)) adoptCachedFirstText(liveDOM(childKey));
-      childKey = child.__next;
-    }
-    rootDOM.__threnixFirstTextKey = firstTextKey();
+    rootDOM.__threnixFirstTextKey = seekFirstTextKey(root);
     markTextStale(rootDOM, "root");
   }
   if (!nextReadOnly) {
@@ -690,6 +683,12 @@ function reconcileDirtyChildrenInPlace(
   }
   // The first text sits in the first child that has one, dirty or not; that is
   // usually one of the first few.
+  dom.__threnixFirstTextKey = seekFirstTextKey(element);
+  markTextStale(dom, element.__key);
+}
+
+/** The key of the element's first text, from the first child that has one, dirty or not. */
+function seekFirstTextKey(element: ElementNode): NodeKey | null {
   firstText = null;
   for (let childKey = element.__first; childKey !== null && firstText === null; ) {
     const child = nextMap.get(childKey) as EditorNode;
@@ -697,8 +696,7 @@ function reconcileDirtyChildrenInPlace(
     else if ($isElementNode(child)) adoptCachedFirstText(liveDOM(childKey));
     childKey = child.__next;
   }
-  dom.__threnixFirstTextKey = firstTextKey();
-  markTextStale(dom, element.__key);
+  return firstTextKey();
 }
 
 // Where an element whose cached text is an accessor joins its children's text from
