@@ -45,18 +45,21 @@ class Piece {
 
 /**
  * Walks the pieces of `text` (in `format`) in order; `textMatches` are looked for only
- * with a `node`. False when the visitor ended the walk at a match.
+ * with a `node`, or with null when none has an end hook (it would read the node). False
+ * when the visitor ended the walk at a match.
  */
 export function walkInlinePieces(
   text: string,
   format: number,
   lookup: TextFormatLookup,
   textMatches: ReadonlyArray<TextMatchTransformer>,
-  node: TextNode | undefined,
+  node: TextNode | null | undefined,
   visitor: InlinePieceVisitor,
 ): boolean {
   const stack = [new Piece(new InlineSource(text), 0, text.length, format, null)];
   let first = true;
+  // Most lines hold nothing to unescape: their pieces are not searched for it one by one.
+  const escapes = text.includes("\\") || text.includes("&#");
   while (stack.length > 0) {
     const piece = stack.pop()!;
     let { source, start, end } = piece;
@@ -83,7 +86,7 @@ export function walkInlinePieces(
     if (winner === null) {
       const slice =
         start === 0 && end === source.text.length ? source.text : source.text.slice(start, end);
-      visitor.text(unescapeMarkdown(slice), piece.format, slice, first);
+      visitor.text(escapes ? unescapeMarkdown(slice) : slice, piece.format, slice, first);
       first = false;
       continue;
     }

@@ -393,7 +393,7 @@ function hasNonBlank(text: string, start: number, end: number): boolean {
 /**
  * The winner of one piece [start, end) of the source, or null when nothing matches.
  * `textMatches` are searched in the piece's own text, `pieceText` when the caller has
- * cut it already.
+ * cut it already; only with a `node`, or with null when none of them has an end hook.
  */
 export function scanInline(
   source: InlineSource,
@@ -401,7 +401,7 @@ export function scanInline(
   end: number,
   lookup: TextFormatLookup,
   textMatches: ReadonlyArray<TextMatchTransformer>,
-  node?: TextNode,
+  node?: TextNode | null,
   pieceText?: string,
 ): InlineWinner | null {
   const text = source.text;
@@ -506,7 +506,7 @@ function findTextMatch(
   start: number,
   end: number,
   transformers: ReadonlyArray<TextMatchTransformer>,
-  node: TextNode,
+  node: TextNode | null,
   pieceText: string | undefined,
 ): TextMatchWinner | null {
   let best: TextMatchWinner | null = null;
@@ -528,6 +528,7 @@ function findTextMatch(
     let matchEnd = match.index + match[0].length;
     if (transformer.getEndIndex !== undefined) {
       // The piece is not a node of its own yet: the hook gets the node it was cut from.
+      if (node === null) throw new Error("A text match's end hook needs the node it reads");
       const found = transformer.getEndIndex(node, match);
       if (found === false) continue;
       matchEnd = found;

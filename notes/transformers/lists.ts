@@ -120,17 +120,24 @@ function $placeListItem(
   return item;
 }
 
+/**
+ * Whether a list line asks for what no list holds: a nesting past the deepest, or a
+ * number past the safe integers.
+ */
+function refusesListLine(match: RegExpMatchArray, numbered: boolean): boolean {
+  return (
+    indentOf(match[1]) > MAX_LIST_INDENT || (numbered && !Number.isSafeInteger(Number(match[2])))
+  );
+}
+
 /** The element replacement for bullet, numbered and check lines. */
 export function makeListReplace(listType: ListType): ElementTransformer["replace"] {
+  const numbered = listType === "number";
   return withDirectImport(
     (place, children, match) => {
+      if (refusesListLine(match, numbered)) return false;
       const indent = indentOf(match[1]);
-      if (indent > MAX_LIST_INDENT) return false;
-      let start: number | null = null;
-      if (listType === "number") {
-        start = Number(match[2]);
-        if (!Number.isSafeInteger(start)) return false;
-      }
+      const start = numbered ? Number(match[2]) : null;
       const checked = listType === "check" ? /^x$/i.test(match[3] ?? "") : undefined;
       const first = match[0][solidIndexOf(match[0])];
       const marker =
@@ -138,6 +145,7 @@ export function makeListReplace(listType: ListType): ElementTransformer["replace
       return $placeListItem(place, children, listType, checked, marker, start, indent);
     },
     (parentNode) => $isHeadingNode(parentNode),
+    (match) => refusesListLine(match, numbered),
   );
 }
 
@@ -253,10 +261,13 @@ export const notesCheckListTransformer: ElementTransformer = {
   regExp: gated(/^(\s*)(?:[-*+]\s)?\s?(\[(\s|x)?\])\s/i, "solid", "-*+["),
   export: (node, exportChildren) =>
     $isListNode(node) ? notesListExport(node, exportChildren, 0) : null,
-  replace: withDirectImport((place, children, match) => {
-    const indent = indentOf(match[1]);
-    if (indent > MAX_LIST_INDENT) return false;
-    const checked = /^x$/i.test(match[3] ?? "");
-    return $placeListItem(place, children, "check", checked, null, null, indent);
-  }),
+  replace: withDirectImport(
+    (place, children, match) => {
+      if (refusesListLine(match, false)) return false;
+      const checked = /^x$/i.test(match[3] ?? "");
+      return $placeListItem(place, children, "check", checked, null, null, indentOf(match[1]));
+    },
+    undefined,
+    (match) => refusesListLine(match, false),
+  ),
 };
