@@ -15,6 +15,11 @@ export interface BlockPlace {
    * stand in the document, where the list transform checks every number.
    */
   readonly numbersItems: boolean;
+  /**
+   * Whether the children stand nowhere yet (new texts of the line): they can go into
+   * the new block before it is put in place.
+   */
+  readonly freshChildren: boolean;
   /** Puts the new block where the line stands. */
   put(block: ElementNode): void;
   /** The line went into a block that stands already: nothing takes its place. */
@@ -26,6 +31,7 @@ class NodePlace implements BlockPlace {
   readonly previous: EditorNode | null;
   readonly next: EditorNode | null;
   readonly numbersItems = false;
+  readonly freshChildren = false;
   readonly #node: ElementNode;
 
   constructor(node: ElementNode) {
@@ -48,6 +54,7 @@ class EndPlace implements BlockPlace {
   readonly previous: EditorNode | null;
   readonly next = null;
   readonly numbersItems: boolean;
+  readonly freshChildren = true;
   readonly #target: ElementNode;
 
   constructor(target: ElementNode, attached: boolean) {

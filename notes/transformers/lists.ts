@@ -73,9 +73,11 @@ function $placeListItem(
 ): ListItemNode {
   const { next, previous } = place;
   const numbers = place.numbersItems;
+  // New children go into the item before it is placed, which costs the engine less.
+  const early = place.freshChildren ? children : null;
   let item: ListItemNode;
   if (indent === 0 && $isListNode(next) && next.getListType() === listType) {
-    item = $createListItemNode(checked);
+    item = $newItem(checked, early, undefined);
     if (marker !== null) $setState(next, mdListMarkerState, marker);
     const first = next.getFirstChild();
     if (first !== null) first.insertBefore(item);
@@ -83,12 +85,12 @@ function $placeListItem(
     if (start !== null) next.setStart(start);
     place.drop();
   } else if (indent === 0 && $isListNode(previous) && previous.getListType() === listType) {
-    item = $createListItemNode(checked, numbers ? nextNumberIn(previous) : undefined);
+    item = $newItem(checked, early, numbers ? nextNumberIn(previous) : undefined);
     if (marker !== null) $setState(previous, mdListMarkerState, marker);
     previous.append(item);
     place.drop();
   } else if (indent === 0) {
-    item = $createListItemNode(checked, numbers && start !== null ? start : undefined);
+    item = $newItem(checked, early, numbers && start !== null ? start : undefined);
     place.put($newList(listType, start, marker).append(item));
   } else {
     let list: ListNode;
@@ -113,10 +115,10 @@ function $placeListItem(
       }
     }
     if (marker !== null) $setState(list, mdListMarkerState, marker);
-    item = $createListItemNode(checked, numbers ? nextNumberIn(list) : undefined);
+    item = $newItem(checked, early, numbers ? nextNumberIn(list) : undefined);
     list.append(item);
   }
-  item.append(...children);
+  if (early === null) item.append(...children);
   return item;
 }
 
@@ -128,6 +130,17 @@ function refusesListLine(match: RegExpMatchArray, numbered: boolean): boolean {
   return (
     indentOf(match[1]) > MAX_LIST_INDENT || (numbered && !Number.isSafeInteger(Number(match[2])))
   );
+}
+
+/** A new item, with the children given when they stand nowhere yet. */
+function $newItem(
+  checked: boolean | undefined,
+  children: EditorNode[] | null,
+  value: number | undefined,
+): ListItemNode {
+  const item = $createListItemNode(checked, value);
+  if (children !== null && children.length > 0) item.append(...children);
+  return item;
 }
 
 /** The element replacement for bullet, numbered and check lines. */
