@@ -58,8 +58,6 @@ export function walkInlinePieces(
 ): boolean {
   const stack = [new Piece(new InlineSource(text), 0, text.length, format, null)];
   let first = true;
-  // Most lines hold nothing to unescape: their pieces are not searched for it one by one.
-  const escapes = text.includes("\\") || text.includes("&#");
   while (stack.length > 0) {
     const piece = stack.pop()!;
     let { source, start, end } = piece;
@@ -86,7 +84,9 @@ export function walkInlinePieces(
     if (winner === null) {
       const slice =
         start === 0 && end === source.text.length ? source.text : source.text.slice(start, end);
-      visitor.text(escapes ? unescapeMarkdown(slice) : slice, piece.format, slice, first);
+      // Most lines hold nothing to unescape: their pieces are not searched for it.
+      const value = source.mayUnescape(lookup) ? unescapeMarkdown(slice) : slice;
+      visitor.text(value, piece.format, slice, first);
       first = false;
       continue;
     }

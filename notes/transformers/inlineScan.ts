@@ -175,13 +175,67 @@ export class InlineSource {
 
   private delimiterFrom = -1;
   private delimiterAt = -1;
+  /**
+   * Where the delimiter characters stand, found in one pass when first asked (ASCII
+   * delimiters only), with the index of the last one handed out: scans mostly move
+   * forward, each piece's scan asks again from its start.
+   */
+  private delimiters: number[] | null = null;
+  private delimiterIndex = 0;
+  /** What the same pass saw: 1 a backtick, 2 a backslash, 4 an ampersand. */
+  private seen = 0;
+
+  /** The pass over the text that finds its delimiters and notes the other marks. */
+  private classify(ids: Int8Array): number[] {
+    const text = this.text;
+    const delimiters: number[] = [];
+    let seen = 0;
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code >= 128) continue;
+      if (ids[code] !== -1) delimiters.push(i);
+      if (code === 96) seen |= 1;
+      else if (code === 92) seen |= 2;
+      else if (code === 38) seen |= 4;
+    }
+    this.seen = seen;
+    this.delimiters = delimiters;
+    return delimiters;
+  }
 
   /**
-   * The next delimiter character at or after `from`, or -1. The last answer is kept:
-   * scans move forward through one text, and a text with few delimiters must not be
-   * searched to its end by every piece.
+   * Whether the text may hold something to unescape: a backslash or an ampersand. The
+   * delimiter pass answers it when the delimiters are ASCII.
    */
+  mayUnescape(lookup: TextFormatLookup): boolean {
+    const ids = lookup.asciiDelimiterIds;
+    if (ids === null) return this.text.includes("\\") || this.text.includes("&#");
+    if (this.delimiters === null) this.classify(ids);
+    return (this.seen & 6) !== 0;
+  }
+
+  /** The next delimiter character at or after `from`, or -1. */
   nextDelimiter(lookup: TextFormatLookup, from: number): number {
+    const ids = lookup.asciiDelimiterIds;
+    if (ids === null) return this.nextDelimiterByPattern(lookup.delimiterPattern!, from);
+    const delimiters = this.delimiters ?? this.classify(ids);
+    const count = delimiters.length;
+    let k = this.delimiterIndex;
+    if (k < count && delimiters[k] < from) {
+      k = k + 1 < count && delimiters[k + 1] >= from ? k + 1 : lowerBound(delimiters, from);
+    } else if (k > 0 && k <= count && delimiters[k - 1] >= from) {
+      k = lowerBound(delimiters, from);
+    }
+    this.delimiterIndex = k;
+    return k < count ? delimiters[k] : -1;
+  }
+
+  /**
+   * The same by the lookup's expression. The last answer is kept: scans move forward
+   * through one text, and a text with few delimiters must not be searched to its end by
+   * every piece.
+   */
+  private nextDelimiterByPattern(pattern: RegExp, from: number): number {
     if (
       this.delimiterFrom !== -1 &&
       from >= this.delimiterFrom &&
@@ -189,24 +243,9 @@ export class InlineSource {
     ) {
       return this.delimiterAt;
     }
-    const text = this.text;
-    let at = -1;
-    const ids = lookup.asciiDelimiterIds;
-    if (ids !== null) {
-      // Read in place: an expression's search would make a match object per run.
-      for (let i = from; i < text.length; i++) {
-        const code = text.charCodeAt(i);
-        if (code < 128 && ids[code] !== -1) {
-          at = i;
-          break;
-        }
-      }
-    } else {
-      const pattern = lookup.delimiterPattern!;
-      pattern.lastIndex = from;
-      const found = pattern.exec(text);
-      at = found === null ? -1 : found.index;
-    }
+    pattern.lastIndex = from;
+    const found = pattern.exec(this.text);
+    const at = found === null ? -1 : found.index;
     this.delimiterFrom = from;
     this.delimiterAt = at;
     return at;
@@ -215,7 +254,8 @@ export class InlineSource {
   backtickTable(): BacktickTable {
     if (this.backticks !== null) return this.backticks;
     const text = this.text;
-    if (!text.includes("`")) {
+    // The delimiter pass, when it ran, saw whether the text holds a backtick.
+    if (this.delimiters !== null ? (this.seen & 1) === 0 : !text.includes("`")) {
       this.backticks = NO_BACKTICKS;
       return NO_BACKTICKS;
     }
