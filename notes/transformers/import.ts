@@ -175,6 +175,7 @@ function $importMarkdownLines(
     if (taken) {
       index = last;
     } else {
+      const holders = tabHolders.length;
       const fresh = fast
         ? $importMarkdownLineFresh(
             lines[index],
@@ -187,6 +188,15 @@ function $importMarkdownLines(
             tabHolders,
           )
         : undefined;
+      if (fresh === true) {
+        // The line's tabs are tab nodes already, but for the texts it named: only their
+        // block is searched (a later line that joins it marks it again).
+        if (tabHolders.length > holders) {
+          const block = target.getLastChild();
+          if (block !== null) mayHoldTabs.add(block.getKey());
+        }
+        continue;
+      }
       seen =
         fresh ??
         $importMarkdownLine(
