@@ -505,9 +505,18 @@ interface TextMatchPlan {
 // the list and its transformers still hold what it was made from.
 const textMatchPlans = new WeakMap<ReadonlyArray<TextMatchTransformer>, TextMatchPlan[]>();
 
+// The list asked last, which every scan of one import asks again.
+let lastTransformers: ReadonlyArray<TextMatchTransformer> | null = null;
+let lastPlan: TextMatchPlan[] = [];
+
 function textMatchPlanOf(transformers: ReadonlyArray<TextMatchTransformer>): TextMatchPlan[] {
+  if (transformers === lastTransformers && planHolds(lastPlan, transformers)) return lastPlan;
   const plan = textMatchPlans.get(transformers);
-  if (plan !== undefined && planHolds(plan, transformers)) return plan;
+  lastTransformers = transformers;
+  if (plan !== undefined && planHolds(plan, transformers)) {
+    lastPlan = plan;
+    return plan;
+  }
   const fresh = transformers.map((transformer): TextMatchPlan => {
     const expression = transformer.importRegExp;
     return {
@@ -519,6 +528,7 @@ function textMatchPlanOf(transformers: ReadonlyArray<TextMatchTransformer>): Tex
     };
   });
   textMatchPlans.set(transformers, fresh);
+  lastPlan = fresh;
   return fresh;
 }
 
