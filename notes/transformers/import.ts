@@ -197,19 +197,17 @@ function $importMarkdownLines(
         }
         continue;
       }
-      seen =
-        fresh ??
-        $importMarkdownLine(
-          lines[index],
-          target,
-          byType.element,
-          gates,
-          lookup,
-          byType.textMatch,
-          shouldPreserveNewLines,
-          tabHolders,
-          attached,
-        );
+      seen = $importMarkdownLine(
+        lines[index],
+        target,
+        byType.element,
+        gates,
+        lookup,
+        byType.textMatch,
+        shouldPreserveNewLines,
+        tabHolders,
+        attached,
+      );
     }
     for (let line = first; line <= index; line++) {
       if (mayHoldTab(lines[line])) {

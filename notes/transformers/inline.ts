@@ -47,15 +47,22 @@ export function $newInlinePieces(
     $pushPiece(nodes, content, 0, content, true, tabTexts);
     return nodes;
   }
-  const pieces = PIECES;
+  // The shared list, unless an import runs while the nodes of another are made (a node
+  // class's replacement could start one).
+  const pieces = PIECES.busy ? new PieceList() : PIECES;
   pieces.reset();
   if (!walkInlinePieces(content, 0, lookup, textMatches, null, pieces)) return null;
   const { values, formats, count } = pieces;
-  for (let i = 0; i < count; i++) {
-    const last = i === count - 1;
-    $pushPiece(nodes, values[i], formats[i], last ? pieces.lastRaw : "", last, tabTexts);
+  pieces.busy = true;
+  try {
+    for (let i = 0; i < count; i++) {
+      const last = i === count - 1;
+      $pushPiece(nodes, values[i], formats[i], last ? pieces.lastRaw : "", last, tabTexts);
+    }
+  } finally {
+    pieces.busy = false;
+    values.fill("", 0, count);
   }
-  values.fill("", 0, count);
   return nodes;
 }
 
@@ -112,6 +119,7 @@ class PieceList implements InlinePieceVisitor {
   readonly formats: number[] = [];
   count = 0;
   lastRaw = "";
+  busy = false;
 
   reset(): void {
     this.count = 0;
@@ -130,7 +138,7 @@ class PieceList implements InlinePieceVisitor {
   }
 }
 
-// A walk calls nothing that walks: one list serves every walk.
+// A walk calls nothing that walks: one list serves every walk but for the rare nested one.
 const PIECES = new PieceList();
 
 /**

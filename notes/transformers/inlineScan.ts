@@ -157,6 +157,9 @@ const NO_BACKTICKS: BacktickTable = { starts: [], lengths: [], nextSame: [] };
 /** Scratch of the backtick table: all -1 between uses. */
 const LAST_OF_SHORT = new Int32Array(SHORT_RUN).fill(-1);
 
+/** How far the delimiter cursor steps forward before it searches instead. */
+const FORWARD_STEPS = 16;
+
 /** A string being parsed, with what is worth computing once for all its windows. */
 export class InlineSource {
   readonly text: string;
@@ -222,7 +225,10 @@ export class InlineSource {
     const count = delimiters.length;
     let k = this.delimiterIndex;
     if (k < count && delimiters[k] < from) {
-      k = k + 1 < count && delimiters[k + 1] >= from ? k + 1 : lowerBound(delimiters, from);
+      // Forward past the run just read, a step per character; a jump further is searched.
+      const steps = Math.min(count, k + FORWARD_STEPS);
+      while (k < steps && delimiters[k] < from) k++;
+      if (k < count && delimiters[k] < from) k = lowerBound(delimiters, from);
     } else if (k > 0 && k <= count && delimiters[k - 1] >= from) {
       k = lowerBound(delimiters, from);
     }
