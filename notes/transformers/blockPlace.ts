@@ -15,6 +15,11 @@ export interface BlockPlace {
    * stand in the document, where the list transform checks every number.
    */
   readonly numbersItems: boolean;
+  /**
+   * Whether the children stand nowhere yet (new texts of the line): they can go into
+   * the new block before it is put in place.
+   */
+  readonly freshChildren: boolean;
   /** Puts the new block where the line stands. */
   put(block: ElementNode): void;
   /** The line went into a block that stands already: nothing takes its place. */
@@ -26,6 +31,7 @@ class NodePlace implements BlockPlace {
   readonly previous: EditorNode | null;
   readonly next: EditorNode | null;
   readonly numbersItems = false;
+  readonly freshChildren = false;
   readonly #node: ElementNode;
 
   constructor(node: ElementNode) {
@@ -48,6 +54,7 @@ class EndPlace implements BlockPlace {
   readonly previous: EditorNode | null;
   readonly next = null;
   readonly numbersItems: boolean;
+  readonly freshChildren = true;
   readonly #target: ElementNode;
 
   constructor(target: ElementNode, attached: boolean) {
@@ -69,11 +76,17 @@ export function placeAtEnd(target: ElementNode, attached: boolean): BlockPlace {
 }
 
 /** An import of a line's content (the line after the match) without a paragraph. */
-export type DirectImport = (
-  place: BlockPlace,
-  children: EditorNode[],
-  match: RegExpMatchArray,
-) => boolean | void;
+export interface DirectImport {
+  /** Converts the line's content, its `children`, at `place`; false declines. */
+  readonly run: (place: BlockPlace, children: EditorNode[], match: RegExpMatchArray) => boolean;
+  /**
+   * Whether `run` declines the match whatever the children: asked before the children
+   * are made, so that a declined line makes none for nothing.
+   */
+  readonly refuses: (match: RegExpMatchArray) => boolean;
+}
+
+const REFUSES_NONE = (): boolean => false;
 
 // Keyed by the replacement itself: a transformer copied with a replacement of its own
 // does not inherit the direct import of the one it was copied from.
@@ -91,6 +104,8 @@ export function withDirectImport(
     isImport: boolean,
   ) => ElementNode | false | null,
   declines?: (parentNode: ElementNode) => boolean,
+  /** Whether `convert` declines the match whatever the place and the children. */
+  refuses: (match: RegExpMatchArray) => boolean = REFUSES_NONE,
 ): ElementTransformer["replace"] {
   const replace: ElementTransformer["replace"] = (parentNode, children, match, isImport) => {
     if (declines?.(parentNode) === true) return false;
@@ -98,9 +113,10 @@ export function withDirectImport(
     if (block === false) return false;
     if (!isImport && block !== null) block.select(0, 0);
   };
-  directImports.set(replace, (place, children, match) =>
-    convert(place, children, match, true) === false ? false : undefined,
-  );
+  directImports.set(replace, {
+    run: (place, children, match) => convert(place, children, match, true) !== false,
+    refuses,
+  });
   return replace;
 }
 

@@ -1,15 +1,39 @@
 // The text-format transformers of the note's dialect and of the package defaults.
 
-import { TEXT_FORMAT_BY_NAME, toggleTextFormatBits } from "../../engine/index";
+import { TEXT_FORMAT_BY_NAME, type TextFormatName, toggleTextFormatBits } from "../../engine/index";
 import type { TextFormatTransformer } from "./types";
 
 /** The format after switching on every format of the transformer that is not on yet. */
 export function withFormats(format: number, transformer: TextFormatTransformer): number {
+  const steps = switchStepsOf(transformer.format);
   let next = format;
-  for (const name of transformer.format) {
-    if ((next & TEXT_FORMAT_BY_NAME[name]) === 0) next = toggleTextFormatBits(next, name, null);
+  for (let i = 0; i < steps.length; i += 2) {
+    if ((next & steps[i]) === 0) next = (next | steps[i]) & steps[i + 1];
   }
   return next;
+}
+
+/** Every bit a format can have, and some to spare. */
+const ALL_BITS = 0x3fffffff;
+
+// By the list of names: an import switches formats on for every piece it cuts.
+const switchSteps = new WeakMap<readonly TextFormatName[], number[]>();
+
+/**
+ * Per name, its bit and the mask that switching it on leaves (the formats it excludes
+ * go), read from the engine's own toggle.
+ */
+function switchStepsOf(names: readonly TextFormatName[]): number[] {
+  let steps = switchSteps.get(names);
+  if (steps === undefined) {
+    steps = [];
+    for (const name of names) {
+      const bit = TEXT_FORMAT_BY_NAME[name];
+      steps.push(bit, toggleTextFormatBits(ALL_BITS & ~bit, name, null));
+    }
+    switchSteps.set(names, steps);
+  }
+  return steps;
 }
 
 const format = (

@@ -22,8 +22,15 @@ import { $isQuoteNode } from "../../packages/rich-text/index";
 import { directImportOf, placeAtEnd } from "./blockPlace";
 import { isWhitespaceCode } from "./chars";
 import { defaultTransformers } from "./defaults";
+import { leadingTabTransformer } from "./elements";
 import { isEmptyParagraph } from "./emptyParagraph";
-import { $importInlineMarkdownNoting, isPlainText, type TabHolders } from "./inline";
+import {
+  $importInlineMarkdownNoting,
+  $newInlinePieces,
+  APPEND_CHUNK,
+  isPlainText,
+  type TabHolders,
+} from "./inline";
 import { buildTextFormatLookup, type TextFormatLookup } from "./inlineScan";
 import { type LineGate, lineGatesOf, mayMatchLine, solidCodeOf } from "./lineGates";
 import { $lastListItemOf, isListNode } from "./listShape";
@@ -157,6 +164,9 @@ function $importMarkdownLines(
   const mayHoldTabs = new Set<NodeKey>();
   const searchWhole = new Set<NodeKey>();
   const tabHolders: TabHolders = [];
+  // Blocks are made with their texts before they go in, unless the inline import has to
+  // work in the tree: a text match's end hook reads it.
+  const fast = attached && !byType.textMatch.some((match) => match.getEndIndex !== undefined);
   for (let index = 0; index < lines.length; index++) {
     const first = index;
     const [taken, last] =
@@ -165,6 +175,28 @@ function $importMarkdownLines(
     if (taken) {
       index = last;
     } else {
+      const holders = tabHolders.length;
+      const fresh = fast
+        ? $importMarkdownLineFresh(
+            lines[index],
+            target,
+            byType.element,
+            gates,
+            lookup,
+            byType.textMatch,
+            shouldPreserveNewLines,
+            tabHolders,
+          )
+        : undefined;
+      if (fresh === true) {
+        // The line's tabs are tab nodes already, but for the texts it named: only their
+        // block is searched (a later line that joins it marks it again).
+        if (tabHolders.length > holders) {
+          const block = target.getLastChild();
+          if (block !== null) mayHoldTabs.add(block.getKey());
+        }
+        continue;
+      }
       seen = $importMarkdownLine(
         lines[index],
         target,
@@ -382,7 +414,7 @@ function $importMarkdownLine(
     if (text === null) text = $createTextNode(content);
     else text.setTextContent(content);
     if (direct !== undefined) {
-      if (direct(placeAtEnd(target, attached), [text], match) !== false) {
+      if (direct.run(placeAtEnd(target, attached), [text], match)) {
         // The import's own replacements put the text in the target.
         $importInlineMarkdownNoting(text, lookup, textMatches, tabHolders, attached);
         return seen;
@@ -420,6 +452,102 @@ function $importMarkdownLine(
   block.append($createJoiningLineBreak(block), ...paragraph.getChildren());
   paragraph.remove();
   return seen;
+}
+
+/**
+ * A line in a target that stands in the document, each block made with its texts before
+ * it goes in. Undefined, with nothing changed, when the line must go through the tree:
+ * a text match matched in it, or a replacement of its own converts a paragraph.
+ */
+function $importMarkdownLineFresh(
+  line: string,
+  target: ElementNode,
+  elementTransformers: ReadonlyArray<ElementTransformer>,
+  gates: ReadonlyArray<LineGate | undefined>,
+  lookup: TextFormatLookup,
+  textMatches: ReadonlyArray<TextMatchTransformer>,
+  shouldPreserveNewLines: boolean,
+  tabHolders: TabHolders,
+): true | undefined {
+  const first = line.length > 0 ? line.charCodeAt(0) : -1;
+  const solid = first !== -1 && isWhitespaceCode(first) ? solidCodeOf(line) : first;
+  for (let i = 0; i < elementTransformers.length; i++) {
+    const transformer = elementTransformers[i];
+    if (!mayMatchLine(gates[i], first, solid)) continue;
+    const match = line.match(transformer.regExp);
+    if (match === null) continue;
+    const direct = directImportOf(transformer.replace);
+    if (direct === undefined) return undefined;
+    if (direct.refuses(match)) continue;
+    const pieces = $newInlinePieces(line.slice(match[0].length), lookup, textMatches, tabHolders);
+    if (pieces === null) return undefined;
+    // A declined line leaves its pieces nowhere; the next transformer makes its own.
+    const children = pieces.length > APPEND_CHUNK ? pieces.slice(0, APPEND_CHUNK) : pieces;
+    if (direct.run(placeAtEnd(target, true), children, match)) {
+      if (children !== pieces) $appendAfter(pieces, APPEND_CHUNK);
+      return true;
+    }
+  }
+  if (line === "") {
+    target.append($createParagraphNode());
+    return true;
+  }
+  // The leading tabs of a paragraph, when the dialect's match of them is the only text
+  // match: its replacement makes them the paragraph's indent, and the rest of the line
+  // imports as a text of its own would.
+  let indent = 0;
+  if (first === TAB && textMatches.length === 1 && textMatches[0] === leadingTabTransformer) {
+    while (line.charCodeAt(indent) === TAB) indent++;
+  }
+  const pieces = $newInlinePieces(
+    indent === 0 ? line : line.slice(indent),
+    lookup,
+    textMatches,
+    tabHolders,
+  );
+  if (pieces === null) return undefined;
+  if (!shouldPreserveNewLines) {
+    const previous = target.getLastChild();
+    let block: ElementNode | null = null;
+    if ($isParagraphNode(previous) || $isQuoteNode(previous)) block = previous;
+    else if (isListNode(previous)) block = $lastListItemOf(previous);
+    if (block !== null && $hasText(block)) {
+      block.append($createJoiningLineBreak(block));
+      $appendTo(block, pieces);
+      return true;
+    }
+  }
+  const paragraph = $createParagraphNode();
+  if (indent > 0) paragraph.setIndent(indent);
+  target.append($appendTo(paragraph, pieces));
+  return true;
+}
+
+const TAB = 9;
+
+/** Appends the new texts to the element, in appends of a bounded number of arguments. */
+function $appendTo<T extends ElementNode>(element: T, pieces: TextNode[]): T {
+  if (pieces.length <= APPEND_CHUNK) return pieces.length > 0 ? element.append(...pieces) : element;
+  for (let i = 0; i < pieces.length; i += APPEND_CHUNK) {
+    element.append(...pieces.slice(i, i + APPEND_CHUNK));
+  }
+  return element;
+}
+
+/** Puts the new texts from `from` on after the one before it, where a replacement put it. */
+function $appendAfter(pieces: TextNode[], from: number): void {
+  let last = pieces[from - 1];
+  for (let i = from; i < pieces.length; i += APPEND_CHUNK) {
+    const chunk = pieces.slice(i, i + APPEND_CHUNK);
+    const parent = last.getParent();
+    if (parent !== null && last.getNextSibling() === null) {
+      parent.append(...chunk);
+    } else {
+      // The texts are new: no selection can point into them or among them.
+      for (const piece of chunk) last = last.insertAfter(piece, false);
+    }
+    last = chunk[chunk.length - 1];
+  }
 }
 
 /** Whether the block holds any text; stops at the first, so long blocks cost nothing. */

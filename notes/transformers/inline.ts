@@ -2,6 +2,7 @@
 // (or when a text match needs its node), which keeps long lines linear.
 
 import {
+  $createTabNode,
   $createTextNode,
   type EditorNode,
   ElementNode,
@@ -24,6 +25,121 @@ export function $importInlineMarkdown(
 ): void {
   $importInlineMarkdownNoting(node, lookup, textMatches, null);
 }
+
+/**
+ * The texts that `content` imports as, made new for a block that is not made yet: the
+ * block then takes them in one append before it goes into the document, which costs
+ * the engine less than linking pieces into a block that stands there. Tabs come as tab
+ * nodes already, but for a last piece that a joining line could read otherwise: it is
+ * added to `tabTexts` whole. Null when a text match matched: its replacement works on a
+ * text in the tree, so the caller imports the line through the tree instead. None of
+ * `textMatches` may have an end hook.
+ */
+export function $newInlinePieces(
+  content: string,
+  lookup: TextFormatLookup,
+  textMatches: ReadonlyArray<TextMatchTransformer>,
+  tabTexts: TabHolders,
+): TextNode[] | null {
+  if (content === "") return [];
+  const nodes: TextNode[] = [];
+  if (isPlainInline(content, lookup, textMatches)) {
+    $pushPiece(nodes, content, 0, content, true, tabTexts);
+    return nodes;
+  }
+  // The shared list, unless an import runs while the nodes of another are made (a node
+  // class's replacement could start one).
+  const pieces = PIECES.busy ? new PieceList() : PIECES;
+  pieces.reset();
+  if (!walkInlinePieces(content, 0, lookup, textMatches, null, pieces)) return null;
+  const { values, formats, count } = pieces;
+  pieces.busy = true;
+  try {
+    for (let i = 0; i < count; i++) {
+      const last = i === count - 1;
+      $pushPiece(nodes, values[i], formats[i], last ? pieces.lastRaw : "", last, tabTexts);
+    }
+  } finally {
+    pieces.busy = false;
+    values.fill("", 0, count);
+  }
+  return nodes;
+}
+
+/** Pushes the nodes of one finished piece; the last one's raw text is noted as the walk does. */
+function $pushPiece(
+  nodes: TextNode[],
+  value: string,
+  format: number,
+  raw: string,
+  last: boolean,
+  tabTexts: TabHolders,
+): void {
+  const tab = value.indexOf("\t");
+  if (tab === -1 || (last && !splitsAtEnd(value, raw))) {
+    const node = $createTextNode(value);
+    nodes.push(format === 0 ? node : node.setFormat(format));
+    if (tab !== -1) tabTexts.push(node);
+    if (last && (raw !== value || raw.endsWith(" ") || raw === "")) noteRawTail(node, raw);
+    return;
+  }
+  let start = 0;
+  for (let at = tab; ; at = value.indexOf("\t", start)) {
+    const end = at === -1 ? value.length : at;
+    if (end > start) {
+      const part = value.slice(start, end);
+      const node = $createTextNode(part);
+      nodes.push(format === 0 ? node : node.setFormat(format));
+      // The text after the last tab ends the line: it has the raw text that the piece
+      // ended with, none at all in code.
+      if (last && at === -1 && (raw === "" || part.endsWith(" "))) noteRawTail(node, raw && part);
+    }
+    if (at === -1) return;
+    const node = $createTabNode();
+    nodes.push(format === 0 ? node : node.setFormat(format));
+    start = at + 1;
+  }
+}
+
+/**
+ * Whether the last piece of a line can have its tabs split now: a line joined to it
+ * later reads the same from its last text, a code piece's or one written as it reads.
+ * Blanks alone after its last tab would read as a hard break once they are a text of
+ * their own.
+ */
+function splitsAtEnd(value: string, raw: string): boolean {
+  if (raw === "") return true;
+  if (raw !== value) return false;
+  return !/^ {2,}$/.test(value.slice(value.lastIndexOf("\t") + 1));
+}
+
+/** The finished pieces of one walk, as strings; a text match ends the walk. */
+class PieceList implements InlinePieceVisitor {
+  readonly values: string[] = [];
+  readonly formats: number[] = [];
+  count = 0;
+  lastRaw = "";
+  busy = false;
+
+  reset(): void {
+    this.count = 0;
+    this.lastRaw = "";
+  }
+
+  text(value: string, format: number, raw: string): void {
+    const count = this.count++;
+    this.values[count] = value;
+    this.formats[count] = format;
+    this.lastRaw = raw;
+  }
+
+  match(): boolean {
+    return false;
+  }
+}
+
+// A walk calls nothing that walks: one list serves every walk but for the rare nested one.
+const PIECES = new PieceList();
 
 /**
  * What may hold a tab after an inline import: texts, and elements whose texts a
@@ -217,8 +333,8 @@ class AnchorWalk implements InlinePieceVisitor {
   }
 }
 
-/** How many waiting pieces go into one append. */
-const APPEND_CHUNK = 16;
+/** How many new pieces go into one append: the engine links up to so many at once. */
+export const APPEND_CHUNK = 16;
 
 const plainAppend = ElementNode.prototype.append;
 const plainSplice = ElementNode.prototype.splice;

@@ -45,14 +45,15 @@ class Piece {
 
 /**
  * Walks the pieces of `text` (in `format`) in order; `textMatches` are looked for only
- * with a `node`. False when the visitor ended the walk at a match.
+ * with a `node`, or with null when none has an end hook (it would read the node). False
+ * when the visitor ended the walk at a match.
  */
 export function walkInlinePieces(
   text: string,
   format: number,
   lookup: TextFormatLookup,
   textMatches: ReadonlyArray<TextMatchTransformer>,
-  node: TextNode | undefined,
+  node: TextNode | null | undefined,
   visitor: InlinePieceVisitor,
 ): boolean {
   const stack = [new Piece(new InlineSource(text), 0, text.length, format, null)];
@@ -83,7 +84,9 @@ export function walkInlinePieces(
     if (winner === null) {
       const slice =
         start === 0 && end === source.text.length ? source.text : source.text.slice(start, end);
-      visitor.text(unescapeMarkdown(slice), piece.format, slice, first);
+      // Most lines hold nothing to unescape: their pieces are not searched for it.
+      const value = source.mayUnescape(lookup) ? unescapeMarkdown(slice) : slice;
+      visitor.text(value, piece.format, slice, first);
       first = false;
       continue;
     }

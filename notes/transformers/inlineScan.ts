@@ -157,6 +157,9 @@ const NO_BACKTICKS: BacktickTable = { starts: [], lengths: [], nextSame: [] };
 /** Scratch of the backtick table: all -1 between uses. */
 const LAST_OF_SHORT = new Int32Array(SHORT_RUN).fill(-1);
 
+/** How far the delimiter cursor steps forward before it searches instead. */
+const FORWARD_STEPS = 16;
+
 /** A string being parsed, with what is worth computing once for all its windows. */
 export class InlineSource {
   readonly text: string;
@@ -175,13 +178,70 @@ export class InlineSource {
 
   private delimiterFrom = -1;
   private delimiterAt = -1;
+  /**
+   * Where the delimiter characters stand, found in one pass when first asked (ASCII
+   * delimiters only), with the index of the last one handed out: scans mostly move
+   * forward, each piece's scan asks again from its start.
+   */
+  private delimiters: number[] | null = null;
+  private delimiterIndex = 0;
+  /** What the same pass saw: 1 a backtick, 2 a backslash, 4 an ampersand. */
+  private seen = 0;
+
+  /** The pass over the text that finds its delimiters and notes the other marks. */
+  private classify(ids: Int8Array): number[] {
+    const text = this.text;
+    const delimiters: number[] = [];
+    let seen = 0;
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code >= 128) continue;
+      if (ids[code] !== -1) delimiters.push(i);
+      if (code === 96) seen |= 1;
+      else if (code === 92) seen |= 2;
+      else if (code === 38) seen |= 4;
+    }
+    this.seen = seen;
+    this.delimiters = delimiters;
+    return delimiters;
+  }
 
   /**
-   * The next delimiter character at or after `from`, or -1. The last answer is kept:
-   * scans move forward through one text, and a text with few delimiters must not be
-   * searched to its end by every piece.
+   * Whether the text may hold something to unescape: a backslash or an ampersand. The
+   * delimiter pass answers it when the delimiters are ASCII.
    */
+  mayUnescape(lookup: TextFormatLookup): boolean {
+    const ids = lookup.asciiDelimiterIds;
+    if (ids === null) return this.text.includes("\\") || this.text.includes("&#");
+    if (this.delimiters === null) this.classify(ids);
+    return (this.seen & 6) !== 0;
+  }
+
+  /** The next delimiter character at or after `from`, or -1. */
   nextDelimiter(lookup: TextFormatLookup, from: number): number {
+    const ids = lookup.asciiDelimiterIds;
+    if (ids === null) return this.nextDelimiterByPattern(lookup.delimiterPattern!, from);
+    const delimiters = this.delimiters ?? this.classify(ids);
+    const count = delimiters.length;
+    let k = this.delimiterIndex;
+    if (k < count && delimiters[k] < from) {
+      // Forward past the run just read, a step per character; a jump further is searched.
+      const steps = Math.min(count, k + FORWARD_STEPS);
+      while (k < steps && delimiters[k] < from) k++;
+      if (k < count && delimiters[k] < from) k = lowerBound(delimiters, from);
+    } else if (k > 0 && k <= count && delimiters[k - 1] >= from) {
+      k = lowerBound(delimiters, from);
+    }
+    this.delimiterIndex = k;
+    return k < count ? delimiters[k] : -1;
+  }
+
+  /**
+   * The same by the lookup's expression. The last answer is kept: scans move forward
+   * through one text, and a text with few delimiters must not be searched to its end by
+   * every piece.
+   */
+  private nextDelimiterByPattern(pattern: RegExp, from: number): number {
     if (
       this.delimiterFrom !== -1 &&
       from >= this.delimiterFrom &&
@@ -189,24 +249,9 @@ export class InlineSource {
     ) {
       return this.delimiterAt;
     }
-    const text = this.text;
-    let at = -1;
-    const ids = lookup.asciiDelimiterIds;
-    if (ids !== null) {
-      // Read in place: an expression's search would make a match object per run.
-      for (let i = from; i < text.length; i++) {
-        const code = text.charCodeAt(i);
-        if (code < 128 && ids[code] !== -1) {
-          at = i;
-          break;
-        }
-      }
-    } else {
-      const pattern = lookup.delimiterPattern!;
-      pattern.lastIndex = from;
-      const found = pattern.exec(text);
-      at = found === null ? -1 : found.index;
-    }
+    pattern.lastIndex = from;
+    const found = pattern.exec(this.text);
+    const at = found === null ? -1 : found.index;
     this.delimiterFrom = from;
     this.delimiterAt = at;
     return at;
@@ -215,7 +260,8 @@ export class InlineSource {
   backtickTable(): BacktickTable {
     if (this.backticks !== null) return this.backticks;
     const text = this.text;
-    if (!text.includes("`")) {
+    // The delimiter pass, when it ran, saw whether the text holds a backtick.
+    if (this.delimiters !== null ? (this.seen & 1) === 0 : !text.includes("`")) {
       this.backticks = NO_BACKTICKS;
       return NO_BACKTICKS;
     }
@@ -393,7 +439,7 @@ function hasNonBlank(text: string, start: number, end: number): boolean {
 /**
  * The winner of one piece [start, end) of the source, or null when nothing matches.
  * `textMatches` are searched in the piece's own text, `pieceText` when the caller has
- * cut it already.
+ * cut it already; only with a `node`, or with null when none of them has an end hook.
  */
 export function scanInline(
   source: InlineSource,
@@ -401,7 +447,7 @@ export function scanInline(
   end: number,
   lookup: TextFormatLookup,
   textMatches: ReadonlyArray<TextMatchTransformer>,
-  node?: TextNode,
+  node?: TextNode | null,
   pieceText?: string,
 ): InlineWinner | null {
   const text = source.text;
@@ -465,9 +511,18 @@ interface TextMatchPlan {
 // the list and its transformers still hold what it was made from.
 const textMatchPlans = new WeakMap<ReadonlyArray<TextMatchTransformer>, TextMatchPlan[]>();
 
+// The list asked last, which every scan of one import asks again.
+let lastTransformers: ReadonlyArray<TextMatchTransformer> | null = null;
+let lastPlan: TextMatchPlan[] = [];
+
 function textMatchPlanOf(transformers: ReadonlyArray<TextMatchTransformer>): TextMatchPlan[] {
+  if (transformers === lastTransformers && planHolds(lastPlan, transformers)) return lastPlan;
   const plan = textMatchPlans.get(transformers);
-  if (plan !== undefined && planHolds(plan, transformers)) return plan;
+  lastTransformers = transformers;
+  if (plan !== undefined && planHolds(plan, transformers)) {
+    lastPlan = plan;
+    return plan;
+  }
   const fresh = transformers.map((transformer): TextMatchPlan => {
     const expression = transformer.importRegExp;
     return {
@@ -479,6 +534,7 @@ function textMatchPlanOf(transformers: ReadonlyArray<TextMatchTransformer>): Tex
     };
   });
   textMatchPlans.set(transformers, fresh);
+  lastPlan = fresh;
   return fresh;
 }
 
@@ -506,7 +562,7 @@ function findTextMatch(
   start: number,
   end: number,
   transformers: ReadonlyArray<TextMatchTransformer>,
-  node: TextNode,
+  node: TextNode | null,
   pieceText: string | undefined,
 ): TextMatchWinner | null {
   let best: TextMatchWinner | null = null;
@@ -528,6 +584,7 @@ function findTextMatch(
     let matchEnd = match.index + match[0].length;
     if (transformer.getEndIndex !== undefined) {
       // The piece is not a node of its own yet: the hook gets the node it was cut from.
+      if (node === null) throw new Error("A text match's end hook needs the node it reads");
       const found = transformer.getEndIndex(node, match);
       if (found === false) continue;
       matchEnd = found;

@@ -73,9 +73,11 @@ function $placeListItem(
 ): ListItemNode {
   const { next, previous } = place;
   const numbers = place.numbersItems;
+  // New children go into the item before it is placed, which costs the engine less.
+  const early = place.freshChildren ? children : null;
   let item: ListItemNode;
   if (indent === 0 && $isListNode(next) && next.getListType() === listType) {
-    item = $createListItemNode(checked);
+    item = $newItem(checked, early, undefined);
     if (marker !== null) $setState(next, mdListMarkerState, marker);
     const first = next.getFirstChild();
     if (first !== null) first.insertBefore(item);
@@ -83,12 +85,12 @@ function $placeListItem(
     if (start !== null) next.setStart(start);
     place.drop();
   } else if (indent === 0 && $isListNode(previous) && previous.getListType() === listType) {
-    item = $createListItemNode(checked, numbers ? nextNumberIn(previous) : undefined);
+    item = $newItem(checked, early, numbers ? nextNumberIn(previous) : undefined);
     if (marker !== null) $setState(previous, mdListMarkerState, marker);
     previous.append(item);
     place.drop();
   } else if (indent === 0) {
-    item = $createListItemNode(checked, numbers && start !== null ? start : undefined);
+    item = $newItem(checked, early, numbers && start !== null ? start : undefined);
     place.put($newList(listType, start, marker).append(item));
   } else {
     let list: ListNode;
@@ -113,24 +115,42 @@ function $placeListItem(
       }
     }
     if (marker !== null) $setState(list, mdListMarkerState, marker);
-    item = $createListItemNode(checked, numbers ? nextNumberIn(list) : undefined);
+    item = $newItem(checked, early, numbers ? nextNumberIn(list) : undefined);
     list.append(item);
   }
-  item.append(...children);
+  if (early === null) item.append(...children);
+  return item;
+}
+
+/**
+ * Whether a list line asks for what no list holds: a nesting past the deepest, or a
+ * number past the safe integers.
+ */
+function refusesListLine(match: RegExpMatchArray, numbered: boolean): boolean {
+  return (
+    indentOf(match[1]) > MAX_LIST_INDENT || (numbered && !Number.isSafeInteger(Number(match[2])))
+  );
+}
+
+/** A new item, with the children given when they stand nowhere yet. */
+function $newItem(
+  checked: boolean | undefined,
+  children: EditorNode[] | null,
+  value: number | undefined,
+): ListItemNode {
+  const item = $createListItemNode(checked, value);
+  if (children !== null && children.length > 0) item.append(...children);
   return item;
 }
 
 /** The element replacement for bullet, numbered and check lines. */
 export function makeListReplace(listType: ListType): ElementTransformer["replace"] {
+  const numbered = listType === "number";
   return withDirectImport(
     (place, children, match) => {
+      if (refusesListLine(match, numbered)) return false;
       const indent = indentOf(match[1]);
-      if (indent > MAX_LIST_INDENT) return false;
-      let start: number | null = null;
-      if (listType === "number") {
-        start = Number(match[2]);
-        if (!Number.isSafeInteger(start)) return false;
-      }
+      const start = numbered ? Number(match[2]) : null;
       const checked = listType === "check" ? /^x$/i.test(match[3] ?? "") : undefined;
       const first = match[0][solidIndexOf(match[0])];
       const marker =
@@ -138,6 +158,7 @@ export function makeListReplace(listType: ListType): ElementTransformer["replace
       return $placeListItem(place, children, listType, checked, marker, start, indent);
     },
     (parentNode) => $isHeadingNode(parentNode),
+    (match) => refusesListLine(match, numbered),
   );
 }
 
@@ -253,10 +274,13 @@ export const notesCheckListTransformer: ElementTransformer = {
   regExp: gated(/^(\s*)(?:[-*+]\s)?\s?(\[(\s|x)?\])\s/i, "solid", "-*+["),
   export: (node, exportChildren) =>
     $isListNode(node) ? notesListExport(node, exportChildren, 0) : null,
-  replace: withDirectImport((place, children, match) => {
-    const indent = indentOf(match[1]);
-    if (indent > MAX_LIST_INDENT) return false;
-    const checked = /^x$/i.test(match[3] ?? "");
-    return $placeListItem(place, children, "check", checked, null, null, indent);
-  }),
+  replace: withDirectImport(
+    (place, children, match) => {
+      if (refusesListLine(match, false)) return false;
+      const checked = /^x$/i.test(match[3] ?? "");
+      return $placeListItem(place, children, "check", checked, null, null, indentOf(match[1]));
+    },
+    undefined,
+    (match) => refusesListLine(match, false),
+  ),
 };

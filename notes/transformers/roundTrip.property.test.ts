@@ -7,6 +7,7 @@ import {
   type ElementTransformer,
   type MarkdownTransformer,
   notesMarkdownTransformers,
+  type TextMatchTransformer,
 } from "./index";
 import {
   $buildDocument,
@@ -82,6 +83,49 @@ describe("the note's markdown round trip", () => {
           loadNote(editor, lineList.join("\n"));
           expectRoundTrip(editor);
         }),
+        { numRuns: runs },
+      );
+    },
+    Math.max(60_000, runs * 30),
+  );
+
+  // A line's block is made with its texts before it goes in unless a text match has an
+  // end hook, which makes every line go through the tree: a hook that never matches must
+  // change nothing. The lines end in blanks, tabs and backslashes, as hard breaks do.
+  const neverMatches: TextMatchTransformer = {
+    type: "text-match",
+    dependencies: [],
+    importRegExp: /(?!)/,
+    regExp: /(?!)/,
+    replace: () => {},
+    getEndIndex: () => false,
+    export: () => null,
+  };
+  const edgeLine = fc.tuple(markdownLine, fc.constantFrom("", "  ", "\\", "\t", "\t  ", "` `"));
+
+  it(
+    "builds the same document whether lines go through the tree or not",
+    () => {
+      fc.assert(
+        fc.property(
+          fc.array(edgeLine, { maxLength: 6 }),
+          fc.boolean(),
+          fc.boolean(),
+          (lineList, preserve, merge) => {
+            const markdown = lineList.map(([line, end]) => line + end).join("\n");
+            const imported = (transformers: ReadonlyArray<MarkdownTransformer>) => {
+              const editor = newMarkdownEditor();
+              editor.update(
+                () => $importMarkdown(markdown, transformers, undefined, preserve, merge),
+                { discrete: true },
+              );
+              return JSON.stringify(editor.getEditorState().toJSON());
+            };
+            expect(imported(notesMarkdownTransformers), JSON.stringify(markdown)).toBe(
+              imported([...notesMarkdownTransformers, neverMatches]),
+            );
+          },
+        ),
         { numRuns: runs },
       );
     },

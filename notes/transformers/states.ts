@@ -54,7 +54,20 @@ const rawTails = new Map<NodeKey, string>();
 let importDepth = 0;
 
 export function noteRawTail(node: TextNode, raw: string): void {
-  if (importDepth > 0) rawTails.set(node.getKey(), raw);
+  if (importDepth === 0) return;
+  // A join reads the same from the text as from its markdown unless one of them ends
+  // the way a hard break is written: most texts need no note.
+  if (endsLikeBreak(raw) || endsLikeBreak(node.getTextContent())) {
+    rawTails.set(node.getKey(), raw);
+  } else if (rawTails.size > 0) {
+    rawTails.delete(node.getKey());
+  }
+}
+
+/** Whether the text ends with a backslash or a blank. */
+function endsLikeBreak(text: string): boolean {
+  const last = text.charCodeAt(text.length - 1);
+  return last === 92 || last === 32;
 }
 
 /** Forgets what was noted of the text: it takes new content. */

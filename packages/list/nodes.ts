@@ -187,6 +187,9 @@ export class ListNode extends ElementNode {
 
   /** Whatever goes into a list goes in as an item; a block gives only its text. */
   override splice(start: number, deleteCount: number, nodesToInsert: EditorNode[]): this {
+    // Items, as nearly all are, go in as they are.
+    if (nodesToInsert.every($isListItemNode))
+      return super.splice(start, deleteCount, nodesToInsert);
     const items = nodesToInsert.map((node) => {
       if ($isListItemNode(node)) return node;
       const item = this.createListItemNode();

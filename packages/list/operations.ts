@@ -292,9 +292,11 @@ export function $renumberListItems(list: ListNode): void {
   let value = list.getStart();
   for (let child = list.getFirstChild(); child !== null; child = child.getNextSibling()) {
     if (!$isListItemNode(child)) continue;
-    if (child.getValue() !== value) child.setValue(value);
-    if (!isCheck && child.getLatest().__checked !== undefined) child.setChecked(undefined);
-    if (!isNestingItem(child)) value++;
+    // One look-up of the item's latest version serves every question asked of it.
+    const latest = child.getLatest();
+    if (latest.__value !== value) latest.setValue(value);
+    if (!isCheck && latest.__checked !== undefined) latest.setChecked(undefined);
+    if (!$isListNode(latest.getFirstChild())) value++;
   }
 }
 
