@@ -124,6 +124,15 @@ try {
     stale("Selection.setBaseAndExtent() to where it is", () => {
       selection.setBaseAndExtent(text, text.length, text, text.length);
     });
+    stale("Document.activeElement", () => {
+      sink = document.activeElement;
+    });
+    stale("Selection.focusOffset", () => {
+      sink = selection.focusOffset;
+    });
+    stale("Selection.rangeCount", () => {
+      sink = selection.rangeCount;
+    });
     stale("HTMLElement.offsetTop", () => {
       sink = root.offsetTop;
     });
