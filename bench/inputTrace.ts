@@ -4,9 +4,14 @@
 // inside events and tasks. Run with
 //   node --import tsx bench/inputTrace.ts [paragraphs] [end|middle] [keys]
 // BENCH_TRACE_FILE=<file> also writes the raw trace, for the DevTools Performance panel.
-// BENCH_BARE_STYLE, BENCH_BARE_WRAPPERS and BENCH_BARE_LISTENERS change the bare element
-// (below).
-// Instead of the trace, BENCH_TRACE_PHASES=1 prints the engine's own time per event
+// BENCH_BARE_STYLE, BENCH_BARE_WRAPPERS, BENCH_BARE_SCRIPT, BENCH_BARE_LISTENERS and
+// BENCH_BARE_OBSERVER change the bare element (applyBareVariants, below).
+// Instead of the trace, BENCH_TRACE_CALLS=1 counts the DOM calls each page makes per key
+// (every method and accessor of the DOM's interfaces, the window's getSelection and the
+// clock), by the event being dispatched (=stack: and by the bundle's calling function),
+// with the browser's own counters per key (layouts, style recalculations, layout,
+// style, script and task time); BENCH_TRACE_CALLS=metrics gives the counters alone,
+// without the counting wrappers' own cost. BENCH_TRACE_PHASES=1 prints the engine's own time per event
 // (medians; while one looks closer, the engine may call globalThis.__kp(label) at points
 // of its own, and the mean time between marks is printed), and BENCH_TRACE_PROFILE=<rows>
 // a profile of the editor's script sampled every 10 µs (which weighs calls into the
