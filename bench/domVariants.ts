@@ -30,7 +30,8 @@
 // first DOM taken out and collected before the variant's is built), gc (a collection
 // after it is built), listen (no-op listeners for the events the engine hears per key),
 // on-<type> (one of them alone), mute (with editorlive: the engine hears no event and
-// watches no mutation, its DOM kept), churn (an input listener that reads through 4 MB).
+// watches no mutation, its DOM kept), noobserver (with editorlive: the editor without its
+// mutation observer), churn (an input listener that reads through 4 MB).
 import type { CDPSession } from "playwright-core";
 import { launchBrowser, type OpenedPage } from "../test/browser/chromium";
 import { installProbe, openIn, setUpBare, setUpEditor, typedText, typeInto } from "./input";
@@ -252,6 +253,15 @@ function rebuild(args: { variant: string; paragraphs: number; where: string }): 
     };
     for (const remove of root.__threnixEventHandles ?? []) remove();
     root.__threnixEditor?._observer?.disconnect();
+  }
+  if (parts.has("noobserver")) {
+    // The live editor without its mutation observer: what watching the root costs the
+    // browser's typing.
+    const root = element as HTMLElement & {
+      __threnixEditor?: { _observer: MutationObserver | null };
+    };
+    root.__threnixEditor?._observer?.disconnect();
+    if (root.__threnixEditor) root.__threnixEditor._observer = null;
   }
   if (parts.has("live")) return;
   const block =
