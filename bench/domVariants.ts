@@ -28,7 +28,10 @@
 // node), expandoel (two on every element), map (every element in a Map), mo (a mutation
 // observer on the root), ws (the engine's white-space style on the root), regc (the
 // first DOM taken out and collected before the variant's is built), gc (a collection
-// after it is built).
+// after it is built), listen (no-op listeners for the events the engine hears per key),
+// on-<type> (one of them alone), mute (with editorlive: the engine hears no event and
+// watches no mutation, its DOM kept), noobserver (with editorlive: the editor without its
+// mutation observer), churn (an input listener that reads through 4 MB).
 import type { CDPSession } from "playwright-core";
 import { launchBrowser, type OpenedPage } from "../test/browser/chromium";
 import { installProbe, openIn, setUpBare, setUpEditor, typedText, typeInto } from "./input";
@@ -213,6 +216,53 @@ function rebuild(args: { variant: string; paragraphs: number; where: string }): 
     kept.push(observer);
   }
   if (parts.has("ws")) element.style.setProperty("white-space", "break-spaces");
+  if (parts.has("listen")) {
+    // No-op listeners where the engine listens for a typed key: what the browser's
+    // dispatch to them costs, whatever they do.
+    for (const type of ["keydown", "beforeinput", "input"])
+      element.addEventListener(type, () => {});
+    window.addEventListener("textInput", () => {}, true);
+    document.addEventListener("selectionchange", () => {});
+  }
+  if (parts.has("churn")) {
+    // An input listener that reads through 4 MB, as a script's work per key may go
+    // through memory: what that costs the browser's own walks after it (its caches).
+    const memory = new Int32Array(1 << 20);
+    let sum = 0;
+    element.addEventListener("input", () => {
+      for (let i = 0; i < memory.length; i += 16) sum += memory[i]!++;
+      kept.push(sum);
+      kept.length = Math.min(kept.length, 8);
+    });
+  }
+  // One of them alone: "on-keydown", "on-textInput" (the window's, capturing),
+  // "on-selectionchange" (the document's), any other type on the element.
+  for (const part of parts) {
+    if (!part.startsWith("on-")) continue;
+    const type = part.slice(3);
+    if (type === "textInput") window.addEventListener(type, () => {}, true);
+    else if (type === "selectionchange") document.addEventListener(type, () => {});
+    else element.addEventListener(type, () => {});
+  }
+  if (parts.has("mute")) {
+    // The editor stays in its page with its DOM, but hears no event and watches nothing:
+    // what is left is what its DOM and its page cost the browser per key.
+    const root = element as HTMLElement & {
+      __threnixEventHandles?: Array<() => void>;
+      __threnixEditor?: { _observer: MutationObserver | null };
+    };
+    for (const remove of root.__threnixEventHandles ?? []) remove();
+    root.__threnixEditor?._observer?.disconnect();
+  }
+  if (parts.has("noobserver")) {
+    // The live editor without its mutation observer: what watching the root costs the
+    // browser's typing.
+    const root = element as HTMLElement & {
+      __threnixEditor?: { _observer: MutationObserver | null };
+    };
+    root.__threnixEditor?._observer?.disconnect();
+    if (root.__threnixEditor) root.__threnixEditor._observer = null;
+  }
   if (parts.has("live")) return;
   const block =
     element.children[args.where === "end" ? args.paragraphs - 1 : Math.floor(args.paragraphs / 2)]!;

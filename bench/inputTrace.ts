@@ -4,9 +4,14 @@
 // inside events and tasks. Run with
 //   node --import tsx bench/inputTrace.ts [paragraphs] [end|middle] [keys]
 // BENCH_TRACE_FILE=<file> also writes the raw trace, for the DevTools Performance panel.
-// BENCH_BARE_STYLE, BENCH_BARE_WRAPPERS and BENCH_BARE_LISTENERS change the bare element
-// (below).
-// Instead of the trace, BENCH_TRACE_PHASES=1 prints the engine's own time per event
+// BENCH_BARE_STYLE, BENCH_BARE_WRAPPERS, BENCH_BARE_SCRIPT, BENCH_BARE_LISTENERS and
+// BENCH_BARE_OBSERVER change the bare element (applyBareVariants, below).
+// Instead of the trace, BENCH_TRACE_CALLS=1 counts the DOM calls each page makes per key
+// (every method and accessor of the DOM's interfaces, the window's getSelection and the
+// clock), by the event being dispatched (=stack: and by the bundle's calling function),
+// with the browser's own counters per key (layouts, style recalculations, layout,
+// style, script and task time); BENCH_TRACE_CALLS=metrics gives the counters alone,
+// without the counting wrappers' own cost. BENCH_TRACE_PHASES=1 prints the engine's own time per event
 // (medians; while one looks closer, the engine may call globalThis.__kp(label) at points
 // of its own, and the mean time between marks is printed), and BENCH_TRACE_PROFILE=<rows>
 // a profile of the editor's script sampled every 10 µs (which weighs calls into the
@@ -138,7 +143,278 @@ async function typeKeys(page: Page, text: string): Promise<void> {
   for (const character of text) await typeInto(page, character);
 }
 
+/**
+ * Wraps every method and accessor of the DOM interfaces the engine may call (and the
+ * window's getSelection and the clock) with a counter, per name and per event type
+ * being dispatched; with `stacks`, per calling function too. Serialised into the page.
+ */
+function installCallCounter(stacks: boolean): void {
+  const counts = new Map<string, number>();
+  let on = false;
+  let inside = false;
+  const note = (name: string) => {
+    if (!on || inside) return;
+    inside = true;
+    try {
+      const type = (window as unknown as { event?: Event }).event?.type ?? "(no event)";
+      let label = `${type}\u0000${name}`;
+      if (stacks) {
+        // The first frame of the page's script that is not this wrapper.
+        const lines = (new Error().stack ?? "").split("\n").slice(3);
+        const frame = lines.find((line) => line.includes("/threnix.js")) ?? "";
+        const match = /at (?:(\S+) )?\(?.*threnix\.js:(\d+):\d+\)?/.exec(frame);
+        label += `\u0000${match ? `${match[1] ?? "(anonymous)"}:${match[2]}` : "(page)"}`;
+      }
+      counts.set(label, (counts.get(label) ?? 0) + 1);
+    } finally {
+      inside = false;
+    }
+  };
+  const wrap = (owner: object, ownerName: string) => {
+    for (const key of Object.getOwnPropertyNames(owner)) {
+      if (key === "constructor") continue;
+      const descriptor = Object.getOwnPropertyDescriptor(owner, key)!;
+      if (!descriptor.configurable) continue;
+      const name = `${ownerName}.${key}`;
+      if (typeof descriptor.value === "function") {
+        const original = descriptor.value as (...args: unknown[]) => unknown;
+        descriptor.value = function (this: unknown, ...args: unknown[]) {
+          note(name);
+          return original.apply(this, args);
+        };
+        Object.defineProperty(owner, key, descriptor);
+      } else if (descriptor.get !== undefined || descriptor.set !== undefined) {
+        const { get, set } = descriptor;
+        if (get !== undefined) {
+          descriptor.get = function (this: unknown) {
+            note(name);
+            return get.call(this);
+          };
+        }
+        if (set !== undefined) {
+          descriptor.set = function (this: unknown, value: unknown) {
+            note(`${name}=`);
+            set.call(this, value);
+          };
+        }
+        Object.defineProperty(owner, key, descriptor);
+      }
+    }
+  };
+  const interfaces = [
+    "EventTarget",
+    "Node",
+    "Element",
+    "HTMLElement",
+    "CharacterData",
+    "Text",
+    "Document",
+    "Selection",
+    "Range",
+    "AbstractRange",
+    "StaticRange",
+    "MutationObserver",
+    "Event",
+    "UIEvent",
+    "KeyboardEvent",
+    "InputEvent",
+    "CSSStyleDeclaration",
+    "DOMTokenList",
+    "ShadowRoot",
+  ];
+  for (const name of interfaces) {
+    const type = (window as unknown as Record<string, { prototype: object } | undefined>)[name];
+    if (type !== undefined) wrap(type.prototype, name);
+  }
+  const getSelection = window.getSelection;
+  window.getSelection = function (this: Window) {
+    note("window.getSelection");
+    return getSelection.call(this);
+  };
+  const now = performance.now;
+  performance.now = function (this: Performance) {
+    note("performance.now");
+    return now.call(this);
+  };
+  (
+    window as unknown as {
+      callCounter: { start(): void; stop(): [string, number][] };
+    }
+  ).callCounter = {
+    start() {
+      counts.clear();
+      on = true;
+    },
+    stop() {
+      on = false;
+      return [...counts.entries()];
+    },
+  };
+}
+
+/**
+ * Variants of the bare page, to tell what of the editor's difference its DOM and its
+ * listeners make: BENCH_BARE_STYLE is added to the element's style; BENCH_BARE_WRAPPERS=1
+ * gives every node under it a script wrapper with a property, as the engine's markers
+ * do; BENCH_BARE_SCRIPT=1 makes its DOM again by script; BENCH_BARE_LISTENERS adds no-op
+ * listeners (below); BENCH_BARE_OBSERVER=1 watches it with a mutation observer as the
+ * engine watches its root.
+ */
+async function applyBareVariants(page: Page): Promise<void> {
+  await page.evaluate(
+    ([style, wrappers, script, listeners, observer]) => {
+      const element = document.getElementById("editor")!;
+      if (script) {
+        // The same DOM made again by script, node by node, as a renderer makes it.
+        const copy = (node: Node): Node => {
+          if (node.nodeType === 3) return document.createTextNode(node.nodeValue ?? "");
+          const source = node as Element;
+          const made = document.createElement(source.localName);
+          for (const attribute of Array.from(source.attributes))
+            made.setAttribute(attribute.name, attribute.value);
+          for (const child of Array.from(node.childNodes)) made.appendChild(copy(child));
+          return made;
+        };
+        const children = Array.from(element.childNodes).map(copy);
+        element.replaceChildren(...children);
+        let text: Node = element.children[element.children.length - 1]!;
+        while (text.lastChild !== null) text = text.lastChild;
+        document.getSelection()!.collapse(text, text.textContent?.length ?? 0);
+      }
+      if (style) element.setAttribute("style", `${element.getAttribute("style") ?? ""};${style}`);
+      // A no-op listener on the element for each of BENCH_BARE_LISTENERS' event types
+      // (a type written "window:type" listens on the window, capturing): what a listener
+      // costs the browser's dispatch, whatever it does.
+      for (const type of listeners.split(",").filter((name) => name !== "")) {
+        if (type.startsWith("window:")) window.addEventListener(type.slice(7), () => {}, true);
+        else element.addEventListener(type, () => {});
+      }
+      if (observer) {
+        const watcher = new MutationObserver(() => {});
+        watcher.observe(element, { characterData: true, childList: true, subtree: true });
+        (window as unknown as { watcher: MutationObserver }).watcher = watcher;
+      }
+      if (wrappers) {
+        const walker = document.createTreeWalker(element);
+        for (let node = walker.nextNode(); node !== null; node = walker.nextNode())
+          (node as unknown as Record<string, unknown>).__wrapped = { node };
+      }
+    },
+    [
+      process.env.BENCH_BARE_STYLE ?? "",
+      process.env.BENCH_BARE_WRAPPERS ?? "",
+      process.env.BENCH_BARE_SCRIPT ?? "",
+      process.env.BENCH_BARE_LISTENERS ?? "",
+      process.env.BENCH_BARE_OBSERVER ?? "",
+    ] as const,
+  );
+}
+
+type CallCounts = [string, number][];
+
 const browser = await launchBrowser(FRAME_TIMING_ARGS);
+if (process.env.BENCH_TRACE_CALLS) {
+  // Instead of the trace: the DOM calls the engine makes per key (methods and accessors
+  // of the DOM's interfaces, the window's getSelection and the clock), by the event
+  // being dispatched; BENCH_TRACE_CALLS=stack breaks them down by the calling function
+  // of the bundle too. The bare page's own count (the harness's) is shown beside, and
+  // the browser's counters per key for both.
+  // BENCH_TRACE_CALLS=metrics counts no calls, for the counters alone: the wrappers
+  // cost time of their own.
+  const stacks = process.env.BENCH_TRACE_CALLS === "stack";
+  const counting = process.env.BENCH_TRACE_CALLS !== "metrics";
+  const typed = typedText(WARMUP + keys);
+  const editor = await openIn(browser, true);
+  const markup = await editor.page.evaluate(setUpEditor, {
+    paragraphs,
+    where,
+    text: PARAGRAPH_TEXT,
+  });
+  await editor.page.evaluate(installProbe);
+  const bare = await openIn(browser, false);
+  await bare.page.evaluate(setUpBare, { markup, paragraphs, where });
+  await bare.page.evaluate(installProbe);
+  await applyBareVariants(bare.page);
+  const sides = { editor, bare };
+  for (const side of Object.values(sides)) {
+    if (counting) await side.page.evaluate(installCallCounter, stacks);
+    await typeKeys(side.page, typed.slice(0, WARMUP));
+    await side.cdp.send("Performance.enable", { timeDomain: "threadTicks" });
+  }
+  const counted: Record<string, CallCounts> = {};
+  const metricsOf = async (cdp: CDPSession) =>
+    Object.fromEntries(
+      (await cdp.send("Performance.getMetrics")).metrics.map((m) => [m.name, m.value]),
+    ) as Record<string, number>;
+  const before: Record<string, Record<string, number>> = {};
+  for (const [name, side] of Object.entries(sides)) {
+    before[name] = await metricsOf(side.cdp);
+    if (!counting) continue;
+    await side.page.evaluate(() =>
+      (window as unknown as { callCounter: { start(): void } }).callCounter.start(),
+    );
+  }
+  let index = 0;
+  for (const character of typed.slice(WARMUP)) {
+    const order = index++ % 2 === 0 ? [editor, bare] : [bare, editor];
+    for (const side of order) await typeInto(side.page, character);
+  }
+  const perKeyMetrics: Record<string, Record<string, number>> = {};
+  for (const [name, side] of Object.entries(sides)) {
+    const after = await metricsOf(side.cdp);
+    counted[name] = counting
+      ? await side.page.evaluate(() =>
+          (window as unknown as { callCounter: { stop(): CallCounts } }).callCounter.stop(),
+        )
+      : [];
+    perKeyMetrics[name] = {};
+    for (const metric of [
+      "LayoutCount",
+      "RecalcStyleCount",
+      "LayoutDuration",
+      "RecalcStyleDuration",
+      "ScriptDuration",
+      "TaskDuration",
+    ]) {
+      const delta = (after[metric] ?? 0) - (before[name]![metric] ?? 0);
+      perKeyMetrics[name]![metric] = metric.endsWith("Duration")
+        ? Math.round((delta / keys) * 1e6) / 1000
+        : Math.round((delta / keys) * 100) / 100;
+    }
+  }
+  console.log(
+    `DOM calls per key, ${paragraphs} paragraphs, ${where}, ${keys} keys (event being dispatched, call${stacks ? ", caller in the bundle" : ""})`,
+  );
+  const rows = new Map<string, { editor: number; bare: number }>();
+  for (const side of ["editor", "bare"] as const) {
+    for (const [label, count] of counted[side]!) {
+      const row = rows.get(label) ?? { editor: 0, bare: 0 };
+      row[side] += count / keys;
+      rows.set(label, row);
+    }
+  }
+  const table = [...rows.entries()]
+    .map(([label, row]) => {
+      const [event, call, caller] = label.split("\u0000");
+      return {
+        event,
+        call,
+        ...(stacks ? { caller } : {}),
+        editor: Math.round(row.editor * 100) / 100,
+        bare: Math.round(row.bare * 100) / 100,
+      };
+    })
+    .filter((row) => row.editor + row.bare >= 0.05)
+    .sort((a, b) => a.event!.localeCompare(b.event!) || b.editor - a.editor);
+  console.table(table);
+  const sum = (side: "editor" | "bare") =>
+    Math.round([...rows.values()].reduce((total, row) => total + row[side], 0) * 100) / 100;
+  console.log(`DOM calls per key in all: editor ${sum("editor")}, bare ${sum("bare")}`);
+  console.log("The browser's counters per key (durations in ms)");
+  console.table(perKeyMetrics);
+  await browser.close();
+  process.exit(0);
+}
 if (process.env.BENCH_TRACE_PHASES) {
   // Instead of the trace: the engine's own time per event, read in the page around its
   // listeners (a capturing document listener before, a root listener added after it;
@@ -243,48 +519,7 @@ try {
   const bare = await openIn(browser, false);
   await bare.page.evaluate(setUpBare, { markup, paragraphs, where });
   await bare.page.evaluate(installProbe);
-  // Variants of the bare page, to tell what of the editor's difference its DOM makes:
-  // BENCH_BARE_STYLE is added to the element's style; BENCH_BARE_WRAPPERS=1 gives every
-  // node under it a script wrapper with a property, as the engine's markers do.
-  await bare.page.evaluate(
-    ([style, wrappers, script, listeners]) => {
-      const element = document.getElementById("editor")!;
-      if (script) {
-        // The same DOM made again by script, node by node, as a renderer makes it.
-        const copy = (node: Node): Node => {
-          if (node.nodeType === 3) return document.createTextNode(node.nodeValue ?? "");
-          const source = node as Element;
-          const made = document.createElement(source.localName);
-          for (const attribute of Array.from(source.attributes))
-            made.setAttribute(attribute.name, attribute.value);
-          for (const child of Array.from(node.childNodes)) made.appendChild(copy(child));
-          return made;
-        };
-        const children = Array.from(element.childNodes).map(copy);
-        element.replaceChildren(...children);
-        let text: Node = element.children[element.children.length - 1]!;
-        while (text.lastChild !== null) text = text.lastChild;
-        document.getSelection()!.collapse(text, text.textContent?.length ?? 0);
-      }
-      if (style) element.setAttribute("style", `${element.getAttribute("style") ?? ""};${style}`);
-      // A no-op listener on the element for each of BENCH_BARE_LISTENERS' event types:
-      // what a listener costs the browser's dispatch, whatever it does.
-      for (const type of listeners.split(",").filter((name) => name !== "")) {
-        element.addEventListener(type, () => {});
-      }
-      if (wrappers) {
-        const walker = document.createTreeWalker(element);
-        for (let node = walker.nextNode(); node !== null; node = walker.nextNode())
-          (node as unknown as Record<string, unknown>).__wrapped = { node };
-      }
-    },
-    [
-      process.env.BENCH_BARE_STYLE ?? "",
-      process.env.BENCH_BARE_WRAPPERS ?? "",
-      process.env.BENCH_BARE_SCRIPT ?? "",
-      process.env.BENCH_BARE_LISTENERS ?? "",
-    ] as const,
-  );
+  await applyBareVariants(bare.page);
   await typeKeys(editor.page, typed.slice(0, WARMUP));
   await typeKeys(bare.page, typed.slice(0, WARMUP));
   await editor.page.evaluate(() => performance.mark("trace-editor-page"));

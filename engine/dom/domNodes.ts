@@ -101,20 +101,27 @@ export function isDOMNode(value: unknown): value is Node {
   );
 }
 
+// Each read of a node's type is a call into the browser: the kind tests read it once.
+function nodeTypeOf(value: unknown): unknown {
+  return typeof value === "object" && value !== null
+    ? (value as { nodeType?: unknown }).nodeType
+    : undefined;
+}
+
 export function isDOMElement(value: unknown): value is HTMLElement {
-  return isDOMNode(value) && value.nodeType === 1;
+  return nodeTypeOf(value) === 1;
 }
 
 export function isDOMTextNode(value: unknown): value is Text {
-  return isDOMNode(value) && value.nodeType === 3;
+  return nodeTypeOf(value) === 3;
 }
 
 export function isDOMDocument(value: unknown): value is Document {
-  return isDOMNode(value) && value.nodeType === 9;
+  return nodeTypeOf(value) === 9;
 }
 
 export function isDOMFragment(value: unknown): value is DocumentFragment {
-  return isDOMNode(value) && value.nodeType === 11;
+  return nodeTypeOf(value) === 11;
 }
 
 export function isAnchorElement(value: unknown): value is HTMLAnchorElement {

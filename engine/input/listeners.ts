@@ -100,12 +100,14 @@ function onKeyDownEvent(event: KeyboardEvent, editor: Editor): void {
   const state = editor._inputState;
   // Every time window reads the engine clock, never the events' own time stamps.
   state.lastKeyDownTimeStamp = engineNow();
-  state.lastKeyCode = event.key ?? null;
-  if (event.key !== "Backspace") clearHandledSelectionCommand(state);
+  // Each read of an event's field is a call into the browser: the key is read once.
+  const key = event.key;
+  state.lastKeyCode = key ?? null;
+  if (key !== "Backspace") clearHandledSelectionCommand(state);
   if (editor.isComposing()) return;
   // The caret the browser may just have put in for a key must not take the key.
   clearDOMSelectionUnderNodeSelection(editor);
-  if (!keyDownDoesAnything(event, editor)) return;
+  if (!keyDownDoesAnything(event, key, editor)) return;
   takeSelectionMadeBeforeKey(editor);
   editor.dispatchCommand(KEYDOWN_COMMAND, event);
 }
@@ -158,20 +160,27 @@ function takeSelectionMadeBeforeKey(editor: Editor): void {
 
 // Most keys typed are plain characters that no shortcut takes: when only the engine's
 // own handler would see them, no update is opened for them at all.
-function keyDownDoesAnything(event: KeyboardEvent, editor: Editor): boolean {
-  if (event.key == null || event.key === "") return false;
+function keyDownDoesAnything(
+  event: KeyboardEvent,
+  eventKey: string | undefined,
+  editor: Editor,
+): boolean {
+  if (eventKey == null || eventKey === "") return false;
   if (editor._inputState.compositionPhase === "ending-safari") return true;
   if (!onlyCoreHandler(editor, KEYDOWN_COMMAND, $onKeyDown)) return true;
-  const key = event.key.toLowerCase();
+  const key = eventKey.toLowerCase();
   // Most keys come with control, alt and meta up, which only a few rows allow.
-  const unmodified = !event.ctrlKey && !event.altKey && !event.metaKey;
+  const ctrlKey = event.ctrlKey;
+  const altKey = event.altKey;
+  const metaKey = event.metaKey;
+  const unmodified = !ctrlKey && !altKey && !metaKey;
   const named = unmodified ? UNMODIFIED_ROW_KEYS : ROW_KEYS;
   if (named.has(key) || ((!unmodified || UNMODIFIED_ROWS_BY_CODE) && matchesByCode(event, key))) {
     for (const row of KEY_ROWS) {
       for (const [name, mask] of row.keys) if (keyEventMatches(event, name, mask)) return true;
     }
   }
-  const modified = event.ctrlKey || event.shiftKey || event.altKey || event.metaKey;
+  const modified = !unmodified || event.shiftKey;
   return modified && hasHandlers(editor, KEY_MODIFIER_COMMAND);
 }
 

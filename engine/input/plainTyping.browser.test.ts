@@ -23,4 +23,31 @@ describe("plain typing in Chromium", () => {
     expect(await page.evaluate(() => window.input.updates())).toEqual(["input", "input", "input"]);
     expect(opened.errors).toEqual([]);
   });
+
+  it("leaves a caret after the text typed over a selection and after each key that follows", async () => {
+    const opened = await open(["hello world"], [0, 0, 5]);
+    const { page } = opened;
+    for (let i = 0; i < 3; i++) await page.keyboard.press("Shift+ArrowRight");
+    await settle(page);
+    const caret = () =>
+      page.evaluate(() => {
+        const selection = window.getSelection()!;
+        return [selection.type, selection.anchorNode?.nodeValue, selection.anchorOffset];
+      });
+    const seen = [];
+    for (const key of ["X", "Y", "Z"]) {
+      await page.keyboard.press(key);
+      await settle(page);
+      seen.push(await caret());
+    }
+    expect(seen).toEqual([
+      ["Caret", "helloXrld", 6],
+      ["Caret", "helloXYrld", 7],
+      ["Caret", "helloXYZrld", 8],
+    ]);
+    const { model, dom } = await shown(page);
+    expect(model).toEqual({ anchor: "0:8", blocks: ["helloXYZrld"] });
+    expect(dom).toEqual(model);
+    expect(opened.errors).toEqual([]);
+  });
 });

@@ -104,7 +104,7 @@ function outcome(f: Fixture) {
 }
 
 /** A key whose default the engine left to the web view: its typing, then the input event. */
-function typeKey(f: Fixture, data: string, justBefore?: Arrange): void {
+function typeKey(f: Fixture, data: string, justBefore?: Arrange, typed?: Arrange): void {
   const { editor, root } = f;
   justBefore?.(f);
   const selection = window.getSelection()!;
@@ -114,6 +114,7 @@ function typeKey(f: Fixture, data: string, justBefore?: Arrange): void {
   node.deleteData(at, range.endOffset - at);
   node.insertData(at, data);
   selection.collapse(node, at + data.length);
+  typed?.(f);
   root.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertText", data }));
   editor.read(() => null);
   document.dispatchEvent(new Event("selectionchange"));
@@ -140,6 +141,8 @@ interface Case {
   build: Build;
   arrange?: Arrange;
   justBefore?: Arrange;
+  /** Between the web view's typing and its input event. */
+  typed?: Arrange;
   data?: string;
   /** Whether the short way takes the event. */
   taken: boolean;
@@ -235,6 +238,17 @@ const CASES: Case[] = [
     taken: false,
   },
   {
+    // From the caret on, in one text: the way tells it from its ends.
+    name: "a document selection that is no caret as the input event comes",
+    build: hello(2),
+    typed: () => {
+      const selection = window.getSelection()!;
+      const text = selection.anchorNode!;
+      selection.setBaseAndExtent(text, selection.anchorOffset, text, selection.anchorOffset + 2);
+    },
+    taken: false,
+  },
+  {
     name: "a document caret moved away without its selection change handled",
     build: hello(2),
     justBefore: () => {
@@ -246,12 +260,12 @@ const CASES: Case[] = [
 ];
 
 describe("a typed character's short way", () => {
-  it.each(CASES)("$name", ({ build, arrange, justBefore, data = "x", taken }) => {
+  it.each(CASES)("$name", ({ build, arrange, justBefore, typed, data = "x", taken }) => {
     const ends = [false, true].map((full) => {
       const f = fixture(build, full, true);
       arrange?.(f);
       const before = T.typedTextTaken.count;
-      typeKey(f, data, justBefore);
+      typeKey(f, data, justBefore, typed);
       typeKey(f, data);
       return { ...outcome(f), taken: T.typedTextTaken.count - before };
     });

@@ -69,12 +69,15 @@ export function takeTypedText(event: InputEvent, editor: Editor): boolean {
   const dom = editor._keyToDOMMap.get(node.__key);
   const win = editor._window;
   if (dom === undefined || win === null) return false;
-  // The one read of the document's selection for this event.
+  // The one read of the document's selection for this event. Its ends are compared
+  // rather than asking whether it is collapsed: Chromium lays the page out for that
+  // question whenever the layout is stale.
   const domSelection = domSelectionOf(win);
-  if (domSelection === null || !domSelection.isCollapsed) return false;
+  if (domSelection === null) return false;
   const text = domSelection.anchorNode;
-  if (!isDOMTextNode(text) || text.parentNode === null) return false;
+  if (!isDOMTextNode(text) || domSelection.focusNode !== text) return false;
   const offset = domSelection.anchorOffset;
+  if (domSelection.focusOffset !== offset || text.parentNode === null) return false;
   const value = text.nodeValue ?? "";
   const old = node.__text;
   const size = old.length;

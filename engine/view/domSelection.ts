@@ -581,10 +581,9 @@ export function $updateDOMSelection(
     focusOffset,
   };
   editor._inputState.shownSelection = null;
-  if (
-    showsEndpoints(domSelection, shadowRoots, anchorDOM, anchorOffset, focusDOM, focusOffset) &&
-    !(domSelection.type === "Range" && collapsed)
-  ) {
+  // A document selection with these very ends is no range while the new selection is
+  // collapsed (its two ends are one position then): its type need not be asked.
+  if (showsEndpoints(domSelection, shadowRoots, anchorDOM, anchorOffset, focusDOM, focusOffset)) {
     editor._inputState.shownSelection = shown;
     // The focus is asked whose it is only when it is elsewhere (not as a key is typed).
     if (
