@@ -257,6 +257,33 @@ describe("the page in the stand-in host", () => {
     expect(await lastNote(page)).toBe("**abkán x**");
   });
 
+  it("keeps a composition whole when the host sets a height of 0", async () => {
+    const { page, frame } = await openHost({
+      getNoteContent: { reply: { content: "one\ntwo", id: "1" } },
+    });
+    await waitForNotes(page, 2);
+    await page.evaluate(() => window.__host.page().updateEditorHeight!(0));
+    await settle(page);
+    expect(await editorHeight(frame)).toBe("1px");
+    await caretAtEnd(frame);
+    const cdp = await page.context().newCDPSession(page);
+    for (const text of ["H", "He", "Hel"]) {
+      await cdp.send("Input.imeSetComposition", {
+        text,
+        selectionStart: text.length,
+        selectionEnd: text.length,
+      });
+    }
+    await cdp.send("Input.insertText", { text: "Hel" });
+    await settle(page);
+    expect(await lastNote(page)).toBe("one\ntwoHel");
+    expect(
+      await frame.evaluate(
+        () => document.getElementById("editor-focus")!.lastElementChild!.textContent,
+      ),
+    ).toBe("twoHel");
+  });
+
   it("types a word and deletes at a paragraph's start in an Android web view", async () => {
     const { page, frame } = await openHost(
       { getNoteContent: { reply: { content: "one\ntwo", id: "1" } } },
