@@ -284,6 +284,42 @@ describe("the page in the stand-in host", () => {
     ).toBe("twoHel");
   });
 
+  // The web view may put the composed text beside the formatted word it replaces, in the
+  // text before it; the marker the composition began with must not stay behind.
+  it.each([
+    ["a **bold** b", " ok", "a  ok b"],
+    ["a *u* b", " One two.", "a  One two. b"],
+    ["a **bold** b", "ok", "a **ok** b"],
+  ])(
+    "composes over the selected word of %j and keeps no marker of the composition",
+    async (content, text, expected) => {
+      const { page, frame } = await openHost({ getNoteContent: { reply: { content, id: "1" } } });
+      await waitForNotes(page, 2);
+      await frame.evaluate(() => {
+        const editable = document.getElementById("editor-focus")!;
+        editable.focus();
+        const word = editable.querySelector("strong, em")!.firstChild!;
+        getSelection()!.setBaseAndExtent(word, 0, word, word.textContent!.length);
+      });
+      await settle(page);
+      const cdp = await page.context().newCDPSession(page);
+      for (let end = 1; end <= text.length; end++) {
+        const part = text.slice(0, end);
+        await cdp.send("Input.imeSetComposition", {
+          text: part,
+          selectionStart: end,
+          selectionEnd: end,
+        });
+      }
+      await cdp.send("Input.insertText", { text });
+      await settle(page);
+      expect(await lastNote(page)).toBe(expected);
+      expect(await frame.evaluate(() => document.getElementById("editor-focus")!.textContent)).toBe(
+        expected.replace(/\*/g, ""),
+      );
+    },
+  );
+
   it("types a word and deletes at a paragraph's start in an Android web view", async () => {
     const { page, frame } = await openHost(
       { getNoteContent: { reply: { content: "one\ntwo", id: "1" } } },
