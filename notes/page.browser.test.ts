@@ -284,23 +284,29 @@ describe("the page in the stand-in host", () => {
     ).toBe("twoHel");
   });
 
-  // The web view may put the composed text beside the formatted word it replaces, in the
-  // text before it; the marker the composition began with must not stay behind.
+  // The web view may put the composed text beside the formatted word it replaces (in the
+  // text before it) or beside a tab; the marker the composition began with must not stay.
   it.each([
-    ["a **bold** b", " ok", "a  ok b"],
-    ["a *u* b", " One two.", "a  One two. b"],
-    ["a **bold** b", "ok", "a **ok** b"],
+    ["a **bold** b", "the selected word", " ok", "a  ok b"],
+    ["a *u* b", "the selected word", " One two.", "a  One two. b"],
+    ["a **bold** b", "the selected word", "ok", "a **ok** b"],
+    ["> q\tr", "a caret after the tab", " Ok.", "> q\t Ok.r"],
   ])(
-    "composes over the selected word of %j and keeps no marker of the composition",
-    async (content, text, expected) => {
+    "composes in %j at %s and keeps no marker of the composition",
+    async (content, where, text, expected) => {
       const { page, frame } = await openHost({ getNoteContent: { reply: { content, id: "1" } } });
       await waitForNotes(page, 2);
-      await frame.evaluate(() => {
+      await frame.evaluate((afterTab) => {
         const editable = document.getElementById("editor-focus")!;
         editable.focus();
+        if (afterTab) {
+          const tab = [...editable.querySelectorAll("span")].find((s) => s.textContent === "\t")!;
+          getSelection()!.collapse(tab.firstChild!, 1);
+          return;
+        }
         const word = editable.querySelector("strong, em")!.firstChild!;
         getSelection()!.setBaseAndExtent(word, 0, word, word.textContent!.length);
-      });
+      }, where !== "the selected word");
       await settle(page);
       const cdp = await page.context().newCDPSession(page);
       for (let end = 1; end <= text.length; end++) {
@@ -315,7 +321,7 @@ describe("the page in the stand-in host", () => {
       await settle(page);
       expect(await lastNote(page)).toBe(expected);
       expect(await frame.evaluate(() => document.getElementById("editor-focus")!.textContent)).toBe(
-        expected.replace(/\*/g, ""),
+        expected.replace(/\*|^> /g, ""),
       );
     },
   );
