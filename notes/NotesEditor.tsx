@@ -40,6 +40,14 @@ export interface NotesEditorProps {
   editorHeight: number;
 }
 
+/**
+ * The least height the editing area gets, in pixels. A host may ask for 0 (while it lays
+ * itself out, say), but the web view's input methods cannot follow a composition in an
+ * editable element without height: every step of a composed word is inserted anew beside
+ * the last, and the page no longer shows what the note holds.
+ */
+export const MIN_EDITING_HEIGHT = 1;
+
 /** After the import, a caret in the note goes to the end of its last text. */
 function $caretAfterImport(): void {
   if (!$isRangeSelection($activeSelection())) return;
@@ -119,7 +127,7 @@ export function NotesEditor(props: NotesEditorProps) {
               <ContentEditable
                 className="editor-contenteditable"
                 id="editor-focus"
-                style={{ height: `${editorHeight}px` }}
+                style={{ height: `${Math.max(editorHeight, MIN_EDITING_HEIGHT)}px` }}
               />
             </div>
           }

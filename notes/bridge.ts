@@ -70,16 +70,29 @@ export function sendMessageAndGetReply(
   pending.then(onReply, onFailure);
 }
 
+/**
+ * Posts one message to a host handler. A post that throws is the host's failure: it is
+ * written to the console and goes no further, since the posts run inside the editor's
+ * change listener, and a throw there would skip the rest of the commit's work.
+ */
+function post(name: string, message: unknown): void {
+  try {
+    handler(name)?.postMessage(message);
+  } catch (error) {
+    console.error(`The host's "${name}" handler failed`, error);
+  }
+}
+
 /** Posts the note's markdown to the host. */
 export function setNoteContent(markdown: string): void {
   // Only text may overwrite the host's copy of the note.
   if (typeof markdown !== "string") return;
-  handler(NOTE_CONTENT_HANDLER)?.postMessage(markdown);
+  post(NOTE_CONTENT_HANDLER, markdown);
 }
 
 /** Posts the format report to the host. */
 export function postFormatReport(report: unknown): void {
-  handler(FORMAT_REPORT_HANDLER)?.postMessage(report);
+  post(FORMAT_REPORT_HANDLER, report);
 }
 
 /** The host's toolbar: raises "markdownCommand" for the toolbar-command plugin. */

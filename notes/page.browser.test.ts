@@ -257,6 +257,75 @@ describe("the page in the stand-in host", () => {
     expect(await lastNote(page)).toBe("**abkán x**");
   });
 
+  it("keeps a composition whole when the host sets a height of 0", async () => {
+    const { page, frame } = await openHost({
+      getNoteContent: { reply: { content: "one\ntwo", id: "1" } },
+    });
+    await waitForNotes(page, 2);
+    await page.evaluate(() => window.__host.page().updateEditorHeight!(0));
+    await settle(page);
+    expect(await editorHeight(frame)).toBe("1px");
+    await caretAtEnd(frame);
+    const cdp = await page.context().newCDPSession(page);
+    for (const text of ["H", "He", "Hel"]) {
+      await cdp.send("Input.imeSetComposition", {
+        text,
+        selectionStart: text.length,
+        selectionEnd: text.length,
+      });
+    }
+    await cdp.send("Input.insertText", { text: "Hel" });
+    await settle(page);
+    expect(await lastNote(page)).toBe("one\ntwoHel");
+    expect(
+      await frame.evaluate(
+        () => document.getElementById("editor-focus")!.lastElementChild!.textContent,
+      ),
+    ).toBe("twoHel");
+  });
+
+  // The web view may put the composed text beside the formatted word it replaces (in the
+  // text before it) or beside a tab; the marker the composition began with must not stay.
+  it.each([
+    ["a **bold** b", "the selected word", " ok", "a  ok b"],
+    ["a *u* b", "the selected word", " One two.", "a  One two. b"],
+    ["a **bold** b", "the selected word", "ok", "a **ok** b"],
+    ["> q\tr", "a caret after the tab", " Ok.", "> q\t Ok.r"],
+  ])(
+    "composes in %j at %s and keeps no marker of the composition",
+    async (content, where, text, expected) => {
+      const { page, frame } = await openHost({ getNoteContent: { reply: { content, id: "1" } } });
+      await waitForNotes(page, 2);
+      await frame.evaluate((afterTab) => {
+        const editable = document.getElementById("editor-focus")!;
+        editable.focus();
+        if (afterTab) {
+          const tab = [...editable.querySelectorAll("span")].find((s) => s.textContent === "\t")!;
+          getSelection()!.collapse(tab.firstChild!, 1);
+          return;
+        }
+        const word = editable.querySelector("strong, em")!.firstChild!;
+        getSelection()!.setBaseAndExtent(word, 0, word, word.textContent!.length);
+      }, where !== "the selected word");
+      await settle(page);
+      const cdp = await page.context().newCDPSession(page);
+      for (let end = 1; end <= text.length; end++) {
+        const part = text.slice(0, end);
+        await cdp.send("Input.imeSetComposition", {
+          text: part,
+          selectionStart: end,
+          selectionEnd: end,
+        });
+      }
+      await cdp.send("Input.insertText", { text });
+      await settle(page);
+      expect(await lastNote(page)).toBe(expected);
+      expect(await frame.evaluate(() => document.getElementById("editor-focus")!.textContent)).toBe(
+        expected.replace(/\*|^> /g, ""),
+      );
+    },
+  );
+
   it("types a word and deletes at a paragraph's start in an Android web view", async () => {
     const { page, frame } = await openHost(
       { getNoteContent: { reply: { content: "one\ntwo", id: "1" } } },

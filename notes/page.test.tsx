@@ -280,6 +280,42 @@ describe("saving on change", () => {
   });
 });
 
+describe("a host whose note handler throws", () => {
+  it("keeps the failure in the page: the update's own work still runs and later changes are posted", async () => {
+    await start();
+    await answer("getNoteContent", { content: "a", id: "1" });
+    const editor = editorOf();
+    const handler = window.webkit!.messageHandlers!.setNoteContent!;
+    const keep = handler.postMessage;
+    handler.postMessage = () => {
+      throw new Error("the host is gone");
+    };
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    const onUpdate = vi.fn();
+    expect(() =>
+      act(() =>
+        editor.update(
+          () => $rootNode().append($createParagraphNode().append($createTextNode("b"))),
+          {
+            discrete: true,
+            onUpdate,
+          },
+        ),
+      ),
+    ).not.toThrow();
+    expect(onUpdate).toHaveBeenCalledTimes(1);
+    expect(logged).toHaveBeenCalled();
+    handler.postMessage = keep;
+    host.notes.length = 0;
+    await act(() =>
+      editor.update(() => $rootNode().append($createParagraphNode().append($createTextNode("c"))), {
+        discrete: true,
+      }),
+    );
+    expect(host.notes).toEqual(["a\nb\nc"]);
+  });
+});
+
 describe("the notes editor alone", () => {
   it("imports on a new id only, and puts an existing caret at the end of the last text", async () => {
     const posted: NoteRecord[] = [];

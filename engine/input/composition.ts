@@ -33,6 +33,9 @@ import {
   refusesTextBefore,
 } from "./typing";
 
+// The text that holds the placeholder a composition began with, per editor, until it ends.
+const placeholderTexts = new WeakMap<Editor, string>();
+
 export function $onCompositionStart(_event: CompositionEvent, editor: Editor): boolean {
   const selection = $activeSelection();
   if (!$isRangeSelection(selection) || editor.isComposing()) return true;
@@ -67,7 +70,10 @@ export function $onCompositionStart(_event: CompositionEvent, editor: Editor): b
   ) {
     editor.dispatchCommand(CONTROLLED_TEXT_INSERTION_COMMAND, COMPOSITION_PLACEHOLDER);
     const after = $activeSelection();
-    if ($isRangeSelection(after)) $changeCompositionKey(after.anchor.key);
+    if ($isRangeSelection(after)) {
+      $changeCompositionKey(after.anchor.key);
+      placeholderTexts.set(editor, after.anchor.key);
+    }
   } else if (caretFormatDiffers && $isTextNode(node)) {
     state.compositionCaret = {
       key: node.getKey(),
@@ -89,6 +95,41 @@ export function $onCompositionEnd(event: CompositionEvent, editor: Editor): bool
 
 /** Ends the composition; true when the data went into a token-like node through the model. */
 export function $endComposition(editor: Editor, data?: string | null): boolean {
+  const placeholderKey = placeholderTexts.get(editor);
+  placeholderTexts.delete(editor);
+  const intoToken = $endCompositionAt(editor, data);
+  if (placeholderKey !== undefined) $dropLeftPlaceholder(placeholderKey);
+  return intoToken;
+}
+
+/**
+ * Takes the placeholder out of the text it was put in. The web view may compose beside
+ * that text rather than over it (into the text before a formatted word that a selection
+ * covered, say); the end of the composition then takes in the text it composed, and the
+ * placeholder would stay in the note.
+ */
+function $dropLeftPlaceholder(key: string): void {
+  const node = $nodeForKey(key);
+  if (!$isTextNode(node) || !node.isAttached() || isTokenLikeOrSegmented(node)) return;
+  const text = node.getTextContent();
+  if (!text.includes(COMPOSITION_PLACEHOLDER)) return;
+  const kept = text.split(COMPOSITION_PLACEHOLDER).join("");
+  const selection = $activeSelection();
+  const points = $isRangeSelection(selection)
+    ? [selection.anchor, selection.focus].filter((point) => point.key === key)
+    : [];
+  if (kept === "" && points.length === 0) {
+    node.remove();
+    return;
+  }
+  node.setTextContent(kept);
+  for (const point of points) {
+    const offset = text.slice(0, point.offset).split(COMPOSITION_PLACEHOLDER).join("").length;
+    point.set(key, offset, "text");
+  }
+}
+
+function $endCompositionAt(editor: Editor, data?: string | null): boolean {
   const key = $compositionKey();
   $changeCompositionKey(null);
   const caret = editor._inputState.compositionCaret;
