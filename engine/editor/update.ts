@@ -36,10 +36,13 @@ import {
 import {
   check,
   cloneNodeMap,
+  countedIndex,
   DirtyElementKeys,
   DirtyLeafKeys,
   fail,
   GenMap,
+  type KeyLog,
+  NodeStore,
   toError,
 } from "../shared/index";
 import { $commitPendingUpdates } from "./commit";
@@ -181,6 +184,8 @@ function $runTransformPasses(
   const nodeMap = state._nodeMap;
   const compositionKey = editor._compositionKey;
   const cache = new Map<string, Transform[]>();
+  // Logged keys are mostly counted: their nodes are found without parsing the keys.
+  const store = nodeMap instanceof NodeStore && shortcutsOn() ? nodeMap : null;
   let leaves = dirtyLeaves;
   let elements = dirtyElements;
   // The sets are walked in their order: first what is in them, then what is logged.
@@ -200,7 +205,7 @@ function $runTransformPasses(
         for (let i = 0; i < log.length; i++) {
           const key = log.keyAt(i);
           if (key === null) continue;
-          $visitDirtyLeaf(editor, nodeMap, key, compositionKey, cache);
+          $visitDirtyLeaf(editor, nodeMap, key, compositionKey, cache, loggedNode(store, log, i));
           if (!own) dirtyLeaves.add(key);
         }
       }
@@ -225,7 +230,8 @@ function $runTransformPasses(
         const key = log.keyAt(i);
         if (key === null) continue;
         if (!ownElements && !dirtyElements.get(key)) dirtyElements.set(key, true);
-        $visitDirtyElement(editor, nodeMap, key, compositionKey, cache);
+        const node = store === null ? nodeMap.get(key) : loggedNode(store, log, i);
+        if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
       }
     }
     leaves = editor._leafKeys;
@@ -247,14 +253,30 @@ function $runTransformPasses(
   editor._elementKeys = dirtyElements;
 }
 
+/**
+ * The node of the key logged `i`th, found by its counted index; undefined when there is
+ * no store, and `get`'s answer for a key without an index.
+ */
+function loggedNode(
+  store: NodeStore<EditorNode> | null,
+  log: KeyLog,
+  i: number,
+): EditorNode | undefined {
+  if (store === null) return undefined;
+  const n = log.countedAt(i);
+  return n < 0 ? store.get(log._keys[i]) : store.getCounted(n);
+}
+
 function $visitDirtyLeaf(
   editor: Editor,
   nodeMap: EditorState["_nodeMap"],
   key: NodeKey,
   compositionKey: NodeKey | null,
   cache: Map<string, Transform[]>,
+  /** The key's node when the caller has found it already. */
+  found?: EditorNode,
 ): void {
-  let node = nodeMap.get(key);
+  let node = found ?? nodeMap.get(key);
   if (mayNormalize(node, nodeMap) && isNormalizable(node)) {
     $normalizeTextNode(node as TextNode);
     // A writable version stays the latest of its key: no lookup for it.
@@ -375,6 +397,9 @@ function $garbageCollectDetachedNodes(
   // parent, in this update: those alone are looked at, not every dirty node.
   const parentless = editor._parentless;
   editor._parentless = [];
+  // The nodes made into a store since its key `freshFrom` are its entries from there on.
+  const freshFrom = nodeMap instanceof NodeStore ? editor._freshFrom : 0;
+  editor._freshFrom = 0;
   // Indexed: a loop that runs once per update mostly runs before it is optimized, and an
   // iterator there makes a result object for each of a hundred thousand nodes.
   for (let i = 0; i < parentless.length; i++) {
@@ -383,9 +408,21 @@ function $garbageCollectDetachedNodes(
     if (node.__parent !== null || key === "root" || slotHostOf(node) !== null) continue;
     // Only the latest version counts; one writable in this state is.
     if (!writable.has(node) && nodeMap.get(key) !== node) continue;
+    // Met again below.
+    if (freshFrom !== 0 && countedIndex(key) >= freshFrom) continue;
     collectDetachedSubtree(node, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
     if (!prevNodeMap.has(key)) forgetDirty(node, dirtyLeaves, dirtyElements);
     toDelete.push(key);
+  }
+  if (freshFrom !== 0) {
+    // Every entry of the map is the latest version of its key.
+    (nodeMap as NodeStore<EditorNode>).forEachCountedFrom(freshFrom, (node) => {
+      if (node.__parent !== null || slotHostOf(node) !== null) return;
+      collectDetachedSubtree(node, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
+      const key = node.__key;
+      if (!prevNodeMap.has(key)) forgetDirty(node, dirtyLeaves, dirtyElements);
+      toDelete.push(key);
+    });
   }
   for (let i = 0; i < toDelete.length; i++) {
     const key = toDelete[i];
@@ -517,6 +554,7 @@ export function $beginUpdate(
       editor._dirtyType = FULL_RECONCILE;
       editor._cloneNotNeeded.clear();
       editor._parentless = [];
+      editor._freshFrom = 0;
       editor._leafKeys = new DirtyLeafKeys();
       editor._elementKeys = new DirtyElementKeys();
       $commitPendingUpdates(editor);

@@ -880,7 +880,8 @@ export function $assignNodeKey(node: EditorNode, key?: NodeKey | null): void {
   const newKey = String(index);
   node.__key = newKey;
   const nodeMap = state._nodeMap;
-  if (nodeMap instanceof NodeStore && index <= MAX_COUNTED) nodeMap.setCounted(index, node);
+  const counted = nodeMap instanceof NodeStore && index <= MAX_COUNTED;
+  if (counted) nodeMap.setCounted(index, node);
   else nodeMap.set(newKey, node);
   editor._cloneNotNeeded.add(node);
   if (!marksDirty) return;
@@ -896,7 +897,9 @@ export function $assignNodeKey(node: EditorNode, key?: NodeKey | null): void {
     else leaves.add(newKey);
     setDirtyMark(node, leaves.set);
   }
-  editor._parentless.push(node);
+  // The collection finds a node of a store by its key, counted from the update's first.
+  if (!counted || !shortcuts) editor._parentless.push(node);
+  else if (editor._freshFrom === 0) editor._freshFrom = index;
   if (editor._dirtyType === 0) editor._dirtyType = 1;
 }
 

@@ -81,6 +81,12 @@ export class KeyLog {
     return place === i + 1 ? key : null;
   }
 
+  /** The counted index of the key logged `i`th, or -1 for a key without one. */
+  countedAt(i: number): number {
+    const slot = this._slots[i];
+    return slot < 0 ? -1 : slot + this._start;
+  }
+
   /** Calls `fn` for each logged key in order, those logged during the walk too. */
   forEachKey(fn: (key: string) => void): void {
     for (let i = 0; i < this._keys.length; i++) {

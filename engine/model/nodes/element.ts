@@ -60,6 +60,8 @@ export class ElementNode extends EditorNode {
   declare __first: NodeKey | null;
   declare __last: NodeKey | null;
   declare __size: number;
+  // These have their defaults on the prototype (below): most elements keep them, and an
+  // element is written only where it differs, which keeps a large import's nodes small.
   declare __format: number;
   declare __style: string;
   declare __indent: number;
@@ -74,14 +76,6 @@ export class ElementNode extends EditorNode {
     this.__first = null;
     this.__last = null;
     this.__size = 0;
-    this.__format = 0;
-    this.__style = "";
-    this.__indent = 0;
-    this.__dir = null;
-    this.__textFormat = 0;
-    this.__textStyle = "";
-    this.__slotHost = null;
-    this.__slots = null;
   }
 
   override $config(): NodeConfig {
@@ -94,18 +88,19 @@ export class ElementNode extends EditorNode {
       this.__first = previous.__first;
       this.__last = previous.__last;
       this.__size = previous.__size;
-      this.__slotHost = previous.__slotHost;
-      this.__slots = previous.__slots;
+      if (this.__slotHost !== previous.__slotHost) this.__slotHost = previous.__slotHost;
+      if (this.__slots !== previous.__slots) this.__slots = previous.__slots;
       if (this.__slotHost !== null && this.__parent !== null) {
         fail(384, this.__key, this.__slotHost, this.__parent);
       }
     }
-    this.__indent = previous.__indent;
-    this.__format = previous.__format;
-    this.__style = previous.__style;
-    this.__dir = previous.__dir;
-    this.__textFormat = previous.__textFormat;
-    this.__textStyle = previous.__textStyle;
+    // Written only where they differ: a copy keeps the prototype's defaults as its source did.
+    if (this.__indent !== previous.__indent) this.__indent = previous.__indent;
+    if (this.__format !== previous.__format) this.__format = previous.__format;
+    if (this.__style !== previous.__style) this.__style = previous.__style;
+    if (this.__dir !== previous.__dir) this.__dir = previous.__dir;
+    if (this.__textFormat !== previous.__textFormat) this.__textFormat = previous.__textFormat;
+    if (this.__textStyle !== previous.__textStyle) this.__textStyle = previous.__textStyle;
   }
 
   getFormat(): number {
@@ -777,6 +772,18 @@ export function $groupInlineChildren(element: ElementNode): void {
 
 export function $isElementOrDecorator(node: unknown): boolean {
   return $isElementNode(node) || $isDecoratorNode(node);
+}
+
+{
+  const proto = ElementNode.prototype;
+  proto.__format = 0;
+  proto.__style = "";
+  proto.__indent = 0;
+  proto.__dir = null;
+  proto.__textFormat = 0;
+  proto.__textStyle = "";
+  proto.__slotHost = null;
+  proto.__slots = null;
 }
 
 kinds.ElementNode = ElementNode;

@@ -54,6 +54,8 @@ export class TextNode extends EditorNode {
   // Assigned in the constructor, not initialised in the class body (see EditorNode).
   declare __text: string;
   declare __format: number;
+  // These have their defaults on the prototype (below): most texts keep them, and a text
+  // is written only where it differs, which keeps a large import's nodes small.
   declare __style: string;
   declare __mode: number;
   declare __detail: number;
@@ -86,18 +88,15 @@ export class TextNode extends EditorNode {
     super.afterCloneFrom(previous);
     this.__text = previous.__text;
     this.__format = previous.__format;
-    this.__style = previous.__style;
-    this.__mode = previous.__mode;
-    this.__detail = previous.__detail;
+    if (this.__style !== previous.__style) this.__style = previous.__style;
+    if (this.__mode !== previous.__mode) this.__mode = previous.__mode;
+    if (this.__detail !== previous.__detail) this.__detail = previous.__detail;
   }
 
   constructor(text = "", key?: NodeKey) {
     super(key);
     this.__text = text;
     this.__format = 0;
-    this.__style = "";
-    this.__mode = 0;
-    this.__detail = 0;
   }
 
   getFormat(): number {
@@ -496,6 +495,13 @@ export function $normalizeTextNode(textNode: TextNode): void {
       break;
     }
   }
+}
+
+{
+  const proto = TextNode.prototype;
+  proto.__style = "";
+  proto.__mode = 0;
+  proto.__detail = 0;
 }
 
 kinds.TextNode = TextNode;
