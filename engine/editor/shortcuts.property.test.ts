@@ -1,5 +1,6 @@
 // The engine's quicker paths (transforms that skip the no-op root grouping and ask for
-// attachment again only after a node left its parent; a parsed document read without
+// attachment again only after a node left its parent; new nodes linked at an element's end
+// and found by their keys when collected; a parsed document read without
 // dirty marks and set without copying its node map) against the general ones: the same
 // random edits, with transforms that remove, move and log nodes, must give the same
 // documents, the same dirty sets and the same transform calls either way.
@@ -26,10 +27,17 @@ import {
 } from "../index";
 import { setShortcutsForTesting } from "../testing";
 
-/** A block with transforms of its own besides the grouping every element has. */
+/**
+ * A block with transforms of its own besides the grouping every element has, and a
+ * splice of its own that hands the nodes on, as a list's does with its items.
+ */
 class TrimNode extends ElementNode {
   override $config() {
     return this.config("test-shortcut-trim", {});
+  }
+
+  override splice(start: number, deleteCount: number, nodesToInsert: EditorNode[]): this {
+    return super.splice(start, deleteCount, [...nodesToInsert]);
   }
 }
 

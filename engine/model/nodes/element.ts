@@ -377,6 +377,16 @@ export class ElementNode extends EditorNode {
   splice(start: number, deleteCount: number, nodesToInsert: EditorNode[]): this {
     if (this[EPHEMERAL] === true) fail(324, this.__key, this.__type);
     const oldSize = this.getChildrenSize();
+    // New nodes put at the end, as a subclass's own splice hands them on after its
+    // checks (a list its items), take the short way an append of them takes.
+    if (
+      deleteCount === 0 &&
+      start === oldSize &&
+      shortcutsOn() &&
+      $freshLinkable(this, nodesToInsert, false)
+    ) {
+      return $linkFresh(this, nodesToInsert);
+    }
     const writableSelf = this.getWritable();
     check(start + deleteCount <= oldSize, 226, start, deleteCount, oldSize);
     const selfKey = writableSelf.__key;
@@ -621,12 +631,17 @@ const FRESH_APPEND_MAX = 16;
  * or stands twice.
  */
 function $canLinkFresh(element: ElementNode, nodes: EditorNode[]): boolean {
-  const count = nodes.length;
-  if (count === 0 || count > FRESH_APPEND_MAX) return false;
   // Only where splice is this class's own, or the root's, which refuses leaves.
   const splice = element.splice;
   const isRoot = splice === kinds.RootNode.prototype.splice;
   if (splice !== ElementNode.prototype.splice && !isRoot) return false;
+  return $freshLinkable(element, nodes, isRoot);
+}
+
+/** The checks of `$canLinkFresh` on the nodes; `refuseLeaves` for the root's append. */
+function $freshLinkable(element: ElementNode, nodes: EditorNode[], refuseLeaves: boolean): boolean {
+  const count = nodes.length;
+  if (count === 0 || count > FRESH_APPEND_MAX) return false;
   const writable = $activeEditor()._cloneNotNeeded;
   for (let i = 0; i < count; i++) {
     const node = nodes[i];
@@ -634,7 +649,7 @@ function $canLinkFresh(element: ElementNode, nodes: EditorNode[]): boolean {
       node.__parent !== null ||
       node.__key === element.__key ||
       (node as { __slotHost?: NodeKey | null }).__slotHost != null ||
-      (isRoot && !$isElementNode(node) && !$isDecoratorNode(node)) ||
+      (refuseLeaves && !$isElementNode(node) && !$isDecoratorNode(node)) ||
       !writable.has(node)
     ) {
       return false;
