@@ -205,7 +205,7 @@ function $runTransformPasses(
         for (let i = 0; i < log.length; i++) {
           const key = log.keyAt(i);
           if (key === null) continue;
-          $visitDirtyLeaf(editor, nodeMap, key, compositionKey, cache, loggedNode(store, log, i));
+          $visitDirtyLeaf(editor, nodeMap, key, compositionKey, cache, loggedNode(store, log, key));
           if (!own) dirtyLeaves.add(key);
         }
       }
@@ -230,7 +230,7 @@ function $runTransformPasses(
         const key = log.keyAt(i);
         if (key === null) continue;
         if (!ownElements && !dirtyElements.get(key)) dirtyElements.set(key, true);
-        const node = store === null ? nodeMap.get(key) : loggedNode(store, log, i);
+        const node = store === null ? nodeMap.get(key) : loggedNode(store, log, key);
         if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
       }
     }
@@ -254,17 +254,17 @@ function $runTransformPasses(
 }
 
 /**
- * The node of the key logged `i`th, found by its counted index; undefined when there is
- * no store, and `get`'s answer for a key without an index.
+ * The node of the key `keyAt` read last from the log, found by its counted index;
+ * undefined when there is no store, and `get`'s answer for a key without an index.
  */
 function loggedNode(
   store: NodeStore<EditorNode> | null,
   log: KeyLog,
-  i: number,
+  key: NodeKey,
 ): EditorNode | undefined {
   if (store === null) return undefined;
-  const n = log.countedAt(i);
-  return n < 0 ? store.get(log._keys[i]) : store.getCounted(n);
+  const n = log._at;
+  return n < 0 ? store.get(key) : store.getCounted(n);
 }
 
 function $visitDirtyLeaf(
