@@ -72,7 +72,11 @@ function $apply(op: Op, made: NodeKey[]): void {
       const fresh = [
         () => $createTextNode(TEXTS[op.b % TEXTS.length]),
         () => $createParagraphNode().append($createTextNode("p"), $createTextNode("p")),
-        () => new BoxNode().append($createParagraphNode().append($createTextNode("x"))),
+        () =>
+          new BoxNode().append(
+            $createParagraphNode().append($createTextNode("x")),
+            ...(op.a % 2 === 0 ? [$createParagraphNode().append($createTextNode("z"))] : []),
+          ),
         () => new TrimNode().append($createTextNode("y"), $createTextNode("cut")),
       ][op.what]();
       made.push(fresh.getKey());
@@ -145,6 +149,19 @@ function newEditor(log: string[], name: (key: NodeKey) => string): Editor {
       last.remove();
     }
   });
+  // The first of several paragraphs in a box removes the box, and with it the paragraphs
+  // beside it that the pass may have yet to visit.
+  editor.registerNodeTransform(ParagraphNode, (node: ParagraphNode) => {
+    const parent = node.getParent();
+    if (
+      parent instanceof BoxNode &&
+      parent.getChildrenSize() > 1 &&
+      node.is(parent.getFirstChild())
+    ) {
+      parent.remove();
+    }
+  });
+  editor.registerNodeTransform(ParagraphNode, note("paragraph"));
   editor.registerUpdateListener(({ dirtyElements, dirtyLeaves }) => {
     log.push(
       `leaves ${[...dirtyLeaves].map(name).join(",")}`,

@@ -73,8 +73,32 @@ export function $drainQueuedUpdates(editor: Editor, skipTransforms = false): boo
   return skipTransforms;
 }
 
-function canTransform(node: EditorNode, compositionKey: NodeKey | null): boolean {
-  return node.__key !== compositionKey && node.isAttached();
+function canTransform(editor: Editor, node: EditorNode, compositionKey: NodeKey | null): boolean {
+  return node.__key !== compositionKey && isAttachedInPasses(node, editor);
+}
+
+// The parent last found attached in the running transform passes, and the detachment
+// count then: while no node has left its parent or slot host since, it is attached still,
+// and so is any node under it. The items of a list ask once for all of them.
+let attachedParent: NodeKey | null = null;
+let attachedAtDetachments = -1;
+
+/**
+ * `isAttached` for the latest version of a node (as the passes find them in the map),
+ * through the parent known attached.
+ */
+function isAttachedInPasses(node: EditorNode, editor: Editor): boolean {
+  const parent = node.__parent;
+  if (parent !== null && parent === attachedParent && detachmentCount() === attachedAtDetachments) {
+    return true;
+  }
+  if (!node.isAttached()) return false;
+  // Only a writable version's parent is surely the latest one's.
+  if (parent !== null && shortcutsOn() && editor._cloneNotNeeded.has(node)) {
+    attachedParent = parent;
+    attachedAtDetachments = detachmentCount();
+  }
+  return true;
 }
 
 function isNormalizable(node: EditorNode | undefined): boolean {
@@ -129,7 +153,7 @@ function $transformNode(
     cache.set(type, NO_TRANSFORMS);
     return;
   }
-  if (canTransform(node, compositionKey)) runTransforms(editor, node, cache);
+  if (canTransform(editor, node, compositionKey)) runTransforms(editor, node, cache);
 }
 
 const NO_TRANSFORMS: Transform[] = [];
@@ -184,6 +208,8 @@ function $runTransformPasses(
   const nodeMap = state._nodeMap;
   const compositionKey = editor._compositionKey;
   const cache = new Map<string, Transform[]>();
+  attachedParent = null;
+  attachedAtDetachments = -1;
   // Logged keys are mostly counted: their nodes are found without parsing the keys.
   const store = nodeMap instanceof NodeStore && shortcutsOn() ? nodeMap : null;
   let leaves = dirtyLeaves;
