@@ -63,6 +63,9 @@ export const EPHEMERAL = Symbol.for("ephemeral");
 /** Where leaves cache their text length for the reconciler. */
 export const CACHED_TEXT_SIZE = Symbol.for("@threnix/CachedTextSize");
 
+/** The cached text sizes of nodes without a field for it (see `CACHED_TEXT_SIZE`). */
+const cachedTextSizes = new WeakMap<object, number>();
+
 /** Passed to a static `clone` by callers that run `afterCloneFrom` themselves. */
 export const INTERNAL_SKIP_AFTER_CLONE_FROM = Symbol("INTERNAL_SKIP_AFTER_CLONE_FROM");
 
@@ -199,7 +202,6 @@ export class EditorNode {
   // Behind accessors, so that they never show among the enumerable fields without a
   // property definition per node.
   #state: NodeState | undefined = undefined;
-  #cachedTextSize: number | undefined = undefined;
   // The `WritableVersions` record this version was made writable under, 0 for none, or
   // EPHEMERAL_MARK for a copy outside every state: one field read tells both.
   #writableIn = 0;
@@ -249,12 +251,15 @@ export class EditorNode {
     this.#state = state;
   }
 
+  // The leaves the engine defines keep it in a field of their own: an element never has
+  // one, and a field here would be one more define for every node.
   get [CACHED_TEXT_SIZE](): number | undefined {
-    return this.#cachedTextSize;
+    return cachedTextSizes.get(this);
   }
 
   set [CACHED_TEXT_SIZE](size: number | undefined) {
-    this.#cachedTextSize = size;
+    if (size === undefined) cachedTextSizes.delete(this);
+    else cachedTextSizes.set(this, size);
   }
 
   get [EPHEMERAL](): boolean | undefined {

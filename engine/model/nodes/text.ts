@@ -26,6 +26,7 @@ import { $isDecoratorNode, $isLineBreakNode, $isTabNode, $isTextNode, kinds } fr
 import {
   $applyReplacement,
   $markNodeDirty,
+  CACHED_TEXT_SIZE,
   EditorNode,
   type NodeConfig,
   type NodeKey,
@@ -59,6 +60,17 @@ export class TextNode extends EditorNode {
   declare __style: string;
   declare __mode: number;
   declare __detail: number;
+
+  // The reconciler's cached text length, in a field of the leaf's own (see EditorNode).
+  #cachedTextSize: number | undefined = undefined;
+
+  override get [CACHED_TEXT_SIZE](): number | undefined {
+    return this.#cachedTextSize;
+  }
+
+  override set [CACHED_TEXT_SIZE](size: number | undefined) {
+    this.#cachedTextSize = size;
+  }
 
   get __isInlineFormattable(): true {
     return true;
