@@ -63,6 +63,20 @@ export const EPHEMERAL = Symbol.for("ephemeral");
 /** Where leaves cache their text length for the reconciler. */
 export const CACHED_TEXT_SIZE = Symbol.for("@threnix/CachedTextSize");
 
+/** The class whose type a prototype holds as its own `__type`. */
+const TYPED_FOR = Symbol("typedFor");
+
+interface TypedPrototype {
+  __type: string;
+  [TYPED_FOR]?: unknown;
+}
+
+/** Puts the class's type on its prototype; a subclass's prototype gets its own. */
+function typePrototype(klass: Klass<EditorNode>, proto: TypedPrototype): void {
+  proto.__type = klass.getType();
+  Object.defineProperty(proto, TYPED_FOR, { configurable: true, value: klass });
+}
+
 /** The cached text sizes of nodes without a field for it (see `CACHED_TEXT_SIZE`). */
 const cachedTextSizes = new WeakMap<object, number>();
 
@@ -302,7 +316,10 @@ export class EditorNode {
   }
 
   constructor(key?: NodeKey) {
-    this.__type = (this.constructor as Klass<EditorNode>).getType();
+    // The type is the class's: it stands on the class's prototype, put there when the
+    // first node of the class is made, and costs a node neither a field nor a store.
+    const proto = new.target.prototype as TypedPrototype;
+    if (proto[TYPED_FOR] !== new.target) typePrototype(new.target as Klass<EditorNode>, proto);
     this.__key = "";
     this.__parent = null;
     this.__prev = null;
