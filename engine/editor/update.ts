@@ -29,6 +29,7 @@ import {
   EditorState,
   isRootOrShadowRoot,
   type NodeKey,
+  nextKeyIndex,
   shortcutsOn,
   slotHostOf,
   type TextNode,
@@ -142,6 +143,11 @@ function $transformNode(
   compositionKey: NodeKey | null,
   cache: Map<string, Transform[]>,
 ): void {
+  // A node the passes meet without a parent is one the collection must look at: the
+  // passes meet every new node, which spares the collection a walk over all of them.
+  if (node.__parent === null && visitsFresh && node.__key !== "root" && slotHostOf(node) === null) {
+    editor._parentless.push(node);
+  }
   const type = node.__type;
   const transforms = cache.get(type);
   if (transforms !== undefined) {
@@ -188,13 +194,20 @@ function runTransforms(editor: Editor, node: EditorNode, cache: Map<string, Tran
   }
 }
 
+// Whether the running passes stand in for the collection's walk over the new nodes.
+let visitsFresh = false;
+
 function $applyAllTransforms(state: EditorState, editor: Editor): void {
   const dirtyLeaves = editor._leafKeys;
   const dirtyElements = editor._elementKeys;
   setPassDirtySets(dirtyLeaves, dirtyElements);
+  visitsFresh = editor._freshFrom !== 0 && shortcutsOn();
   try {
     $runTransformPasses(state, editor, dirtyLeaves, dirtyElements);
+    // Every node made so far is dirty, and so was met: the walk starts after them.
+    if (visitsFresh) editor._freshFrom = nextKeyIndex();
   } finally {
+    visitsFresh = false;
     setPassDirtySets(null, null);
   }
 }

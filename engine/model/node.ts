@@ -149,6 +149,11 @@ export function detachmentCount(): number {
   return detachments;
 }
 
+/** The counted index the next node made will get. */
+export function nextKeyIndex(): number {
+  return nextNodeKey;
+}
+
 export function noteDetachment(): void {
   detachments++;
 }
