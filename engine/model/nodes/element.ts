@@ -343,34 +343,40 @@ export class ElementNode extends EditorNode {
 
   setDirection(direction: "ltr" | "rtl" | null): this {
     const writable = this.getWritable();
-    writable.__dir = direction;
+    // Only a change is written: an element keeps the prototype's defaults (see the fields).
+    if (writable.__dir !== direction) writable.__dir = direction;
     return writable;
   }
 
   setFormat(type: ElementFormatType | string): this {
-    this.getWritable().__format = elementFormatNumber(type);
+    const writable = this.getWritable();
+    const format = elementFormatNumber(type);
+    if (writable.__format !== format) writable.__format = format;
     return this;
   }
 
   setStyle(style: string | null | undefined): this {
-    this.getWritable().__style = style ?? "";
+    const writable = this.getWritable();
+    const value = style ?? "";
+    if (writable.__style !== value) writable.__style = value;
     return this;
   }
 
   setTextFormat(format: number): this {
     const writable = this.getWritable();
-    writable.__textFormat = format;
+    if (writable.__textFormat !== format) writable.__textFormat = format;
     return writable;
   }
 
   setTextStyle(style: string): this {
     const writable = this.getWritable();
-    writable.__textStyle = style;
+    if (writable.__textStyle !== style) writable.__textStyle = style;
     return writable;
   }
 
   setIndent(indent: number): this {
-    this.getWritable().__indent = indent;
+    const writable = this.getWritable();
+    if (writable.__indent !== indent) writable.__indent = indent;
     return this;
   }
 

@@ -211,13 +211,15 @@ export class TextNode extends EditorNode {
 
   setDetail(detail: number | TextDetailName): this {
     const writable = this.getWritable();
-    writable.__detail = typeof detail === "string" ? TEXT_DETAIL_BY_NAME[detail] : detail;
+    const value = typeof detail === "string" ? TEXT_DETAIL_BY_NAME[detail] : detail;
+    // Only a change is written: a text keeps the prototype's default (see the fields).
+    if (writable.__detail !== value) writable.__detail = value;
     return writable;
   }
 
   setStyle(style: string): this {
     const writable = this.getWritable();
-    writable.__style = style;
+    if (writable.__style !== style) writable.__style = style;
     return writable;
   }
 
