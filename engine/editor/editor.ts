@@ -261,6 +261,12 @@ export class Editor {
   _cloneNotNeeded: WritableVersions = new WritableVersions();
   /** Nodes made, or left without parent, since the last collection of detached nodes. */
   _parentless: EditorNode[] = [];
+  /**
+   * The first counted key handed out, since the last collection, to a node made into a
+   * node store (0 for none): those nodes are found in the store by their keys instead of
+   * standing in `_parentless` one by one.
+   */
+  _freshFrom = 0;
   /** The dirty leaves and elements of the running update, some keys maybe only logged. */
   _leafKeys: DirtyLeafKeys = new DirtyLeafKeys();
   _elementKeys: DirtyElementKeys = new DirtyElementKeys();
@@ -774,6 +780,7 @@ export function resetEditor(
   editor._dirtyType = 0;
   editor._cloneNotNeeded.clear();
   editor._parentless = [];
+  editor._freshFrom = 0;
   editor._dirtyLeaves = new Set();
   // A new map, not a cleared one: nodes remember the map they were marked in.
   editor._dirtyElements = new Map();
@@ -956,11 +963,13 @@ function parseEditorStateJSON(
   const dirtyLeaves = editor._dirtyLeaves;
   const cloneNotNeeded = editor._cloneNotNeeded;
   const parentless = editor._parentless;
+  const freshFrom = editor._freshFrom;
   const dirtyType = editor._dirtyType;
   editor._dirtyElements = new Map();
   editor._dirtyLeaves = new Set();
   editor._cloneNotNeeded = new WritableVersions();
   editor._parentless = [];
+  editor._freshFrom = 0;
   editor._dirtyType = 0;
   try {
     runWithActive(editor, state, false, () => {
@@ -981,6 +990,7 @@ function parseEditorStateJSON(
     editor._dirtyLeaves = dirtyLeaves;
     editor._cloneNotNeeded = cloneNotNeeded;
     editor._parentless = parentless;
+    editor._freshFrom = freshFrom;
     editor._dirtyType = dirtyType;
   }
   return state;

@@ -1,5 +1,6 @@
 // The engine's quicker paths (transforms that skip the no-op root grouping and ask for
-// attachment again only after a node left its parent; a parsed document read without
+// attachment again only after a node left its parent; new nodes linked at an element's end
+// and found by their keys when collected; a parsed document read without
 // dirty marks and set without copying its node map) against the general ones: the same
 // random edits, with transforms that remove, move and log nodes, must give the same
 // documents, the same dirty sets and the same transform calls either way.
@@ -26,10 +27,17 @@ import {
 } from "../index";
 import { setShortcutsForTesting } from "../testing";
 
-/** A block with transforms of its own besides the grouping every element has. */
+/**
+ * A block with transforms of its own besides the grouping every element has, and a
+ * splice of its own that hands the nodes on, as a list's does with its items.
+ */
 class TrimNode extends ElementNode {
   override $config() {
     return this.config("test-shortcut-trim", {});
+  }
+
+  override splice(start: number, deleteCount: number, nodesToInsert: EditorNode[]): this {
+    return super.splice(start, deleteCount, [...nodesToInsert]);
   }
 }
 
@@ -64,7 +72,11 @@ function $apply(op: Op, made: NodeKey[]): void {
       const fresh = [
         () => $createTextNode(TEXTS[op.b % TEXTS.length]),
         () => $createParagraphNode().append($createTextNode("p"), $createTextNode("p")),
-        () => new BoxNode().append($createParagraphNode().append($createTextNode("x"))),
+        () =>
+          new BoxNode().append(
+            $createParagraphNode().append($createTextNode("x")),
+            ...(op.a % 2 === 0 ? [$createParagraphNode().append($createTextNode("z"))] : []),
+          ),
         () => new TrimNode().append($createTextNode("y"), $createTextNode("cut")),
       ][op.what]();
       made.push(fresh.getKey());
@@ -137,6 +149,19 @@ function newEditor(log: string[], name: (key: NodeKey) => string): Editor {
       last.remove();
     }
   });
+  // The first of several paragraphs in a box removes the box, and with it the paragraphs
+  // beside it that the pass may have yet to visit.
+  editor.registerNodeTransform(ParagraphNode, (node: ParagraphNode) => {
+    const parent = node.getParent();
+    if (
+      parent instanceof BoxNode &&
+      parent.getChildrenSize() > 1 &&
+      node.is(parent.getFirstChild())
+    ) {
+      parent.remove();
+    }
+  });
+  editor.registerNodeTransform(ParagraphNode, note("paragraph"));
   editor.registerUpdateListener(({ dirtyElements, dirtyLeaves }) => {
     log.push(
       `leaves ${[...dirtyLeaves].map(name).join(",")}`,

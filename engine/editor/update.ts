@@ -29,6 +29,7 @@ import {
   EditorState,
   isRootOrShadowRoot,
   type NodeKey,
+  nextKeyIndex,
   shortcutsOn,
   slotHostOf,
   type TextNode,
@@ -36,10 +37,13 @@ import {
 import {
   check,
   cloneNodeMap,
+  countedIndex,
   DirtyElementKeys,
   DirtyLeafKeys,
   fail,
   GenMap,
+  type KeyLog,
+  NodeStore,
   toError,
 } from "../shared/index";
 import { $commitPendingUpdates } from "./commit";
@@ -70,8 +74,32 @@ export function $drainQueuedUpdates(editor: Editor, skipTransforms = false): boo
   return skipTransforms;
 }
 
-function canTransform(node: EditorNode, compositionKey: NodeKey | null): boolean {
-  return node.__key !== compositionKey && node.isAttached();
+function canTransform(editor: Editor, node: EditorNode, compositionKey: NodeKey | null): boolean {
+  return node.__key !== compositionKey && isAttachedInPasses(node, editor);
+}
+
+// The parent last found attached in the running transform passes, and the detachment
+// count then: while no node has left its parent or slot host since, it is attached still,
+// and so is any node under it. The items of a list ask once for all of them.
+let attachedParent: NodeKey | null = null;
+let attachedAtDetachments = -1;
+
+/**
+ * `isAttached` for the latest version of a node (as the passes find them in the map),
+ * through the parent known attached.
+ */
+function isAttachedInPasses(node: EditorNode, editor: Editor): boolean {
+  const parent = node.__parent;
+  if (parent !== null && parent === attachedParent && detachmentCount() === attachedAtDetachments) {
+    return true;
+  }
+  if (!node.isAttached()) return false;
+  // Only a writable version's parent is surely the latest one's.
+  if (parent !== null && shortcutsOn() && editor._cloneNotNeeded.has(node)) {
+    attachedParent = parent;
+    attachedAtDetachments = detachmentCount();
+  }
+  return true;
 }
 
 function isNormalizable(node: EditorNode | undefined): boolean {
@@ -115,6 +143,11 @@ function $transformNode(
   compositionKey: NodeKey | null,
   cache: Map<string, Transform[]>,
 ): void {
+  // A node the passes meet without a parent is one the collection must look at: the
+  // passes meet every new node, which spares the collection a walk over all of them.
+  if (node.__parent === null && visitsFresh && node.__key !== "root" && slotHostOf(node) === null) {
+    editor._parentless.push(node);
+  }
   const type = node.__type;
   const transforms = cache.get(type);
   if (transforms !== undefined) {
@@ -126,7 +159,7 @@ function $transformNode(
     cache.set(type, NO_TRANSFORMS);
     return;
   }
-  if (canTransform(node, compositionKey)) runTransforms(editor, node, cache);
+  if (canTransform(editor, node, compositionKey)) runTransforms(editor, node, cache);
 }
 
 const NO_TRANSFORMS: Transform[] = [];
@@ -161,13 +194,20 @@ function runTransforms(editor: Editor, node: EditorNode, cache: Map<string, Tran
   }
 }
 
+// Whether the running passes stand in for the collection's walk over the new nodes.
+let visitsFresh = false;
+
 function $applyAllTransforms(state: EditorState, editor: Editor): void {
   const dirtyLeaves = editor._leafKeys;
   const dirtyElements = editor._elementKeys;
   setPassDirtySets(dirtyLeaves, dirtyElements);
+  visitsFresh = editor._freshFrom !== 0 && shortcutsOn();
   try {
     $runTransformPasses(state, editor, dirtyLeaves, dirtyElements);
+    // Every node made so far is dirty, and so was met: the walk starts after them.
+    if (visitsFresh) editor._freshFrom = nextKeyIndex();
   } finally {
+    visitsFresh = false;
     setPassDirtySets(null, null);
   }
 }
@@ -181,6 +221,10 @@ function $runTransformPasses(
   const nodeMap = state._nodeMap;
   const compositionKey = editor._compositionKey;
   const cache = new Map<string, Transform[]>();
+  attachedParent = null;
+  attachedAtDetachments = -1;
+  // Logged keys are mostly counted: their nodes are found without parsing the keys.
+  const store = nodeMap instanceof NodeStore && shortcutsOn() ? nodeMap : null;
   let leaves = dirtyLeaves;
   let elements = dirtyElements;
   // The sets are walked in their order: first what is in them, then what is logged.
@@ -200,7 +244,7 @@ function $runTransformPasses(
         for (let i = 0; i < log.length; i++) {
           const key = log.keyAt(i);
           if (key === null) continue;
-          $visitDirtyLeaf(editor, nodeMap, key, compositionKey, cache);
+          $visitDirtyLeaf(editor, nodeMap, key, compositionKey, cache, loggedNode(store, log, key));
           if (!own) dirtyLeaves.add(key);
         }
       }
@@ -225,7 +269,8 @@ function $runTransformPasses(
         const key = log.keyAt(i);
         if (key === null) continue;
         if (!ownElements && !dirtyElements.get(key)) dirtyElements.set(key, true);
-        $visitDirtyElement(editor, nodeMap, key, compositionKey, cache);
+        const node = store === null ? nodeMap.get(key) : loggedNode(store, log, key);
+        if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
       }
     }
     leaves = editor._leafKeys;
@@ -247,14 +292,30 @@ function $runTransformPasses(
   editor._elementKeys = dirtyElements;
 }
 
+/**
+ * The node of the key `keyAt` read last from the log, found by its counted index;
+ * undefined when there is no store, and `get`'s answer for a key without an index.
+ */
+function loggedNode(
+  store: NodeStore<EditorNode> | null,
+  log: KeyLog,
+  key: NodeKey,
+): EditorNode | undefined {
+  if (store === null) return undefined;
+  const n = log._at;
+  return n < 0 ? store.get(key) : store.getCounted(n);
+}
+
 function $visitDirtyLeaf(
   editor: Editor,
   nodeMap: EditorState["_nodeMap"],
   key: NodeKey,
   compositionKey: NodeKey | null,
   cache: Map<string, Transform[]>,
+  /** The key's node when the caller has found it already. */
+  found?: EditorNode,
 ): void {
-  let node = nodeMap.get(key);
+  let node = found ?? nodeMap.get(key);
   if (mayNormalize(node, nodeMap) && isNormalizable(node)) {
     $normalizeTextNode(node as TextNode);
     // A writable version stays the latest of its key: no lookup for it.
@@ -375,6 +436,9 @@ function $garbageCollectDetachedNodes(
   // parent, in this update: those alone are looked at, not every dirty node.
   const parentless = editor._parentless;
   editor._parentless = [];
+  // The nodes made into a store since its key `freshFrom` are its entries from there on.
+  const freshFrom = nodeMap instanceof NodeStore ? editor._freshFrom : 0;
+  editor._freshFrom = 0;
   // Indexed: a loop that runs once per update mostly runs before it is optimized, and an
   // iterator there makes a result object for each of a hundred thousand nodes.
   for (let i = 0; i < parentless.length; i++) {
@@ -383,9 +447,21 @@ function $garbageCollectDetachedNodes(
     if (node.__parent !== null || key === "root" || slotHostOf(node) !== null) continue;
     // Only the latest version counts; one writable in this state is.
     if (!writable.has(node) && nodeMap.get(key) !== node) continue;
+    // Met again below.
+    if (freshFrom !== 0 && countedIndex(key) >= freshFrom) continue;
     collectDetachedSubtree(node, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
     if (!prevNodeMap.has(key)) forgetDirty(node, dirtyLeaves, dirtyElements);
     toDelete.push(key);
+  }
+  if (freshFrom !== 0) {
+    // Every entry of the map is the latest version of its key.
+    (nodeMap as NodeStore<EditorNode>).forEachCountedFrom(freshFrom, (node) => {
+      if (node.__parent !== null || slotHostOf(node) !== null) return;
+      collectDetachedSubtree(node, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
+      const key = node.__key;
+      if (!prevNodeMap.has(key)) forgetDirty(node, dirtyLeaves, dirtyElements);
+      toDelete.push(key);
+    });
   }
   for (let i = 0; i < toDelete.length; i++) {
     const key = toDelete[i];
@@ -517,6 +593,7 @@ export function $beginUpdate(
       editor._dirtyType = FULL_RECONCILE;
       editor._cloneNotNeeded.clear();
       editor._parentless = [];
+      editor._freshFrom = 0;
       editor._leafKeys = new DirtyLeafKeys();
       editor._elementKeys = new DirtyElementKeys();
       $commitPendingUpdates(editor);

@@ -138,6 +138,7 @@ export {
   type NodeConfig,
   type NodeConfigRecord,
   type NodeKey,
+  nextKeyIndex,
   type SerializedEditorNode,
   shortcutsOn,
   slotHostOf,

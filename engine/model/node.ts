@@ -63,6 +63,23 @@ export const EPHEMERAL = Symbol.for("ephemeral");
 /** Where leaves cache their text length for the reconciler. */
 export const CACHED_TEXT_SIZE = Symbol.for("@threnix/CachedTextSize");
 
+/** The class whose type a prototype holds as its own `__type`. */
+const TYPED_FOR = Symbol("typedFor");
+
+interface TypedPrototype {
+  __type: string;
+  [TYPED_FOR]?: unknown;
+}
+
+/** Puts the class's type on its prototype; a subclass's prototype gets its own. */
+function typePrototype(klass: Klass<EditorNode>, proto: TypedPrototype): void {
+  proto.__type = klass.getType();
+  Object.defineProperty(proto, TYPED_FOR, { configurable: true, value: klass });
+}
+
+/** The cached text sizes of nodes without a field for it (see `CACHED_TEXT_SIZE`). */
+const cachedTextSizes = new WeakMap<object, number>();
+
 /** Passed to a static `clone` by callers that run `afterCloneFrom` themselves. */
 export const INTERNAL_SKIP_AFTER_CLONE_FROM = Symbol("INTERNAL_SKIP_AFTER_CLONE_FROM");
 
@@ -132,6 +149,11 @@ export function detachmentCount(): number {
   return detachments;
 }
 
+/** The counted index the next node made will get. */
+export function nextKeyIndex(): number {
+  return nextNodeKey;
+}
+
 export function noteDetachment(): void {
   detachments++;
 }
@@ -199,7 +221,6 @@ export class EditorNode {
   // Behind accessors, so that they never show among the enumerable fields without a
   // property definition per node.
   #state: NodeState | undefined = undefined;
-  #cachedTextSize: number | undefined = undefined;
   // The `WritableVersions` record this version was made writable under, 0 for none, or
   // EPHEMERAL_MARK for a copy outside every state: one field read tells both.
   #writableIn = 0;
@@ -249,12 +270,15 @@ export class EditorNode {
     this.#state = state;
   }
 
+  // The leaves the engine defines keep it in a field of their own: an element never has
+  // one, and a field here would be one more define for every node.
   get [CACHED_TEXT_SIZE](): number | undefined {
-    return this.#cachedTextSize;
+    return cachedTextSizes.get(this);
   }
 
   set [CACHED_TEXT_SIZE](size: number | undefined) {
-    this.#cachedTextSize = size;
+    if (size === undefined) cachedTextSizes.delete(this);
+    else cachedTextSizes.set(this, size);
   }
 
   get [EPHEMERAL](): boolean | undefined {
@@ -297,7 +321,10 @@ export class EditorNode {
   }
 
   constructor(key?: NodeKey) {
-    this.__type = (this.constructor as Klass<EditorNode>).getType();
+    // The type is the class's: it stands on the class's prototype, put there when the
+    // first node of the class is made, and costs a node neither a field nor a store.
+    const proto = new.target.prototype as TypedPrototype;
+    if (proto[TYPED_FOR] !== new.target) typePrototype(new.target as Klass<EditorNode>, proto);
     this.__key = "";
     this.__parent = null;
     this.__prev = null;
@@ -880,7 +907,8 @@ export function $assignNodeKey(node: EditorNode, key?: NodeKey | null): void {
   const newKey = String(index);
   node.__key = newKey;
   const nodeMap = state._nodeMap;
-  if (nodeMap instanceof NodeStore && index <= MAX_COUNTED) nodeMap.setCounted(index, node);
+  const counted = nodeMap instanceof NodeStore && index <= MAX_COUNTED;
+  if (counted) nodeMap.setCounted(index, node);
   else nodeMap.set(newKey, node);
   editor._cloneNotNeeded.add(node);
   if (!marksDirty) return;
@@ -896,7 +924,9 @@ export function $assignNodeKey(node: EditorNode, key?: NodeKey | null): void {
     else leaves.add(newKey);
     setDirtyMark(node, leaves.set);
   }
-  editor._parentless.push(node);
+  // The collection finds a node of a store by its key, counted from the update's first.
+  if (!counted || !shortcuts) editor._parentless.push(node);
+  else if (editor._freshFrom === 0) editor._freshFrom = index;
   if (editor._dirtyType === 0) editor._dirtyType = 1;
 }
 

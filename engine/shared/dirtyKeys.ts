@@ -18,20 +18,20 @@ export class KeyLog {
   // Assigned in the constructor, not initialised in the class body: a field initialiser
   // is a define, which costs several times a plain store, and sets are made per pass.
   declare _keys: string[];
-  /** Each logged key's slot, -1 for a key in `_named`: a walk parses no key again. */
-  declare _slots: number[];
   declare _start: number;
   declare _places: Uint32Array;
   declare _named: Map<string, number> | null;
   declare _size: number;
+  /** The counted index of the key `keyAt` read last (-1 for none): no second parse. */
+  declare _at: number;
 
   constructor(start: number) {
     this._keys = [];
-    this._slots = [];
     this._start = start;
     this._places = NO_PLACES;
     this._named = null;
     this._size = 0;
+    this._at = -1;
   }
 
   /** The key's place + 1, or 0 when it is not logged. */
@@ -48,11 +48,10 @@ export class KeyLog {
    */
   add(key: string, n = countedIndex(key)): boolean {
     const place = this._keys.length + 1;
-    let slot = -1;
     if (n < 0 || n > MAX_COUNTED) {
       (this._named ??= new Map()).set(key, place);
     } else {
-      slot = n - this._start;
+      const slot = n - this._start;
       if (slot < 0) return false;
       let places = this._places;
       if (slot >= places.length) {
@@ -62,8 +61,9 @@ export class KeyLog {
       }
       places[slot] = place;
     }
+    // The key alone: its slot is read from it again, which costs less than a second
+    // array as long as the log.
     this._keys.push(key);
-    this._slots.push(slot);
     this._size++;
     return true;
   }
@@ -73,11 +73,15 @@ export class KeyLog {
     return this._keys.length;
   }
 
-  /** The key logged `i`th, or null when it was deleted since (or logged again later). */
+  /**
+   * The key logged `i`th, or null when it was deleted since (or logged again later);
+   * `_at` is then its counted index, or -1 for a key without one.
+   */
   keyAt(i: number): string | null {
     const key = this._keys[i];
-    const slot = this._slots[i];
-    const place = slot < 0 ? (this._named?.get(key) ?? 0) : this._places[slot];
+    const n = countedIndex(key);
+    this._at = n;
+    const place = n < 0 ? (this._named?.get(key) ?? 0) : this._places[n - this._start];
     return place === i + 1 ? key : null;
   }
 

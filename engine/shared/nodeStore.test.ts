@@ -92,6 +92,17 @@ describe("NodeStore against plain Map models", () => {
     expect([...map]).toEqual(entries);
     expect([...map.keys()]).toEqual(entries.map((e) => e[0]));
     expect([...map.values()]).toEqual(entries.map((e) => e[1]));
+    // The counted entries from any key on, in key order, as the collection walks them.
+    for (const from of [1, 2, 32, 33, 1024, 40000, 5000001]) {
+      const walked: number[] = [];
+      map.forEachCountedFrom(from, (value) => walked.push(value));
+      const expected = entries.filter(([key]) => countedIndex(key) >= from).map((e) => e[1]);
+      expect(walked, `from ${from}`).toEqual(expected);
+    }
+    for (const key of KEYS) {
+      const n = countedIndex(key);
+      if (n >= 0) expect(map.getCounted(n), key).toBe(model.get(key));
+    }
   }
 
   function expectedChanges(before: Map<string, number>, after: Map<string, number>): string[] {

@@ -179,6 +179,20 @@ export class NodeStore<V> extends GenMap<string, V> {
     return had;
   }
 
+  /** `get` of the counted key numbered `index`, not parsed again. */
+  getCounted(index: number): V | undefined {
+    return this.#countedGet(index);
+  }
+
+  /**
+   * Calls `fn` with the value of each counted key numbered `from` or above, in key order:
+   * the nodes made since a key was handed out, without a list of them.
+   */
+  forEachCountedFrom(from: number, fn: (value: V) => void): void {
+    const root = this._trie;
+    if (root !== undefined) visitFrom(root, this._shift, 0, from, fn);
+  }
+
   override getOrInsert(key: string, value: V): V {
     const current = this.get(key);
     if (current !== undefined) return current;
@@ -306,6 +320,24 @@ function collectLeaves(
     const child = node[i];
     if (child !== undefined)
       collectLeaves(child, shift - BITS, base + i * 2 ** shift, leaves, bases);
+  }
+}
+
+function visitFrom<V>(
+  node: TrieNode,
+  shift: number,
+  base: number,
+  from: number,
+  fn: (value: V) => void,
+): void {
+  const span = 2 ** shift;
+  // The slots below `from` are stepped over without a look.
+  const first = from > base ? Math.floor((from - base) / span) : 0;
+  for (let i = first; i < WIDTH; i++) {
+    const child = node[i];
+    if (child === undefined) continue;
+    if (shift === 0) fn(child as V);
+    else visitFrom(child, shift - BITS, base + i * span, from, fn);
   }
 }
 

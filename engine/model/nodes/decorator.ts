@@ -3,12 +3,23 @@
 import type { Editor } from "../../editor/index";
 import { fail } from "../../shared/index";
 import { kinds } from "../kinds";
-import { EditorNode, type NodeKey } from "../node";
+import { CACHED_TEXT_SIZE, EditorNode, type NodeKey } from "../node";
 
 export class DecoratorNode<T = unknown> extends EditorNode {
   // Assigned in the constructor, not initialised in the class body (see EditorNode).
   declare __slotHost: NodeKey | null;
   declare __slots: Map<string, NodeKey> | null;
+
+  // The reconciler's cached text length, in a field of the leaf's own (see EditorNode).
+  #cachedTextSize: number | undefined = undefined;
+
+  override get [CACHED_TEXT_SIZE](): number | undefined {
+    return this.#cachedTextSize;
+  }
+
+  override set [CACHED_TEXT_SIZE](size: number | undefined) {
+    this.#cachedTextSize = size;
+  }
 
   constructor(key?: NodeKey) {
     super(key);

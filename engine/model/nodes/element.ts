@@ -60,6 +60,8 @@ export class ElementNode extends EditorNode {
   declare __first: NodeKey | null;
   declare __last: NodeKey | null;
   declare __size: number;
+  // These have their defaults on the prototype (below): most elements keep them, and an
+  // element is written only where it differs, which keeps a large import's nodes small.
   declare __format: number;
   declare __style: string;
   declare __indent: number;
@@ -74,14 +76,6 @@ export class ElementNode extends EditorNode {
     this.__first = null;
     this.__last = null;
     this.__size = 0;
-    this.__format = 0;
-    this.__style = "";
-    this.__indent = 0;
-    this.__dir = null;
-    this.__textFormat = 0;
-    this.__textStyle = "";
-    this.__slotHost = null;
-    this.__slots = null;
   }
 
   override $config(): NodeConfig {
@@ -94,18 +88,19 @@ export class ElementNode extends EditorNode {
       this.__first = previous.__first;
       this.__last = previous.__last;
       this.__size = previous.__size;
-      this.__slotHost = previous.__slotHost;
-      this.__slots = previous.__slots;
+      if (this.__slotHost !== previous.__slotHost) this.__slotHost = previous.__slotHost;
+      if (this.__slots !== previous.__slots) this.__slots = previous.__slots;
       if (this.__slotHost !== null && this.__parent !== null) {
         fail(384, this.__key, this.__slotHost, this.__parent);
       }
     }
-    this.__indent = previous.__indent;
-    this.__format = previous.__format;
-    this.__style = previous.__style;
-    this.__dir = previous.__dir;
-    this.__textFormat = previous.__textFormat;
-    this.__textStyle = previous.__textStyle;
+    // Written only where they differ: a copy keeps the prototype's defaults as its source did.
+    if (this.__indent !== previous.__indent) this.__indent = previous.__indent;
+    if (this.__format !== previous.__format) this.__format = previous.__format;
+    if (this.__style !== previous.__style) this.__style = previous.__style;
+    if (this.__dir !== previous.__dir) this.__dir = previous.__dir;
+    if (this.__textFormat !== previous.__textFormat) this.__textFormat = previous.__textFormat;
+    if (this.__textStyle !== previous.__textStyle) this.__textStyle = previous.__textStyle;
   }
 
   getFormat(): number {
@@ -348,40 +343,56 @@ export class ElementNode extends EditorNode {
 
   setDirection(direction: "ltr" | "rtl" | null): this {
     const writable = this.getWritable();
-    writable.__dir = direction;
+    // Only a change is written: an element keeps the prototype's defaults (see the fields).
+    if (writable.__dir !== direction) writable.__dir = direction;
     return writable;
   }
 
   setFormat(type: ElementFormatType | string): this {
-    this.getWritable().__format = elementFormatNumber(type);
+    const writable = this.getWritable();
+    const format = elementFormatNumber(type);
+    if (writable.__format !== format) writable.__format = format;
     return this;
   }
 
   setStyle(style: string | null | undefined): this {
-    this.getWritable().__style = style ?? "";
+    const writable = this.getWritable();
+    const value = style ?? "";
+    if (writable.__style !== value) writable.__style = value;
     return this;
   }
 
   setTextFormat(format: number): this {
     const writable = this.getWritable();
-    writable.__textFormat = format;
+    if (writable.__textFormat !== format) writable.__textFormat = format;
     return writable;
   }
 
   setTextStyle(style: string): this {
     const writable = this.getWritable();
-    writable.__textStyle = style;
+    if (writable.__textStyle !== style) writable.__textStyle = style;
     return writable;
   }
 
   setIndent(indent: number): this {
-    this.getWritable().__indent = indent;
+    const writable = this.getWritable();
+    if (writable.__indent !== indent) writable.__indent = indent;
     return this;
   }
 
   splice(start: number, deleteCount: number, nodesToInsert: EditorNode[]): this {
     if (this[EPHEMERAL] === true) fail(324, this.__key, this.__type);
     const oldSize = this.getChildrenSize();
+    // New nodes put at the end, as a subclass's own splice hands them on after its
+    // checks (a list its items), take the short way an append of them takes.
+    if (
+      deleteCount === 0 &&
+      start === oldSize &&
+      shortcutsOn() &&
+      $freshLinkable(this, nodesToInsert, false)
+    ) {
+      return $linkFresh(this, nodesToInsert);
+    }
     const writableSelf = this.getWritable();
     check(start + deleteCount <= oldSize, 226, start, deleteCount, oldSize);
     const selfKey = writableSelf.__key;
@@ -626,12 +637,17 @@ const FRESH_APPEND_MAX = 16;
  * or stands twice.
  */
 function $canLinkFresh(element: ElementNode, nodes: EditorNode[]): boolean {
-  const count = nodes.length;
-  if (count === 0 || count > FRESH_APPEND_MAX) return false;
   // Only where splice is this class's own, or the root's, which refuses leaves.
   const splice = element.splice;
   const isRoot = splice === kinds.RootNode.prototype.splice;
   if (splice !== ElementNode.prototype.splice && !isRoot) return false;
+  return $freshLinkable(element, nodes, isRoot);
+}
+
+/** The checks of `$canLinkFresh` on the nodes; `refuseLeaves` for the root's append. */
+function $freshLinkable(element: ElementNode, nodes: EditorNode[], refuseLeaves: boolean): boolean {
+  const count = nodes.length;
+  if (count === 0 || count > FRESH_APPEND_MAX) return false;
   const writable = $activeEditor()._cloneNotNeeded;
   for (let i = 0; i < count; i++) {
     const node = nodes[i];
@@ -639,7 +655,7 @@ function $canLinkFresh(element: ElementNode, nodes: EditorNode[]): boolean {
       node.__parent !== null ||
       node.__key === element.__key ||
       (node as { __slotHost?: NodeKey | null }).__slotHost != null ||
-      (isRoot && !$isElementNode(node) && !$isDecoratorNode(node)) ||
+      (refuseLeaves && !$isElementNode(node) && !$isDecoratorNode(node)) ||
       !writable.has(node)
     ) {
       return false;
@@ -777,6 +793,18 @@ export function $groupInlineChildren(element: ElementNode): void {
 
 export function $isElementOrDecorator(node: unknown): boolean {
   return $isElementNode(node) || $isDecoratorNode(node);
+}
+
+{
+  const proto = ElementNode.prototype;
+  proto.__format = 0;
+  proto.__style = "";
+  proto.__indent = 0;
+  proto.__dir = null;
+  proto.__textFormat = 0;
+  proto.__textStyle = "";
+  proto.__slotHost = null;
+  proto.__slots = null;
 }
 
 kinds.ElementNode = ElementNode;

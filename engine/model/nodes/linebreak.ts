@@ -5,9 +5,20 @@ import { documentOf } from "../../dom/index";
 import type { Editor, EditorConfig } from "../../editor/index";
 import { type DOMConversionMap, lineBreakImportMap } from "../domImport";
 import { kinds } from "../kinds";
-import { $applyReplacement, EditorNode, type NodeConfig } from "../node";
+import { $applyReplacement, CACHED_TEXT_SIZE, EditorNode, type NodeConfig } from "../node";
 
 export class LineBreakNode extends EditorNode {
+  // The reconciler's cached text length, in a field of the leaf's own (see EditorNode).
+  #cachedTextSize: number | undefined = undefined;
+
+  override get [CACHED_TEXT_SIZE](): number | undefined {
+    return this.#cachedTextSize;
+  }
+
+  override set [CACHED_TEXT_SIZE](size: number | undefined) {
+    this.#cachedTextSize = size;
+  }
+
   override $config(): NodeConfig {
     return this.config("linebreak", {});
   }

@@ -26,6 +26,7 @@ import { $isDecoratorNode, $isLineBreakNode, $isTabNode, $isTextNode, kinds } fr
 import {
   $applyReplacement,
   $markNodeDirty,
+  CACHED_TEXT_SIZE,
   EditorNode,
   type NodeConfig,
   type NodeKey,
@@ -54,9 +55,22 @@ export class TextNode extends EditorNode {
   // Assigned in the constructor, not initialised in the class body (see EditorNode).
   declare __text: string;
   declare __format: number;
+  // These have their defaults on the prototype (below): most texts keep them, and a text
+  // is written only where it differs, which keeps a large import's nodes small.
   declare __style: string;
   declare __mode: number;
   declare __detail: number;
+
+  // The reconciler's cached text length, in a field of the leaf's own (see EditorNode).
+  #cachedTextSize: number | undefined = undefined;
+
+  override get [CACHED_TEXT_SIZE](): number | undefined {
+    return this.#cachedTextSize;
+  }
+
+  override set [CACHED_TEXT_SIZE](size: number | undefined) {
+    this.#cachedTextSize = size;
+  }
 
   get __isInlineFormattable(): true {
     return true;
@@ -86,18 +100,15 @@ export class TextNode extends EditorNode {
     super.afterCloneFrom(previous);
     this.__text = previous.__text;
     this.__format = previous.__format;
-    this.__style = previous.__style;
-    this.__mode = previous.__mode;
-    this.__detail = previous.__detail;
+    if (this.__style !== previous.__style) this.__style = previous.__style;
+    if (this.__mode !== previous.__mode) this.__mode = previous.__mode;
+    if (this.__detail !== previous.__detail) this.__detail = previous.__detail;
   }
 
   constructor(text = "", key?: NodeKey) {
     super(key);
     this.__text = text;
     this.__format = 0;
-    this.__style = "";
-    this.__mode = 0;
-    this.__detail = 0;
   }
 
   getFormat(): number {
@@ -200,13 +211,15 @@ export class TextNode extends EditorNode {
 
   setDetail(detail: number | TextDetailName): this {
     const writable = this.getWritable();
-    writable.__detail = typeof detail === "string" ? TEXT_DETAIL_BY_NAME[detail] : detail;
+    const value = typeof detail === "string" ? TEXT_DETAIL_BY_NAME[detail] : detail;
+    // Only a change is written: a text keeps the prototype's default (see the fields).
+    if (writable.__detail !== value) writable.__detail = value;
     return writable;
   }
 
   setStyle(style: string): this {
     const writable = this.getWritable();
-    writable.__style = style;
+    if (writable.__style !== style) writable.__style = style;
     return writable;
   }
 
@@ -496,6 +509,13 @@ export function $normalizeTextNode(textNode: TextNode): void {
       break;
     }
   }
+}
+
+{
+  const proto = TextNode.prototype;
+  proto.__style = "";
+  proto.__mode = 0;
+  proto.__detail = 0;
 }
 
 kinds.TextNode = TextNode;
