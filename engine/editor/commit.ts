@@ -215,19 +215,20 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
     const nextText = rootTextOf(editor, pendingState);
     if (previousText !== nextText) triggerListeners("textcontent", editor, true, nextText);
   }
+  // The payload is made only for listeners there are.
   if (editor._listeners.update.size > 0) {
     leafKeys.complete();
     elementKeys.complete();
+    triggerListeners("update", editor, true, {
+      dirtyElements,
+      dirtyLeaves,
+      editorState: pendingState,
+      mutatedNodes,
+      normalizedNodes,
+      prevEditorState: previousState,
+      tags,
+    });
   }
-  triggerListeners("update", editor, true, {
-    dirtyElements,
-    dirtyLeaves,
-    editorState: pendingState,
-    mutatedNodes,
-    normalizedNodes,
-    prevEditorState: previousState,
-    tags,
-  });
   if (deferred !== null) runDeferred(editor, deferred);
   startQueuedUpdate(editor);
 }
@@ -251,7 +252,7 @@ function dropDetachedDecorators(
     if (editor._pendingDecorators === null) editor._pendingDecorators = { ...decorators };
     delete editor._pendingDecorators[key];
   };
-  const deleted = takeDeletedKeys(state);
+  const deleted = takeDeletedKeys(editor, state);
   if (deleted !== undefined && completeDecoratorRecords.has(decorators)) {
     for (const key of deleted) if (Object.hasOwn(decorators, key)) drop(key);
   } else {

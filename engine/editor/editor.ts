@@ -261,6 +261,9 @@ export class Editor {
   _cloneNotNeeded: WritableVersions = new WritableVersions();
   /** Nodes made, or left without parent, since the last collection of detached nodes. */
   _parentless: EditorNode[] = [];
+  /** The pending state whose deleted keys `_deletedKeys` holds (see `takeDeletedKeys`). */
+  _deletedKeysOf: EditorState | null = null;
+  _deletedKeys: NodeKey[] = [];
   /** The dirty leaves and elements of the running update, some keys maybe only logged. */
   _leafKeys: DirtyLeafKeys = new DirtyLeafKeys();
   _elementKeys: DirtyElementKeys = new DirtyElementKeys();
