@@ -173,6 +173,14 @@ function installPhaseClock(): void {
       times[type]!.push(performance.now() - started[type]!);
     });
   }
+  // Marks the engine may be given for a closer look (globalThis.__kp("in0") then
+  // __kp(label)): the time from the first to each other, per label.
+  let at = 0;
+  (window as unknown as { __kp: (label: string) => void }).__kp = (label) => {
+    const now = performance.now();
+    if (label === "in0") at = now;
+    else (times[label] ??= []).push(now - at);
+  };
   window.phaseTimes = times;
 }
 /** A page with the given engine, warmed up, with the note set up and the caret placed. */

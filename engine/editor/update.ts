@@ -210,19 +210,27 @@ function passesChangeNothing(
   ) {
     return false;
   }
-  let rootMarked = false;
-  for (const [key, direct] of dirtyElements.map) {
-    if (direct) return false;
-    if (key === "root") rootMarked = true;
+  // The lone key, and the elements marked: the text's ancestors up to the root, each
+  // only through it. Without loops over the sets: this runs once a key, mostly before it
+  // is optimized, where an iterator costs more than the lookups.
+  const leaf = nodeMap.get(dirtyLeaves.set.values().next().value as NodeKey);
+  if (
+    !$isTextNode(leaf) ||
+    mayNormalize(leaf, nodeMap) ||
+    editor._nodes.get(leaf.__type)?.transforms.size !== 0
+  ) {
+    return false;
   }
-  if (!rootMarked) return false;
-  let leaf: EditorNode | undefined;
-  for (const key of dirtyLeaves.set) leaf = nodeMap.get(key);
-  return (
-    $isTextNode(leaf) &&
-    !mayNormalize(leaf, nodeMap) &&
-    editor._nodes.get(leaf.__type)?.transforms.size === 0
-  );
+  const marked = dirtyElements.map;
+  let ancestors = 0;
+  for (let key = leaf.__parent; key !== null; ancestors++) {
+    if (marked.get(key) !== false) return false;
+    if (key === "root") return ancestors + 1 === marked.size;
+    const parent = nodeMap.get(key);
+    if (parent === undefined) return false;
+    key = parent.__parent;
+  }
+  return false;
 }
 
 function $runTransformPasses(
