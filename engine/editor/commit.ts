@@ -215,19 +215,20 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
     const nextText = rootTextOf(editor, pendingState);
     if (previousText !== nextText) triggerListeners("textcontent", editor, true, nextText);
   }
+  // The payload is made only for listeners there are.
   if (editor._listeners.update.size > 0) {
     leafKeys.complete();
     elementKeys.complete();
+    triggerListeners("update", editor, true, {
+      dirtyElements,
+      dirtyLeaves,
+      editorState: pendingState,
+      mutatedNodes,
+      normalizedNodes,
+      prevEditorState: previousState,
+      tags,
+    });
   }
-  triggerListeners("update", editor, true, {
-    dirtyElements,
-    dirtyLeaves,
-    editorState: pendingState,
-    mutatedNodes,
-    normalizedNodes,
-    prevEditorState: previousState,
-    tags,
-  });
   if (deferred !== null) runDeferred(editor, deferred);
   startQueuedUpdate(editor);
 }
@@ -246,20 +247,31 @@ function dropDetachedDecorators(
 ): Record<NodeKey, unknown> | null {
   const nodeMap = state._nodeMap;
   const decorators = editor._decorators;
-  const drop = (key: NodeKey) => {
-    if (nodeMap.has(key)) return;
-    if (editor._pendingDecorators === null) editor._pendingDecorators = { ...decorators };
-    delete editor._pendingDecorators[key];
-  };
-  const deleted = takeDeletedKeys(state);
+  const deleted = takeDeletedKeys(editor, state);
   if (deleted !== undefined && completeDecoratorRecords.has(decorators)) {
-    for (const key of deleted) if (Object.hasOwn(decorators, key)) drop(key);
+    // Indexed, and mostly empty: a keystroke's commit deletes nothing.
+    for (let i = 0; i < deleted.length; i++) {
+      const key = deleted[i]!;
+      if (Object.hasOwn(decorators, key)) dropDecorator(editor, nodeMap, decorators, key);
+    }
   } else {
-    for (const key in decorators) drop(key);
+    for (const key in decorators) dropDecorator(editor, nodeMap, decorators, key);
   }
   // What the reconciler added belongs to the state; a record pending from before this
   // commit may hold more.
   return pendingBeforeCommit === null ? (editor._pendingDecorators ?? decorators) : null;
+}
+
+/** Drops the decorator of a key gone from the node map (a function, not a closure made per commit). */
+function dropDecorator(
+  editor: Editor,
+  nodeMap: EditorState["_nodeMap"],
+  decorators: Record<NodeKey, unknown>,
+  key: NodeKey,
+): void {
+  if (nodeMap.has(key)) return;
+  if (editor._pendingDecorators === null) editor._pendingDecorators = { ...decorators };
+  delete editor._pendingDecorators[key];
 }
 
 function triggerMutationListeners(

@@ -267,6 +267,9 @@ export class Editor {
    * standing in `_parentless` one by one.
    */
   _freshFrom = 0;
+  /** The pending state whose deleted keys `_deletedKeys` holds (see `takeDeletedKeys`). */
+  _deletedKeysOf: EditorState | null = null;
+  _deletedKeys: NodeKey[] = [];
   /** The dirty leaves and elements of the running update, some keys maybe only logged. */
   _leafKeys: DirtyLeafKeys = new DirtyLeafKeys();
   _elementKeys: DirtyElementKeys = new DirtyElementKeys();

@@ -23,6 +23,7 @@ import {
   type Klass,
   type NodeKey,
   ParagraphNode,
+  RootNode,
   TextNode,
 } from "../index";
 import { setShortcutsForTesting } from "../testing";
@@ -235,6 +236,82 @@ describe("the engine's quicker paths", () => {
       { numRuns: 200 },
     );
   });
+
+  // A typed character's update: one text changed, no transform on text. The quicker
+  // way passes the transforms over; around it, the cases that must still run them.
+  it.each<[string, (texts: TextNode[]) => void, boolean]>([
+    ["a lone text", (texts) => texts[0]!.setTextContent("typed"), false],
+    ["a lone text in a box", (texts) => texts[2]!.setTextContent("typed"), false],
+    ["a text beside one of another format", (texts) => texts[1]!.setTextContent("typed"), false],
+    ["a text beside one it joins", (texts) => texts[3]!.setTextContent("typed"), false],
+    ["a text emptied", (texts) => texts[0]!.setTextContent(""), false],
+    [
+      "a text and its paragraph",
+      (texts) => {
+        texts[0]!.setTextContent("typed");
+        texts[0]!.getParentOrThrow().setFormat("center");
+      },
+      false,
+    ],
+    [
+      "a text and the root",
+      (texts) => {
+        texts[0]!.setTextContent("typed");
+        $rootNode().setIndent(1);
+      },
+      false,
+    ],
+    ["a lone text, with a transform on the root", (texts) => texts[0]!.setTextContent("t"), true],
+  ])(
+    "give the dirty sets and transform calls of the general ones: %s",
+    (_, edit, rootTransform) => {
+      const runEdit = (shortcuts: boolean) => {
+        setShortcutsForTesting(shortcuts);
+        const log: string[] = [];
+        const editor = newTestEditor({ nodes: [BoxNode] as unknown as Klass[] });
+        if (rootTransform) {
+          editor.registerNodeTransform(RootNode, (root) =>
+            log.push(`root ${root.getChildrenSize()}`),
+          );
+        }
+        editor.registerNodeTransform(ParagraphNode, () => log.push("paragraph"));
+        const keys: NodeKey[] = [];
+        editor.update(
+          () => {
+            const lone = $createTextNode("lone");
+            const pair = [$createTextNode("a"), $createTextNode("b")];
+            pair[1]!.toggleFormat("bold");
+            const boxed = $createTextNode("boxed");
+            const joined = $createTextNode("joined");
+            $rootNode().append(
+              $createParagraphNode().append(...pair),
+              $createParagraphNode().append(joined, $createTextNode("after")),
+              new BoxNode().append($createParagraphNode().append(boxed)),
+              $createParagraphNode().append(lone),
+            );
+            keys.push(lone.getKey(), pair[0]!.getKey(), boxed.getKey(), joined.getKey());
+          },
+          { discrete: true },
+        );
+        const name = (key: NodeKey) => (keys.includes(key) ? `text ${keys.indexOf(key)}` : key);
+        editor.registerUpdateListener(({ dirtyElements, dirtyLeaves }) => {
+          log.push(
+            `leaves ${[...dirtyLeaves].map(name).join(",")}`,
+            `elements ${[...dirtyElements]
+              .filter(([key]) => key === "root" || keys.includes(key))
+              .map(([key, direct]) => `${name(key)}:${direct}`)
+              .join(",")}`,
+            `elements ${dirtyElements.size}`,
+          );
+        });
+        editor.update(() => edit(keys.map((key) => $nodeForKey<TextNode>(key)!)), {
+          discrete: true,
+        });
+        return { log, json: JSON.stringify(editor.getEditorState().toJSON()) };
+      };
+      expect(runEdit(true)).toEqual(runEdit(false));
+    },
+  );
 
   it("set a large parsed document without writing the parsed state", () => {
     const source = newTestEditor();

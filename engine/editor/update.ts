@@ -200,6 +200,13 @@ let visitsFresh = false;
 function $applyAllTransforms(state: EditorState, editor: Editor): void {
   const dirtyLeaves = editor._leafKeys;
   const dirtyElements = editor._elementKeys;
+  if (shortcutsOn() && passesChangeNothing(state, editor, dirtyLeaves, dirtyElements)) {
+    // What the passes leave: the root marked direct, last in the map, after one pass.
+    dirtyElements.delete("root");
+    dirtyElements.set("root", true);
+    countTransformPass();
+    return;
+  }
   setPassDirtySets(dirtyLeaves, dirtyElements);
   visitsFresh = editor._freshFrom !== 0 && shortcutsOn();
   try {
@@ -210,6 +217,60 @@ function $applyAllTransforms(state: EditorState, editor: Editor): void {
     visitsFresh = false;
     setPassDirtySets(null, null);
   }
+}
+
+/**
+ * Whether the transform passes would change nothing but the root's mark: a typed
+ * character's update, with one text dirty, normalized already and of a type without
+ * transforms, its ancestors dirty only through it, and the root, which only the
+ * grouping of inline children transforms, unchanged (the grouping then returns at once).
+ */
+function passesChangeNothing(
+  state: EditorState,
+  editor: Editor,
+  dirtyLeaves: DirtyLeafKeys,
+  dirtyElements: DirtyElementKeys,
+): boolean {
+  if (
+    dirtyLeaves._log !== null ||
+    dirtyElements._log !== null ||
+    dirtyLeaves.set.size !== 1 ||
+    editor._dirtyType === FULL_RECONCILE
+  ) {
+    return false;
+  }
+  const nodeMap = state._nodeMap;
+  const root = nodeMap.get("root");
+  if (root === undefined || editor._editorState._nodeMap.get("root") !== root) return false;
+  const rootTransforms = editor._nodes.get(root.__type)?.transforms;
+  if (
+    rootTransforms === undefined ||
+    rootTransforms.size > 1 ||
+    (rootTransforms.size === 1 && !rootTransforms.has($groupInlineChildren))
+  ) {
+    return false;
+  }
+  // The lone key, and the elements marked: the text's ancestors up to the root, each
+  // only through it. Without loops over the sets: this runs once a key, mostly before it
+  // is optimized, where an iterator costs more than the lookups.
+  const leaf = nodeMap.get(dirtyLeaves.set.values().next().value as NodeKey);
+  if (
+    !$isTextNode(leaf) ||
+    mayNormalize(leaf, nodeMap) ||
+    editor._nodes.get(leaf.__type)?.transforms.size !== 0
+  ) {
+    return false;
+  }
+  const marked = dirtyElements.map;
+  let ancestors = 0;
+  for (let key = leaf.__parent; key !== null; ancestors++) {
+    if (marked.get(key) !== false) return false;
+    if (key === "root") return ancestors + 1 === marked.size;
+    const parent = nodeMap.get(key);
+    if (parent === undefined) return false;
+    key = parent.__parent;
+  }
+  return false;
 }
 
 function $runTransformPasses(
@@ -407,19 +468,25 @@ function collectDetachedDescendant(
 }
 
 // For a pending state cloned from the committed one, the keys its updates have deleted
-// from its node map; a state set whole or rolled back has no entry. The commit then
-// looks for detached decorators among these keys alone instead of all decorators.
-const deletedKeysOfPending = new WeakMap<EditorState, NodeKey[]>();
+// from its node map, kept on its editor beside the state they belong to; a state set
+// whole or rolled back has none. The commit then looks for detached decorators among
+// these keys alone instead of all decorators. Fields rather than a weak map keyed by
+// the state: a keystroke makes a state, and adding it to a weak map cost as much as
+// cloning it.
 
 /**
  * The keys deleted from a pending state's node map since it was cloned from the
- * committed state, taken (the entry is dropped); undefined when not known.
+ * committed state, taken (the record is dropped); undefined when not known.
  */
-export function takeDeletedKeys(state: EditorState): NodeKey[] | undefined {
-  const keys = deletedKeysOfPending.get(state);
-  if (keys !== undefined) deletedKeysOfPending.delete(state);
+export function takeDeletedKeys(editor: Editor, state: EditorState): NodeKey[] | undefined {
+  if (editor._deletedKeysOf !== state) return undefined;
+  const keys = editor._deletedKeys;
+  editor._deletedKeysOf = null;
+  editor._deletedKeys = NO_KEYS;
   return keys;
 }
+
+const NO_KEYS: NodeKey[] = [];
 
 function $garbageCollectDetachedNodes(
   editor: Editor,
@@ -470,9 +537,11 @@ function $garbageCollectDetachedNodes(
     if (node !== undefined) writable.forget(node);
     nodeMap.delete(key);
   }
-  const deleted = deletedKeysOfPending.get(state);
   // One by one: spreading a hundred thousand keys into a call overflows the stack.
-  if (deleted !== undefined) for (const key of toDelete) deleted.push(key);
+  if (editor._deletedKeysOf === state && toDelete.length > 0) {
+    const deleted = editor._deletedKeys;
+    for (const key of toDelete) deleted.push(key);
+  }
 }
 
 function selectionNeedsCommit(state: EditorState, committed: EditorState): boolean {
@@ -527,7 +596,10 @@ export function $beginUpdate(
     pendingState = editor._pendingEditorState = cloneEditorStateForUpdate(
       pendingState ?? committedState,
     );
-    if (fromCommitted) deletedKeysOfPending.set(pendingState, []);
+    if (fromCommitted) {
+      editor._deletedKeysOf = pendingState;
+      editor._deletedKeys = [];
+    }
     createdPendingState = true;
   }
   pendingState._flushSync = discrete;

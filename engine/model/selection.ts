@@ -931,16 +931,21 @@ export function $movePointsIntoText(selection: RangeSelection): void {
  * point lies past its node's end, whichever operation left it there.
  */
 export function $clampPointsToNodes(selection: RangeSelection): void {
-  for (const point of [selection.anchor, selection.focus]) {
-    const node = $nodeForKey(point.key);
-    const size =
-      point.type === "text" && $isTextNode(node)
-        ? node.getTextContentSize()
-        : point.type === "element" && $isElementNode(node)
-          ? node.getChildrenSize()
-          : null;
-    if (size !== null && point.offset > size) point.set(point.key, size, point.type);
-  }
+  // Each point in turn, without an array and its iterator: every update ends here, a
+  // keystroke's mostly before this is optimized.
+  $clampPointToNode(selection.anchor);
+  $clampPointToNode(selection.focus);
+}
+
+function $clampPointToNode(point: SelectionPoint): void {
+  const node = $nodeForKey(point.key);
+  const size =
+    point.type === "text" && $isTextNode(node)
+      ? node.getTextContentSize()
+      : point.type === "element" && $isElementNode(node)
+        ? node.getChildrenSize()
+        : null;
+  if (size !== null && point.offset > size) point.set(point.key, size, point.type);
 }
 
 /**

@@ -357,8 +357,8 @@ function typedTextShape(): TypedText | null {
   ) {
     return null;
   }
-  let key: NodeKey = "";
-  for (const leaf of dirtyLeaves) key = leaf;
+  // The lone key, without a loop: this runs once a key, mostly before it is optimized.
+  const key: NodeKey = dirtyLeaves.values().next().value as NodeKey;
   const next = nextMap.get(key);
   const prev = prevMap.get(key);
   if (!$isTextNode(next) || prev === undefined || prev === next) return null;
@@ -452,7 +452,7 @@ function $reconcileTypedText(typed: TypedText): void {
     const kept = withoutSlotPrefix(rootDOM, rootText);
     rootDOM.__threnixTextContent = replaceTextTail(rootDOM, kept, oldLength, blockText);
     joined = rootDOM.__threnixTextContent as string;
-    keepCachedFirstTextKey(root, rootDOM, new Set([blockKey]));
+    keepCachedFirstTextKey(root, rootDOM, blockKey);
   } else {
     rootDOM.__threnixFirstTextKey = seekFirstTextKey(root);
     markTextStale(rootDOM, "root");
@@ -963,7 +963,8 @@ function reconcileTailInsertOrRemove(
 function keepCachedFirstTextKey(
   element: ElementNode,
   dom: EngineElement,
-  dirtyChildren: Set<NodeKey>,
+  // A typed character's commit has one dirty child, given by its key: no set is made.
+  dirtyChildren: Set<NodeKey> | NodeKey,
 ): void {
   const cachedKey = dom.__threnixFirstTextKey;
   if (cachedKey != null) {
@@ -971,7 +972,12 @@ function keepCachedFirstTextKey(
     while (node !== undefined && node.__parent !== element.__key) {
       node = node.__parent === null ? undefined : nextMap.get(node.__parent);
     }
-    if (node !== undefined && !dirtyChildren.has(node.__key)) {
+    if (
+      node !== undefined &&
+      (typeof dirtyChildren === "string"
+        ? node.__key !== dirtyChildren
+        : !dirtyChildren.has(node.__key))
+    ) {
       const textNode = nextMap.get(cachedKey);
       if ($isTextNode(textNode)) {
         firstText = { format: textNode.__format, key: cachedKey, style: textNode.__style };
