@@ -310,6 +310,22 @@ async function applyBareVariants(page: Page): Promise<void> {
   );
 }
 
+/** The editor's page with its note, and the bare page with the same markup and variants. */
+async function openSides() {
+  const editor = await openIn(browser, true);
+  const markup = await editor.page.evaluate(setUpEditor, {
+    paragraphs,
+    where,
+    text: PARAGRAPH_TEXT,
+  });
+  await editor.page.evaluate(installProbe);
+  const bare = await openIn(browser, false);
+  await bare.page.evaluate(setUpBare, { markup, paragraphs, where });
+  await bare.page.evaluate(installProbe);
+  await applyBareVariants(bare.page);
+  return { editor, bare };
+}
+
 type CallCounts = [string, number][];
 
 const browser = await launchBrowser(FRAME_TIMING_ARGS);
@@ -324,17 +340,7 @@ if (process.env.BENCH_TRACE_CALLS) {
   const stacks = process.env.BENCH_TRACE_CALLS === "stack";
   const counting = process.env.BENCH_TRACE_CALLS !== "metrics";
   const typed = typedText(WARMUP + keys);
-  const editor = await openIn(browser, true);
-  const markup = await editor.page.evaluate(setUpEditor, {
-    paragraphs,
-    where,
-    text: PARAGRAPH_TEXT,
-  });
-  await editor.page.evaluate(installProbe);
-  const bare = await openIn(browser, false);
-  await bare.page.evaluate(setUpBare, { markup, paragraphs, where });
-  await bare.page.evaluate(installProbe);
-  await applyBareVariants(bare.page);
+  const { editor, bare } = await openSides();
   const sides = { editor, bare };
   for (const side of Object.values(sides)) {
     if (counting) await side.page.evaluate(installCallCounter, stacks);
@@ -509,17 +515,7 @@ if (process.env.BENCH_TRACE_PROFILE) {
 }
 try {
   const typed = typedText(WARMUP + keys);
-  const editor = await openIn(browser, true);
-  const markup = await editor.page.evaluate(setUpEditor, {
-    paragraphs,
-    where,
-    text: PARAGRAPH_TEXT,
-  });
-  await editor.page.evaluate(installProbe);
-  const bare = await openIn(browser, false);
-  await bare.page.evaluate(setUpBare, { markup, paragraphs, where });
-  await bare.page.evaluate(installProbe);
-  await applyBareVariants(bare.page);
+  const { editor, bare } = await openSides();
   await typeKeys(editor.page, typed.slice(0, WARMUP));
   await typeKeys(bare.page, typed.slice(0, WARMUP));
   await editor.page.evaluate(() => performance.mark("trace-editor-page"));
