@@ -262,25 +262,8 @@ function installCallCounter(stacks: boolean): void {
  */
 async function applyBareVariants(page: Page): Promise<void> {
   await page.evaluate(
-    ([style, wrappers, script, listeners, observer]) => {
+    ([style, wrappers, listeners, observer]) => {
       const element = document.getElementById("editor")!;
-      if (script) {
-        // The same DOM made again by script, node by node, as a renderer makes it.
-        const copy = (node: Node): Node => {
-          if (node.nodeType === 3) return document.createTextNode(node.nodeValue ?? "");
-          const source = node as Element;
-          const made = document.createElement(source.localName);
-          for (const attribute of Array.from(source.attributes))
-            made.setAttribute(attribute.name, attribute.value);
-          for (const child of Array.from(node.childNodes)) made.appendChild(copy(child));
-          return made;
-        };
-        const children = Array.from(element.childNodes).map(copy);
-        element.replaceChildren(...children);
-        let text: Node = element.children[element.children.length - 1]!;
-        while (text.lastChild !== null) text = text.lastChild;
-        document.getSelection()!.collapse(text, text.textContent?.length ?? 0);
-      }
       if (style) element.setAttribute("style", `${element.getAttribute("style") ?? ""};${style}`);
       // A no-op listener on the element for each of BENCH_BARE_LISTENERS' event types
       // (a type written "window:type" listens on the window, capturing): what a listener
@@ -303,7 +286,6 @@ async function applyBareVariants(page: Page): Promise<void> {
     [
       process.env.BENCH_BARE_STYLE ?? "",
       process.env.BENCH_BARE_WRAPPERS ?? "",
-      process.env.BENCH_BARE_SCRIPT ?? "",
       process.env.BENCH_BARE_LISTENERS ?? "",
       process.env.BENCH_BARE_OBSERVER ?? "",
     ] as const,
@@ -320,7 +302,9 @@ async function openSides() {
   });
   await editor.page.evaluate(installProbe);
   const bare = await openIn(browser, false);
-  await bare.page.evaluate(setUpBare, { markup, paragraphs, where });
+  // BENCH_BARE_SCRIPT=1: its DOM made again by script, node by node, as a renderer makes it.
+  const byScript = process.env.BENCH_BARE_SCRIPT === "1";
+  await bare.page.evaluate(setUpBare, { markup, paragraphs, where, byScript });
   await bare.page.evaluate(installProbe);
   await applyBareVariants(bare.page);
   return { editor, bare };
