@@ -121,6 +121,8 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
     }
   }
 
+  // The root's text the state took over is stale once a change went unrendered.
+  if (needsRendering && mutatedNodes === null) pendingState._cachedRootText = null;
   pendingState._readOnly = true;
   // A large plain map is wrapped (not copied: a read-only state never writes it), so
   // that every later update clones it cheaply, also those that commit nothing.
