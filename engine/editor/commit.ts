@@ -75,15 +75,24 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
   const view = editor._view;
   const observer = editor._observer;
   let mutatedNodes: MutatedNodes | null = null;
-  // The observer the reconcile disconnected stays so until the selection is written
-  // (nothing in between touches the DOM): one disconnect and one observe per commit.
+  // The observer is kept off the commit's own DOM writes until the selection is written
+  // (nothing in between touches the DOM), in one of two ways: it stays connected and the
+  // records of those writes are dropped after them (`recording`: less than a disconnect
+  // and an observe, for a keystroke's few writes), or it is disconnected and observes
+  // again afterwards (`disconnected`: a large render would be recorded node by node).
   let disconnected: MutationObserver | null = null;
+  let recording: MutationObserver | null = null;
   if (view !== null && rootElement !== null && needsRendering && observer !== null) {
     const saved = saveActive();
     setActive(editor, pendingState, false);
     editor._updating = true;
     try {
-      observer.disconnect();
+      if (observedRoots.get(observer) === rootElement && rendersLittle(editor)) {
+        recording = observer;
+      } else {
+        observer.disconnect();
+        observedRoots.delete(observer);
+      }
       mutatedNodes = view.$reconcile(
         committedState,
         pendingState,
@@ -115,12 +124,15 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
       return;
     } finally {
       // A recovery drops this observer; it is not connected again.
-      if (editor._observer === observer) disconnected = observer;
+      if (editor._observer !== observer) recording = null;
+      else if (recording === null) disconnected = observer;
       editor._updating = previouslyUpdating;
       restoreActive(saved);
     }
   }
 
+  // The root's text the state took over is stale once a change went unrendered.
+  if (needsRendering && mutatedNodes === null) pendingState._cachedRootText = null;
   pendingState._readOnly = true;
   // A large plain map is wrapped (not copied: a read-only state never writes it), so
   // that every later update clones it cheaply, also those that commit nothing.
@@ -165,8 +177,14 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
     const saved = saveActive();
     setActive(editor, pendingState, false);
     const selectionObserver = editor._observer;
-    if (selectionObserver !== disconnected) selectionObserver?.disconnect();
-    disconnected = null;
+    if (selectionObserver !== null && selectionObserver !== disconnected) {
+      if (observedRoots.get(selectionObserver) === rootElement) {
+        recording = selectionObserver;
+      } else {
+        selectionObserver.disconnect();
+        disconnected = selectionObserver;
+      }
+    }
     try {
       if (needsRendering || pendingSelection === null || pendingSelection.dirty) {
         if (editor._blockCursorElement !== null) view.removeBlockCursor(editor, rootElement);
@@ -181,12 +199,12 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
       }
       view.$updateBlockCursor(editor, rootElement, pendingSelection);
     } finally {
-      selectionObserver?.observe(rootElement, OBSERVER_OPTIONS);
+      resumeObserving(recording, disconnected, rootElement);
+      recording = disconnected = null;
       restoreActive(saved);
     }
   }
-  if (disconnected !== null && rootElement !== null)
-    disconnected.observe(rootElement, OBSERVER_OPTIONS);
+  if (rootElement !== null) resumeObserving(recording, disconnected, rootElement);
   if (view !== null && rootElement !== null) view.followSelection(rootElement, pendingSelection);
 
   if (mutatedNodes !== null && editor._listeners.mutation.size > 0) {
@@ -231,6 +249,33 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
   }
   if (deferred !== null) runDeferred(editor, deferred);
   startQueuedUpdate(editor);
+}
+
+// The root element each observer observes now: the commit alone connects them.
+const observedRoots = new WeakMap<MutationObserver, HTMLElement>();
+
+/** Few enough dirty nodes that recording what the reconcile writes costs less than a disconnect. */
+function rendersLittle(editor: Editor): boolean {
+  return (
+    editor._dirtyType !== FULL_RECONCILE &&
+    editor._leafKeys.size + editor._elementKeys.size <= FEW_DIRTY_NODES
+  );
+}
+const FEW_DIRTY_NODES = 16;
+
+/** Ends what the commit did to keep the observer off its own DOM writes. */
+function resumeObserving(
+  recording: MutationObserver | null,
+  disconnected: MutationObserver | null,
+  rootElement: HTMLElement,
+): void {
+  // The records of the commit's writes, and any the commit found pending: a disconnect
+  // would have dropped those too.
+  recording?.takeRecords();
+  if (disconnected !== null) {
+    disconnected.observe(rootElement, OBSERVER_OPTIONS);
+    observedRoots.set(disconnected, rootElement);
+  }
 }
 
 // Decorator records a commit left with every key in its state. For such a record only

@@ -751,12 +751,15 @@ export function cloneEditorStateForUpdate(state: EditorState): EditorState {
   const map = state._nodeMap;
   // A read-only state never writes its map: a large plain one (a parsed document) is
   // wrapped instead of copied.
-  if (state._readOnly && !(map instanceof GenMap) && map.size >= 1000 && shortcutsOn()) {
-    return new EditorState(
-      new GenMap<NodeKey, EditorNode>().init(map, undefined, map.size),
-      null,
-      state._slotsUsed,
-    );
-  }
-  return new EditorState(cloneNodeMap(map), null, state._slotsUsed);
+  const copy =
+    state._readOnly && !(map instanceof GenMap) && map.size >= 1000 && shortcutsOn()
+      ? new EditorState(
+          new GenMap<NodeKey, EditorNode>().init(map, undefined, map.size),
+          null,
+          state._slotsUsed,
+        )
+      : new EditorState(cloneNodeMap(map), null, state._slotsUsed);
+  // Valid until the update changes a node, which the root's reader sees.
+  copy._cachedRootText = state._cachedRootText;
+  return copy;
 }

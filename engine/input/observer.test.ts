@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   $createLineBreakNode,
   $createParagraphNode,
@@ -248,5 +248,60 @@ describe("character data", () => {
     );
     typeInto(fixture, "oXne");
     expect(textOf(editor, first)).toBe("one");
+  });
+});
+
+describe("the commit's own DOM writes", () => {
+  // A few writes keep the observer connected, their records dropped after them; many
+  // (and a full render) disconnect it. Either way nothing of them is left to be taken
+  // for a foreign change, and what the page changes afterwards is seen.
+  it.each([
+    ["a few", 1, false],
+    ["many", 20, true],
+  ])("of %s nodes leave no record and the observer observing", (_name, count, disconnects) => {
+    const { editor, root, paragraph } = setup();
+    const observer = editor._observer as MutationObserver;
+    const disconnect = vi.spyOn(observer, "disconnect");
+    for (let i = 1; i <= 2; i++) {
+      editor.update(
+        () => {
+          $nodeForKey<ParagraphNode>(paragraph)!.append($createLineBreakNode());
+          for (let n = 0; n < count; n++) {
+            $rootNode().append($createParagraphNode().append($createTextNode(`${i} ${n}`)));
+          }
+        },
+        { discrete: true },
+      );
+      expect(observer.takeRecords()).toEqual([]);
+      expect(root.querySelectorAll("p")).toHaveLength(2 + i * count);
+    }
+    expect(disconnect.mock.calls.length > 0).toBe(disconnects);
+    root.append(document.createElement("span"));
+    expect(observer.takeRecords().map((record) => record.type)).toEqual(["childList"]);
+  });
+
+  it("leave no record after a selection-only commit either", () => {
+    const { editor, first } = setup();
+    const observer = editor._observer as MutationObserver;
+    editor.update(() => ($nodeForKey(first) as TextNode).select(1, 1), { discrete: true });
+    expect(observer.takeRecords()).toEqual([]);
+    element(editor, first).append(document.createElement("b"));
+    expect(observer.takeRecords()).toHaveLength(1);
+  });
+
+  it("are not followed into an element the engine replaced", () => {
+    // Real observers report changes inside an element taken out while they were
+    // connected, until they deliver; a stale element's text must not reach the model.
+    const { editor, second } = setup();
+    const stale = element(editor, second);
+    editor.update(() => ($nodeForKey(second) as TextNode).toggleFormat("code"), {
+      discrete: true,
+    });
+    expect(element(editor, second)).not.toBe(stale);
+    const text = stale.firstChild as Text;
+    text.data = "late";
+    const record = { type: "characterData", target: text } as unknown as MutationRecord;
+    handleDOMMutations(editor, [record], editor._observer as MutationObserver);
+    expect(textOf(editor, second)).toBe("two");
   });
 });

@@ -1,6 +1,6 @@
-// The mutation observer on the root element. The engine's own DOM writes happen
-// while it is disconnected, so what it reports was changed by someone else; the text
-// sync handles the records.
+// The mutation observer on the root element. The commit drops the records of the
+// engine's own DOM writes (or writes while it is disconnected), so what it reports was
+// changed by someone else; the text sync handles the records.
 
 import { $requireWritable, activeEditorOrNull, isReadMode } from "../context/index";
 import type { Editor } from "../editor/index";

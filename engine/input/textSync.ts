@@ -269,6 +269,9 @@ export function findManagedNodeForDOM(
     const node = state._nodeMap.get(key);
     if (node === undefined) continue;
     if ($isDecoratorNode(node) || !isDOMElement(current)) return null;
+    // An element the engine has since replaced or taken out: the observer, connected
+    // while the commit writes, may report changes to it until its records are delivered.
+    if (editor._keyToDOMMap.get(key) !== current) return null;
     return [current, node];
   }
   return null;

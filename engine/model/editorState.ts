@@ -36,6 +36,12 @@ export class EditorState {
   _readOnly = false;
   _parsed = false;
   _slotsUsed: boolean;
+  /**
+   * The root's whole text as last rendered in this state, or null when unknown. Kept
+   * by the state, not by a version of the root: the root's version stays from state to
+   * state while only its text changes, so that typing is not a copy of the root a key.
+   */
+  _cachedRootText: string | null = null;
 
   constructor(nodeMap: NodeMap, selection: BaseSelection | null = null, slotsUsed = false) {
     this._nodeMap = nodeMap;
@@ -59,6 +65,7 @@ export class EditorState {
       this._slotsUsed,
     );
     state._readOnly = true;
+    state._cachedRootText = this._cachedRootText;
     return state;
   }
 

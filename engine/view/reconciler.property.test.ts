@@ -1164,13 +1164,12 @@ function checkRendering(lib: Engine, numRuns: number): void {
       else if (domMap.get(key) !== dom)
         problems.push(`a stale element for ${key} is in the document`);
     }
-    const root = map.get("root") as EditorNode & { __cachedText: string | null };
+    const root = map.get("root") as EditorNode;
     const rootText = modelText(root, map);
     // Null leaves the root's text to be computed by whoever asks for it.
-    if (root.__cachedText !== null && root.__cachedText !== rootText) {
-      problems.push(
-        `root caches ${JSON.stringify(root.__cachedText)}, not ${JSON.stringify(rootText)}`,
-      );
+    const cachedText = state.read(() => $rootNode().__cachedText);
+    if (cachedText !== null && cachedText !== rootText) {
+      problems.push(`root caches ${JSON.stringify(cachedText)}, not ${JSON.stringify(rootText)}`);
     }
     const read = state.read(() => $rootNode().getTextContent());
     if (read !== rootText) {

@@ -598,6 +598,52 @@ describe("one keystroke in a long document", () => {
   });
 });
 
+describe("the root's text", () => {
+  it("is kept by each state: a keystroke at the end copies no root, and each state reads its own", () => {
+    const { editor } = setup();
+    const keys = seed(
+      editor,
+      Array.from({ length: 20 }, (_, i) => `line ${i}`),
+    );
+    const last = keys[keys.length - 1]!;
+    const directs: Array<boolean | undefined> = [];
+    const texts: string[] = [];
+    editor.registerUpdateListener(({ dirtyElements }) => directs.push(dirtyElements.get("root")));
+    editor.registerTextContentListener((text) => texts.push(text));
+    const before = editor.getEditorState();
+    // Without transforms, which would mark the root changed themselves.
+    editor.update(() => $nodeForKey<TextNode>(last)?.setTextContent("typed"), {
+      discrete: true,
+      skipTransforms: true,
+    });
+    const after = editor.getEditorState();
+    expect(after._nodeMap.get("root")).toBe(before._nodeMap.get("root"));
+    expect(before.read(() => $rootNode().getTextContent())).toMatch(/line 19$/);
+    expect(before.read(() => $rootNode().__cachedText)).toMatch(/line 19$/);
+    expect(after.read(() => $rootNode().__cachedText)).toMatch(/line 18\n\ntyped$/);
+    // Listeners see the root as changed itself, its text changed.
+    expect(directs).toEqual([true]);
+    expect(texts).toHaveLength(1);
+    expect(texts[0]).toMatch(/typed$/);
+    expectCachesInLine(editor, editor.getRootElement() as unknown as Marked);
+  });
+
+  it("is read anew after a change no render took in", () => {
+    const { editor } = setup();
+    const keys = seed(editor, ["a", "b", "c", "d", "e"]);
+    edit(editor, () => $nodeForKey<TextNode>(keys[4]!)?.setTextContent("x"));
+    expect(read(editor, () => $rootNode().getTextContent())).toMatch(/x$/);
+    editor.setRootElement(null);
+    edit(editor, () => $nodeForKey<TextNode>(keys[4]!)?.setTextContent("y"));
+    expect(read(editor, () => $rootNode().getTextContent())).toMatch(/d\n\ny$/);
+    edit(editor, () => {
+      expect($rootNode().getTextContent()).toMatch(/y$/);
+      $nodeForKey<TextNode>(keys[4]!)?.setTextContent("z");
+      expect($rootNode().getTextContent()).toMatch(/z$/);
+    });
+  });
+});
+
 describe("child lists and caches", () => {
   /** Five paragraphs "a" to "e" and, when asked, a box holding "x" between "c" and "d". */
   function five(withBox = false) {

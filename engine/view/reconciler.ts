@@ -304,11 +304,7 @@ export function $reconcileNode(key: NodeKey, parentDOM: HTMLElement | null): HTM
     }
     text += nextNode.getTextContent();
   }
-  if (key === "root" && !nextReadOnly) {
-    const root = nextMap.get("root") as RootNode;
-    const rootText = textLeftStale ? null : text;
-    if (root.__cachedText !== rootText) root.getWritable().__cachedText = rootText;
-  }
+  if (key === "root" && !nextReadOnly) storeRootText(textLeftStale ? null : text);
   domConfig.$decorateDOM(nextNode, prevNode, dom, editor);
   cacheTextSize(nextNode);
   dom = liveDOM(key);
@@ -457,11 +453,18 @@ function $reconcileTypedText(typed: TypedText): void {
     rootDOM.__threnixFirstTextKey = seekFirstTextKey(root);
     markTextStale(rootDOM, "root");
   }
-  if (!nextReadOnly) {
-    const latestRoot = nextMap.get("root") as RootNode;
-    if (latestRoot.__cachedText !== joined) latestRoot.getWritable().__cachedText = joined;
-  }
+  if (!nextReadOnly) storeRootText(joined);
   domConfig.$decorateDOM(root, root, rootDOM, editor);
+}
+
+/**
+ * The new state's root text (null: to be computed when read). The state keeps it, so the
+ * root is not copied for it; the root counts as changed itself, as a copy would have it.
+ */
+function storeRootText(rootText: string | null): void {
+  if (nextState._cachedRootText === rootText) return;
+  nextState._cachedRootText = rootText;
+  editor._elementKeys.set("root", true);
 }
 
 // A plain text whose element shows its text already, as once the web view has typed

@@ -93,8 +93,7 @@ function snapshot(
   });
   return {
     html: root.innerHTML,
-    rootText: (state._nodeMap.get("root") as unknown as { __cachedText: string | null })
-      .__cachedText,
+    rootText: state.read(() => $rootNode().__cachedText),
     nodes,
     mutations: mutations.splice(0),
     updates: updates.splice(0),

@@ -1,26 +1,28 @@
 // The single top node of every document.
 
-import { activeEditorOrNull, isReadOnlyMode } from "../../context/index";
+import { activeEditorOrNull, activeEditorStateOrNull, isReadOnlyMode } from "../../context/index";
 import { fail } from "../../shared/index";
 import { $isDecoratorNode, $isElementNode, kinds } from "../kinds";
 import { $rootNode, type EditorNode, type NodeConfig, type SerializedEditorNode } from "../node";
 import { ElementNode } from "./element";
 
 export class RootNode extends ElementNode {
-  /**
-   * The whole text as last rendered; kept by the reconciler. Null when unknown, also
-   * after a commit that changed only a few blocks of a long document: the text is
-   * then computed when asked for.
-   */
-  declare __cachedText: string | null;
-
   override $config(): NodeConfig {
     return this.config("root", {});
   }
 
   constructor() {
     super("root");
-    this.__cachedText = null;
+  }
+
+  /**
+   * The whole text as last rendered; kept by the reconciler, in the active state (see
+   * its `_cachedRootText`). Null when unknown, also after a commit that changed only a
+   * few blocks of a long document: the text is then computed when asked for.
+   */
+  get __cachedText(): string | null {
+    const state = activeEditorStateOrNull();
+    return state !== null && state._nodeMap.get("root") === this ? state._cachedRootText : null;
   }
 
   override getTopLevelElementOrThrow(): never {
