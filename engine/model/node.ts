@@ -913,14 +913,15 @@ export function $assignNodeKey(node: EditorNode, key?: NodeKey | null): void {
   editor._cloneNotNeeded.add(node);
   if (!marksDirty) return;
   // Logged rather than put in the sets, unless the quicker paths are off.
+  const source = counted ? (nodeMap as NodeStore<EditorNode>) : null;
   if ($isElementNode(node)) {
     const elements = editor._elementKeys;
-    if (shortcuts) elements.addFresh(newKey, index);
+    if (shortcuts) elements.addFresh(newKey, index, source);
     else elements.set(newKey, true);
     setDirtyMark(node, elements.map);
   } else {
     const leaves = editor._leafKeys;
-    if (shortcuts) leaves.addFresh(newKey, index);
+    if (shortcuts) leaves.addFresh(newKey, index, source);
     else leaves.add(newKey);
     setDirtyMark(node, leaves.set);
   }
