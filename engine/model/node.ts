@@ -85,12 +85,52 @@ export const INTERNAL_SKIP_AFTER_CLONE_FROM = Symbol("INTERNAL_SKIP_AFTER_CLONE_
 
 let nextNodeKey = 1;
 
-let writableIn: (node: EditorNode) => number;
-let setWritableIn: (node: EditorNode, epoch: number) => void;
-let addDirtyLeaf: (node: EditorNode, leaves: DirtyLeafKeys) => void;
-let dirtyMarkOf: (node: EditorNode) => object | null;
-let setDirtyMark: (node: EditorNode, set: object) => void;
-let forgetDirtyLeaf: (node: EditorNode) => void;
+// A node's per-update marks and its node state live under symbols, not in private
+// fields: defining a private field (or the brand a private method needs) costs several
+// times a plain store in a constructor every node class passes through, and a symbol's
+// field never shows among the node's named fields either.
+/** The `WritableVersions` record the version was made writable under (see below). */
+const WRITABLE_IN = Symbol("writableIn");
+/** The dirty set or map the version was last marked in (see below). */
+const DIRTY_IN = Symbol("dirtyIn");
+/** The node state: on the prototype as undefined, on a node only once it has one. */
+const STATE = Symbol("state");
+/** The leaves' own field for the reconciler's cached text size (see `CACHED_TEXT_SIZE`). */
+export const TEXT_SIZE = Symbol("textSize");
+
+function writableIn(node: EditorNode): number {
+  return node[WRITABLE_IN];
+}
+
+function setWritableIn(node: EditorNode, epoch: number): void {
+  node[WRITABLE_IN] = epoch;
+}
+
+function addDirtyLeaf(node: EditorNode, leaves: DirtyLeafKeys): void {
+  const set = leaves.set;
+  if (node[DIRTY_IN] === set) return;
+  leaves.add(node.__key);
+  node[DIRTY_IN] = set;
+}
+
+function dirtyMarkOf(node: EditorNode): object | null {
+  return node[DIRTY_IN];
+}
+
+function setDirtyMark(node: EditorNode, set: object | null): void {
+  node[DIRTY_IN] = set;
+}
+
+/** `WritableVersions.has` for a node, inlined where it is asked most. */
+function isWritableVersion(node: EditorNode): boolean {
+  const epoch = node[WRITABLE_IN];
+  if (epoch <= 0) return false;
+  const record = activeEditorOrNull()?._cloneNotNeeded;
+  return (
+    record !== undefined && epoch === record._epoch && activeEditorStateOrNull() === record._state
+  );
+}
+
 let nextWritableEpoch = 1;
 const EPHEMERAL_MARK = -1;
 
@@ -126,7 +166,7 @@ export class WritableVersions {
   /** Unmarks a node whose key leaves the node map (and the dirty sets, when new). */
   forget(node: EditorNode): void {
     if (writableIn(node) === this._epoch) setWritableIn(node, 0);
-    forgetDirtyLeaf(node);
+    setDirtyMark(node, null);
   }
 
   clear(): void {
@@ -218,56 +258,23 @@ export class EditorNode {
   declare __parent: NodeKey | null;
   declare __prev: NodeKey | null;
   declare __next: NodeKey | null;
-  // Behind accessors, so that they never show among the enumerable fields without a
-  // property definition per node.
-  #state: NodeState | undefined = undefined;
   // The `WritableVersions` record this version was made writable under, 0 for none, or
   // EPHEMERAL_MARK for a copy outside every state: one field read tells both.
-  #writableIn = 0;
+  declare [WRITABLE_IN]: number;
   // The dirty-leaf set this leaf was last added to, or the dirty-element map this element
   // was last marked direct in: while it is still the editor's, the node is in it with
   // its ancestors, and marking it again asks the set nothing.
-  #dirtyIn: object | null = null;
+  declare [DIRTY_IN]: object | null;
+  declare [STATE]: NodeState | undefined;
 
-  // A static field rather than a static block: the phones' older web views have no static
-  // blocks, and lowering one would turn every private field of the class into a WeakMap.
-  // biome-ignore lint/correctness/noUnusedPrivateClassMembers: its initialiser is what counts
-  static #exposePrivateFields = (() => {
-    writableIn = (node) => node.#writableIn;
-    setWritableIn = (node, epoch) => {
-      node.#writableIn = epoch;
-    };
-    addDirtyLeaf = (node, leaves) => {
-      const set = leaves.set;
-      if (node.#dirtyIn === set) return;
-      leaves.add(node.__key);
-      node.#dirtyIn = set;
-    };
-    forgetDirtyLeaf = (node) => {
-      node.#dirtyIn = null;
-    };
-    dirtyMarkOf = (node) => node.#dirtyIn;
-    setDirtyMark = (node, set) => {
-      node.#dirtyIn = set;
-    };
-  })();
-
-  /** `WritableVersions.has` for this node, inlined where it is asked most. */
-  #isWritableVersion(): boolean {
-    const epoch = this.#writableIn;
-    if (epoch <= 0) return false;
-    const record = activeEditorOrNull()?._cloneNotNeeded;
-    return (
-      record !== undefined && epoch === record._epoch && activeEditorStateOrNull() === record._state
-    );
-  }
-
+  // Behind an accessor, so that it never shows among the enumerable fields. Most nodes
+  // never have a state: theirs stays the prototype's, and a node is no larger for it.
   get __state(): NodeState | undefined {
-    return this.#state;
+    return this[STATE];
   }
 
   set __state(state: NodeState | undefined) {
-    this.#state = state;
+    if (state !== this[STATE]) this[STATE] = state;
   }
 
   // The leaves the engine defines keep it in a field of their own: an element never has
@@ -282,12 +289,12 @@ export class EditorNode {
   }
 
   get [EPHEMERAL](): boolean | undefined {
-    return this.#writableIn === EPHEMERAL_MARK ? true : undefined;
+    return this[WRITABLE_IN] === EPHEMERAL_MARK ? true : undefined;
   }
 
   set [EPHEMERAL](ephemeral: boolean | undefined) {
-    if (ephemeral === true) this.#writableIn = EPHEMERAL_MARK;
-    else if (this.#writableIn === EPHEMERAL_MARK) this.#writableIn = 0;
+    if (ephemeral === true) this[WRITABLE_IN] = EPHEMERAL_MARK;
+    else if (this[WRITABLE_IN] === EPHEMERAL_MARK) this[WRITABLE_IN] = 0;
   }
 
   static getType(): string {
@@ -325,6 +332,8 @@ export class EditorNode {
     // first node of the class is made, and costs a node neither a field nor a store.
     const proto = new.target.prototype as TypedPrototype;
     if (proto[TYPED_FOR] !== new.target) typePrototype(new.target as Klass<EditorNode>, proto);
+    this[WRITABLE_IN] = 0;
+    this[DIRTY_IN] = null;
     this.__key = "";
     this.__parent = null;
     this.__prev = null;
@@ -359,7 +368,7 @@ export class EditorNode {
     let key: NodeKey | null = this.__key;
     const nodeMap = $activeEditorState()._nodeMap;
     // A writable version is the latest: its links are read without a lookup.
-    if (key !== "root" && this.#isWritableVersion()) {
+    if (key !== "root" && isWritableVersion(this)) {
       key = this.__parent ?? slotHostKey(this);
     }
     while (key !== null) {
@@ -583,7 +592,7 @@ export class EditorNode {
   getLatest(): this {
     // An ephemeral copy, and a version made writable in the active state, are their
     // own latest: no lookup.
-    const epoch = this.#writableIn;
+    const epoch = this[WRITABLE_IN];
     if (epoch !== 0) {
       if (epoch === EPHEMERAL_MARK) return this;
       const record = activeEditorOrNull()?._cloneNotNeeded;
@@ -601,7 +610,7 @@ export class EditorNode {
   }
 
   getWritable(): this {
-    const epoch = this.#writableIn;
+    const epoch = this[WRITABLE_IN];
     if (epoch === EPHEMERAL_MARK) return this;
     $requireWritable();
     const state = $activeEditorState();
@@ -867,6 +876,9 @@ export class EditorNode {
     this.markDirty();
   }
 }
+
+// Set on the prototype, so that a node's own field appears only with a state.
+(EditorNode.prototype as { [STATE]: NodeState | undefined })[STATE] = undefined;
 
 type SlotHost = SlotCapable;
 
