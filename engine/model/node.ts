@@ -154,13 +154,18 @@ export class WritableVersions {
 
   /** Marks the node, the latest version of its key in the active state, writable. */
   add(node: EditorNode): void {
+    setWritableIn(node, this.epochForNew());
+  }
+
+  /** The number a version made writable now, in the active state, is marked with. */
+  epochForNew(): number {
     const state = activeEditorStateOrNull();
     if (state !== this._state) {
       // Versions writable in another state are not writable in this one.
       this.clear();
       this._state = state;
     }
-    setWritableIn(node, this._epoch);
+    return this._epoch;
   }
 
   /** Unmarks a node whose key leaves the node map (and the dirty sets, when new). */
@@ -332,13 +337,13 @@ export class EditorNode {
     // first node of the class is made, and costs a node neither a field nor a store.
     const proto = new.target.prototype as TypedPrototype;
     if (proto[TYPED_FOR] !== new.target) typePrototype(new.target as Klass<EditorNode>, proto);
-    this[WRITABLE_IN] = 0;
-    this[DIRTY_IN] = null;
-    this.__key = "";
+    const newKey = $takeNodeKey(this, key);
+    this[WRITABLE_IN] = keyWasNew ? newWritableIn : 0;
+    this[DIRTY_IN] = keyWasNew ? newDirtyIn : null;
+    this.__key = newKey;
     this.__parent = null;
     this.__prev = null;
     this.__next = null;
-    $assignNodeKey(this, key);
   }
 
   afterCloneFrom(previous: this): void {
@@ -901,46 +906,64 @@ function $moveSlots(from: EditorNode, to: EditorNode): void {
 }
 
 export function $assignNodeKey(node: EditorNode, key?: NodeKey | null): void {
+  node.__key = $takeNodeKey(node, key);
+  if (keyWasNew) {
+    node[WRITABLE_IN] = newWritableIn;
+    node[DIRTY_IN] = newDirtyIn;
+  }
+}
+
+// What `$takeNodeKey` leaves for its caller to store: whether it handed out a new key,
+// and then the node's marks. A constructor stores them with the key, once each: the
+// stores sit in the one constructor every node class passes through, where each costs
+// several times what it would in a class's own code.
+let keyWasNew = false;
+let newWritableIn = 0;
+let newDirtyIn: object | null = null;
+
+/**
+ * The key a node gets (the given one, a clone's pending one, or a new one) and, for a new
+ * one, the node entered in the active state's map and dirty sets; the caller stores the
+ * key and, when `keyWasNew`, the marks.
+ */
+function $takeNodeKey(node: EditorNode, key: NodeKey | null | undefined): NodeKey {
   const pending = pendingNodeKey;
   pendingNodeKey = null;
-  if (key != null) {
-    node.__key = key;
-    return;
-  }
-  if (pending !== null) {
-    node.__key = pending.__key;
-    return;
-  }
+  keyWasNew = false;
+  if (key != null) return key;
+  if (pending !== null) return pending.__key;
   $requireWritable();
   checkTransformLoop();
   const editor = $activeEditor();
   const state = $activeEditorState();
   const index = nextNodeKey++;
   const newKey = String(index);
-  node.__key = newKey;
   const nodeMap = state._nodeMap;
   const counted = nodeMap instanceof NodeStore && index <= MAX_COUNTED;
   if (counted) nodeMap.setCounted(index, node);
   else nodeMap.set(newKey, node);
-  editor._cloneNotNeeded.add(node);
-  if (!marksDirty) return;
+  keyWasNew = true;
+  newWritableIn = editor._cloneNotNeeded.epochForNew();
+  newDirtyIn = null;
+  if (!marksDirty) return newKey;
   // Logged rather than put in the sets, unless the quicker paths are off.
   const source = counted ? (nodeMap as NodeStore<EditorNode>) : null;
   if ($isElementNode(node)) {
     const elements = editor._elementKeys;
     if (shortcuts) elements.addFresh(newKey, index, source);
     else elements.set(newKey, true);
-    setDirtyMark(node, elements.map);
+    newDirtyIn = elements.map;
   } else {
     const leaves = editor._leafKeys;
     if (shortcuts) leaves.addFresh(newKey, index, source);
     else leaves.add(newKey);
-    setDirtyMark(node, leaves.set);
+    newDirtyIn = leaves.set;
   }
   // The collection finds a node of a store by its key, counted from the update's first.
   if (!counted || !shortcuts) editor._parentless.push(node);
   else if (editor._freshFrom === 0) editor._freshFrom = index;
   if (editor._dirtyType === 0) editor._dirtyType = 1;
+  return newKey;
 }
 
 export function $cloneSameKey<N extends EditorNode>(node: N): N {
