@@ -14,7 +14,14 @@ import {
 } from "../context/index";
 import { DOMSlot } from "../dom/index";
 import type { Editor, Klass } from "../editor/index";
-import { check, type DirtyLeafKeys, fail, MAX_COUNTED, NodeStore } from "../shared/index";
+import {
+  check,
+  countedKey,
+  type DirtyLeafKeys,
+  fail,
+  MAX_COUNTED,
+  NodeStore,
+} from "../shared/index";
 import { compareBranchOrder, findCommonAncestor } from "./caret";
 import { getNodeClassConfig, typeOrUnknown } from "./classConfig";
 import type { EditorState } from "./editorState";
@@ -119,6 +126,11 @@ function dirtyMarkOf(node: EditorNode): object | null {
 
 function setDirtyMark(node: EditorNode, set: object | null): void {
   node[DIRTY_IN] = set;
+}
+
+/** Whether the node is a copy outside every state (see `EPHEMERAL`), without the accessor. */
+export function isEphemeralCopy(node: EditorNode): boolean {
+  return node[WRITABLE_IN] === EPHEMERAL_MARK;
 }
 
 /** `WritableVersions.has` for a node, inlined where it is asked most. */
@@ -937,7 +949,7 @@ function $takeNodeKey(node: EditorNode, key: NodeKey | null | undefined): NodeKe
   const editor = $activeEditor();
   const state = $activeEditorState();
   const index = nextNodeKey++;
-  const newKey = String(index);
+  const newKey = countedKey(index);
   const nodeMap = state._nodeMap;
   const counted = nodeMap instanceof NodeStore && index <= MAX_COUNTED;
   if (counted) nodeMap.setCounted(index, node);
@@ -1241,7 +1253,7 @@ export function inReadMode(): boolean {
 
 export function $markNodeDirty(node: EditorNode): void {
   checkTransformLoop();
-  if (node[EPHEMERAL] === true) {
+  if (isEphemeralCopy(node)) {
     fail(323, node.__key, node.__type);
   }
   markDirty(node);
