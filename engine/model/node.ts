@@ -78,6 +78,12 @@ interface TypedPrototype {
   [TYPED_FOR]?: unknown;
 }
 
+// The two classes whose prototypes the constructor found typed last: most nodes are of
+// one of them (texts and their blocks), and comparing a class costs less than reading
+// the mark on its prototype.
+let lastTyped: unknown = null;
+let lastTypedBefore: unknown = null;
+
 /** Puts the class's type on its prototype; a subclass's prototype gets its own. */
 function typePrototype(klass: Klass<EditorNode>, proto: TypedPrototype): void {
   proto.__type = klass.getType();
@@ -347,8 +353,13 @@ export class EditorNode {
   constructor(key?: NodeKey) {
     // The type is the class's: it stands on the class's prototype, put there when the
     // first node of the class is made, and costs a node neither a field nor a store.
-    const proto = new.target.prototype as TypedPrototype;
-    if (proto[TYPED_FOR] !== new.target) typePrototype(new.target as Klass<EditorNode>, proto);
+    const klass = new.target;
+    if (klass !== lastTyped && klass !== lastTypedBefore) {
+      const proto = klass.prototype as TypedPrototype;
+      if (proto[TYPED_FOR] !== klass) typePrototype(klass as Klass<EditorNode>, proto);
+      lastTypedBefore = lastTyped;
+      lastTyped = klass;
+    }
     const newKey = $takeNodeKey(this, key);
     this[WRITABLE_IN] = keyWasNew ? newWritableIn : 0;
     this[DIRTY_IN] = keyWasNew ? newDirtyIn : null;
