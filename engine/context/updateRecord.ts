@@ -141,10 +141,8 @@ function anyKeyPasses(
     if (node !== undefined && test(node)) return true;
   }
   if (log === null) return false;
-  for (let i = 0; i < log.length; i++) {
-    const key = log.keyAt(i);
-    const node = key === null ? undefined : nodeMap.get(key);
-    if (node !== undefined && test(node)) return true;
-  }
-  return false;
+  return log.someEntry((key, n) => {
+    const node = nodeMap.get(key ?? log.keyOf(n));
+    return node !== undefined && test(node);
+  });
 }

@@ -284,13 +284,13 @@ function $runTransformPasses(
   const cache = new Map<string, Transform[]>();
   attachedParent = null;
   attachedAtDetachments = -1;
-  // Logged keys are mostly counted: their nodes are found without parsing the keys.
+  // Logged keys are mostly counted: their nodes are found by their indices.
   const store = nodeMap instanceof NodeStore && shortcutsOn() ? nodeMap : null;
   let leaves = dirtyLeaves;
   let elements = dirtyElements;
   // The sets are walked in their order: first what is in them, then what is logged.
-  // Loops rather than callbacks: a keystroke walks a few keys, an import a hundred
-  // thousand, and neither should pay for a call that cannot be inlined.
+  // Loops over the sets rather than callbacks: a keystroke walks a few keys and should
+  // not pay for a call that cannot be inlined (only an update that made nodes has logs).
   while (leaves.size > 0 || elements.size > 0) {
     if (leaves.size > 0) {
       editor._leafKeys = new DirtyLeafKeys();
@@ -302,12 +302,13 @@ function $runTransformPasses(
       }
       const log = leaves._log;
       if (log !== null) {
-        for (let i = 0; i < log.length; i++) {
-          const key = log.keyAt(i);
-          if (key === null) continue;
-          $visitDirtyLeaf(editor, nodeMap, key, compositionKey, cache, loggedNode(store, log, key));
+        log.someEntry((logged, n) => {
+          const node = loggedNode(store, nodeMap, log, logged, n);
+          const key = logged ?? node?.__key ?? log.keyOf(n);
+          $visitDirtyLeaf(editor, nodeMap, key, compositionKey, cache, node);
           if (!own) dirtyLeaves.add(key);
-        }
+          return false;
+        });
       }
       leaves = editor._leafKeys;
       if (leaves.size > 0) {
@@ -326,13 +327,15 @@ function $runTransformPasses(
     }
     const log = elements._log;
     if (log !== null) {
-      for (let i = 0; i < log.length; i++) {
-        const key = log.keyAt(i);
-        if (key === null) continue;
-        if (!ownElements && !dirtyElements.get(key)) dirtyElements.set(key, true);
-        const node = store === null ? nodeMap.get(key) : loggedNode(store, log, key);
+      log.someEntry((logged, n) => {
+        const node = loggedNode(store, nodeMap, log, logged, n);
+        if (!ownElements) {
+          const key = logged ?? node?.__key ?? log.keyOf(n);
+          if (!dirtyElements.get(key)) dirtyElements.set(key, true);
+        }
         if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
-      }
+        return false;
+      });
     }
     leaves = editor._leafKeys;
     elements = editor._elementKeys;
@@ -354,17 +357,18 @@ function $runTransformPasses(
 }
 
 /**
- * The node of the key `keyAt` read last from the log, found by its counted index;
- * undefined when there is no store, and `get`'s answer for a key without an index.
+ * The node of an entry of a log (`key`, or null with its counted index `n`), found by
+ * the index where there is a store; undefined when the map has none.
  */
 function loggedNode(
   store: NodeStore<EditorNode> | null,
+  nodeMap: EditorState["_nodeMap"],
   log: KeyLog,
-  key: NodeKey,
+  key: NodeKey | null,
+  n: number,
 ): EditorNode | undefined {
-  if (store === null) return undefined;
-  const n = log._at;
-  return n < 0 ? store.get(key) : store.getCounted(n);
+  if (key !== null) return nodeMap.get(key);
+  return store === null ? nodeMap.get(log.keyOf(n)) : store.getCounted(n);
 }
 
 function $visitDirtyLeaf(

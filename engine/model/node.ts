@@ -14,7 +14,14 @@ import {
 } from "../context/index";
 import { DOMSlot } from "../dom/index";
 import type { Editor, Klass } from "../editor/index";
-import { check, type DirtyLeafKeys, fail, MAX_COUNTED, NodeStore } from "../shared/index";
+import {
+  check,
+  countedKey,
+  type DirtyLeafKeys,
+  fail,
+  MAX_COUNTED,
+  NodeStore,
+} from "../shared/index";
 import { compareBranchOrder, findCommonAncestor } from "./caret";
 import { getNodeClassConfig, typeOrUnknown } from "./classConfig";
 import type { EditorState } from "./editorState";
@@ -71,6 +78,12 @@ interface TypedPrototype {
   [TYPED_FOR]?: unknown;
 }
 
+// The two classes whose prototypes the constructor found typed last: most nodes are of
+// one of them (texts and their blocks), and comparing a class costs less than reading
+// the mark on its prototype.
+let lastTyped: unknown = null;
+let lastTypedBefore: unknown = null;
+
 /** Puts the class's type on its prototype; a subclass's prototype gets its own. */
 function typePrototype(klass: Klass<EditorNode>, proto: TypedPrototype): void {
   proto.__type = klass.getType();
@@ -85,12 +98,57 @@ export const INTERNAL_SKIP_AFTER_CLONE_FROM = Symbol("INTERNAL_SKIP_AFTER_CLONE_
 
 let nextNodeKey = 1;
 
-let writableIn: (node: EditorNode) => number;
-let setWritableIn: (node: EditorNode, epoch: number) => void;
-let addDirtyLeaf: (node: EditorNode, leaves: DirtyLeafKeys) => void;
-let dirtyMarkOf: (node: EditorNode) => object | null;
-let setDirtyMark: (node: EditorNode, set: object) => void;
-let forgetDirtyLeaf: (node: EditorNode) => void;
+// A node's per-update marks and its node state live under symbols, not in private
+// fields: defining a private field (or the brand a private method needs) costs several
+// times a plain store in a constructor every node class passes through, and a symbol's
+// field never shows among the node's named fields either.
+/** The `WritableVersions` record the version was made writable under (see below). */
+const WRITABLE_IN = Symbol("writableIn");
+/** The dirty set or map the version was last marked in (see below). */
+const DIRTY_IN = Symbol("dirtyIn");
+/** The node state: on the prototype as undefined, on a node only once it has one. */
+const STATE = Symbol("state");
+/** The leaves' own field for the reconciler's cached text size (see `CACHED_TEXT_SIZE`). */
+export const TEXT_SIZE = Symbol("textSize");
+
+function writableIn(node: EditorNode): number {
+  return node[WRITABLE_IN];
+}
+
+function setWritableIn(node: EditorNode, epoch: number): void {
+  node[WRITABLE_IN] = epoch;
+}
+
+function addDirtyLeaf(node: EditorNode, leaves: DirtyLeafKeys): void {
+  const set = leaves.set;
+  if (node[DIRTY_IN] === set) return;
+  leaves.add(node.__key);
+  node[DIRTY_IN] = set;
+}
+
+function dirtyMarkOf(node: EditorNode): object | null {
+  return node[DIRTY_IN];
+}
+
+function setDirtyMark(node: EditorNode, set: object | null): void {
+  node[DIRTY_IN] = set;
+}
+
+/** Whether the node is a copy outside every state (see `EPHEMERAL`), without the accessor. */
+export function isEphemeralCopy(node: EditorNode): boolean {
+  return node[WRITABLE_IN] === EPHEMERAL_MARK;
+}
+
+/** `WritableVersions.has` for a node, inlined where it is asked most. */
+function isWritableVersion(node: EditorNode): boolean {
+  const epoch = node[WRITABLE_IN];
+  if (epoch <= 0) return false;
+  const record = activeEditorOrNull()?._cloneNotNeeded;
+  return (
+    record !== undefined && epoch === record._epoch && activeEditorStateOrNull() === record._state
+  );
+}
+
 let nextWritableEpoch = 1;
 const EPHEMERAL_MARK = -1;
 
@@ -114,19 +172,24 @@ export class WritableVersions {
 
   /** Marks the node, the latest version of its key in the active state, writable. */
   add(node: EditorNode): void {
+    setWritableIn(node, this.epochForNew());
+  }
+
+  /** The number a version made writable now, in the active state, is marked with. */
+  epochForNew(): number {
     const state = activeEditorStateOrNull();
     if (state !== this._state) {
       // Versions writable in another state are not writable in this one.
       this.clear();
       this._state = state;
     }
-    setWritableIn(node, this._epoch);
+    return this._epoch;
   }
 
   /** Unmarks a node whose key leaves the node map (and the dirty sets, when new). */
   forget(node: EditorNode): void {
     if (writableIn(node) === this._epoch) setWritableIn(node, 0);
-    forgetDirtyLeaf(node);
+    setDirtyMark(node, null);
   }
 
   clear(): void {
@@ -218,56 +281,23 @@ export class EditorNode {
   declare __parent: NodeKey | null;
   declare __prev: NodeKey | null;
   declare __next: NodeKey | null;
-  // Behind accessors, so that they never show among the enumerable fields without a
-  // property definition per node.
-  #state: NodeState | undefined = undefined;
   // The `WritableVersions` record this version was made writable under, 0 for none, or
   // EPHEMERAL_MARK for a copy outside every state: one field read tells both.
-  #writableIn = 0;
+  declare [WRITABLE_IN]: number;
   // The dirty-leaf set this leaf was last added to, or the dirty-element map this element
   // was last marked direct in: while it is still the editor's, the node is in it with
   // its ancestors, and marking it again asks the set nothing.
-  #dirtyIn: object | null = null;
+  declare [DIRTY_IN]: object | null;
+  declare [STATE]: NodeState | undefined;
 
-  // A static field rather than a static block: the phones' older web views have no static
-  // blocks, and lowering one would turn every private field of the class into a WeakMap.
-  // biome-ignore lint/correctness/noUnusedPrivateClassMembers: its initialiser is what counts
-  static #exposePrivateFields = (() => {
-    writableIn = (node) => node.#writableIn;
-    setWritableIn = (node, epoch) => {
-      node.#writableIn = epoch;
-    };
-    addDirtyLeaf = (node, leaves) => {
-      const set = leaves.set;
-      if (node.#dirtyIn === set) return;
-      leaves.add(node.__key);
-      node.#dirtyIn = set;
-    };
-    forgetDirtyLeaf = (node) => {
-      node.#dirtyIn = null;
-    };
-    dirtyMarkOf = (node) => node.#dirtyIn;
-    setDirtyMark = (node, set) => {
-      node.#dirtyIn = set;
-    };
-  })();
-
-  /** `WritableVersions.has` for this node, inlined where it is asked most. */
-  #isWritableVersion(): boolean {
-    const epoch = this.#writableIn;
-    if (epoch <= 0) return false;
-    const record = activeEditorOrNull()?._cloneNotNeeded;
-    return (
-      record !== undefined && epoch === record._epoch && activeEditorStateOrNull() === record._state
-    );
-  }
-
+  // Behind an accessor, so that it never shows among the enumerable fields. Most nodes
+  // never have a state: theirs stays the prototype's, and a node is no larger for it.
   get __state(): NodeState | undefined {
-    return this.#state;
+    return this[STATE];
   }
 
   set __state(state: NodeState | undefined) {
-    this.#state = state;
+    if (state !== this[STATE]) this[STATE] = state;
   }
 
   // The leaves the engine defines keep it in a field of their own: an element never has
@@ -282,12 +312,12 @@ export class EditorNode {
   }
 
   get [EPHEMERAL](): boolean | undefined {
-    return this.#writableIn === EPHEMERAL_MARK ? true : undefined;
+    return this[WRITABLE_IN] === EPHEMERAL_MARK ? true : undefined;
   }
 
   set [EPHEMERAL](ephemeral: boolean | undefined) {
-    if (ephemeral === true) this.#writableIn = EPHEMERAL_MARK;
-    else if (this.#writableIn === EPHEMERAL_MARK) this.#writableIn = 0;
+    if (ephemeral === true) this[WRITABLE_IN] = EPHEMERAL_MARK;
+    else if (this[WRITABLE_IN] === EPHEMERAL_MARK) this[WRITABLE_IN] = 0;
   }
 
   static getType(): string {
@@ -323,13 +353,20 @@ export class EditorNode {
   constructor(key?: NodeKey) {
     // The type is the class's: it stands on the class's prototype, put there when the
     // first node of the class is made, and costs a node neither a field nor a store.
-    const proto = new.target.prototype as TypedPrototype;
-    if (proto[TYPED_FOR] !== new.target) typePrototype(new.target as Klass<EditorNode>, proto);
-    this.__key = "";
+    const klass = new.target;
+    if (klass !== lastTyped && klass !== lastTypedBefore) {
+      const proto = klass.prototype as TypedPrototype;
+      if (proto[TYPED_FOR] !== klass) typePrototype(klass as Klass<EditorNode>, proto);
+      lastTypedBefore = lastTyped;
+      lastTyped = klass;
+    }
+    const newKey = $takeNodeKey(this, key);
+    this[WRITABLE_IN] = keyWasNew ? newWritableIn : 0;
+    this[DIRTY_IN] = keyWasNew ? newDirtyIn : null;
+    this.__key = newKey;
     this.__parent = null;
     this.__prev = null;
     this.__next = null;
-    $assignNodeKey(this, key);
   }
 
   afterCloneFrom(previous: this): void {
@@ -359,7 +396,7 @@ export class EditorNode {
     let key: NodeKey | null = this.__key;
     const nodeMap = $activeEditorState()._nodeMap;
     // A writable version is the latest: its links are read without a lookup.
-    if (key !== "root" && this.#isWritableVersion()) {
+    if (key !== "root" && isWritableVersion(this)) {
       key = this.__parent ?? slotHostKey(this);
     }
     while (key !== null) {
@@ -583,7 +620,7 @@ export class EditorNode {
   getLatest(): this {
     // An ephemeral copy, and a version made writable in the active state, are their
     // own latest: no lookup.
-    const epoch = this.#writableIn;
+    const epoch = this[WRITABLE_IN];
     if (epoch !== 0) {
       if (epoch === EPHEMERAL_MARK) return this;
       const record = activeEditorOrNull()?._cloneNotNeeded;
@@ -601,7 +638,7 @@ export class EditorNode {
   }
 
   getWritable(): this {
-    const epoch = this.#writableIn;
+    const epoch = this[WRITABLE_IN];
     if (epoch === EPHEMERAL_MARK) return this;
     $requireWritable();
     const state = $activeEditorState();
@@ -868,6 +905,9 @@ export class EditorNode {
   }
 }
 
+// Set on the prototype, so that a node's own field appears only with a state.
+(EditorNode.prototype as { [STATE]: NodeState | undefined })[STATE] = undefined;
+
 type SlotHost = SlotCapable;
 
 function slotHostKey(node: EditorNode): NodeKey | null {
@@ -889,45 +929,64 @@ function $moveSlots(from: EditorNode, to: EditorNode): void {
 }
 
 export function $assignNodeKey(node: EditorNode, key?: NodeKey | null): void {
+  node.__key = $takeNodeKey(node, key);
+  if (keyWasNew) {
+    node[WRITABLE_IN] = newWritableIn;
+    node[DIRTY_IN] = newDirtyIn;
+  }
+}
+
+// What `$takeNodeKey` leaves for its caller to store: whether it handed out a new key,
+// and then the node's marks. A constructor stores them with the key, once each: the
+// stores sit in the one constructor every node class passes through, where each costs
+// several times what it would in a class's own code.
+let keyWasNew = false;
+let newWritableIn = 0;
+let newDirtyIn: object | null = null;
+
+/**
+ * The key a node gets (the given one, a clone's pending one, or a new one) and, for a new
+ * one, the node entered in the active state's map and dirty sets; the caller stores the
+ * key and, when `keyWasNew`, the marks.
+ */
+function $takeNodeKey(node: EditorNode, key: NodeKey | null | undefined): NodeKey {
   const pending = pendingNodeKey;
   pendingNodeKey = null;
-  if (key != null) {
-    node.__key = key;
-    return;
-  }
-  if (pending !== null) {
-    node.__key = pending.__key;
-    return;
-  }
+  keyWasNew = false;
+  if (key != null) return key;
+  if (pending !== null) return pending.__key;
   $requireWritable();
   checkTransformLoop();
   const editor = $activeEditor();
   const state = $activeEditorState();
   const index = nextNodeKey++;
-  const newKey = String(index);
-  node.__key = newKey;
+  const newKey = countedKey(index);
   const nodeMap = state._nodeMap;
   const counted = nodeMap instanceof NodeStore && index <= MAX_COUNTED;
   if (counted) nodeMap.setCounted(index, node);
   else nodeMap.set(newKey, node);
-  editor._cloneNotNeeded.add(node);
-  if (!marksDirty) return;
+  keyWasNew = true;
+  newWritableIn = editor._cloneNotNeeded.epochForNew();
+  newDirtyIn = null;
+  if (!marksDirty) return newKey;
   // Logged rather than put in the sets, unless the quicker paths are off.
+  const source = counted ? (nodeMap as NodeStore<EditorNode>) : null;
   if ($isElementNode(node)) {
     const elements = editor._elementKeys;
-    if (shortcuts) elements.addFresh(newKey, index);
+    if (shortcuts) elements.addFresh(newKey, index, source);
     else elements.set(newKey, true);
-    setDirtyMark(node, elements.map);
+    newDirtyIn = elements.map;
   } else {
     const leaves = editor._leafKeys;
-    if (shortcuts) leaves.addFresh(newKey, index);
+    if (shortcuts) leaves.addFresh(newKey, index, source);
     else leaves.add(newKey);
-    setDirtyMark(node, leaves.set);
+    newDirtyIn = leaves.set;
   }
   // The collection finds a node of a store by its key, counted from the update's first.
   if (!counted || !shortcuts) editor._parentless.push(node);
   else if (editor._freshFrom === 0) editor._freshFrom = index;
   if (editor._dirtyType === 0) editor._dirtyType = 1;
+  return newKey;
 }
 
 export function $cloneSameKey<N extends EditorNode>(node: N): N {
@@ -1205,7 +1264,7 @@ export function inReadMode(): boolean {
 
 export function $markNodeDirty(node: EditorNode): void {
   checkTransformLoop();
-  if (node[EPHEMERAL] === true) {
+  if (isEphemeralCopy(node)) {
     fail(323, node.__key, node.__type);
   }
   markDirty(node);

@@ -3,18 +3,22 @@ import { describe, expect, it } from "vitest";
 import { DirtyElementKeys, DirtyLeafKeys } from "./dirtyKeys";
 
 // Keys the sets already hold or may meet: old counted keys, named keys, digits that do not
-// count. Fresh keys are counted on from 100, as the engine counts them, in ascending order.
+// count. Fresh keys are counted on from 100, as the engine counts them, in ascending order,
+// with gaps where the engine made nodes of the other kind (or of another editor).
 const OLD_KEYS = ["root", "a", "01", "3", "7", "42", "99"];
 
 type Op =
-  | { op: "fresh" }
+  | { op: "fresh"; gap: number }
   | { op: "add"; pick: number; direct: boolean }
   | { op: "delete"; pick: number }
   | { op: "complete" }
   | { op: "read"; pick: number };
 
 const opArb: fc.Arbitrary<Op> = fc.oneof(
-  { weight: 4, arbitrary: fc.constant({ op: "fresh" as const }) },
+  {
+    weight: 4,
+    arbitrary: fc.record({ op: fc.constant("fresh" as const), gap: fc.nat({ max: 3 }) }),
+  },
   {
     weight: 3,
     arbitrary: fc.record({
@@ -28,9 +32,9 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ op: fc.constant("read" as const), pick: fc.nat() }) },
 );
 
-/** Old keys and the fresh keys made so far; `pick` chooses one. */
+/** Old keys, the fresh keys made so far and the numbers skipped between them; `pick` chooses one. */
 function keyOf(pick: number, fresh: number): string {
-  const count = OLD_KEYS.length + fresh;
+  const count = OLD_KEYS.length + fresh - 100;
   const index = pick % count;
   return index < OLD_KEYS.length ? OLD_KEYS[index] : String(100 + index - OLD_KEYS.length);
 }
@@ -48,9 +52,13 @@ interface Subject {
 function leafSubject(): Subject {
   const keys = new DirtyLeafKeys();
   const model = new Set<string>();
+  // The log finds its counted keys again through the nodes made with them.
+  const nodes = new Map<number, { __key: string }>();
+  const source = { getCounted: (n: number) => nodes.get(n) };
   return {
     fresh: (key) => {
-      keys.addFresh(key);
+      nodes.set(Number(key), { __key: key });
+      keys.addFresh(key, Number(key), source);
       model.add(key);
     },
     add: (key) => {
@@ -105,10 +113,11 @@ describe("dirty keys logged for later", () => {
     fc.assert(
       fc.property(fc.array(opArb, { maxLength: 80 }), (ops) => {
         const keys = subject();
-        let fresh = 0;
+        let fresh = 100;
         for (const step of ops) {
           if (step.op === "fresh") {
-            keys.fresh(String(100 + fresh++));
+            fresh += step.gap;
+            keys.fresh(String(fresh++));
           } else if (step.op === "add") {
             keys.add(keyOf(step.pick, fresh), step.direct);
           } else if (step.op === "delete") {

@@ -2,106 +2,127 @@
 // from its first moment; putting a hundred thousand fresh keys into a hash set or map is a
 // good part of what importing a large note costs, and such an update is mostly committed
 // with nobody reading its sets (a note is loaded before the page listens). So keys are
-// logged in an array first, and go into the real set or map, in the order they came, only
-// when something reads it.
+// logged first, mostly as a flag each, and go into the real set or map, in the order they
+// came, only when something reads it.
 
 import { countedIndex, MAX_COUNTED } from "./nodeStore";
 
-const NO_PLACES = new Uint32Array(0);
+const NO_FLAGS = new Uint8Array(0);
+
+/** Where a log finds the key of a counted index it holds: the store its nodes were made in. */
+export interface CountedKeys {
+  getCounted(index: number): { __key: string } | undefined;
+}
 
 /**
- * Keys entered after the set's last flush, in order, none of them in the set. A counted
- * key from `_start` on has a slot holding its place in `_keys` + 1 (0 once deleted); other
- * keys keep theirs in `_named`. A key deleted and logged again keeps only its last place.
+ * Keys entered after the set's last flush, in order, none of them in the set. The keys
+ * of the nodes an update makes are counted upwards, so they come in the order of their
+ * numbers: a counted key newer than every one logged so far only sets the flag of its
+ * number, from `_start` on, and the log keeps no entry for it. Any other key (a named
+ * one, one logged again after its delete, one older than the newest) is an extra, kept
+ * with the flags that were set before it.
  */
 export class KeyLog {
   // Assigned in the constructor, not initialised in the class body: a field initialiser
   // is a define, which costs several times a plain store, and sets are made per pass.
-  declare _keys: string[];
   declare _start: number;
-  declare _places: Uint32Array;
-  declare _named: Map<string, number> | null;
+  /** 1 at `n - _start` for each counted key `n` logged in its number's place. */
+  declare _flags: Uint8Array;
+  /** One past the highest place flagged so far: a key placed at or above it is the newest. */
+  declare _end: number;
+  declare _extras: string[];
+  /** For each extra, the `_end` it was logged at: it follows the places below that. */
+  declare _extraAfter: number[];
+  /** Each extra logged and not deleted since, with its index in `_extras` + 1. */
+  declare _extraPlaces: Map<string, number> | null;
   declare _size: number;
-  /** The counted index of the key `keyAt` read last (-1 for none): no second parse. */
-  declare _at: number;
+  declare _source: CountedKeys | null;
 
-  constructor(start: number) {
-    this._keys = [];
+  constructor(start: number, source: CountedKeys | null = null) {
     this._start = start;
-    this._places = NO_PLACES;
-    this._named = null;
+    this._flags = NO_FLAGS;
+    this._end = 0;
+    this._extras = [];
+    this._extraAfter = [];
+    this._extraPlaces = null;
     this._size = 0;
-    this._at = -1;
+    this._source = source;
   }
 
-  /** The key's place + 1, or 0 when it is not logged. */
-  placeOf(key: string): number {
-    const n = countedIndex(key);
-    if (n < 0) return this._named?.get(key) ?? 0;
-    const slot = n - this._start;
-    return slot >= 0 && slot < this._places.length ? this._places[slot] : 0;
+  has(key: string): boolean {
+    const slot = countedIndex(key) - this._start;
+    if (slot >= 0 && slot < this._end && this._flags[slot] === 1) return true;
+    return this._extraPlaces?.has(key) === true;
   }
 
   /**
    * Logs a key that is neither logged nor in the set (`n`, its counted index, when known);
-   * false when it has no slot here.
+   * false when it is counted below the log's start, so has no place here.
    */
   add(key: string, n = countedIndex(key)): boolean {
-    const place = this._keys.length + 1;
-    if (n < 0 || n > MAX_COUNTED) {
-      (this._named ??= new Map()).set(key, place);
-    } else {
-      const slot = n - this._start;
-      if (slot < 0) return false;
-      let places = this._places;
-      if (slot >= places.length) {
-        const grown = new Uint32Array(Math.max(64, slot + 1, places.length * 2));
-        grown.set(places);
-        places = this._places = grown;
+    const counted = n >= 0 && n <= MAX_COUNTED;
+    const slot = n - this._start;
+    if (counted && slot < 0) return false;
+    if (counted && slot >= this._end) {
+      let flags = this._flags;
+      if (slot >= flags.length) {
+        const grown = new Uint8Array(Math.max(64, slot + 1, flags.length * 2));
+        grown.set(flags);
+        flags = this._flags = grown;
       }
-      places[slot] = place;
+      flags[slot] = 1;
+      this._end = slot + 1;
+    } else {
+      const extras = this._extras;
+      extras.push(key);
+      this._extraAfter.push(this._end);
+      (this._extraPlaces ??= new Map()).set(key, extras.length);
     }
-    // The key alone: its slot is read from it again, which costs less than a second
-    // array as long as the log.
-    this._keys.push(key);
     this._size++;
     return true;
   }
 
-  /** How many keys were logged, deleted ones too: the bound of `keyAt`. */
-  get length(): number {
-    return this._keys.length;
+  /**
+   * Calls `fn` for each logged entry in order, those logged during the walk too, until it
+   * returns true (the answer then). A key logged in its number's place is passed as null
+   * with its counted index; an extra as itself with -1.
+   */
+  someEntry(fn: (key: string | null, n: number) => boolean | undefined): boolean {
+    let slot = 0;
+    let extra = 0;
+    for (;;) {
+      const extras = this._extras;
+      if (extra < extras.length && this._extraAfter[extra] <= slot) {
+        const key = extras[extra++];
+        if (this._extraPlaces?.get(key) === extra && fn(key, -1) === true) return true;
+      } else if (slot < this._end) {
+        if (this._flags[slot] === 1 && fn(null, this._start + slot) === true) return true;
+        slot++;
+      } else {
+        return false;
+      }
+    }
   }
 
-  /**
-   * The key logged `i`th, or null when it was deleted since (or logged again later);
-   * `_at` is then its counted index, or -1 for a key without one.
-   */
-  keyAt(i: number): string | null {
-    const key = this._keys[i];
-    const n = countedIndex(key);
-    this._at = n;
-    const place = n < 0 ? (this._named?.get(key) ?? 0) : this._places[n - this._start];
-    return place === i + 1 ? key : null;
+  /** The key of a counted index logged in its place. */
+  keyOf(n: number): string {
+    return this._source?.getCounted(n)?.__key ?? String(n);
   }
 
   /** Calls `fn` for each logged key in order, those logged during the walk too. */
   forEachKey(fn: (key: string) => void): void {
-    for (let i = 0; i < this._keys.length; i++) {
-      const key = this.keyAt(i);
-      if (key !== null) fn(key);
-    }
+    this.someEntry((key, n) => {
+      fn(key ?? this.keyOf(n));
+      return false;
+    });
   }
 
   delete(key: string): boolean {
-    const n = countedIndex(key);
-    if (n < 0) {
-      const named = this._named;
-      if (named === null || !named.delete(key)) return false;
-    } else {
-      const slot = n - this._start;
-      if (slot < 0 || slot >= this._places.length || this._places[slot] === 0) return false;
-      this._places[slot] = 0;
+    const slot = countedIndex(key) - this._start;
+    if (slot >= 0 && slot < this._end && this._flags[slot] === 1) {
+      this._flags[slot] = 0;
+    } else if (this._extraPlaces === null || !this._extraPlaces.delete(key)) {
+      return false;
     }
     this._size--;
     return true;
@@ -124,12 +145,15 @@ export class DirtyLeafKeys {
   }
 
   has(key: string): boolean {
-    return this.set.has(key) || (this._log !== null && this._log.placeOf(key) !== 0);
+    return this.set.has(key) || this._log?.has(key) === true;
   }
 
-  /** Enters a key made in this update, so in no dirty set yet; `n` is its counted index. */
-  addFresh(key: string, n = countedIndex(key)): void {
-    const log = (this._log ??= new KeyLog(n));
+  /**
+   * Enters a key made in this update, so in no dirty set yet; `n` is its counted index,
+   * `source` where the log finds the keys of such indices again.
+   */
+  addFresh(key: string, n = countedIndex(key), source: CountedKeys | null = null): void {
+    const log = (this._log ??= new KeyLog(n, source));
     if (!log.add(key, n)) this.#addToSet(key);
   }
 
@@ -140,7 +164,7 @@ export class DirtyLeafKeys {
       this.set.add(key);
       return;
     }
-    if (this.set.has(key) || log.placeOf(key) !== 0 || log.add(key)) return;
+    if (this.set.has(key) || log.has(key) || log.add(key)) return;
     this.#addToSet(key);
   }
 
@@ -191,18 +215,21 @@ export class DirtyElementKeys {
   }
 
   has(key: string): boolean {
-    return this.map.has(key) || (this._log !== null && this._log.placeOf(key) !== 0);
+    return this.map.has(key) || this._log?.has(key) === true;
   }
 
   get(key: string): boolean | undefined {
     const direct = this.map.get(key);
     if (direct !== undefined) return direct;
-    return this._log !== null && this._log.placeOf(key) !== 0 ? true : undefined;
+    return this._log?.has(key) === true ? true : undefined;
   }
 
-  /** Enters the key of an element made in this update (`n`, its counted index), as direct. */
-  addFresh(key: string, n = countedIndex(key)): void {
-    const log = (this._log ??= new KeyLog(n));
+  /**
+   * Enters the key of an element made in this update (`n`, its counted index), as direct;
+   * `source` as for the leaves.
+   */
+  addFresh(key: string, n = countedIndex(key), source: CountedKeys | null = null): void {
+    const log = (this._log ??= new KeyLog(n, source));
     if (!log.add(key, n)) this.#setInMap(key, true);
   }
 
@@ -214,7 +241,7 @@ export class DirtyElementKeys {
       map.set(key, direct);
       return;
     }
-    if (log.placeOf(key) !== 0) {
+    if (log.has(key)) {
       if (!direct) this.#setInMap(key, false);
       return;
     }

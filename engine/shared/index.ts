@@ -41,7 +41,7 @@ export {
   textFormatBit,
   toggleTextFormatBits,
 } from "./format";
-export { countedIndex, MAX_COUNTED, NodeStore } from "./nodeStore";
+export { countedIndex, countedKey, MAX_COUNTED, NodeStore } from "./nodeStore";
 export {
   ANDROID_LIKE,
   APPLE_PLATFORM,

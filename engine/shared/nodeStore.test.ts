@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { countedIndex, NodeStore } from "./nodeStore";
+import { countedIndex, countedKey, NodeStore } from "./nodeStore";
 
 describe("countedIndex", () => {
   it("counts only the canonical decimal form of a whole number from 1 up", () => {
@@ -24,9 +24,23 @@ describe("countedIndex", () => {
       ["", -1],
       ["root", -1],
       ["9999999999", -1],
+      ["12345678901", -1],
+      ["1/", -1],
+      ["1:", -1],
       [12, -1],
     ];
     for (const [key, index] of cases) expect(countedIndex(key), String(key)).toBe(index);
+  });
+
+  it("reads back the keys countedKey makes, which are the numbers' decimal forms", () => {
+    // In ascending runs across thousands, as the engine counts, and out of order.
+    const runs = [1, 990, 99_990, 999_990, 1_073_741_799];
+    const indices = runs.flatMap((start) => Array.from({ length: 25 }, (_, i) => start + i));
+    for (const index of [...indices, 5, 123_456, 7_001, 1_000_000, 999]) {
+      const key = countedKey(index);
+      expect(key).toBe(String(index));
+      expect(countedIndex(key)).toBe(index);
+    }
   });
 });
 

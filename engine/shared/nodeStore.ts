@@ -35,6 +35,27 @@ export function countedIndex(key: unknown): number {
   return n <= MAX_COUNTED && (n | 0) === n && key.length === digitsOf(n) ? n : -1;
 }
 
+// Keys from 1000 up are joined from the decimal form of their thousands, made once for
+// a thousand keys, and their last three digits, from a table: the conversion of each
+// number to its string costs nearly twice as much.
+let lastThousands = -1;
+let lastThousandsText = "";
+let threeDigits: string[] | null = null;
+
+/** The counted key numbered `index` (from 1 up): its decimal form, as `String` gives it. */
+export function countedKey(index: number): string {
+  if (index < 1000) return String(index);
+  const thousands = Math.floor(index / 1000);
+  if (thousands !== lastThousands) {
+    lastThousands = thousands;
+    lastThousandsText = String(thousands);
+  }
+  const digits = (threeDigits ??= Array.from({ length: 1000 }, (_, i) =>
+    String(i).padStart(3, "0"),
+  ));
+  return lastThousandsText + digits[index - thousands * 1000];
+}
+
 function newTrieNode(owner: object): TrieNode {
   const node: TrieNode = new Array(WIDTH + 1).fill(undefined);
   node[OWNER] = owner;

@@ -3,7 +3,7 @@
 import type { Editor } from "../../editor/index";
 import { fail } from "../../shared/index";
 import { kinds } from "../kinds";
-import { CACHED_TEXT_SIZE, EditorNode, type NodeKey } from "../node";
+import { CACHED_TEXT_SIZE, EditorNode, type NodeKey, TEXT_SIZE } from "../node";
 
 export class DecoratorNode<T = unknown> extends EditorNode {
   // Assigned in the constructor, not initialised in the class body (see EditorNode).
@@ -11,20 +11,21 @@ export class DecoratorNode<T = unknown> extends EditorNode {
   declare __slots: Map<string, NodeKey> | null;
 
   // The reconciler's cached text length, in a field of the leaf's own (see EditorNode).
-  #cachedTextSize: number | undefined = undefined;
+  declare [TEXT_SIZE]: number | undefined;
 
   override get [CACHED_TEXT_SIZE](): number | undefined {
-    return this.#cachedTextSize;
+    return this[TEXT_SIZE];
   }
 
   override set [CACHED_TEXT_SIZE](size: number | undefined) {
-    this.#cachedTextSize = size;
+    this[TEXT_SIZE] = size;
   }
 
   constructor(key?: NodeKey) {
     super(key);
     this.__slotHost = null;
     this.__slots = null;
+    this[TEXT_SIZE] = undefined;
   }
 
   override afterCloneFrom(previous: this): void {

@@ -26,7 +26,7 @@ import {
   $isMarkedDirty,
   $nodeForKey,
   EditorNode,
-  EPHEMERAL,
+  isEphemeralCopy,
   isRootOrShadowRoot,
   type NodeConfig,
   type NodeKey,
@@ -337,7 +337,7 @@ export class ElementNode extends EditorNode {
   }
 
   append(...nodes: EditorNode[]): this {
-    if (this[EPHEMERAL] !== true && $canLinkFresh(this, nodes)) return $linkFresh(this, nodes);
+    if (!isEphemeralCopy(this) && $canLinkFresh(this, nodes)) return $linkFresh(this, nodes);
     return this.splice(this.getChildrenSize(), 0, nodes);
   }
 
@@ -381,7 +381,7 @@ export class ElementNode extends EditorNode {
   }
 
   splice(start: number, deleteCount: number, nodesToInsert: EditorNode[]): this {
-    if (this[EPHEMERAL] === true) fail(324, this.__key, this.__type);
+    if (isEphemeralCopy(this)) fail(324, this.__key, this.__type);
     const oldSize = this.getChildrenSize();
     // New nodes put at the end, as a subclass's own splice hands them on after its
     // checks (a list its items), take the short way an append of them takes.

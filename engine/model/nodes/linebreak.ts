@@ -5,18 +5,30 @@ import { documentOf } from "../../dom/index";
 import type { Editor, EditorConfig } from "../../editor/index";
 import { type DOMConversionMap, lineBreakImportMap } from "../domImport";
 import { kinds } from "../kinds";
-import { $applyReplacement, CACHED_TEXT_SIZE, EditorNode, type NodeConfig } from "../node";
+import {
+  $applyReplacement,
+  CACHED_TEXT_SIZE,
+  EditorNode,
+  type NodeConfig,
+  type NodeKey,
+  TEXT_SIZE,
+} from "../node";
 
 export class LineBreakNode extends EditorNode {
   // The reconciler's cached text length, in a field of the leaf's own (see EditorNode).
-  #cachedTextSize: number | undefined = undefined;
+  declare [TEXT_SIZE]: number | undefined;
 
   override get [CACHED_TEXT_SIZE](): number | undefined {
-    return this.#cachedTextSize;
+    return this[TEXT_SIZE];
   }
 
   override set [CACHED_TEXT_SIZE](size: number | undefined) {
-    this.#cachedTextSize = size;
+    this[TEXT_SIZE] = size;
+  }
+
+  constructor(key?: NodeKey) {
+    super(key);
+    this[TEXT_SIZE] = undefined;
   }
 
   override $config(): NodeConfig {

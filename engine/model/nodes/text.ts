@@ -31,6 +31,7 @@ import {
   type NodeConfig,
   type NodeKey,
   type SerializedEditorNode,
+  TEXT_SIZE,
 } from "../node";
 import { nodeStateForCopy, nodeStatesEqual } from "../nodeState";
 import {
@@ -62,14 +63,14 @@ export class TextNode extends EditorNode {
   declare __detail: number;
 
   // The reconciler's cached text length, in a field of the leaf's own (see EditorNode).
-  #cachedTextSize: number | undefined = undefined;
+  declare [TEXT_SIZE]: number | undefined;
 
   override get [CACHED_TEXT_SIZE](): number | undefined {
-    return this.#cachedTextSize;
+    return this[TEXT_SIZE];
   }
 
   override set [CACHED_TEXT_SIZE](size: number | undefined) {
-    this.#cachedTextSize = size;
+    this[TEXT_SIZE] = size;
   }
 
   get __isInlineFormattable(): true {
@@ -109,6 +110,7 @@ export class TextNode extends EditorNode {
     super(key);
     this.__text = text;
     this.__format = 0;
+    this[TEXT_SIZE] = undefined;
   }
 
   getFormat(): number {
