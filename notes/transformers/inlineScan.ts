@@ -127,7 +127,9 @@ export function isPlainInline(
   if (textMatches.length === 0) return true;
   const first = text.length > 0 ? text.charCodeAt(0) : -1;
   let solid = -2;
-  for (const { expression, replaces, gate } of textMatchPlanOf(textMatches)) {
+  const plan = textMatchPlanOf(textMatches);
+  for (let i = 0; i < plan.length; i++) {
+    const { expression, replaces, gate } = plan[i];
     if (!replaces || expression === undefined) continue;
     if (gate === undefined) return false;
     if (gate.at === "solid" && solid === -2) solid = solidCodeOf(text);
@@ -296,6 +298,20 @@ export class InlineSource {
   }
 
   /**
+   * Whether [start, end) holds no delimiter character and no backtick run starts in it
+   * (with a code format), so that no format can be found in it.
+   */
+  holdsNoFormat(lookup: TextFormatLookup, start: number, end: number): boolean {
+    const delimiter = this.nextDelimiter(lookup, start);
+    if (delimiter !== -1 && delimiter < end) return false;
+    if (lookup.code === null) return true;
+    const table = this.backtickTable();
+    if (table === NO_BACKTICKS) return true;
+    const run = lowerBound(table.starts, start);
+    return run >= table.starts.length || table.starts[run] >= end;
+  }
+
+  /**
    * Whether [start, end) can be scanned with this source's tables: no backtick run and no
    * escape reaches over its edges. Pieces cut at matches always can.
    */
@@ -415,8 +431,12 @@ function lowerBound(values: number[], target: number): number {
 
 const BLANK = 32;
 
-/** The code span's content range: one blank off each end when the content calls for it. */
-function codeContent(text: string, span: CodeSpan): [number, number] {
+/** The code span as a winner: its content loses one blank off each end when it calls for it. */
+function codeSpanWinner(
+  text: string,
+  span: CodeSpan,
+  transformer: TextFormatTransformer,
+): FormatWinner {
   let start = span.start + span.openLength;
   let end = span.end - span.openLength;
   if (
@@ -428,12 +448,48 @@ function codeContent(text: string, span: CodeSpan): [number, number] {
     start++;
     end--;
   }
-  return [start, end];
+  return {
+    kind: "format",
+    start: span.start,
+    end: span.end,
+    contentStart: start,
+    contentEnd: end,
+    transformer,
+    isCodeSpan: true,
+  };
 }
 
 function hasNonBlank(text: string, start: number, end: number): boolean {
   for (let i = start; i < end; i++) if (text.charCodeAt(i) !== BLANK) return true;
   return false;
+}
+
+/**
+ * The format that wins [start, end) of the source, code span or delimiter match, or null.
+ * Spends the source's budget; what it returns once that is spent counts for nothing.
+ */
+export function scanFormats(
+  source: InlineSource,
+  start: number,
+  end: number,
+  lookup: TextFormatLookup,
+): FormatWinner | null {
+  const spans = lookup.code !== null ? codeSpansOf(source, start, end) : null;
+  const code = spans?.current ?? null;
+  const delimiter = scanDelimiters(source, start, end, lookup, spans, code);
+  // A code span binds tighter than a delimiter match that overlaps it; one that encloses
+  // it, or ends before it starts, comes first.
+  if (
+    code !== null &&
+    (delimiter === null ||
+      !(
+        (delimiter.start <= code.start && delimiter.end >= code.end) ||
+        delimiter.end <= code.start
+      ))
+  ) {
+    return codeSpanWinner(source.text, code, lookup.code!);
+  }
+  return delimiter;
 }
 
 /**
@@ -452,34 +508,11 @@ export function scanInline(
 ): InlineWinner | null {
   const text = source.text;
   if (--source.budget.left < 0) return null;
-  const spans = lookup.code !== null ? codeSpansOf(source, start, end) : null;
-  const code = spans?.current ?? null;
-  const delimiter = scanDelimiters(source, start, end, lookup, spans, code);
+  // Most pieces hold no delimiter and no backtick: no format can win them.
+  const format = source.holdsNoFormat(lookup, start, end)
+    ? null
+    : scanFormats(source, start, end, lookup);
   if (source.budget.left < 0) return null;
-  let format: FormatWinner | null = null;
-  // A code span binds tighter than a delimiter match that overlaps it; one that encloses
-  // it, or ends before it starts, comes first.
-  if (
-    code !== null &&
-    (delimiter === null ||
-      !(
-        (delimiter.start <= code.start && delimiter.end >= code.end) ||
-        delimiter.end <= code.start
-      ))
-  ) {
-    const [contentStart, contentEnd] = codeContent(text, code);
-    format = {
-      kind: "format",
-      start: code.start,
-      end: code.end,
-      contentStart,
-      contentEnd,
-      transformer: lookup.code!,
-      isCodeSpan: true,
-    };
-  } else {
-    format = delimiter;
-  }
   const textMatch =
     textMatches.length > 0 && node !== undefined
       ? findTextMatch(text, start, end, textMatches, node, pieceText)
@@ -569,7 +602,9 @@ function findTextMatch(
   let piece = pieceText ?? null;
   const first = start < end ? text.charCodeAt(start) : -1;
   let solid = -2;
-  for (const { transformer, expression, replaces, resets, gate } of textMatchPlanOf(transformers)) {
+  const plan = textMatchPlanOf(transformers);
+  for (let i = 0; i < plan.length; i++) {
+    const { transformer, expression, replaces, resets, gate } = plan[i];
     if (!replaces || expression === undefined) continue;
     if (gate !== undefined) {
       if (gate.at === "solid" && solid === -2) {
