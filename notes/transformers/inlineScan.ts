@@ -224,6 +224,22 @@ export class InlineSource {
     const ids = lookup.asciiDelimiterIds;
     if (ids === null) return this.nextDelimiterByPattern(lookup.delimiterPattern!, from);
     const delimiters = this.delimiters ?? this.classify(ids);
+    const k = this.delimiterIndexFrom(delimiters, from);
+    return k < delimiters.length ? delimiters[k] : -1;
+  }
+
+  /**
+   * Where the delimiter characters stand, in order, when they are ASCII (null: they are
+   * found by the lookup's expression instead).
+   */
+  delimiterPositions(lookup: TextFormatLookup): number[] | null {
+    const ids = lookup.asciiDelimiterIds;
+    if (ids === null) return null;
+    return this.delimiters ?? this.classify(ids);
+  }
+
+  /** The index in `delimiters` (this source's) of the first one at or after `from`. */
+  delimiterIndexFrom(delimiters: number[], from: number): number {
     const count = delimiters.length;
     let k = this.delimiterIndex;
     if (k < count && delimiters[k] < from) {
@@ -235,7 +251,7 @@ export class InlineSource {
       k = lowerBound(delimiters, from);
     }
     this.delimiterIndex = k;
-    return k < count ? delimiters[k] : -1;
+    return k;
   }
 
   /**
@@ -430,6 +446,7 @@ function lowerBound(values: number[], target: number): number {
 }
 
 const BLANK = 32;
+const UNDERSCORE = 95;
 
 /** The code span as a winner: its content loses one blank off each end when it calls for it. */
 function codeSpanWinner(
@@ -670,17 +687,17 @@ function isFlankingRun(before: number, after: number, side: RunSide): boolean {
 }
 
 /**
- * Whether a run of `char` can open (or close): it must flank on that side; a run of "_"
+ * Whether a run can open (or close): it must flank on that side; a run of "_"
  * that flanks on both sides only with punctuation outside it on the side asked.
  */
 function delimiterCanOpenOrClose(
-  char: string,
+  underscore: boolean,
   before: number,
   after: number,
   side: RunSide,
 ): boolean {
   if (!isFlankingRun(before, after, side)) return false;
-  if (char !== "_") return true;
+  if (!underscore) return true;
   const other = side === "open" ? "close" : "open";
   const outer = side === "open" ? before : after;
   return !isFlankingRun(before, after, other) || (outer !== -1 && isPunctuationCode(outer));
@@ -733,14 +750,24 @@ function scanDelimiters(
   let bestTransformer: TextFormatTransformer | null = null;
   let seq = 0;
   let from = start;
+  // The delimiters are read from the source's list when it has one: the scan moves
+  // forward through it, a run at a time. The code span cursor spends the same budget.
+  const positions = source.delimiterPositions(lookup);
+  let position = positions === null ? 0 : source.delimiterIndexFrom(positions, start);
+  const budget = source.budget;
   for (;;) {
-    const index = source.nextDelimiter(lookup, from);
+    let index: number;
+    if (positions === null) {
+      index = source.nextDelimiter(lookup, from);
+    } else {
+      while (position < positions.length && positions[position] < from) position++;
+      index = position < positions.length ? positions[position] : -1;
+    }
     if (index === -1 || index >= end) break;
-    if (--source.budget.left < 0) {
+    if (--budget.left < 0) {
       if (bottomsSet) bottoms.fill(-1);
       return null;
     }
-    const char = text[index];
     const charCode = text.charCodeAt(index);
     let runEnd = index + 1;
     while (runEnd < end && text.charCodeAt(runEnd) === charCode) runEnd++;
@@ -761,10 +788,12 @@ function scanDelimiters(
     if (spans?.protects(index)) continue;
     const before = index > start ? text.charCodeAt(index - 1) : -1;
     const after = runEnd < end ? text.charCodeAt(runEnd) : -1;
-    const canOpen = delimiterCanOpenOrClose(char, before, after, "open");
-    const canClose = delimiterCanOpenOrClose(char, before, after, "close");
+    const underscore = charCode === UNDERSCORE;
+    const canOpen = delimiterCanOpenOrClose(underscore, before, after, "open");
+    const canClose = delimiterCanOpenOrClose(underscore, before, after, "close");
     if (!canOpen && !canClose) continue;
-    const charId = charCode < 128 && asciiIds !== null ? asciiIds[charCode] : charIds.get(char)!;
+    const charId =
+      charCode < 128 && asciiIds !== null ? asciiIds[charCode] : charIds.get(text[index])!;
     const original = runEnd - index;
     const runSeq = seq++;
     let runIndex = index;
