@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { defaultTransformers, groupTransformersByType, notesMarkdownTransformers } from "./index";
+import { parseInlineRuns, walkInlineRuns } from "./inlineRuns";
 import { buildTextFormatLookup, InlineSource, scanFormats } from "./inlineScan";
 
 const lookups = [notesMarkdownTransformers, defaultTransformers].map((list) =>
@@ -56,5 +57,18 @@ describe("the inline scan", () => {
     for (const lookup of lookups) {
       expect(new InlineSource(markdown).holdsNoFormat(lookup, start, end)).toBe(passes);
     }
+  });
+
+  it("reads a line without markup as the walk of its pieces does", () => {
+    const line = fc.string({
+      unit: fc.constantFrom(..."ab .,!|#[]()<>\t", "*", "`", "\\", "&#97;"),
+      maxLength: 16,
+    });
+    fc.assert(
+      fc.property(line, fc.constantFrom(...lookups), (markdown, lookup) => {
+        expect(parseInlineRuns(markdown, lookup)).toEqual(walkInlineRuns(markdown, lookup));
+      }),
+      { numRuns: runs },
+    );
   });
 });
