@@ -33,6 +33,7 @@ import { escapeParagraphLine } from "./lineEscapes";
 import { $hardLineBreakMarker } from "./states";
 import {
   type ElementTransformer,
+  type ExportChildren,
   groupTransformersByType,
   type MarkdownTransformer,
   type MultilineElementTransformer,
@@ -61,6 +62,8 @@ interface ExportSettings {
   escapeBrackets: boolean;
   /** Whether leading tabs are a paragraph's indent. */
   indentTabs: boolean;
+  /** The exporters of children, without and with break markers kept. */
+  childrenExporters: Array<ExportChildren | undefined>;
 }
 
 const settingsCache = new WeakMap<ReadonlyArray<MarkdownTransformer>, ExportSettings[]>();
@@ -109,6 +112,7 @@ function settingsFor(
     escapeBrackets: byType.textMatch.some((transformer) =>
       (transformer.importRegExp?.source ?? "").includes("\\["),
     ),
+    childrenExporters: [],
   };
   pair[slot] = settings;
   return settings;
@@ -372,9 +376,7 @@ function $subtreeNodes(block: EditorNode): EditorNode[] {
 }
 
 function $exportTopLevelNode(block: EditorNode, settings: ExportSettings): string | null {
-  const keepBreakMarkers = !settings.preserve || $isQuoteNode(block);
-  const exportChildren = (element: ElementNode): string =>
-    exportChildrenChecked(element, settings, keepBreakMarkers);
+  const exportChildren = childrenExporterOf(settings, !settings.preserve || $isQuoteNode(block));
   for (const exporter of settings.elementExporters) {
     const result = exporter.export?.(block, exportChildren);
     if (result == null) continue;
@@ -393,6 +395,17 @@ function $exportTopLevelNode(block: EditorNode, settings: ExportSettings): strin
   }
   if ($isDecoratorNode(block)) return block.getTextContent();
   return null;
+}
+
+/** The exporter of an element's children with the settings, made once for each. */
+function childrenExporterOf(settings: ExportSettings, keepBreakMarkers: boolean): ExportChildren {
+  const slot = keepBreakMarkers ? 1 : 0;
+  let exporter = settings.childrenExporters[slot];
+  if (exporter === undefined) {
+    exporter = (element) => exportChildrenChecked(element, settings, keepBreakMarkers);
+    settings.childrenExporters[slot] = exporter;
+  }
+  return exporter;
 }
 
 /**
