@@ -493,7 +493,19 @@ export function scanFormats(
 ): FormatWinner | null {
   const spans = lookup.code !== null ? codeSpansOf(source, start, end) : null;
   const code = spans?.current ?? null;
-  const delimiter = scanDelimiters(source, start, end, lookup, spans, code);
+  const delimiterStart = scanDelimiters(source, start, end, lookup, spans, code);
+  const delimiter: FormatWinner | null =
+    delimiterStart === -1
+      ? null
+      : {
+          kind: "format",
+          start: delimiterStart,
+          end: bestMatchEnd,
+          contentStart: bestMatchContentStart,
+          contentEnd: bestMatchContentEnd,
+          transformer: bestMatchTransformer!,
+          isCodeSpan: false,
+        };
   // A code span binds tighter than a delimiter match that overlaps it; one that encloses
   // it, or ends before it starts, comes first.
   if (
@@ -725,6 +737,10 @@ function growOpeners(): void {
   openerCanClose = grow(openerCanClose, new Uint8Array(size));
 }
 
+/**
+ * The start of the delimiter match that wins [start, end), or -1; the rest of the match
+ * is left in `bestMatchEnd` and the three after it.
+ */
 function scanDelimiters(
   source: InlineSource,
   start: number,
@@ -732,9 +748,9 @@ function scanDelimiters(
   lookup: TextFormatLookup,
   spans: CodeSpanCursor | null,
   code: CodeSpan | null,
-): FormatWinner | null {
+): number {
   const pattern = lookup.delimiterPattern;
-  if (pattern === null) return null;
+  if (pattern === null) return -1;
   const text = source.text;
   const { charIds, sizesByChar, transformersByChar } = lookup;
   const asciiIds = lookup.asciiDelimiterIds;
@@ -766,7 +782,7 @@ function scanDelimiters(
     if (index === -1 || index >= end) break;
     if (--budget.left < 0) {
       if (bottomsSet) bottoms.fill(-1);
-      return null;
+      return -1;
     }
     const charCode = text.charCodeAt(index);
     let runEnd = index + 1;
@@ -866,14 +882,19 @@ function scanDelimiters(
     }
   }
   if (bottomsSet) bottoms.fill(-1);
-  if (bestTransformer === null) return null;
-  return {
-    kind: "format",
-    start: bestStart,
-    end: bestEnd,
-    contentStart: bestContentStart,
-    contentEnd: bestContentEnd,
-    transformer: bestTransformer,
-    isCodeSpan: false,
-  };
+  if (bestTransformer === null) return -1;
+  bestMatchEnd = bestEnd;
+  bestMatchContentStart = bestContentStart;
+  bestMatchContentEnd = bestContentEnd;
+  bestMatchTransformer = bestTransformer;
+  return bestStart;
 }
+
+// The rest of the match that the delimiter scan last returned the start of. A long scan
+// is optimized in the middle of its loop, before it has ever returned: had it made its
+// winner itself, the never-seen step would throw every later call of it out of the
+// optimized loop again. Setting these and returning a number needs nothing seen before.
+let bestMatchEnd = 0;
+let bestMatchContentStart = 0;
+let bestMatchContentEnd = 0;
+let bestMatchTransformer: TextFormatTransformer | null = null;
