@@ -33,6 +33,7 @@ import { escapeParagraphLine } from "./lineEscapes";
 import { $hardLineBreakMarker } from "./states";
 import {
   type ElementTransformer,
+  type ExportChildren,
   groupTransformersByType,
   type MarkdownTransformer,
   type MultilineElementTransformer,
@@ -61,6 +62,8 @@ interface ExportSettings {
   escapeBrackets: boolean;
   /** Whether leading tabs are a paragraph's indent. */
   indentTabs: boolean;
+  /** The exporters of children, without and with break markers kept. */
+  childrenExporters: Array<ExportChildren | undefined>;
 }
 
 const settingsCache = new WeakMap<ReadonlyArray<MarkdownTransformer>, ExportSettings[]>();
@@ -109,6 +112,7 @@ function settingsFor(
     escapeBrackets: byType.textMatch.some((transformer) =>
       (transformer.importRegExp?.source ?? "").includes("\\["),
     ),
+    childrenExporters: [],
   };
   pair[slot] = settings;
   return settings;
@@ -372,9 +376,7 @@ function $subtreeNodes(block: EditorNode): EditorNode[] {
 }
 
 function $exportTopLevelNode(block: EditorNode, settings: ExportSettings): string | null {
-  const keepBreakMarkers = !settings.preserve || $isQuoteNode(block);
-  const exportChildren = (element: ElementNode): string =>
-    exportChildrenChecked(element, settings, keepBreakMarkers);
+  const exportChildren = childrenExporterOf(settings, !settings.preserve || $isQuoteNode(block));
   for (const exporter of settings.elementExporters) {
     const result = exporter.export?.(block, exportChildren);
     if (result == null) continue;
@@ -393,6 +395,17 @@ function $exportTopLevelNode(block: EditorNode, settings: ExportSettings): strin
   }
   if ($isDecoratorNode(block)) return block.getTextContent();
   return null;
+}
+
+/** The exporter of an element's children with the settings, made once for each. */
+function childrenExporterOf(settings: ExportSettings, keepBreakMarkers: boolean): ExportChildren {
+  const slot = keepBreakMarkers ? 1 : 0;
+  let exporter = settings.childrenExporters[slot];
+  if (exporter === undefined) {
+    exporter = (element) => exportChildrenChecked(element, settings, keepBreakMarkers);
+    settings.childrenExporters[slot] = exporter;
+  }
+  return exporter;
 }
 
 /**
@@ -471,6 +484,11 @@ interface OpenEntry {
   tag: string;
 }
 
+function isOpen(stack: OpenEntry[], bit: number): boolean {
+  for (let i = 0; i < stack.length; i++) if (stack[i].bit === bit) return true;
+  return false;
+}
+
 interface WrittenLine {
   markdown: string;
   /** Characters at the start that the import reads as something else (indent tabs). */
@@ -478,6 +496,20 @@ interface WrittenLine {
   runs: TextRun[];
   checkable: boolean;
 }
+
+/** The node that the text-match exporters are asked about now, with what writes it. */
+interface AskedNode {
+  writer: ChildrenWriter;
+  node: EditorNode;
+  text: string | null;
+  next: EditorNode | null;
+  stack: OpenEntry[];
+  unclosable: string[];
+  /** What the exporter had the node's own text written as, if it asked. */
+  formatted: string | null;
+}
+
+let asked: AskedNode | null = null;
 
 class ChildrenWriter {
   private readonly settings: ExportSettings;
@@ -619,58 +651,90 @@ class ChildrenWriter {
     stack: OpenEntry[],
     unclosable: string[],
   ): boolean {
-    for (const transformer of this.settings.textMatches) {
-      let formatted: string | null = null;
-      const runsBefore = this.runs.length;
-      const atLineStart = this.out.length === this.lineStart;
-      const result = transformer.export!(
-        node,
-        (element) => {
-          this.checkable = false;
-          const saved = this.out;
-          this.out = [];
-          this.exportElementChildren(element, stack, [
-            ...unclosable,
-            ...stack.map((entry) => entry.tag),
-          ]);
-          const inner = this.out.join("");
-          this.out = saved;
-          return inner;
-        },
-        (textNode, nodeText) => {
-          const own = textNode.is(node);
-          formatted = this.exportFormattedText(
-            textNode,
-            own && text !== null ? text : nodeText,
-            stack,
-            unclosable,
-            own ? next : textNode.getNextSibling(),
-          );
-          return formatted;
-        },
-      );
-      if (result == null) {
-        this.runs.length = runsBefore;
-        continue;
+    const textMatches = this.settings.textMatches;
+    if (textMatches.length === 0) return false;
+    // The exporters get two callbacks made once, which read the node asked about from
+    // `asked`; a text match inside an element asks about its own nodes, so the outer
+    // node is put back afterwards.
+    const outer = asked;
+    const current: AskedNode = {
+      writer: this,
+      node,
+      text,
+      next,
+      stack,
+      unclosable,
+      formatted: null,
+    };
+    asked = current;
+    try {
+      for (let i = 0; i < textMatches.length; i++) {
+        if (this.tryTextMatch(textMatches[i], current)) return true;
       }
-      const prefix = formatted === null ? -1 : result.length - (formatted as string).length;
-      if (
-        formatted !== null &&
-        atLineStart &&
-        result.endsWith(formatted) &&
-        /^\t*$/.test(result.slice(0, prefix))
-      ) {
-        this.skip = prefix;
-      } else {
-        this.checkable = false;
-      }
-      if (/\S/.test(result)) {
-        this.lineHasText = true;
-      }
-      this.out.push(result);
-      return true;
+      return false;
+    } finally {
+      asked = outer;
     }
-    return false;
+  }
+
+  private static exportAskedChildren(element: ElementNode): string {
+    const { writer, stack, unclosable } = asked!;
+    writer.checkable = false;
+    const saved = writer.out;
+    writer.out = [];
+    writer.exportElementChildren(element, stack, [
+      ...unclosable,
+      ...stack.map((entry) => entry.tag),
+    ]);
+    const inner = writer.out.join("");
+    writer.out = saved;
+    return inner;
+  }
+
+  private static exportAskedText(textNode: TextNode, nodeText: string): string {
+    const current = asked!;
+    const own = textNode.is(current.node);
+    const formatted = current.writer.exportFormattedText(
+      textNode,
+      own && current.text !== null ? current.text : nodeText,
+      current.stack,
+      current.unclosable,
+      own ? current.next : textNode.getNextSibling(),
+    );
+    current.formatted = formatted;
+    return formatted;
+  }
+
+  private tryTextMatch(transformer: TextMatchTransformer, current: AskedNode): boolean {
+    current.formatted = null;
+    const runsBefore = this.runs.length;
+    const atLineStart = this.out.length === this.lineStart;
+    const result = transformer.export!(
+      current.node,
+      ChildrenWriter.exportAskedChildren,
+      ChildrenWriter.exportAskedText,
+    );
+    const formatted = current.formatted as string | null;
+    if (result == null) {
+      this.runs.length = runsBefore;
+      return false;
+    }
+    const prefix = formatted === null ? -1 : result.length - formatted.length;
+    if (
+      formatted !== null &&
+      atLineStart &&
+      result.endsWith(formatted) &&
+      /^\t*$/.test(result.slice(0, prefix))
+    ) {
+      this.skip = prefix;
+    } else {
+      this.checkable = false;
+    }
+    if (/\S/.test(result)) {
+      this.lineHasText = true;
+    }
+    this.out.push(result);
+    return true;
   }
 
   /** One text node with its markers, as the export writes it. */
@@ -691,8 +755,9 @@ class ChildrenWriter {
     if (visible) this.lineHasText = true;
     let opening = "";
     if (visible && !plain) {
-      for (const { bit, tag } of formats) {
-        if ((format & bit) === 0 || stack.some((entry) => entry.bit === bit)) continue;
+      for (let i = 0; i < formats.length; i++) {
+        const { bit, tag } = formats[i];
+        if ((format & bit) === 0 || isOpen(stack, bit)) continue;
         stack.push({ bit, tag });
         opening += tag;
       }

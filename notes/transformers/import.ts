@@ -41,6 +41,7 @@ import {
   type MarkdownTransformer,
   type MultilineElementTransformer,
   type TextMatchTransformer,
+  type TransformersByType,
 } from "./types";
 
 /**
@@ -143,17 +144,52 @@ export function normalizeMarkdownLines(markdown: string, merge: boolean): string
   return out.join("\n");
 }
 
+/** What an import with one transformer list needs, made once for the list. */
+interface ImportSettings {
+  readonly byType: TransformersByType;
+  readonly lookup: TextFormatLookup;
+  /** The gates of the element expressions, in their order. */
+  readonly gates: ReadonlyArray<LineGate | undefined>;
+  /** Whether a text match has an end hook, which reads the tree. */
+  readonly endHooks: boolean;
+  /** The list's transformers when the settings were made. */
+  readonly made: ReadonlyArray<MarkdownTransformer>;
+}
+
+// By list, as the export's settings are: a note is imported once at start-up and again
+// whenever the host sends it, always with the same list.
+const importSettings = new WeakMap<ReadonlyArray<MarkdownTransformer>, ImportSettings>();
+
+function importSettingsOf(transformers: ReadonlyArray<MarkdownTransformer>): ImportSettings {
+  const cached = importSettings.get(transformers);
+  if (cached !== undefined && sameItems(cached.made, transformers)) return cached;
+  const byType = groupTransformersByType(transformers);
+  const settings: ImportSettings = {
+    byType,
+    lookup: buildTextFormatLookup(byType.textFormat),
+    gates: lineGatesOf(byType.element.map((transformer) => transformer.regExp)),
+    endHooks: byType.textMatch.some((match) => match.getEndIndex !== undefined),
+    made: transformers.slice(),
+  };
+  importSettings.set(transformers, settings);
+  return settings;
+}
+
+function sameItems<T>(a: ReadonlyArray<T>, b: ReadonlyArray<T>): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function $importMarkdownLines(
   markdown: string,
   target: ElementNode,
   transformers: ReadonlyArray<MarkdownTransformer>,
   shouldPreserveNewLines: boolean,
 ): void {
-  const byType = groupTransformersByType(transformers);
-  const lookup = buildTextFormatLookup(byType.textFormat);
+  const { byType, lookup, gates, endHooks } = importSettingsOf(transformers);
   const lines = markdown.split("\n");
   const multiline = byType.multilineElement;
-  const gates = lineGatesOf(byType.element.map((transformer) => transformer.regExp));
   // Whether the lines' texts stand in the document, where the inline import works.
   const attached = target.isAttached();
   // The blocks that lines able to hold a tab went into. A tab comes from the line's own
@@ -166,14 +202,15 @@ function $importMarkdownLines(
   const tabHolders: TabHolders = [];
   // Blocks are made with their texts before they go in, unless the inline import has to
   // work in the tree: a text match's end hook reads it.
-  const fast = attached && !byType.textMatch.some((match) => match.getEndIndex !== undefined);
+  const fast = attached && !endHooks;
   for (let index = 0; index < lines.length; index++) {
     const first = index;
-    const [taken, last] =
+    // Read by index: a destructuring walks the iterator protocol in code not optimized yet.
+    const taken =
       multiline.length === 0 ? NOT_TAKEN : $importMultilineElement(lines, index, multiline, target);
     let seen = false;
-    if (taken) {
-      index = last;
+    if (taken[0]) {
+      index = taken[1];
     } else {
       const holders = tabHolders.length;
       const fresh = fast

@@ -7,6 +7,7 @@ import { unescapeMarkdown } from "./chars";
 import { withFormats } from "./formats";
 import {
   InlineSource,
+  isPlainInline,
   scanInline,
   type TextFormatLookup,
   type TextMatchWinner,
@@ -109,12 +110,31 @@ export function walkInlinePieces(
 
 /** The texts and formats that the line's inline markdown imports as, in order. */
 export function parseInlineRuns(markdown: string, lookup: TextFormatLookup): TextRun[] {
-  const runs: TextRun[] = [];
-  walkInlinePieces(markdown, 0, lookup, [], undefined, {
-    text: (text, format) => runs.push({ text, format }),
-    match: () => true,
-  });
-  return runs;
+  // Most lines an export writes hold nothing to parse: they read back as themselves.
+  if (markdown === "") return [];
+  if (isPlainInline(markdown, lookup, NO_TEXT_MATCHES)) return [{ text: markdown, format: 0 }];
+  return walkInlineRuns(markdown, lookup);
+}
+
+const NO_TEXT_MATCHES: ReadonlyArray<TextMatchTransformer> = [];
+
+/** What `parseInlineRuns` returns, always found by walking the pieces. */
+export function walkInlineRuns(markdown: string, lookup: TextFormatLookup): TextRun[] {
+  const collector = new RunCollector();
+  walkInlinePieces(markdown, 0, lookup, NO_TEXT_MATCHES, undefined, collector);
+  return collector.runs;
+}
+
+class RunCollector implements InlinePieceVisitor {
+  readonly runs: TextRun[] = [];
+
+  text(text: string, format: number): void {
+    this.runs.push({ text, format });
+  }
+
+  match(): boolean {
+    return true;
+  }
 }
 
 /**

@@ -127,7 +127,9 @@ export function isPlainInline(
   if (textMatches.length === 0) return true;
   const first = text.length > 0 ? text.charCodeAt(0) : -1;
   let solid = -2;
-  for (const { expression, replaces, gate } of textMatchPlanOf(textMatches)) {
+  const plan = textMatchPlanOf(textMatches);
+  for (let i = 0; i < plan.length; i++) {
+    const { expression, replaces, gate } = plan[i];
     if (!replaces || expression === undefined) continue;
     if (gate === undefined) return false;
     if (gate.at === "solid" && solid === -2) solid = solidCodeOf(text);
@@ -222,6 +224,22 @@ export class InlineSource {
     const ids = lookup.asciiDelimiterIds;
     if (ids === null) return this.nextDelimiterByPattern(lookup.delimiterPattern!, from);
     const delimiters = this.delimiters ?? this.classify(ids);
+    const k = this.delimiterIndexFrom(delimiters, from);
+    return k < delimiters.length ? delimiters[k] : -1;
+  }
+
+  /**
+   * Where the delimiter characters stand, in order, when they are ASCII (null: they are
+   * found by the lookup's expression instead).
+   */
+  delimiterPositions(lookup: TextFormatLookup): number[] | null {
+    const ids = lookup.asciiDelimiterIds;
+    if (ids === null) return null;
+    return this.delimiters ?? this.classify(ids);
+  }
+
+  /** The index in `delimiters` (this source's) of the first one at or after `from`. */
+  delimiterIndexFrom(delimiters: number[], from: number): number {
     const count = delimiters.length;
     let k = this.delimiterIndex;
     if (k < count && delimiters[k] < from) {
@@ -233,7 +251,7 @@ export class InlineSource {
       k = lowerBound(delimiters, from);
     }
     this.delimiterIndex = k;
-    return k < count ? delimiters[k] : -1;
+    return k;
   }
 
   /**
@@ -293,6 +311,20 @@ export class InlineSource {
     for (const length of lengths) if (length < SHORT_RUN) lastOfShort[length] = -1;
     this.backticks = { starts, lengths, nextSame };
     return this.backticks;
+  }
+
+  /**
+   * Whether [start, end) holds no delimiter character and no backtick run starts in it
+   * (with a code format), so that no format can be found in it.
+   */
+  holdsNoFormat(lookup: TextFormatLookup, start: number, end: number): boolean {
+    const delimiter = this.nextDelimiter(lookup, start);
+    if (delimiter !== -1 && delimiter < end) return false;
+    if (lookup.code === null) return true;
+    const table = this.backtickTable();
+    if (table === NO_BACKTICKS) return true;
+    const run = lowerBound(table.starts, start);
+    return run >= table.starts.length || table.starts[run] >= end;
   }
 
   /**
@@ -414,9 +446,14 @@ function lowerBound(values: number[], target: number): number {
 }
 
 const BLANK = 32;
+const UNDERSCORE = 95;
 
-/** The code span's content range: one blank off each end when the content calls for it. */
-function codeContent(text: string, span: CodeSpan): [number, number] {
+/** The code span as a winner: its content loses one blank off each end when it calls for it. */
+function codeSpanWinner(
+  text: string,
+  span: CodeSpan,
+  transformer: TextFormatTransformer,
+): FormatWinner {
   let start = span.start + span.openLength;
   let end = span.end - span.openLength;
   if (
@@ -428,12 +465,60 @@ function codeContent(text: string, span: CodeSpan): [number, number] {
     start++;
     end--;
   }
-  return [start, end];
+  return {
+    kind: "format",
+    start: span.start,
+    end: span.end,
+    contentStart: start,
+    contentEnd: end,
+    transformer,
+    isCodeSpan: true,
+  };
 }
 
 function hasNonBlank(text: string, start: number, end: number): boolean {
   for (let i = start; i < end; i++) if (text.charCodeAt(i) !== BLANK) return true;
   return false;
+}
+
+/**
+ * The format that wins [start, end) of the source, code span or delimiter match, or null.
+ * Spends the source's budget; what it returns once that is spent counts for nothing.
+ */
+export function scanFormats(
+  source: InlineSource,
+  start: number,
+  end: number,
+  lookup: TextFormatLookup,
+): FormatWinner | null {
+  const spans = lookup.code !== null ? codeSpansOf(source, start, end) : null;
+  const code = spans?.current ?? null;
+  const delimiterStart = scanDelimiters(source, start, end, lookup, spans, code);
+  const delimiter: FormatWinner | null =
+    delimiterStart === -1
+      ? null
+      : {
+          kind: "format",
+          start: delimiterStart,
+          end: bestMatchEnd,
+          contentStart: bestMatchContentStart,
+          contentEnd: bestMatchContentEnd,
+          transformer: bestMatchTransformer!,
+          isCodeSpan: false,
+        };
+  // A code span binds tighter than a delimiter match that overlaps it; one that encloses
+  // it, or ends before it starts, comes first.
+  if (
+    code !== null &&
+    (delimiter === null ||
+      !(
+        (delimiter.start <= code.start && delimiter.end >= code.end) ||
+        delimiter.end <= code.start
+      ))
+  ) {
+    return codeSpanWinner(source.text, code, lookup.code!);
+  }
+  return delimiter;
 }
 
 /**
@@ -452,34 +537,11 @@ export function scanInline(
 ): InlineWinner | null {
   const text = source.text;
   if (--source.budget.left < 0) return null;
-  const spans = lookup.code !== null ? codeSpansOf(source, start, end) : null;
-  const code = spans?.current ?? null;
-  const delimiter = scanDelimiters(source, start, end, lookup, spans, code);
+  // Most pieces hold no delimiter and no backtick: no format can win them.
+  const format = source.holdsNoFormat(lookup, start, end)
+    ? null
+    : scanFormats(source, start, end, lookup);
   if (source.budget.left < 0) return null;
-  let format: FormatWinner | null = null;
-  // A code span binds tighter than a delimiter match that overlaps it; one that encloses
-  // it, or ends before it starts, comes first.
-  if (
-    code !== null &&
-    (delimiter === null ||
-      !(
-        (delimiter.start <= code.start && delimiter.end >= code.end) ||
-        delimiter.end <= code.start
-      ))
-  ) {
-    const [contentStart, contentEnd] = codeContent(text, code);
-    format = {
-      kind: "format",
-      start: code.start,
-      end: code.end,
-      contentStart,
-      contentEnd,
-      transformer: lookup.code!,
-      isCodeSpan: true,
-    };
-  } else {
-    format = delimiter;
-  }
   const textMatch =
     textMatches.length > 0 && node !== undefined
       ? findTextMatch(text, start, end, textMatches, node, pieceText)
@@ -569,7 +631,9 @@ function findTextMatch(
   let piece = pieceText ?? null;
   const first = start < end ? text.charCodeAt(start) : -1;
   let solid = -2;
-  for (const { transformer, expression, replaces, resets, gate } of textMatchPlanOf(transformers)) {
+  const plan = textMatchPlanOf(transformers);
+  for (let i = 0; i < plan.length; i++) {
+    const { transformer, expression, replaces, resets, gate } = plan[i];
     if (!replaces || expression === undefined) continue;
     if (gate !== undefined) {
       if (gate.at === "solid" && solid === -2) {
@@ -635,17 +699,17 @@ function isFlankingRun(before: number, after: number, side: RunSide): boolean {
 }
 
 /**
- * Whether a run of `char` can open (or close): it must flank on that side; a run of "_"
+ * Whether a run can open (or close): it must flank on that side; a run of "_"
  * that flanks on both sides only with punctuation outside it on the side asked.
  */
 function delimiterCanOpenOrClose(
-  char: string,
+  underscore: boolean,
   before: number,
   after: number,
   side: RunSide,
 ): boolean {
   if (!isFlankingRun(before, after, side)) return false;
-  if (char !== "_") return true;
+  if (!underscore) return true;
   const other = side === "open" ? "close" : "open";
   const outer = side === "open" ? before : after;
   return !isFlankingRun(before, after, other) || (outer !== -1 && isPunctuationCode(outer));
@@ -673,6 +737,10 @@ function growOpeners(): void {
   openerCanClose = grow(openerCanClose, new Uint8Array(size));
 }
 
+/**
+ * The start of the delimiter match that wins [start, end), or -1; the rest of the match
+ * is left in `bestMatchEnd` and the three after it.
+ */
 function scanDelimiters(
   source: InlineSource,
   start: number,
@@ -680,9 +748,9 @@ function scanDelimiters(
   lookup: TextFormatLookup,
   spans: CodeSpanCursor | null,
   code: CodeSpan | null,
-): FormatWinner | null {
+): number {
   const pattern = lookup.delimiterPattern;
-  if (pattern === null) return null;
+  if (pattern === null) return -1;
   const text = source.text;
   const { charIds, sizesByChar, transformersByChar } = lookup;
   const asciiIds = lookup.asciiDelimiterIds;
@@ -698,14 +766,24 @@ function scanDelimiters(
   let bestTransformer: TextFormatTransformer | null = null;
   let seq = 0;
   let from = start;
+  // The delimiters are read from the source's list when it has one: the scan moves
+  // forward through it, a run at a time. The code span cursor spends the same budget.
+  const positions = source.delimiterPositions(lookup);
+  let position = positions === null ? 0 : source.delimiterIndexFrom(positions, start);
+  const budget = source.budget;
   for (;;) {
-    const index = source.nextDelimiter(lookup, from);
-    if (index === -1 || index >= end) break;
-    if (--source.budget.left < 0) {
-      if (bottomsSet) bottoms.fill(-1);
-      return null;
+    let index: number;
+    if (positions === null) {
+      index = source.nextDelimiter(lookup, from);
+    } else {
+      while (position < positions.length && positions[position] < from) position++;
+      index = position < positions.length ? positions[position] : -1;
     }
-    const char = text[index];
+    if (index === -1 || index >= end) break;
+    if (--budget.left < 0) {
+      if (bottomsSet) bottoms.fill(-1);
+      return -1;
+    }
     const charCode = text.charCodeAt(index);
     let runEnd = index + 1;
     while (runEnd < end && text.charCodeAt(runEnd) === charCode) runEnd++;
@@ -726,10 +804,12 @@ function scanDelimiters(
     if (spans?.protects(index)) continue;
     const before = index > start ? text.charCodeAt(index - 1) : -1;
     const after = runEnd < end ? text.charCodeAt(runEnd) : -1;
-    const canOpen = delimiterCanOpenOrClose(char, before, after, "open");
-    const canClose = delimiterCanOpenOrClose(char, before, after, "close");
+    const underscore = charCode === UNDERSCORE;
+    const canOpen = delimiterCanOpenOrClose(underscore, before, after, "open");
+    const canClose = delimiterCanOpenOrClose(underscore, before, after, "close");
     if (!canOpen && !canClose) continue;
-    const charId = charCode < 128 && asciiIds !== null ? asciiIds[charCode] : charIds.get(char)!;
+    const charId =
+      charCode < 128 && asciiIds !== null ? asciiIds[charCode] : charIds.get(text[index])!;
     const original = runEnd - index;
     const runSeq = seq++;
     let runIndex = index;
@@ -802,14 +882,19 @@ function scanDelimiters(
     }
   }
   if (bottomsSet) bottoms.fill(-1);
-  if (bestTransformer === null) return null;
-  return {
-    kind: "format",
-    start: bestStart,
-    end: bestEnd,
-    contentStart: bestContentStart,
-    contentEnd: bestContentEnd,
-    transformer: bestTransformer,
-    isCodeSpan: false,
-  };
+  if (bestTransformer === null) return -1;
+  bestMatchEnd = bestEnd;
+  bestMatchContentStart = bestContentStart;
+  bestMatchContentEnd = bestContentEnd;
+  bestMatchTransformer = bestTransformer;
+  return bestStart;
 }
+
+// The rest of the match that the delimiter scan last returned the start of. A long scan
+// is optimized in the middle of its loop, before it has ever returned: had it made its
+// winner itself, the never-seen step would throw every later call of it out of the
+// optimized loop again. Setting these and returning a number needs nothing seen before.
+let bestMatchEnd = 0;
+let bestMatchContentStart = 0;
+let bestMatchContentEnd = 0;
+let bestMatchTransformer: TextFormatTransformer | null = null;
