@@ -2,6 +2,9 @@
 // hostile lines, and the export after a one-character change, beside prosemirror-
 // markdown's serialiser writing the same note.
 
+import { spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { defaultMarkdownParser, defaultMarkdownSerializer } from "prosemirror-markdown";
 import { $rootNode, type Editor, makeEditor, type TextNode } from "../engine/index";
 import {
@@ -66,15 +69,47 @@ function load(editor: Editor, markdown: string): void {
   });
 }
 
+function importOnce(markdown: string): number {
+  const editor = newEditor();
+  const start = performance.now();
+  load(editor, markdown);
+  return performance.now() - start;
+}
+
+/** The median of at least `runs` imports, more for small notes, until about half a second is spent. */
 function timeImport(markdown: string, runs: number): number {
   const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const editor = newEditor();
-    const start = performance.now();
-    load(editor, markdown);
-    times.push(performance.now() - start);
+  let spent = 0;
+  while (times.length < runs || (spent < 500 && times.length < 100)) {
+    const time = importOnce(markdown);
+    times.push(time);
+    spent += time;
   }
   return median(times);
+}
+
+/**
+ * The first import in a process of its own, where none of the import's code has run: what the
+ * notes page pays when it opens a note. The median of three processes.
+ */
+function timeColdImport(markdown: string): number {
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const child = spawnSync(
+      process.execPath,
+      ["--import", "tsx", fileURLToPath(import.meta.url), "--cold"],
+      { encoding: "utf8", input: markdown, maxBuffer: 1 << 20 },
+    );
+    const time = Number(/cold (\S+)/.exec(child.stdout)?.[1]);
+    if (child.status !== 0 || !Number.isFinite(time))
+      throw new Error(`cold import failed: ${child.stderr}`);
+    times.push(time);
+  }
+  return median(times);
+}
+
+if (process.argv[2] === "--cold") {
+  console.log(`cold ${importOnce(readFileSync(0, "utf8"))}`);
 }
 
 export interface ImportRow {
@@ -82,6 +117,8 @@ export interface ImportRow {
   "size (KB)": number;
   "import + commit, median (ms)": number;
   "MB/s": number;
+  /** The first import in a fresh process; the median above is of code the engine has optimised. */
+  "cold: first import in a process (ms)": number | string;
   "nodes made": number;
   "engine's JSON load of the same nodes (ms)": number | string;
 }
@@ -123,16 +160,23 @@ export function importBenchmark(): ImportRow[] {
     ["10,000 quote markers on a line", `${"> ".repeat(10_000)}a`],
   ];
   const rows: ImportRow[] = [];
+  // Throughput is of warmed code: the small notes would otherwise be timed while the script
+  // engine is still compiling the import (the cold column gives that cost).
+  const warmUp = mixedNote(100_000);
+  for (let i = 0; i < 20; i++) importOnce(warmUp);
   for (const [note, markdown] of cases) {
-    timeImport(markdown, 1);
+    importOnce(markdown);
     const runs = markdown.length > 500_000 ? 3 : 7;
     const ms = timeImport(markdown, runs);
-    const [nodes, jsonMs] = note.startsWith("mixed") ? timeJSONLoad(markdown) : [0, "-"];
+    const mixed = note.startsWith("mixed");
+    const [nodes, jsonMs] = mixed ? timeJSONLoad(markdown) : [0, "-"];
+    const cold = mixed ? Math.round(timeColdImport(markdown) * 100) / 100 : "-";
     rows.push({
       note,
       "size (KB)": Math.round(markdown.length / 100) / 10,
       "import + commit, median (ms)": Math.round(ms * 100) / 100,
       "MB/s": Math.round((markdown.length / 1e6 / (ms / 1000)) * 10) / 10,
+      "cold: first import in a process (ms)": cold,
       "nodes made": nodes,
       "engine's JSON load of the same nodes (ms)":
         typeof jsonMs === "number" ? Math.round(jsonMs * 100) / 100 : jsonMs,
