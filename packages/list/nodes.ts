@@ -38,6 +38,8 @@ import { addClassNames, removeClassNames, splitClassNames } from "../utils/index
 import {
   $getListDepth,
   $indentListItem,
+  $joinAdjacentLists,
+  $matchNestedListType,
   $mergeLists,
   $outdentListItem,
   $renumberListItems,
@@ -587,11 +589,33 @@ function $removeItemAndEmptyList(item: ListItemNode, list: ListNode): void {
 // ---------------------------------------------------------------------------
 // Transforms
 
-/** Two adjacent lists of one type are one list; its numbers follow its start. */
+function nestedListOf(item: EditorNode): ListNode {
+  return (item as ListItemNode).getFirstChild() as ListNode;
+}
+
+/**
+ * Two adjacent lists of one type are one list, also when they meet in adjacent nesting
+ * items, and a list that opens with nested items joins a list right before it; a list of
+ * nested lists only takes their type. The numbers follow the list's start.
+ */
 function $listTransform(list: ListNode): void {
+  const holder = list.getParent();
+  $matchNestedListType(list);
+  const outer = holder?.getParent();
+  if ($isListNode(outer) && holder?.is(outer.getFirstChild())) $matchNestedListType(outer);
   const next = list.getNextSibling();
-  if ($isListNode(next) && next.getListType() === list.getListType()) $mergeLists(list, next);
-  $renumberListItems(list);
+  if ($isListNode(next)) $joinAdjacentLists(list, next);
+  const previous = list.getPreviousSibling();
+  if ($isListNode(previous)) $joinAdjacentLists(previous, list);
+  if (holder !== null && list.isAttached() && isNestingItem(holder)) {
+    const above = holder.getPreviousSibling();
+    const below = holder.getNextSibling();
+    if (above !== null && isNestingItem(above)) $joinAdjacentLists(nestedListOf(above), list);
+    else if (below !== null && isNestingItem(below)) {
+      $joinAdjacentLists(list, nestedListOf(below));
+    }
+  }
+  if (list.isAttached()) $renumberListItems(list);
 }
 
 function $listItemTransform(item: ListItemNode): void {
