@@ -14,7 +14,9 @@ import {
   editorAttachedTo,
   HISTORY_MERGE_TAG,
   KEY_ENTER_COMMAND,
+  type TextNode,
 } from "../engine/index";
+import { $changeCompositionKey } from "../engine/testing";
 import { type NoteRecord, NotesEditor } from "./NotesEditor";
 import { MOUNT_ID, startNotesPage } from "./page";
 import { type FakeHost, installFakeHost } from "./testing/fakeHost";
@@ -355,6 +357,41 @@ describe("the notes editor alone", () => {
     });
     expect(caret).toEqual(["note here", 9, true]);
     expect(posted.map((note) => note.id)).toEqual(["1", "2"]);
+  });
+
+  it("ends a composition in the note it replaces", async () => {
+    const show = (noteId: string, noteContent: string) =>
+      act(() =>
+        render(
+          <NotesEditor
+            updateNoteContent={() => {}}
+            noteId={noteId}
+            noteContent={noteContent}
+            placeholder=""
+            editorHeight={300}
+          />,
+          mount,
+        ),
+      );
+    await show("1", "first");
+    await settle();
+    const editor = editorOf();
+    await act(() =>
+      editor.update(
+        () => {
+          const text = $rootNode().getFirstDescendant() as TextNode;
+          text.select(2, 2);
+          $changeCompositionKey(text.getKey());
+        },
+        { discrete: true },
+      ),
+    );
+    expect(editor.isComposing()).toBe(true);
+    // The host shows another note while a word is being composed in this one.
+    await show("2", "other");
+    await settle();
+    expect(editor.isComposing()).toBe(false);
+    expect(mount.querySelector("#editor-focus")!.textContent).toBe("other");
   });
 });
 
