@@ -79,8 +79,11 @@ export function NotesEditor(props: NotesEditorProps) {
 
   const onChange = useCallback((editorState: EditorState, editor: Editor) => {
     if (unreadable.current) return;
-    const content = editorState.read(() => $exportNote(), { editor });
     const { updateNoteContent, noteId: id } = latest.current;
+    // A new id renders before its note is imported: until then the editor holds the note
+    // before, whose changes must not reach the host as the new note's.
+    if (previousId.current !== id) return;
+    const content = editorState.read(() => $exportNote(), { editor });
     updateNoteContent({ id, content });
   }, []);
 

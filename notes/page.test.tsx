@@ -359,6 +359,34 @@ describe("the notes editor alone", () => {
     expect(posted.map((note) => note.id)).toEqual(["1", "2"]);
   });
 
+  it("posts nothing of the note it replaces under a new id before the new note is in", async () => {
+    const posted: NoteRecord[] = [];
+    const editorFor = (noteId: string, noteContent: string) => (
+      <NotesEditor
+        updateNoteContent={(note) => posted.push(note)}
+        noteId={noteId}
+        noteContent={noteContent}
+        placeholder=""
+        editorHeight={300}
+      />
+    );
+    await act(() => render(editorFor("1", "first"), mount));
+    await settle();
+    const editor = editorOf();
+    // The new id renders at once; its note is imported after the render, and a key typed
+    // in between still edits the note before.
+    render(editorFor("2", "second"), mount);
+    editor.update(
+      () => ($rootNode().getFirstChild() as ElementNode).append($createTextNode(" typed")),
+      { discrete: true },
+    );
+    await settle();
+    expect(posted).toEqual([
+      { id: "1", content: "first" },
+      { id: "2", content: "second" },
+    ]);
+  });
+
   it("ends a composition in the note it replaces", async () => {
     const show = (noteId: string, noteContent: string) =>
       act(() =>
