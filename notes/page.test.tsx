@@ -380,6 +380,8 @@ describe("the notes editor alone", () => {
       () => ($rootNode().getFirstChild() as ElementNode).append($createTextNode(" typed")),
       { discrete: true },
     );
+    // Rendered outside act, the import waits for the next frame.
+    await vi.waitFor(() => expect(posted.length).toBeGreaterThan(1));
     await settle();
     expect(posted).toEqual([
       { id: "1", content: "first" },
