@@ -595,14 +595,20 @@ function nestedListOf(item: EditorNode): ListNode {
 
 /**
  * Two adjacent lists of one type are one list, also when they meet in adjacent nesting
- * items, and a list that opens with nested items joins a list right before it; a list of
- * nested lists only takes their type. The numbers follow the list's start.
+ * items, a list that opens with nested items joins a list right before it, and a list
+ * after one of nested lists only joins it; a list of nested lists only takes the type of
+ * the first. The numbers follow the list's start.
  */
 function $listTransform(list: ListNode): void {
   const holder = list.getParent();
   $matchNestedListType(list);
-  const outer = holder?.getParent();
-  if ($isListNode(outer) && holder?.is(outer.getFirstChild())) $matchNestedListType(outer);
+  // The lists this one opens, each in the first item of the next, show the type it leads.
+  for (let item = holder; item !== null && isNestingItem(item); ) {
+    const outer = item.getParent();
+    if (!$isListNode(outer) || !item.is(outer.getFirstChild())) break;
+    $matchNestedListType(outer);
+    item = outer.getParent();
+  }
   const next = list.getNextSibling();
   if ($isListNode(next)) $joinAdjacentLists(list, next);
   const previous = list.getPreviousSibling();
@@ -611,8 +617,10 @@ function $listTransform(list: ListNode): void {
     const above = holder.getPreviousSibling();
     const below = holder.getNextSibling();
     if (above !== null && isNestingItem(above)) $joinAdjacentLists(nestedListOf(above), list);
-    else if (below !== null && isNestingItem(below)) {
-      $joinAdjacentLists(list, nestedListOf(below));
+    // The item before `below` now: this list's own, or the one above that took it in.
+    const before = below?.isAttached() ? below.getPreviousSibling() : null;
+    if (below && before !== null && isNestingItem(before) && isNestingItem(below)) {
+      $joinAdjacentLists(nestedListOf(before), nestedListOf(below));
     }
   }
   if (list.isAttached()) $renumberListItems(list);

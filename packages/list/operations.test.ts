@@ -228,10 +228,16 @@ describe("lists that the page shows as one", () => {
 
   // Deletes across items of different depths and kinds, and list commands, leave lists as a
   // reload of their note reads them: nested lists that meet in adjacent nesting items are
-  // one list, a list opening with a nested list joins the list before it, and a list of
-  // nested lists only has the type of the first.
+  // one list, a list opening with a nested list joins the list before it, a list after one
+  // of nested lists only joins it, and a list of nested lists only has the type of the first.
   it.each<
-    [string, string[], [string, number, string, number], "type" | "delete" | "check", string[]]
+    [
+      string,
+      string[],
+      [string, number, string, number],
+      "type" | "delete" | "check" | "number",
+      string[],
+    ]
   >([
     [
       "a deeper bullet into a check item above a bullet under it",
@@ -276,6 +282,13 @@ describe("lists that the page shows as one", () => {
       ["  [ ] a|", "[ ] b"],
     ],
     [
+      "a list after a list of nested lists only joins it",
+      ["    [ ] a", "  - b", "  1. c"],
+      ["b", 1, "b", 1],
+      "number",
+      ["    [ ] a", "  1. b|", "  2. c"],
+    ],
+    [
       "a list of nested lists only takes their type",
       ["[ ] a", "    - b", "  [ ] c"],
       ["b", 1, "b", 1],
@@ -288,7 +301,8 @@ describe("lists that the page shows as one", () => {
     if (action === "type") editor.dispatchCommand(CONTROLLED_TEXT_INSERTION_COMMAND, "Z");
     else if (action === "delete")
       editor.dispatchCommand(KEY_BACKSPACE_COMMAND, keydown("Backspace"));
-    else editor.dispatchCommand(INSERT_CHECK_LIST_COMMAND, undefined);
+    else if (action === "check") editor.dispatchCommand(INSERT_CHECK_LIST_COMMAND, undefined);
+    else editor.dispatchCommand(INSERT_ORDERED_LIST_COMMAND, undefined);
     expect(described(editor)).toEqual({ doc: after, faults: [] });
   });
 });

@@ -294,30 +294,45 @@ export function $matchNestedListType(list: ListNode): void {
     lead = nestedListOf(head);
   }
   const type = lead.getListType();
-  if (lead === list || type === list.getListType()) return;
-  for (let child = list.getFirstChild(); child !== null; child = child.getNextSibling()) {
-    if (!isNesting(child)) return;
-  }
+  if (lead === list || type === list.getListType() || !holdsOnlyNestedLists(list)) return;
   list.setListType(type);
+}
+
+/** Whether every child of the list is a nesting item: it shows no type of its own. */
+function holdsOnlyNestedLists(list: ListNode): boolean {
+  for (let child = list.getFirstChild(); child !== null; child = child.getNextSibling()) {
+    if (!isNesting(child)) return false;
+  }
+  return true;
 }
 
 /**
  * Joins `second` into `first` where nothing on the page tells them apart: `second`
  * directly follows `first`, as its next sibling or as the list of the nesting item after
- * `first`'s. Lists of one type are merged; otherwise the nesting items at the head of
- * `second` (which shows no type before its first item of its own) move to the end of
- * `first`. Deletes across items of different depths leave such pairs.
+ * `first`'s. Lists of one type are merged; so is a list after one that holds only nested
+ * lists, which takes its type; otherwise the nesting items at the head of `second` (which
+ * shows no type before its first item of its own) move to the end of `first`. Deletes
+ * across items of different depths leave such pairs.
  */
 export function $joinAdjacentLists(first: ListNode, second: ListNode): void {
   const holder = second.getParent();
-  if (first.getListType() === second.getListType()) {
-    $mergeLists(first, second);
-    if ($isListItemNode(holder) && holder.isEmpty()) holder.remove();
-    return;
+  if (first.getListType() !== second.getListType()) {
+    const head = second.getFirstChild();
+    if (isNesting(head)) {
+      $moveNestedHead(first, second, head);
+      return;
+    }
+    if (!holdsOnlyNestedLists(first)) return;
+    first.setListType(second.getListType());
+    first.setStart(second.getStart());
   }
+  $mergeLists(first, second);
+  if ($isListItemNode(holder) && holder.isEmpty()) holder.remove();
+}
+
+function $moveNestedHead(first: ListNode, second: ListNode, head: ListItemNode): void {
+  const holder = second.getParent();
   const boundary = first.getLastChild();
-  const head = second.getFirstChild();
-  if (!isNesting(head)) return;
   const moving: ListItemNode[] = [];
   for (let node: EditorNode | null = head; isNesting(node); node = node.getNextSibling()) {
     moving.push(node);

@@ -193,11 +193,15 @@ function nestedListOf(node: EditorNode | undefined): ListNode | null {
   return $isListNode(first) ? first : null;
 }
 
-/** Lists in a row that read as one: of one type, or the second opening with a nested list. */
+/**
+ * Lists in a row that read as one: of one type, the second opening with a nested list, or
+ * the first holding nested lists only.
+ */
 function readAsOne(first: ListNode, second: ListNode): boolean {
   return (
     first.getListType() === second.getListType() ||
-    nestedListOf(second.getFirstChild() ?? undefined) !== null
+    nestedListOf(second.getFirstChild() ?? undefined) !== null ||
+    first.getChildren().every((child) => nestedListOf(child) !== null)
   );
 }
 
