@@ -319,21 +319,21 @@ describe("a host whose note handler throws", () => {
 });
 
 describe("the notes editor alone", () => {
+  /** The editor showing one note, its posts going to `posted`. */
+  const editorFor = (posted: NoteRecord[], noteId: string, noteContent: string) => (
+    <NotesEditor
+      updateNoteContent={(note) => posted.push(note)}
+      noteId={noteId}
+      noteContent={noteContent}
+      placeholder=""
+      editorHeight={300}
+    />
+  );
+
   it("imports on a new id only, and puts an existing caret at the end of the last text", async () => {
     const posted: NoteRecord[] = [];
     const show = (noteId: string, noteContent: string) =>
-      act(() =>
-        render(
-          <NotesEditor
-            updateNoteContent={(note) => posted.push(note)}
-            noteId={noteId}
-            noteContent={noteContent}
-            placeholder=""
-            editorHeight={300}
-          />,
-          mount,
-        ),
-      );
+      act(() => render(editorFor(posted, noteId, noteContent), mount));
     await show("1", "first\nnote");
     await settle();
     const editor = editorOf();
@@ -361,21 +361,12 @@ describe("the notes editor alone", () => {
 
   it("posts nothing of the note it replaces under a new id before the new note is in", async () => {
     const posted: NoteRecord[] = [];
-    const editorFor = (noteId: string, noteContent: string) => (
-      <NotesEditor
-        updateNoteContent={(note) => posted.push(note)}
-        noteId={noteId}
-        noteContent={noteContent}
-        placeholder=""
-        editorHeight={300}
-      />
-    );
-    await act(() => render(editorFor("1", "first"), mount));
+    await act(() => render(editorFor(posted, "1", "first"), mount));
     await settle();
     const editor = editorOf();
     // The new id renders at once; its note is imported after the render, and a key typed
     // in between still edits the note before.
-    render(editorFor("2", "second"), mount);
+    render(editorFor(posted, "2", "second"), mount);
     editor.update(
       () => ($rootNode().getFirstChild() as ElementNode).append($createTextNode(" typed")),
       { discrete: true },
@@ -391,18 +382,7 @@ describe("the notes editor alone", () => {
 
   it("ends a composition in the note it replaces", async () => {
     const show = (noteId: string, noteContent: string) =>
-      act(() =>
-        render(
-          <NotesEditor
-            updateNoteContent={() => {}}
-            noteId={noteId}
-            noteContent={noteContent}
-            placeholder=""
-            editorHeight={300}
-          />,
-          mount,
-        ),
-      );
+      act(() => render(editorFor([], noteId, noteContent), mount));
     await show("1", "first");
     await settle();
     const editor = editorOf();
