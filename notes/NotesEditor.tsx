@@ -6,12 +6,14 @@ import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import {
   $activeSelection,
+  $assignSelection,
   $isRangeSelection,
   $isTextNode,
   $rootNode,
   type Editor,
   type EditorState,
   HISTORY_MERGE_TAG,
+  newRootRangeSelection,
 } from "../engine/index";
 import { EditorComposer } from "./components/composer";
 import { ContentEditable } from "./components/contentEditable";
@@ -77,8 +79,11 @@ export function NotesEditor(props: NotesEditorProps) {
 
   const onChange = useCallback((editorState: EditorState, editor: Editor) => {
     if (unreadable.current) return;
-    const content = editorState.read(() => $exportNote(), { editor });
     const { updateNoteContent, noteId: id } = latest.current;
+    // A new id renders before its note is imported: until then the editor holds the note
+    // before, whose changes must not reach the host as the new note's.
+    if (previousId.current !== id) return;
+    const content = editorState.read(() => $exportNote(), { editor });
     updateNoteContent({ id, content });
   }, []);
 
@@ -97,6 +102,10 @@ export function NotesEditor(props: NotesEditorProps) {
       // Discrete, so that the import has committed, or failed, when this returns.
       editor.update(
         () => {
+          // A caret of its own for the new note: the old one, moved along, would carry a
+          // composition in the note replaced over to the new note's text, which would then
+          // count as composing until another composition ends.
+          if ($isRangeSelection($activeSelection())) $assignSelection(newRootRangeSelection());
           $importNote(content);
           $caretAfterImport();
         },

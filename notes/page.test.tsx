@@ -14,7 +14,9 @@ import {
   editorAttachedTo,
   HISTORY_MERGE_TAG,
   KEY_ENTER_COMMAND,
+  type TextNode,
 } from "../engine/index";
+import { $changeCompositionKey } from "../engine/testing";
 import { type NoteRecord, NotesEditor } from "./NotesEditor";
 import { MOUNT_ID, startNotesPage } from "./page";
 import { type FakeHost, installFakeHost } from "./testing/fakeHost";
@@ -317,21 +319,21 @@ describe("a host whose note handler throws", () => {
 });
 
 describe("the notes editor alone", () => {
+  /** The editor showing one note, its posts going to `posted`. */
+  const editorFor = (posted: NoteRecord[], noteId: string, noteContent: string) => (
+    <NotesEditor
+      updateNoteContent={(note) => posted.push(note)}
+      noteId={noteId}
+      noteContent={noteContent}
+      placeholder=""
+      editorHeight={300}
+    />
+  );
+
   it("imports on a new id only, and puts an existing caret at the end of the last text", async () => {
     const posted: NoteRecord[] = [];
     const show = (noteId: string, noteContent: string) =>
-      act(() =>
-        render(
-          <NotesEditor
-            updateNoteContent={(note) => posted.push(note)}
-            noteId={noteId}
-            noteContent={noteContent}
-            placeholder=""
-            editorHeight={300}
-          />,
-          mount,
-        ),
-      );
+      act(() => render(editorFor(posted, noteId, noteContent), mount));
     await show("1", "first\nnote");
     await settle();
     const editor = editorOf();
@@ -355,6 +357,51 @@ describe("the notes editor alone", () => {
     });
     expect(caret).toEqual(["note here", 9, true]);
     expect(posted.map((note) => note.id)).toEqual(["1", "2"]);
+  });
+
+  it("posts nothing of the note it replaces under a new id before the new note is in", async () => {
+    const posted: NoteRecord[] = [];
+    await act(() => render(editorFor(posted, "1", "first"), mount));
+    await settle();
+    const editor = editorOf();
+    // The new id renders at once; its note is imported after the render, and a key typed
+    // in between still edits the note before.
+    render(editorFor(posted, "2", "second"), mount);
+    editor.update(
+      () => ($rootNode().getFirstChild() as ElementNode).append($createTextNode(" typed")),
+      { discrete: true },
+    );
+    // Rendered outside act, the import waits for the next frame.
+    await vi.waitFor(() => expect(posted.length).toBeGreaterThan(1));
+    await settle();
+    expect(posted).toEqual([
+      { id: "1", content: "first" },
+      { id: "2", content: "second" },
+    ]);
+  });
+
+  it("ends a composition in the note it replaces", async () => {
+    const show = (noteId: string, noteContent: string) =>
+      act(() => render(editorFor([], noteId, noteContent), mount));
+    await show("1", "first");
+    await settle();
+    const editor = editorOf();
+    await act(() =>
+      editor.update(
+        () => {
+          const text = $rootNode().getFirstDescendant() as TextNode;
+          text.select(2, 2);
+          $changeCompositionKey(text.getKey());
+        },
+        { discrete: true },
+      ),
+    );
+    expect(editor.isComposing()).toBe(true);
+    // The host shows another note while a word is being composed in this one.
+    await show("2", "other");
+    await settle();
+    expect(editor.isComposing()).toBe(false);
+    expect(mount.querySelector("#editor-focus")!.textContent).toBe("other");
   });
 });
 

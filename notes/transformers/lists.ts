@@ -84,7 +84,7 @@ function $placeListItem(
     else next.append(item);
     if (start !== null) next.setStart(start);
     place.drop();
-  } else if (indent === 0 && $isListNode(previous) && previous.getListType() === listType) {
+  } else if (indent === 0 && $isListNode(previous) && $takesListType(previous, listType, start)) {
     item = $newItem(checked, early, numbers ? nextNumberIn(previous) : undefined);
     if (marker !== null) $setState(previous, mdListMarkerState, marker);
     previous.append(item);
@@ -105,7 +105,10 @@ function $placeListItem(
       const last = list.getLastChild();
       const nested =
         $isListItemNode(last) && last.getChildrenSize() === 1 ? last.getFirstChild() : null;
-      if ($isListNode(nested) && (depth < indent || nested.getListType() === listType)) {
+      if (
+        $isListNode(nested) &&
+        (depth < indent || $takesListType(nested, listType, depth === indent ? start : null))
+      ) {
         list = nested;
       } else {
         const inner = $newList(listType, depth === indent ? start : null, null);
@@ -120,6 +123,20 @@ function $placeListItem(
   }
   if (early === null) item.append(...children);
   return item;
+}
+
+/**
+ * Whether an item of `listType` goes into `list`: a list of that type, or one that holds
+ * nothing but nested lists so far, which shows no type of its own and takes the item's.
+ */
+function $takesListType(list: ListNode, listType: ListType, start: number | null): boolean {
+  if (list.getListType() === listType) return true;
+  for (let child = list.getFirstChild(); child !== null; child = child.getNextSibling()) {
+    if (!isNestingItem(child)) return false;
+  }
+  list.setListType(listType);
+  if (start !== null) list.setStart(start);
+  return true;
 }
 
 /**

@@ -152,6 +152,17 @@ describe("import", () => {
     );
   });
 
+  it("puts a line into a list that holds only nested lists so far, which takes the line's type", () => {
+    // As the page keeps them: the check list above shows no type before its first item.
+    expect(imported("p\n    - [ ] x\n- y")).toBe(
+      "paragraph(p) bullet(listitem(check([ ](x)))|listitem(y))",
+    );
+    expect(imported("        - [ ] x\n    1. y\n3. z")).toBe(
+      "number3(listitem(number(listitem(check([ ](x)))|listitem(y)))|listitem(z))",
+    );
+    expect(noteMarkdown("        - [ ] x\n    1. y\n3. z")).toBe("        - [ ] x\n    1. y\n3. z");
+  });
+
   it("keeps a list line nested deeper than the cap as text", () => {
     const deep = `${"    ".repeat(MAX_LIST_INDENT + 1)}- x`;
     expect(imported(`- a\n${deep}`)).toBe(`bullet(listitem(a)) paragraph(${deep})`);

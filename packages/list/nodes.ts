@@ -38,6 +38,8 @@ import { addClassNames, removeClassNames, splitClassNames } from "../utils/index
 import {
   $getListDepth,
   $indentListItem,
+  $joinAdjacentLists,
+  $matchNestedListType,
   $mergeLists,
   $outdentListItem,
   $renumberListItems,
@@ -587,11 +589,41 @@ function $removeItemAndEmptyList(item: ListItemNode, list: ListNode): void {
 // ---------------------------------------------------------------------------
 // Transforms
 
-/** Two adjacent lists of one type are one list; its numbers follow its start. */
+function nestedListOf(item: EditorNode): ListNode {
+  return (item as ListItemNode).getFirstChild() as ListNode;
+}
+
+/**
+ * Two adjacent lists of one type are one list, also when they meet in adjacent nesting
+ * items, a list that opens with nested items joins a list right before it, and a list
+ * after one of nested lists only joins it; a list of nested lists only takes the type of
+ * the first. The numbers follow the list's start.
+ */
 function $listTransform(list: ListNode): void {
+  const holder = list.getParent();
+  $matchNestedListType(list);
+  // The lists this one opens, each in the first item of the next, show the type it leads.
+  for (let item = holder; item !== null && isNestingItem(item); ) {
+    const outer = item.getParent();
+    if (!$isListNode(outer) || !item.is(outer.getFirstChild())) break;
+    $matchNestedListType(outer);
+    item = outer.getParent();
+  }
   const next = list.getNextSibling();
-  if ($isListNode(next) && next.getListType() === list.getListType()) $mergeLists(list, next);
-  $renumberListItems(list);
+  if ($isListNode(next)) $joinAdjacentLists(list, next);
+  const previous = list.getPreviousSibling();
+  if ($isListNode(previous)) $joinAdjacentLists(previous, list);
+  if (holder !== null && list.isAttached() && isNestingItem(holder)) {
+    const above = holder.getPreviousSibling();
+    const below = holder.getNextSibling();
+    if (above !== null && isNestingItem(above)) $joinAdjacentLists(nestedListOf(above), list);
+    // The item before `below` now: this list's own, or the one above that took it in.
+    const before = below?.isAttached() ? below.getPreviousSibling() : null;
+    if (below && before !== null && isNestingItem(before) && isNestingItem(below)) {
+      $joinAdjacentLists(nestedListOf(before), nestedListOf(below));
+    }
+  }
+  if (list.isAttached()) $renumberListItems(list);
 }
 
 function $listItemTransform(item: ListItemNode): void {

@@ -8,6 +8,7 @@ import {
   $createTextNode,
   $isRangeSelection,
   $rootNode,
+  CONTROLLED_TEXT_INSERTION_COMMAND,
   type Editor,
   INDENT_CONTENT_COMMAND,
   INSERT_PARAGRAPH_COMMAND,
@@ -212,6 +213,97 @@ describe("merging and numbering", () => {
       { discrete: true },
     );
     expect(described(editor)).toEqual({ doc: ["- a", "  - b", "  - c"], faults: [] });
+  });
+});
+
+describe("lists that the page shows as one", () => {
+  /** Selects from `from` at its offset to `to` at its offset (texts by their content; -1 for the end). */
+  const $selectTexts = (from: string, fromOffset: number, to: string, toOffset: number) => {
+    const texts = $rootNode().getAllTextNodes();
+    const start = texts.find((text) => text.getTextContent() === from) as TextNode;
+    const end = [...texts].reverse().find((text) => text.getTextContent() === to) as TextNode;
+    const selection = start.select(fromOffset, fromOffset);
+    selection.focus.set(end.getKey(), toOffset < 0 ? end.getTextContentSize() : toOffset, "text");
+  };
+
+  // Deletes across items of different depths and kinds, and list commands, leave lists as a
+  // reload of their note reads them: nested lists that meet in adjacent nesting items are
+  // one list, a list opening with a nested list joins the list before it, a list after one
+  // of nested lists only joins it, and a list of nested lists only has the type of the first.
+  it.each<
+    [
+      string,
+      string[],
+      [string, number, string, number],
+      "type" | "delete" | "check" | "number",
+      string[],
+    ]
+  >([
+    [
+      "a deeper bullet into a check item above a bullet under it",
+      ["    - deeper", "  [ ] nested task", "    - deeper"],
+      ["deeper", 1, "nested task", -1],
+      "type",
+      ["    - dZ|", "    - deeper"],
+    ],
+    [
+      "numbered items under a check item count on",
+      ["    1. one", "  [ ] task", "    1. two"],
+      ["one", 1, "task", -1],
+      "delete",
+      ["    1. o|", "    2. two"],
+    ],
+    [
+      "a bullet item into a paragraph before a nested list",
+      ["- a", "[ ] b", "p:c", "      1. d"],
+      ["a", 0, "c", 0],
+      "type",
+      ["- Z|c", "      1. d"],
+    ],
+    [
+      "numbered items under a bullet item",
+      ["1. a", "  1. b", "    - c", "  - d", "    - e", "2. f"],
+      ["c", 1, "d", 1],
+      "delete",
+      ["1. a", "  1. b", "    - c|", "    - e", "2. f"],
+    ],
+    [
+      "a nested list of another type that opens with an item of its own stays apart",
+      ["[ ] a", "  - b", "  1. c", "  1. d"],
+      ["c", 1, "d", 0],
+      "delete",
+      ["[ ] a", "  - b", "  1. c|d"],
+    ],
+    [
+      "a nested item made a check item joins the check list after it",
+      ["  - a", "[ ] b"],
+      ["a", 1, "a", 1],
+      "check",
+      ["  [ ] a|", "[ ] b"],
+    ],
+    [
+      "a list after a list of nested lists only joins it",
+      ["    [ ] a", "  - b", "  1. c"],
+      ["b", 1, "b", 1],
+      "number",
+      ["    [ ] a", "  1. b|", "  2. c"],
+    ],
+    [
+      "a list of nested lists only takes their type",
+      ["[ ] a", "    - b", "  [ ] c"],
+      ["b", 1, "b", 1],
+      "check",
+      ["[ ] a", "    [ ] b|", "  [ ] c"],
+    ],
+  ])("%s", (_name, lines, [from, fromOffset, to, toOffset], action, after) => {
+    const editor = editorWith(lines);
+    editor.update(() => $selectTexts(from, fromOffset, to, toOffset), { discrete: true });
+    if (action === "type") editor.dispatchCommand(CONTROLLED_TEXT_INSERTION_COMMAND, "Z");
+    else if (action === "delete")
+      editor.dispatchCommand(KEY_BACKSPACE_COMMAND, keydown("Backspace"));
+    else if (action === "check") editor.dispatchCommand(INSERT_CHECK_LIST_COMMAND, undefined);
+    else editor.dispatchCommand(INSERT_ORDERED_LIST_COMMAND, undefined);
+    expect(described(editor)).toEqual({ doc: after, faults: [] });
   });
 });
 

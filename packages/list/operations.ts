@@ -284,6 +284,68 @@ export function $mergeLists(first: ListNode, second: ListNode): void {
 }
 
 /**
+ * A list that holds only nested lists shows no type of its own: it takes the type of the
+ * first list below it that opens with an item of its own, so that it joins lists of that
+ * type beside it as the page shows them.
+ */
+export function $matchNestedListType(list: ListNode): void {
+  let lead = list;
+  for (let head = lead.getFirstChild(); isNesting(head); head = lead.getFirstChild()) {
+    lead = nestedListOf(head);
+  }
+  const type = lead.getListType();
+  if (lead === list || type === list.getListType() || !holdsOnlyNestedLists(list)) return;
+  list.setListType(type);
+}
+
+/** Whether every child of the list is a nesting item: it shows no type of its own. */
+function holdsOnlyNestedLists(list: ListNode): boolean {
+  for (let child = list.getFirstChild(); child !== null; child = child.getNextSibling()) {
+    if (!isNesting(child)) return false;
+  }
+  return true;
+}
+
+/**
+ * Joins `second` into `first` where nothing on the page tells them apart: `second`
+ * directly follows `first`, as its next sibling or as the list of the nesting item after
+ * `first`'s. Lists of one type are merged; so is a list after one that holds only nested
+ * lists, which takes its type; otherwise the nesting items at the head of `second` (which
+ * shows no type before its first item of its own) move to the end of `first`. Deletes
+ * across items of different depths leave such pairs.
+ */
+export function $joinAdjacentLists(first: ListNode, second: ListNode): void {
+  const holder = second.getParent();
+  if (first.getListType() !== second.getListType()) {
+    const head = second.getFirstChild();
+    if (isNesting(head)) {
+      $moveNestedHead(first, second, head);
+      return;
+    }
+    if (!holdsOnlyNestedLists(first)) return;
+    first.setListType(second.getListType());
+    first.setStart(second.getStart());
+  }
+  $mergeLists(first, second);
+  if ($isListItemNode(holder) && holder.isEmpty()) holder.remove();
+}
+
+function $moveNestedHead(first: ListNode, second: ListNode, head: ListItemNode): void {
+  const holder = second.getParent();
+  const boundary = first.getLastChild();
+  const moving: ListItemNode[] = [];
+  for (let node: EditorNode | null = head; isNesting(node); node = node.getNextSibling()) {
+    moving.push(node);
+  }
+  first.append(...moving);
+  if (second.isEmpty()) {
+    second.remove();
+    if ($isListItemNode(holder) && holder.isEmpty()) holder.remove();
+  }
+  if (isNesting(boundary)) $joinAdjacentLists(nestedListOf(boundary), nestedListOf(head));
+}
+
+/**
  * Numbers a list's items from its start. A nesting item carries the number of
  * the item after it; a checked value outside a check list is dropped.
  */

@@ -187,10 +187,30 @@ export function $describeDoc(): string[] {
   return out;
 }
 
+function nestedListOf(node: EditorNode | undefined): ListNode | null {
+  if (!$isListItemNode(node)) return null;
+  const first = node.getFirstChild();
+  return $isListNode(first) ? first : null;
+}
+
+/**
+ * Lists in a row that read as one: of one type, the second opening with a nested list, or
+ * the first holding nested lists only.
+ */
+function readAsOne(first: ListNode, second: ListNode): boolean {
+  return (
+    first.getListType() === second.getListType() ||
+    nestedListOf(second.getFirstChild() ?? undefined) !== null ||
+    first.getChildren().every((child) => nestedListOf(child) !== null)
+  );
+}
+
 /**
  * The shape rules of lists that every edit must keep: a list holds items only; a
  * nested list is the one child of its item; no two lists of one type stand side
- * by side; the numbers count on from the start. Answers the broken ones.
+ * by side, nor meet in nesting items side by side, and no list that opens with a nested
+ * list follows another, and a list of nested lists only has the type of the first; the
+ * numbers count on from the start. Answers the broken ones.
  */
 export function $listFaults(): string[] {
   const faults: string[] = [];
@@ -199,10 +219,27 @@ export function $listFaults(): string[] {
     const children = node.getChildren();
     children.forEach((child, index) => {
       const next = children[index + 1];
-      if ($isListNode(child) && $isListNode(next) && child.getListType() === next.getListType()) {
-        faults.push(`adjacent ${child.getListType()} lists`);
+      if ($isListNode(child) && $isListNode(next) && readAsOne(child, next)) {
+        faults.push(`adjacent ${child.getListType()} and ${next.getListType()} lists`);
+      }
+      const inner = nestedListOf(child);
+      const nextInner = nestedListOf(next);
+      if (inner !== null && nextInner !== null && readAsOne(inner, nextInner)) {
+        faults.push(
+          `${inner.getListType()} and ${nextInner.getListType()} lists in nesting items side by side`,
+        );
       }
     });
+    if ($isListNode(node) && children.every((child) => nestedListOf(child) !== null)) {
+      let lead: ListNode = node;
+      for (let inner = nestedListOf(lead.getFirstChild() ?? undefined); inner !== null; ) {
+        lead = inner;
+        inner = nestedListOf(lead.getFirstChild() ?? undefined);
+      }
+      if (lead.getListType() !== node.getListType()) {
+        faults.push(`a ${node.getListType()} list of nested ${lead.getListType()} lists`);
+      }
+    }
     if ($isListNode(node)) {
       let value = node.getStart();
       for (const child of children) {
