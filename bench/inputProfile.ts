@@ -1,6 +1,6 @@
 // The engine's script per typed key, function by function: the editor page of the input
-// benchmark, warmed up as it warms up (keys typed first into a note of their own, then
-// taken out), then sampled by the profiler while keys are typed at the end or in the
+// benchmark, warmed up as it warms up (keys typed first into a warm-up note, which the
+// measured note then replaces in the same editor), then sampled by the profiler while keys are typed at the end or in the
 // middle of a note. Prints self and total time per key of each function, in µs. Run with
 //   node --import tsx bench/inputProfile.ts [paragraphs] [end|middle] [keys]
 // BENCH_PROFILE_WARMUP (600) sets the warm-up keys, BENCH_PROFILE_INTERVAL (50) the
@@ -25,8 +25,7 @@ import {
 import {
   type CpuProfile,
   ENGINE_ENTRY,
-  installProbe,
-  setUpEditor,
+  setUpPages,
   sourceFiles,
   typedText,
   typeInto,
@@ -193,31 +192,14 @@ async function openEditor(browser: Browser, entry: string, typed: string): Promi
     context: { viewport: PHONE_VIEWPORT },
   });
   await editor.page.evaluate(installNextFrame);
-  if (WARMUP > 0) {
-    // The warm-up note, as the input benchmark types into it.
-    await editor.page.evaluate(() => {
-      const element = document.createElement("div");
-      element.id = "warmup";
-      element.contentEditable = "true";
-      document.body.prepend(element);
-    });
-    await editor.page.evaluate(setUpEditor, {
-      id: "warmup",
-      paragraphs: 1000,
-      where,
-      text: PARAGRAPH_TEXT,
-    });
-    for (const character of typed.slice(0, WARMUP)) {
-      await editor.page.keyboard.press(character);
-      await editor.page.evaluate(() => window.benchNextFrame());
-    }
-    await editor.page.evaluate(() => {
-      window.inputEditor.detach();
-      document.getElementById("warmup")!.remove();
-    });
-  }
-  await editor.page.evaluate(setUpEditor, { paragraphs, where, text: PARAGRAPH_TEXT });
-  await editor.page.evaluate(installProbe);
+  await setUpPages(
+    browser,
+    editor,
+    null,
+    { paragraphs, where, text: PARAGRAPH_TEXT },
+    typed,
+    WARMUP,
+  );
   await typeInto(editor.page, typed.slice(0, 20));
   return editor;
 }
