@@ -4,6 +4,7 @@
 
 import {
   addUpdateTags,
+  callActiveFunction,
   countTransformPass,
   FULL_RECONCILE,
   NO_DIRTY_NODES,
@@ -642,7 +643,7 @@ function $runUpdate(
       pendingState._selection = $startingSelection(editor, event, known);
     }
     const startingCompositionKey = editor._compositionKey;
-    updateFn();
+    callActiveFunction(updateFn);
     skipTransforms = $drainQueuedUpdates(editor, skipTransforms);
     applySelectionTransforms(pendingState, editor);
     if (editor._dirtyType !== NO_DIRTY_NODES) {
