@@ -538,6 +538,8 @@ export interface InputRow {
   "script ms / key": number;
   /** The engine's own script per key: the editor's script time less the bare element's. */
   "script over bare (ms)": number | string;
+  /** The lowest and highest of the rounds' own "median / bare", each round's pair alone. */
+  "rounds' median / bare": string;
 }
 
 export interface InputResult {
@@ -603,7 +605,12 @@ function summarise(run: Run): Summary {
   };
 }
 
-function rowOf(scenario: string, own: Summary, bare: Summary | null): InputRow {
+function rowOf(
+  scenario: string,
+  own: Summary,
+  bare: Summary | null,
+  rounds: number[] = [],
+): InputRow {
   return {
     scenario,
     "frame median (ms)": round(own.median, 1),
@@ -618,6 +625,10 @@ function rowOf(scenario: string, own: Summary, bare: Summary | null): InputRow {
     "task ms / key": round(own.task, 2),
     "script ms / key": round(own.script, 2),
     "script over bare (ms)": bare === null ? "-" : round(own.script - bare.script, 2),
+    "rounds' median / bare":
+      rounds.length === 0
+        ? "-"
+        : `${round(Math.min(...rounds), 2)}-${round(Math.max(...rounds), 2)}`,
   };
 }
 
@@ -817,7 +828,10 @@ export async function inputBenchmark(options: InputOptions): Promise<InputResult
           }
         }
         const floorSummary = summarise(pooled(floor));
-        rows.push(rowOf(`${name} editor`, summarise(pooled(own)), floorSummary));
+        const rounds = own.map(
+          (run, turn) => summarise(run).median / summarise(floor[turn]!).median,
+        );
+        rows.push(rowOf(`${name} editor`, summarise(pooled(own)), floorSummary, rounds));
         rows.push(rowOf(`${name} bare`, floorSummary, null));
       }
     }

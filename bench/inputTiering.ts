@@ -52,11 +52,11 @@ const browser = await launchBrowser([
 
 /**
  * Writes a marker into V8's trace (a string's debug print) and into the profile (a
- * function of the marker's name that runs for 2 ms).
+ * function of the marker's name that runs for 5 ms).
  */
 async function mark(page: import("playwright-core").Page, label: string): Promise<void> {
   await page.evaluate(
-    `%DebugPrint("TIERING-${label}"), (function TIERING_${label}() { const t = performance.now(); while (performance.now() - t < 2); })()`,
+    `%DebugPrint("TIERING-${label}"), (function TIERING_${label}() { const t = performance.now(); while (performance.now() - t < 5); })()`,
   );
   // The trace comes through a pipe: wait until the marker has.
   for (let i = 0; i < 200 && !out.some((line) => line.includes(`TIERING-${label}`)); i++)
@@ -171,11 +171,23 @@ try {
   }
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const self = new Map<string, number>();
+  // The marker each node runs under, if any (its samples' leaves are mostly the clock).
+  const markerOf = new Map<number, string>();
+  const markUnder = (id: number, marker: string | undefined) => {
+    const node = byId.get(id)!;
+    const own = node.callFrame.functionName.startsWith("TIERING_")
+      ? node.callFrame.functionName
+      : marker;
+    if (own !== undefined) markerOf.set(id, own);
+    for (const child of node.children ?? []) markUnder(child, own);
+  };
+  markUnder(profile.nodes[0]!.id, undefined);
   let inside = false;
   profile.samples!.forEach((id, index) => {
     const { functionName, url, lineNumber } = byId.get(id)!.callFrame;
-    if (functionName === "TIERING_measured") inside = true;
-    if (functionName === "TIERING_end") inside = false;
+    const marker = markerOf.get(id);
+    if (marker === "TIERING_measured") inside = true;
+    if (marker === "TIERING_end") inside = false;
     if (!inside) return;
     if (!url.endsWith("/threnix.js")) return;
     const key = `${functionName || "(anonymous)"}\u0000${(files[lineNumber] ?? "").replace(/^.*?engine\//, "engine/")}`;
