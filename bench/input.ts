@@ -505,6 +505,17 @@ async function typeMeasured(
   return runs;
 }
 
+/**
+ * Starts and stops the page's profiler once, before its script runs hot. The first start
+ * has V8 throw away all optimised code that depends on a global property cell: started
+ * just before the measured keys, it would have them run that code unoptimised.
+ */
+export async function primeProfiler(cdp: CDPSession): Promise<void> {
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.start");
+  await cdp.send("Profiler.stop");
+}
+
 const HTML = `${PAGE_STYLE}<div id="editor" contenteditable="true"></div>`;
 
 /** A page with the editor bundle, or a bare one, with the input tests' platform flags. */
@@ -750,6 +761,7 @@ export async function inputBenchmark(options: InputOptions): Promise<InputResult
       const editor = await openIn(browser!, !SELF_CHECK);
       let bare: OpenedPage | undefined;
       try {
+        if (profiling) await primeProfiler(editor.cdp);
         bare = await openIn(browser!, BARE_FROM_EDITOR);
         await setUpPages(
           browser!,

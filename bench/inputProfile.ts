@@ -25,6 +25,7 @@ import {
 import {
   type CpuProfile,
   ENGINE_ENTRY,
+  primeProfiler,
   setUpPages,
   sourceFiles,
   typedText,
@@ -183,7 +184,12 @@ function installPhaseClock(): void {
   window.phaseTimes = times;
 }
 /** A page with the given engine, warmed up, with the note set up and the caret placed. */
-async function openEditor(browser: Browser, entry: string, typed: string): Promise<OpenedPage> {
+async function openEditor(
+  browser: Browser,
+  entry: string,
+  typed: string,
+  profiling = false,
+): Promise<OpenedPage> {
   const editor = await openPage(browser, {
     entry,
     html: `${PAGE_STYLE}<div id="editor" contenteditable="true"></div>`,
@@ -192,6 +198,7 @@ async function openEditor(browser: Browser, entry: string, typed: string): Promi
     context: { viewport: PHONE_VIEWPORT },
   });
   await editor.page.evaluate(installNextFrame);
+  if (profiling) await primeProfiler(editor.cdp);
   await setUpPages(
     browser,
     editor,
@@ -266,7 +273,7 @@ try {
     );
     console.table(rows);
   } else {
-    const editor = await openEditor(browser, ENGINE_ENTRY, typed);
+    const editor = await openEditor(browser, ENGINE_ENTRY, typed, true);
     await editor.cdp.send("Profiler.enable");
     await editor.cdp.send("Profiler.setSamplingInterval", { interval: INTERVAL });
     await editor.cdp.send("Profiler.start");

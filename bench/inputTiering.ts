@@ -68,8 +68,8 @@ const SHARED = /<SharedFunctionInfo ?(\S*)>/;
 
 try {
   const editor = await input.openIn(browser, true);
-  // The profiler runs from the start: starting it has V8 drop all optimised code that
-  // depends on a global property cell, which would fall among the measured keys.
+  // The profiler runs from the start: its first start has V8 drop all optimised code
+  // that depends on a global property cell (see primeProfiler).
   await editor.cdp.send("Profiler.enable");
   await editor.cdp.send("Profiler.setSamplingInterval", { interval: 50 });
   await editor.cdp.send("Profiler.start");
