@@ -43,10 +43,12 @@ const WARMUP_KEYS = 20;
  * note then replaces (see setUpPages), so that the engine's script is measured as the
  * page's script engine has optimised it after the first few hundred keys of a session,
  * not while it is still tiering it up (which makes the same keys cost up to half as much
- * again, falling with every key typed). BENCH_INPUT_WARMUP=0 measures the keys right
- * after the page has loaded.
+ * again, falling with every key typed). Functions that run once per key are optimised
+ * after some 500 to 650 keys (bench/inputTiering.ts shows when): 800 keys put that
+ * before the measured ones, where 600 left it among them. BENCH_INPUT_WARMUP=0
+ * measures the keys right after the page has loaded.
  */
-const WARMUP_NOTE_KEYS = Number(process.env.BENCH_INPUT_WARMUP ?? 600);
+const WARMUP_NOTE_KEYS = Number(process.env.BENCH_INPUT_WARMUP ?? 800);
 const WARMUP_NOTE_PARAGRAPHS = 1000;
 /**
  * Editor and bare runs per scenario; BENCH_INPUT_ROUNDS sets more, to narrow the ratios

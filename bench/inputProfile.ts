@@ -3,7 +3,7 @@
 // measured note then replaces in the same editor), then sampled by the profiler while keys are typed at the end or in the
 // middle of a note. Prints self and total time per key of each function, in µs. Run with
 //   node --import tsx bench/inputProfile.ts [paragraphs] [end|middle] [keys]
-// BENCH_PROFILE_WARMUP (600) sets the warm-up keys, BENCH_PROFILE_INTERVAL (50) the
+// BENCH_PROFILE_WARMUP (800) sets the warm-up keys, BENCH_PROFILE_INTERVAL (50) the
 // sampling interval in µs, BENCH_PROFILE_ROWS (40) the rows printed, BENCH_PROFILE_FILE
 // a file to write the raw profile to (.cpuprofile, for DevTools), BENCH_PROFILE_LINES a
 // comma-separated list of functions whose own time is printed by line, and BENCH_ENGINE
@@ -42,7 +42,7 @@ import {
 const paragraphs = Number(process.argv[2] ?? 1000);
 const where = (process.argv[3] ?? "end") as "end" | "middle";
 const keys = Number(process.argv[4] ?? 300);
-const WARMUP = Number(process.env.BENCH_PROFILE_WARMUP ?? 600);
+const WARMUP = Number(process.env.BENCH_PROFILE_WARMUP ?? 800);
 const INTERVAL = Number(process.env.BENCH_PROFILE_INTERVAL ?? 50);
 const ROWS = Number(process.env.BENCH_PROFILE_ROWS ?? 40);
 // Idle time and the browser's own native work, which the profiler cannot attribute.

@@ -6,7 +6,7 @@
 // same keys, the busiest functions and the code each ran as the measured keys began.
 // Run with
 //   node --import tsx bench/inputTiering.ts [paragraphs] [end|middle] [keys]
-// BENCH_TIERING_WARMUP (600) sets the warm-up keys; BENCH_TIERING_MODEL=separate warms up
+// BENCH_TIERING_WARMUP (800) sets the warm-up keys; BENCH_TIERING_MODEL=separate warms up
 // in an editor of its own that is then detached and taken out, with the measured note in
 // a second editor (how the benchmark warmed up before); BENCH_TIERING_FILE=<file> writes
 // the engine's whole trace; BENCH_TIERING_ROWS (30) sets the profile rows; BENCH_ENGINE
@@ -39,7 +39,7 @@ const { FRAME_TIMING_ARGS, PARAGRAPH_TEXT } = await import("./page");
 const paragraphs = Number(process.argv[2] ?? 1000);
 const where = (process.argv[3] ?? "end") as "end" | "middle";
 const keys = Number(process.argv[4] ?? 200);
-const WARMUP = Number(process.env.BENCH_TIERING_WARMUP ?? 600);
+const WARMUP = Number(process.env.BENCH_TIERING_WARMUP ?? 800);
 const SEPARATE = process.env.BENCH_TIERING_MODEL === "separate";
 const ROWS = Number(process.env.BENCH_TIERING_ROWS ?? 30);
 
