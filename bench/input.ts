@@ -435,6 +435,8 @@ export async function setUpPages(
   await editor.page.evaluate(installProbe);
   const setUpBarePage = async (bare: OpenedPage, args: NoteArgs, markup: string) => {
     if (BARE_FROM_EDITOR) {
+      // The editor starts from an empty element, as the editor page's did.
+      await bare.page.evaluate(() => document.getElementById("editor")!.replaceChildren());
       await bare.page.evaluate(setUpEditor, args);
       await bare.page.evaluate(setUpBareFromEditor, args);
     } else {
