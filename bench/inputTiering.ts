@@ -113,7 +113,8 @@ try {
 
   const start = out.findIndex((line) => line.includes("TIERING-measured"));
   const end = out.findIndex((line) => line.includes("TIERING-end"));
-  const measured = out.slice(start + 1, end);
+  // The markers' own lines (their loops are optimised on the stack) are no part of it.
+  const measured = out.slice(start + 1, end).filter((line) => !line.includes("TIERING_"));
   const count = (lines: string[], key: (line: string) => string | null) => {
     const counts = new Map<string, number>();
     for (const line of lines) {
@@ -129,7 +130,10 @@ try {
   };
   const deopts = count(measured, bailout);
   const warm = out.findIndex((line) => line.includes("TIERING-warm"));
-  const between = count(out.slice(warm + 1, start), bailout);
+  const between = count(
+    out.slice(warm + 1, start).filter((line) => !line.includes("TIERING_")),
+    bailout,
+  );
   const dependent = count(measured, (line) => {
     if (!line.startsWith("[marking dependent code")) return null;
     const reason = /reason: (.*)\]$/.exec(line)?.[1] ?? "";
@@ -143,7 +147,7 @@ try {
     `${paragraphs} paragraphs, ${where}, ${keys} keys measured after ${SEPARATE ? `${WARMUP} warm-up keys in an editor of their own` : `${WARMUP} warm-up keys in the same editor`} and 20 more`,
   );
   console.log(
-    `\nDeoptimisations while the measured keys were typed: ${measured.filter((line) => line.startsWith("[bailout")).length}`,
+    `\nDeoptimisations while the measured keys were typed: ${measured.filter((line) => line.startsWith("[bailout (kind")).length}`,
   );
   for (const [name, n] of deopts) console.log(`  ${n} x ${name}`);
   if (warm >= 0) {
