@@ -39,13 +39,16 @@ export const ENGINE_ENTRY = resolve(
 const KEYS = Number(process.env.BENCH_INPUT_KEYS ?? 200);
 const WARMUP_KEYS = 20;
 /**
- * Keys typed first into a note of its own in each page (then taken out of the page), so
- * that the engine's script is measured as the page's script engine has optimised it after
- * the first few hundred keys of a session, not while it is still tiering it up (which
- * makes the same keys cost up to half as much again, falling with every key typed).
- * BENCH_INPUT_WARMUP=0 measures the keys right after the page has loaded.
+ * Keys typed first into a warm-up note in each page's one element, which the measured
+ * note then replaces (see setUpPages), so that the engine's script is measured as the
+ * page's script engine has optimised it after the first few hundred keys of a session,
+ * not while it is still tiering it up (which makes the same keys cost up to half as much
+ * again, falling with every key typed). Functions that run once per key are optimised
+ * after some 500 to 650 keys (bench/inputTiering.ts shows when): 800 keys put that
+ * before the measured ones, where 600 left it among them. BENCH_INPUT_WARMUP=0
+ * measures the keys right after the page has loaded.
  */
-const WARMUP_NOTE_KEYS = Number(process.env.BENCH_INPUT_WARMUP ?? 600);
+const WARMUP_NOTE_KEYS = Number(process.env.BENCH_INPUT_WARMUP ?? 800);
 const WARMUP_NOTE_PARAGRAPHS = 1000;
 /**
  * Editor and bare runs per scenario; BENCH_INPUT_ROUNDS sets more, to narrow the ratios
@@ -107,6 +110,11 @@ interface EditorPage {
   blockText(): string;
   /** Detaches the editor from its root element. */
   detach(): void;
+  /**
+   * Replaces the editor's note with another, as the notes page loads the next note into
+   * its one editor, puts the caret and returns the root's markup.
+   */
+  load(note: NoteArgs): string;
 }
 
 declare global {
@@ -191,13 +199,16 @@ export function installProbe(): void {
   window.inputProbe = probe;
 }
 
-interface EditorArgs {
-  /** The id of the page's editable element ("editor" unless told). */
-  id?: string;
+export interface NoteArgs {
   paragraphs: number;
   where: Where;
   /** Each paragraph's text after its number. */
   text: string;
+}
+
+interface EditorArgs extends NoteArgs {
+  /** The id of the page's editable element ("editor" unless told). */
+  id?: string;
 }
 
 /** Builds the document in an editor, puts the caret and returns the root's markup. */
@@ -250,28 +261,36 @@ export function setUpEditor(args: EditorArgs): string {
     0,
   );
   let blockKey = "";
-  editor.update(
-    () => {
-      const blocks: InstanceType<typeof T.ElementNode>[] = [];
-      for (let i = 0; i < args.paragraphs; i++) {
-        const paragraph = T.$createParagraphNode();
-        paragraph.append(T.$createTextNode(`Paragraph ${i}, ${args.text}`));
-        blocks.push(paragraph);
-      }
-      T.$rootNode().append(...blocks);
-      const target =
-        blocks[args.where === "end" ? blocks.length - 1 : Math.floor(blocks.length / 2)]!;
-      blockKey = target.getKey();
-      target.selectEnd();
-    },
-    { discrete: true },
-  );
-  element.focus({ preventScroll: true });
+  // As the notes page loads a note into its one editor: the old blocks removed, the new
+  // ones appended, in one discrete update that the reconciler renders.
+  const load = (note: NoteArgs): string => {
+    editor.update(
+      () => {
+        const root = T.$rootNode();
+        for (const child of root.getChildren()) child.remove();
+        const blocks: InstanceType<typeof T.ElementNode>[] = [];
+        for (let i = 0; i < note.paragraphs; i++) {
+          const paragraph = T.$createParagraphNode();
+          paragraph.append(T.$createTextNode(`Paragraph ${i}, ${note.text}`));
+          blocks.push(paragraph);
+        }
+        root.append(...blocks);
+        const target =
+          blocks[note.where === "end" ? blocks.length - 1 : Math.floor(blocks.length / 2)]!;
+        blockKey = target.getKey();
+        target.selectEnd();
+      },
+      { discrete: true },
+    );
+    element.focus({ preventScroll: true });
+    return element.outerHTML;
+  };
   window.inputEditor = {
     blockText: () => editor.read(() => T.$nodeForKey(blockKey)!.getTextContent()),
     detach: () => editor.setRootElement(null),
+    load,
   };
-  return element.outerHTML;
+  return load(args);
 }
 
 /**
@@ -372,54 +391,79 @@ interface Side {
   cdp: CDPSession;
 }
 
+/** The markup an editor renders for a note, made in a page of its own (for a self check). */
+async function editorMarkup(browser: Browser, note: NoteArgs): Promise<string> {
+  const source = await openIn(browser, true);
+  try {
+    return await source.page.evaluate(setUpEditor, note);
+  } finally {
+    await source.close();
+  }
+}
+
 /**
- * Types WARMUP_NOTE_KEYS keys into a note of WARMUP_NOTE_PARAGRAPHS paragraphs, at the
- * place the scenario types at, in the editor page (an editor, or in a self check a bare
- * element) and in the bare page, key by key in turn; then takes that note out of both.
+ * Sets up the measured note in the editor page (an editor, or in a self check a bare
+ * element) and in the bare page, each with its probe. Unless BENCH_INPUT_WARMUP=0, each
+ * page's one element first holds a warm-up note of WARMUP_NOTE_PARAGRAPHS paragraphs,
+ * typed into at the scenario's place for WARMUP_NOTE_KEYS keys (the pages in turn, key by
+ * key); then the measured note takes its place in that same element: in the editor, by
+ * one update that removes the warm-up note's blocks and appends the new ones, as the
+ * notes page loads the next note into its one editor, and rendered by the reconciler;
+ * in a bare element, by the markup that editor renders. So the measured keys run the
+ * code the page's script engine optimised for this editor, as in a session, not code
+ * built for another editor's DOM expando, which it would first deoptimise.
  */
-async function warmUp(
+export async function setUpPages(
   browser: Browser,
   editor: OpenedPage,
-  bare: OpenedPage,
-  where: Where,
+  bare: OpenedPage | null,
+  note: NoteArgs,
   typed: string,
+  warmUpKeys = WARMUP_NOTE_KEYS,
+  /** Called between the warm-up keys and the measured note's load (a tool's marker). */
+  afterWarmUp?: () => Promise<void>,
 ): Promise<void> {
-  if (WARMUP_NOTE_KEYS <= 0) return;
-  const args = { id: "warmup", paragraphs: WARMUP_NOTE_PARAGRAPHS, where, text: PARAGRAPH_TEXT };
-  for (const side of [editor, bare]) {
-    await side.page.evaluate(() => {
-      const element = document.createElement("div");
-      element.id = "warmup";
-      element.contentEditable = "true";
-      document.body.prepend(element);
-    });
-  }
+  const warm = warmUpKeys > 0;
+  const first: NoteArgs = warm ? { ...note, paragraphs: WARMUP_NOTE_PARAGRAPHS } : note;
   let markup: string;
   if (SELF_CHECK) {
-    const source = await openIn(browser, true);
-    await source.page.evaluate(() => {
-      document.getElementById("editor")!.id = "warmup";
-    });
-    markup = await source.page.evaluate(setUpEditor, args);
-    await source.close();
-    await editor.page.evaluate(setUpBare, { ...args, markup });
+    markup = await editorMarkup(browser, first);
+    await editor.page.evaluate(setUpBare, { ...first, markup });
   } else {
-    markup = await editor.page.evaluate(setUpEditor, args);
+    markup = await editor.page.evaluate(setUpEditor, first);
   }
-  await bare.page.evaluate(setUpBare, { ...args, markup });
-  for (let i = 0; i < WARMUP_NOTE_KEYS; i++) {
+  await editor.page.evaluate(installProbe);
+  const setUpBarePage = async (bare: OpenedPage, args: NoteArgs, markup: string) => {
+    if (BARE_FROM_EDITOR) {
+      // The editor starts from an empty element, as the editor page's did.
+      await bare.page.evaluate(() => document.getElementById("editor")!.replaceChildren());
+      await bare.page.evaluate(setUpEditor, args);
+      await bare.page.evaluate(setUpBareFromEditor, args);
+    } else {
+      await bare.page.evaluate(setUpBare, { ...args, markup, byScript: BARE_BY_SCRIPT });
+    }
+  };
+  if (bare !== null) {
+    await setUpBarePage(bare, first, markup);
+    await bare.page.evaluate(installProbe);
+  }
+  if (!warm) return;
+  const sides = bare === null ? [editor] : [editor, bare];
+  for (let i = 0; i < warmUpKeys; i++) {
     const character = typed[i % typed.length]!;
-    for (const side of [editor, bare]) {
+    for (const side of sides) {
       await side.page.keyboard.press(character);
       await side.page.evaluate(() => window.benchNextFrame());
     }
   }
-  for (const side of [editor, bare]) {
-    await side.page.evaluate(() => {
-      window.inputEditor?.detach();
-      document.getElementById("warmup")!.remove();
-    });
+  await afterWarmUp?.();
+  if (SELF_CHECK) {
+    markup = await editorMarkup(browser, note);
+    await editor.page.evaluate(setUpBare, { ...note, markup });
+  } else {
+    markup = await editor.page.evaluate((args) => window.inputEditor.load(args), note);
   }
+  if (bare !== null) await setUpBarePage(bare, note, markup);
 }
 
 /**
@@ -465,6 +509,17 @@ async function typeMeasured(
   return runs;
 }
 
+/**
+ * Starts and stops the page's profiler once, before its script runs hot. The first start
+ * has V8 throw away all optimised code that depends on a global property cell: started
+ * just before the measured keys, it would have them run that code unoptimised.
+ */
+export async function primeProfiler(cdp: CDPSession): Promise<void> {
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.start");
+  await cdp.send("Profiler.stop");
+}
+
 const HTML = `${PAGE_STYLE}<div id="editor" contenteditable="true"></div>`;
 
 /** A page with the editor bundle, or a bare one, with the input tests' platform flags. */
@@ -498,6 +553,8 @@ export interface InputRow {
   "script ms / key": number;
   /** The engine's own script per key: the editor's script time less the bare element's. */
   "script over bare (ms)": number | string;
+  /** The lowest and highest of the rounds' own "median / bare", each round's pair alone. */
+  "rounds' median / bare": string;
 }
 
 export interface InputResult {
@@ -563,7 +620,12 @@ function summarise(run: Run): Summary {
   };
 }
 
-function rowOf(scenario: string, own: Summary, bare: Summary | null): InputRow {
+function rowOf(
+  scenario: string,
+  own: Summary,
+  bare: Summary | null,
+  rounds: number[] = [],
+): InputRow {
   return {
     scenario,
     "frame median (ms)": round(own.median, 1),
@@ -578,6 +640,10 @@ function rowOf(scenario: string, own: Summary, bare: Summary | null): InputRow {
     "task ms / key": round(own.task, 2),
     "script ms / key": round(own.script, 2),
     "script over bare (ms)": bare === null ? "-" : round(own.script - bare.script, 2),
+    "rounds' median / bare":
+      rounds.length === 0
+        ? "-"
+        : `${round(Math.min(...rounds), 2)}-${round(Math.max(...rounds), 2)}`,
   };
 }
 
@@ -699,40 +765,16 @@ export async function inputBenchmark(options: InputOptions): Promise<InputResult
       const editor = await openIn(browser!, !SELF_CHECK);
       let bare: OpenedPage | undefined;
       try {
+        if (profiling) await primeProfiler(editor.cdp);
         bare = await openIn(browser!, BARE_FROM_EDITOR);
-        await warmUp(browser!, editor, bare, where, typed);
-        let markup: string;
-        if (SELF_CHECK) {
-          // The editor's markup, typed into as a second bare element.
-          const source = await openIn(browser!, true);
-          markup = await source.page.evaluate(setUpEditor, {
-            paragraphs,
-            where,
-            text: PARAGRAPH_TEXT,
-          });
-          await source.close();
-          await editor.page.evaluate(setUpBare, { markup, paragraphs, where });
-        } else {
-          markup = await editor.page.evaluate(setUpEditor, {
-            paragraphs,
-            where,
-            text: PARAGRAPH_TEXT,
-          });
-        }
-        await editor.page.evaluate(installProbe);
+        await setUpPages(
+          browser!,
+          editor,
+          bare,
+          { paragraphs, where, text: PARAGRAPH_TEXT },
+          typed,
+        );
         isolated &&= await editor.page.evaluate(() => crossOriginIsolated);
-        if (BARE_FROM_EDITOR) {
-          await bare.page.evaluate(setUpEditor, { paragraphs, where, text: PARAGRAPH_TEXT });
-          await bare.page.evaluate(setUpBareFromEditor, { paragraphs, where });
-        } else {
-          await bare.page.evaluate(setUpBare, {
-            markup,
-            paragraphs,
-            where,
-            byScript: BARE_BY_SCRIPT,
-          });
-        }
-        await bare.page.evaluate(installProbe);
         const runs = await typeMeasured(
           editorFirst ? [editor, bare] : [bare, editor],
           typed,
@@ -802,7 +844,10 @@ export async function inputBenchmark(options: InputOptions): Promise<InputResult
           }
         }
         const floorSummary = summarise(pooled(floor));
-        rows.push(rowOf(`${name} editor`, summarise(pooled(own)), floorSummary));
+        const rounds = own.map(
+          (run, turn) => summarise(run).median / summarise(floor[turn]!).median,
+        );
+        rows.push(rowOf(`${name} editor`, summarise(pooled(own)), floorSummary, rounds));
         rows.push(rowOf(`${name} bare`, floorSummary, null));
       }
     }
@@ -815,7 +860,7 @@ export async function inputBenchmark(options: InputOptions): Promise<InputResult
 export function printInputResults(result: InputResult): void {
   console.log(
     `\nTyping in Chromium (${PHONE_VIEWPORT.width} px wide, ${pageFontName()}): ${KEYS} characters as key ` +
-      `events, one at a time (after ${WARMUP_KEYS} untimed${WARMUP_NOTE_KEYS > 0 ? `, and ${WARMUP_NOTE_KEYS} typed first into a note of ${WARMUP_NOTE_PARAGRAPHS} paragraphs taken out again` : ""}).\n` +
+      `events, one at a time (after ${WARMUP_KEYS} untimed${WARMUP_NOTE_KEYS > 0 ? `, and ${WARMUP_NOTE_KEYS} typed first into a note of ${WARMUP_NOTE_PARAGRAPHS} paragraphs that the measured one then replaced in the same editor` : ""}).\n` +
       "frame: keydown until the next frame is out (an animation frame, then a task), with frames\n" +
       `made as soon as they are ready${FRAME_TIMING_ARGS.length === 0 ? " (here: at 60 Hz ticks)" : ""}; selection:\n` +
       "keydown until the selectionchange is handled; counters per key. middle: the caret at the\n" +

@@ -1,9 +1,9 @@
 // The engine's script per typed key, function by function: the editor page of the input
-// benchmark, warmed up as it warms up (keys typed first into a note of their own, then
-// taken out), then sampled by the profiler while keys are typed at the end or in the
+// benchmark, warmed up as it warms up (keys typed first into a warm-up note, which the
+// measured note then replaces in the same editor), then sampled by the profiler while keys are typed at the end or in the
 // middle of a note. Prints self and total time per key of each function, in µs. Run with
 //   node --import tsx bench/inputProfile.ts [paragraphs] [end|middle] [keys]
-// BENCH_PROFILE_WARMUP (600) sets the warm-up keys, BENCH_PROFILE_INTERVAL (50) the
+// BENCH_PROFILE_WARMUP (800) sets the warm-up keys, BENCH_PROFILE_INTERVAL (50) the
 // sampling interval in µs, BENCH_PROFILE_ROWS (40) the rows printed, BENCH_PROFILE_FILE
 // a file to write the raw profile to (.cpuprofile, for DevTools), BENCH_PROFILE_LINES a
 // comma-separated list of functions whose own time is printed by line, and BENCH_ENGINE
@@ -25,8 +25,8 @@ import {
 import {
   type CpuProfile,
   ENGINE_ENTRY,
-  installProbe,
-  setUpEditor,
+  primeProfiler,
+  setUpPages,
   sourceFiles,
   typedText,
   typeInto,
@@ -42,7 +42,7 @@ import {
 const paragraphs = Number(process.argv[2] ?? 1000);
 const where = (process.argv[3] ?? "end") as "end" | "middle";
 const keys = Number(process.argv[4] ?? 300);
-const WARMUP = Number(process.env.BENCH_PROFILE_WARMUP ?? 600);
+const WARMUP = Number(process.env.BENCH_PROFILE_WARMUP ?? 800);
 const INTERVAL = Number(process.env.BENCH_PROFILE_INTERVAL ?? 50);
 const ROWS = Number(process.env.BENCH_PROFILE_ROWS ?? 40);
 // Idle time and the browser's own native work, which the profiler cannot attribute.
@@ -184,7 +184,12 @@ function installPhaseClock(): void {
   window.phaseTimes = times;
 }
 /** A page with the given engine, warmed up, with the note set up and the caret placed. */
-async function openEditor(browser: Browser, entry: string, typed: string): Promise<OpenedPage> {
+async function openEditor(
+  browser: Browser,
+  entry: string,
+  typed: string,
+  profiling = false,
+): Promise<OpenedPage> {
   const editor = await openPage(browser, {
     entry,
     html: `${PAGE_STYLE}<div id="editor" contenteditable="true"></div>`,
@@ -193,31 +198,15 @@ async function openEditor(browser: Browser, entry: string, typed: string): Promi
     context: { viewport: PHONE_VIEWPORT },
   });
   await editor.page.evaluate(installNextFrame);
-  if (WARMUP > 0) {
-    // The warm-up note, as the input benchmark types into it.
-    await editor.page.evaluate(() => {
-      const element = document.createElement("div");
-      element.id = "warmup";
-      element.contentEditable = "true";
-      document.body.prepend(element);
-    });
-    await editor.page.evaluate(setUpEditor, {
-      id: "warmup",
-      paragraphs: 1000,
-      where,
-      text: PARAGRAPH_TEXT,
-    });
-    for (const character of typed.slice(0, WARMUP)) {
-      await editor.page.keyboard.press(character);
-      await editor.page.evaluate(() => window.benchNextFrame());
-    }
-    await editor.page.evaluate(() => {
-      window.inputEditor.detach();
-      document.getElementById("warmup")!.remove();
-    });
-  }
-  await editor.page.evaluate(setUpEditor, { paragraphs, where, text: PARAGRAPH_TEXT });
-  await editor.page.evaluate(installProbe);
+  if (profiling) await primeProfiler(editor.cdp);
+  await setUpPages(
+    browser,
+    editor,
+    null,
+    { paragraphs, where, text: PARAGRAPH_TEXT },
+    typed,
+    WARMUP,
+  );
   await typeInto(editor.page, typed.slice(0, 20));
   return editor;
 }
@@ -284,7 +273,7 @@ try {
     );
     console.table(rows);
   } else {
-    const editor = await openEditor(browser, ENGINE_ENTRY, typed);
+    const editor = await openEditor(browser, ENGINE_ENTRY, typed, true);
     await editor.cdp.send("Profiler.enable");
     await editor.cdp.send("Profiler.setSamplingInterval", { interval: INTERVAL });
     await editor.cdp.send("Profiler.start");

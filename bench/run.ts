@@ -59,7 +59,8 @@ if (wanted("input")) {
   // BENCH_INPUT_PROFILE names one scenario to profile the editor in, e.g. "end 1000";
   // BENCH_INPUT_SIZES, comma-separated, the document sizes in paragraphs; BENCH_INPUT_WARMUP,
   // BENCH_INPUT_ROUNDS, BENCH_INPUT_BARE and BENCH_INPUT_SELF_CHECK are described in
-  // bench/input.ts, and bench/inputTrace.ts splits a key's time by the browser's events.
+  // bench/input.ts, and bench/inputTrace.ts splits a key's time by the browser's events;
+  // bench/inputTiering.ts shows what V8 optimises and deoptimises over the measured keys.
   const sizes = process.env.BENCH_INPUT_SIZES?.split(",").map(Number) ?? [1_000, 5_000, 10_000];
   printInputResults(
     await inputBenchmark({

@@ -36,6 +36,16 @@ export function setActive(editor: Editor | null, state: EditorState, readOnly: b
   readOnlyMode = readOnly;
 }
 
+/**
+ * Calls `fn`: every read and update calls its function here. One call site that sees
+ * them all is compiled as a plain call, where a site of its own in the update would see
+ * only the keystroke's function for a run of keys, have the optimising compiler bet on
+ * it, and lose that code (for the next few hundred keys) when a note's import comes.
+ */
+export function callActiveFunction<T>(fn: () => T): T {
+  return fn();
+}
+
 /** Runs `fn` with `state` (and `editor`) active; `readOnly` forbids writes. */
 export function runWithActive<T>(
   editor: Editor | null,
@@ -46,7 +56,7 @@ export function runWithActive<T>(
   const saved = saveActive();
   setActive(editor, state, readOnly);
   try {
-    return fn();
+    return callActiveFunction(fn);
   } finally {
     restoreActive(saved);
   }

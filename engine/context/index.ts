@@ -7,6 +7,7 @@ export {
   $requireWritable,
   activeEditorOrNull,
   activeEditorStateOrNull,
+  callActiveFunction,
   isReadMode,
   isReadOnlyMode,
   readEditorState,

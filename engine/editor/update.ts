@@ -4,6 +4,7 @@
 
 import {
   addUpdateTags,
+  callActiveFunction,
   countTransformPass,
   FULL_RECONCILE,
   NO_DIRTY_NODES,
@@ -563,17 +564,19 @@ let knownStartingSelection: BaseSelection | null | undefined;
  * `$beginUpdate` whose new pending state starts from the given selection, which the
  * view takes instead of working it out again: for a caller that has just read the
  * document's selection and knows what the view makes of it. With a state pending
- * already, or without a view, the selection is not used.
+ * already, or without a view, the selection is not used. The event and `discrete` are
+ * those of `EditorUpdateOptions`, passed one by one (see `$beginUpdate`).
  */
 export function $beginUpdateFromSelection(
   editor: Editor,
   selection: BaseSelection | null,
   updateFn: () => void,
-  options: EditorUpdateOptions | undefined,
+  event: Event | null,
+  discrete: boolean,
 ): void {
   knownStartingSelection = selection;
   try {
-    $beginUpdate(editor, updateFn, options);
+    $runUpdate(editor, updateFn, undefined, undefined, false, discrete, event);
   } finally {
     knownStartingSelection = undefined;
   }
@@ -584,14 +587,37 @@ export function $beginUpdate(
   updateFn: () => void,
   options: EditorUpdateOptions | undefined,
 ): void {
-  let skipTransforms = false;
-  let discrete = false;
-  if (options !== undefined) {
-    if (options.onUpdate) editor._deferred.push(options.onUpdate);
-    addUpdateTags(editor, options.tag);
-    skipTransforms = options.skipTransforms === true;
-    discrete = options.discrete === true;
+  // The caller's options are read here, not in the update's body: an options object of
+  // a shape the body's optimised code has not met (a note's import after a run of
+  // keystrokes) would throw that code away, and the body would run unoptimised for the
+  // next few hundred keys.
+  if (options === undefined) {
+    $runUpdate(editor, updateFn, undefined, undefined, false, false, null);
+  } else {
+    $runUpdate(
+      editor,
+      updateFn,
+      options.onUpdate,
+      options.tag,
+      options.skipTransforms === true,
+      options.discrete === true,
+      options.event ?? null,
+    );
   }
+}
+
+function $runUpdate(
+  editor: Editor,
+  updateFn: () => void,
+  onUpdate: (() => void) | undefined,
+  tag: string | readonly string[] | undefined,
+  skipTransformsAsked: boolean,
+  discrete: boolean,
+  event: Event | null,
+): void {
+  if (onUpdate) editor._deferred.push(onUpdate);
+  addUpdateTags(editor, tag);
+  let skipTransforms = skipTransformsAsked;
   const committedState = editor._editorState;
   let pendingState = editor._pendingEditorState;
   let createdPendingState = false;
@@ -618,10 +644,10 @@ export function $beginUpdate(
     if (createdPendingState) {
       const known = knownStartingSelection;
       knownStartingSelection = undefined;
-      pendingState._selection = $startingSelection(editor, options?.event ?? null, known);
+      pendingState._selection = $startingSelection(editor, event, known);
     }
     const startingCompositionKey = editor._compositionKey;
-    updateFn();
+    callActiveFunction(updateFn);
     skipTransforms = $drainQueuedUpdates(editor, skipTransforms);
     applySelectionTransforms(pendingState, editor);
     if (editor._dirtyType !== NO_DIRTY_NODES) {

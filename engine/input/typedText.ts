@@ -130,9 +130,10 @@ export function takeTypedText(event: InputEvent, editor: Editor): boolean {
       const records = observer.takeRecords();
       if (records.length > 0) handleDOMMutations(editor, records, observer);
     },
+    event,
     // Committed at once: a microtask would run right after this listener anyway, and
     // the typed key needs no hop of its own.
-    { event, discrete: true },
+    true,
   );
   return true;
 }
