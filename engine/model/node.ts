@@ -111,6 +111,22 @@ const STATE = Symbol("state");
 /** The leaves' own field for the reconciler's cached text size (see `CACHED_TEXT_SIZE`). */
 export const TEXT_SIZE = Symbol("textSize");
 
+/**
+ * Gives a leaf class its own field (`TEXT_SIZE`, which its constructor sets) for the
+ * reconciler's cached text size, in place of the base class's side table.
+ */
+export function keepTextSizeInField(klass: { prototype: EditorNode }): void {
+  Object.defineProperty(klass.prototype, CACHED_TEXT_SIZE, {
+    configurable: true,
+    get(this: EditorNode): number | undefined {
+      return this[TEXT_SIZE];
+    },
+    set(this: EditorNode, size: number | undefined) {
+      this[TEXT_SIZE] = size;
+    },
+  });
+}
+
 function writableIn(node: EditorNode): number {
   return node[WRITABLE_IN];
 }
@@ -284,6 +300,8 @@ export class EditorNode {
   // The `WritableVersions` record this version was made writable under, 0 for none, or
   // EPHEMERAL_MARK for a copy outside every state: one field read tells both.
   declare [WRITABLE_IN]: number;
+  // Only on the leaves that keep their text size in a field (`keepTextSizeInField`).
+  declare [TEXT_SIZE]?: number;
   // The dirty-leaf set this leaf was last added to, or the dirty-element map this element
   // was last marked direct in: while it is still the editor's, the node is in it with
   // its ancestors, and marking it again asks the set nothing.

@@ -3,23 +3,12 @@
 import type { Editor } from "../../editor/index";
 import { fail } from "../../shared/index";
 import { kinds } from "../kinds";
-import { CACHED_TEXT_SIZE, EditorNode, type NodeKey, TEXT_SIZE } from "../node";
+import { EditorNode, keepTextSizeInField, type NodeKey, TEXT_SIZE } from "../node";
 
 export class DecoratorNode<T = unknown> extends EditorNode {
   // Assigned in the constructor, not initialised in the class body (see EditorNode).
   declare __slotHost: NodeKey | null;
   declare __slots: Map<string, NodeKey> | null;
-
-  // The reconciler's cached text length, in a field of the leaf's own (see EditorNode).
-  declare [TEXT_SIZE]: number | undefined;
-
-  override get [CACHED_TEXT_SIZE](): number | undefined {
-    return this[TEXT_SIZE];
-  }
-
-  override set [CACHED_TEXT_SIZE](size: number | undefined) {
-    this[TEXT_SIZE] = size;
-  }
 
   constructor(key?: NodeKey) {
     super(key);
@@ -56,4 +45,5 @@ export class DecoratorNode<T = unknown> extends EditorNode {
   }
 }
 
+keepTextSizeInField(DecoratorNode);
 kinds.DecoratorNode = DecoratorNode;

@@ -7,25 +7,14 @@ import { type DOMConversionMap, lineBreakImportMap } from "../domImport";
 import { kinds } from "../kinds";
 import {
   $applyReplacement,
-  CACHED_TEXT_SIZE,
   EditorNode,
+  keepTextSizeInField,
   type NodeConfig,
   type NodeKey,
   TEXT_SIZE,
 } from "../node";
 
 export class LineBreakNode extends EditorNode {
-  // The reconciler's cached text length, in a field of the leaf's own (see EditorNode).
-  declare [TEXT_SIZE]: number | undefined;
-
-  override get [CACHED_TEXT_SIZE](): number | undefined {
-    return this[TEXT_SIZE];
-  }
-
-  override set [CACHED_TEXT_SIZE](size: number | undefined) {
-    this[TEXT_SIZE] = size;
-  }
-
   constructor(key?: NodeKey) {
     super(key);
     this[TEXT_SIZE] = undefined;
@@ -60,4 +49,5 @@ export function $createLineBreakNode(): LineBreakNode {
   return $applyReplacement(new LineBreakNode());
 }
 
+keepTextSizeInField(LineBreakNode);
 kinds.LineBreakNode = LineBreakNode;

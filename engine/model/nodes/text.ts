@@ -26,8 +26,8 @@ import { $isDecoratorNode, $isLineBreakNode, $isTabNode, $isTextNode, kinds } fr
 import {
   $applyReplacement,
   $markNodeDirty,
-  CACHED_TEXT_SIZE,
   EditorNode,
+  keepTextSizeInField,
   type NodeConfig,
   type NodeKey,
   type SerializedEditorNode,
@@ -61,17 +61,6 @@ export class TextNode extends EditorNode {
   declare __style: string;
   declare __mode: number;
   declare __detail: number;
-
-  // The reconciler's cached text length, in a field of the leaf's own (see EditorNode).
-  declare [TEXT_SIZE]: number | undefined;
-
-  override get [CACHED_TEXT_SIZE](): number | undefined {
-    return this[TEXT_SIZE];
-  }
-
-  override set [CACHED_TEXT_SIZE](size: number | undefined) {
-    this[TEXT_SIZE] = size;
-  }
 
   get __isInlineFormattable(): true {
     return true;
@@ -520,4 +509,5 @@ export function $normalizeTextNode(textNode: TextNode): void {
   proto.__detail = 0;
 }
 
+keepTextSizeInField(TextNode);
 kinds.TextNode = TextNode;
