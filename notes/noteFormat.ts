@@ -21,7 +21,10 @@ export function $importNote(markdown: string): void {
 }
 
 export function $exportNote(): string {
-  return $exportMarkdown(notesMarkdownTransformers, $rootNode(), true);
+  const markdown = $exportMarkdown(notesMarkdownTransformers, $rootNode(), true);
+  // A text that starts with U+FEFF would lose it to the byte-order mark rule on the next load:
+  // a mark in front keeps it.
+  return markdown.startsWith("\uFEFF") ? `\uFEFF${markdown}` : markdown;
 }
 
 /** The text as it stands, one paragraph per line: what a note that cannot be read shows. */

@@ -152,6 +152,14 @@ describe("loading a note", () => {
     expect(host.notes).toEqual([note, "# Title\n- a\n\nb **c**\n"]);
   });
 
+  it("keeps a U+FEFF that starts the note's text through every save and load", async () => {
+    await start();
+    const note = "\uFEFF\uFEFF# a";
+    await answer("getNoteContent", { content: note, id: "1" });
+    expect(blocks()).toEqual(["paragraph:\uFEFF# a"]);
+    expect(host.notes).toEqual([note, note]);
+  });
+
   it.each([
     ["an empty reply", undefined],
     ["a null reply", null],
