@@ -601,11 +601,11 @@ function nestedListOf(item: EditorNode): ListNode {
  * the first. The numbers follow the list's start.
  */
 function $listTransform(list: ListNode): void {
-  if (quickListTransform && $joinsNothing(list)) {
+  const holder = list.getParent();
+  if (quickListTransform && $joinsNothing(list, holder)) {
     if (list.isAttached()) $renumberListItems(list);
     return;
   }
-  const holder = list.getParent();
   $matchNestedListType(list);
   // The lists this one opens, each in the first item of the next, show the type it leads.
   for (let item = holder; item !== null && isNestingItem(item); ) {
@@ -653,14 +653,15 @@ function opensWithOwnItem(list: ListNode): boolean {
 /**
  * Whether the transform has nothing to join or retype: the list opens with an item of its
  * own, stands in no nesting item, and each list beside it is of another type and opens
- * with an item of its own. So are the lists an import makes, and most that an edit
+ * with an item of its own. So are the outer lists an import makes, and most that an edit
  * touches; the transform then only numbers the items.
  */
-function $joinsNothing(list: ListNode): boolean {
+function $joinsNothing(list: ListNode, holder: ElementNode | null): boolean {
+  // A nested list is asked first: it never takes the quick way, and the whole transform
+  // finds its holder already.
+  if ($isListItemNode(holder) && $isListNode(firstChildOf(holder))) return false;
   if (!opensWithOwnItem(list)) return false;
   const latest = list.getLatest();
-  const holder = latest.__parent === null ? null : $nodeForKey(latest.__parent);
-  if ($isListItemNode(holder) && $isListNode(firstChildOf(holder))) return false;
   return (
     !joinsSibling(latest.__prev, latest.__listType) &&
     !joinsSibling(latest.__next, latest.__listType)
