@@ -39,8 +39,18 @@ function indentOf(leading: string | undefined): number {
 
 function $newList(listType: ListType, start: number | null, marker: string | null): ListNode {
   const list = $createListNode(listType, start ?? 1);
-  if (marker !== null) $setState(list, mdListMarkerState, marker);
+  $setMarker(list, marker);
   return list;
+}
+
+/**
+ * Gives the list the bullet of its latest line. Only a change is written: most lists keep
+ * the "-" they read as without one, and a list line costs no state of its own.
+ */
+function $setMarker(list: ListNode, marker: string | null): void {
+  if (marker !== null && $getState(list, mdListMarkerState) !== marker) {
+    $setState(list, mdListMarkerState, marker);
+  }
 }
 
 /**
@@ -78,7 +88,7 @@ function $placeListItem(
   let item: ListItemNode;
   if (indent === 0 && $isListNode(next) && next.getListType() === listType) {
     item = $newItem(checked, early, undefined);
-    if (marker !== null) $setState(next, mdListMarkerState, marker);
+    $setMarker(next, marker);
     const first = next.getFirstChild();
     if (first !== null) first.insertBefore(item);
     else next.append(item);
@@ -86,7 +96,7 @@ function $placeListItem(
     place.drop();
   } else if (indent === 0 && $isListNode(previous) && $takesListType(previous, listType, start)) {
     item = $newItem(checked, early, numbers ? nextNumberIn(previous) : undefined);
-    if (marker !== null) $setState(previous, mdListMarkerState, marker);
+    $setMarker(previous, marker);
     previous.append(item);
     place.drop();
   } else if (indent === 0) {
@@ -117,7 +127,7 @@ function $placeListItem(
         list = inner;
       }
     }
-    if (marker !== null) $setState(list, mdListMarkerState, marker);
+    $setMarker(list, marker);
     item = $newItem(checked, early, numbers ? nextNumberIn(list) : undefined);
     list.append(item);
   }

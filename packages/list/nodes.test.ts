@@ -11,6 +11,7 @@ import {
   type DOMConversionOutput,
   type EditorNode,
   type ElementNode,
+  type TextNode,
 } from "../../engine/index";
 import { codeOf } from "../../test/editor";
 import {
@@ -98,6 +99,35 @@ describe("nodes", () => {
       expect(checks.getFirstChildOrThrow<ListItemNode>().getChecked()).toBe(true);
       expect(bullets.getFirstChildOrThrow<ListItemNode>().getChecked()).toBeUndefined();
     });
+  });
+
+  it("draw an item's marker in the format and style of its first text only", () => {
+    const { editor } = listEditor();
+    editor.update(
+      () => {
+        const first = $createTextNode("a").setFormat("bold").setStyle("color: red");
+        const second = $createTextNode("b").setFormat("italic").setStyle("color: blue");
+        $rootNode().append(
+          $createListNode("bullet").append($createListItemNode().append(first, second)),
+        );
+      },
+      { discrete: true },
+    );
+    const marker = () =>
+      editor.read(() => {
+        const item = $rootNode().getFirstDescendant()?.getParent() as ListItemNode;
+        return [item.getTextFormat(), item.getTextStyle()];
+      });
+    expect(marker()).toEqual([1, "color: red"]);
+    // A change to the second text leaves the marker; one to the first moves it along.
+    editor.update(() => ($rootNode().getLastDescendant() as TextNode).setFormat("underline"), {
+      discrete: true,
+    });
+    expect(marker()).toEqual([1, "color: red"]);
+    editor.update(() => ($rootNode().getFirstDescendant() as TextNode).setStyle("color: green"), {
+      discrete: true,
+    });
+    expect(marker()).toEqual([1, "color: green"]);
   });
 
   it("give an item's depth as its indent and refuse bad indents", () => {

@@ -12,6 +12,7 @@ import {
   $isElementNode,
   $isParagraphNode,
   $isRangeSelection,
+  $nodeForKey,
   $siblingCaret,
   applyStyleText,
   type BaseSelection,
@@ -601,6 +602,10 @@ function nestedListOf(item: EditorNode): ListNode {
  */
 function $listTransform(list: ListNode): void {
   const holder = list.getParent();
+  if (quickListTransform && $joinsNothing(list, holder)) {
+    if (list.isAttached()) $renumberListItems(list);
+    return;
+  }
   $matchNestedListType(list);
   // The lists this one opens, each in the first item of the next, show the type it leads.
   for (let item = holder; item !== null && isNestingItem(item); ) {
@@ -624,6 +629,50 @@ function $listTransform(list: ListNode): void {
     }
   }
   if (list.isAttached()) $renumberListItems(list);
+}
+
+// Off in the tests that compare the quick way with the whole transform.
+let quickListTransform = true;
+
+export function setQuickListTransformForTesting(on: boolean): void {
+  quickListTransform = on;
+}
+
+/** The first child of an element, by one look-up. */
+function firstChildOf(element: ElementNode): EditorNode | null {
+  const first = element.getLatest().__first;
+  return first === null ? null : $nodeForKey(first);
+}
+
+/** Whether the list opens with an item of its own: a nesting item or nothing does not. */
+function opensWithOwnItem(list: ListNode): boolean {
+  const head = firstChildOf(list);
+  return head !== null && !($isListItemNode(head) && $isListNode(firstChildOf(head)));
+}
+
+/**
+ * Whether the transform has nothing to join or retype: the list opens with an item of its
+ * own, stands in no nesting item, and each list beside it is of another type and opens
+ * with an item of its own. So are the outer lists an import makes, and most that an edit
+ * touches; the transform then only numbers the items.
+ */
+function $joinsNothing(list: ListNode, holder: ElementNode | null): boolean {
+  // A nested list is asked first: it never takes the quick way, and the whole transform
+  // finds its holder already.
+  if ($isListItemNode(holder) && $isListNode(firstChildOf(holder))) return false;
+  if (!opensWithOwnItem(list)) return false;
+  const latest = list.getLatest();
+  return (
+    !joinsSibling(latest.__prev, latest.__listType) &&
+    !joinsSibling(latest.__next, latest.__listType)
+  );
+}
+
+/** Whether the sibling of that key is a list that a list of `type` beside it may join. */
+function joinsSibling(key: NodeKey | null, type: ListType): boolean {
+  if (key === null) return false;
+  const sibling = $nodeForKey(key);
+  return $isListNode(sibling) && (sibling.getListType() === type || !opensWithOwnItem(sibling));
 }
 
 function $listItemTransform(item: ListItemNode): void {

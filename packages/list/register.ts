@@ -65,8 +65,12 @@ function $syncItemTextStyle(item: ListItemNode): void {
 }
 
 function $syncFromText(text: TextNode): void {
-  const parent = text.getParent();
-  if ($isListItemNode(parent) && text.is(parent.getFirstChild())) $syncItemTextStyle(parent);
+  // Only a first child gives its item a style: most texts have a sibling before them,
+  // and are passed over without a look-up (an import runs this on every text it makes).
+  const latest = text.getLatest();
+  if (latest.__prev !== null || latest.__parent === null) return;
+  const parent = $nodeForKey(latest.__parent);
+  if ($isListItemNode(parent)) $syncItemTextStyle(parent);
 }
 
 /** Registers the list commands and transforms; registering twice is harmless. */
