@@ -12,17 +12,24 @@ import {
   $importMarkdown,
   notesMarkdownTransformers,
 } from "../notes/transformers/index";
-import { ListItemNode, ListNode } from "../packages/list/index";
-import { HeadingNode, QuoteNode } from "../packages/rich-text/index";
+import { ListItemNode, ListNode, registerCheckList, registerList } from "../packages/list/index";
+import { HeadingNode, QuoteNode, registerRichText } from "../packages/rich-text/index";
 
-function newEditor(): Editor {
-  return makeEditor({
+/** A bare editor, or one with the transforms and commands the notes page registers. */
+function newEditor(withPlugins = false): Editor {
+  const editor = makeEditor({
     namespace: "bench",
     nodes: [HeadingNode, QuoteNode, ListNode, ListItemNode],
     onError: (error) => {
       throw error;
     },
   });
+  if (withPlugins) {
+    registerRichText(editor);
+    registerList(editor);
+    registerCheckList(editor);
+  }
+  return editor;
 }
 
 const LINES = [
@@ -69,23 +76,33 @@ function load(editor: Editor, markdown: string): void {
   });
 }
 
-function importOnce(markdown: string): number {
-  const editor = newEditor();
+function importOnce(markdown: string, withPlugins = false): number {
+  const editor = newEditor(withPlugins);
   const start = performance.now();
   load(editor, markdown);
   return performance.now() - start;
 }
 
-/** The median of at least `runs` imports, more for small notes, until about half a second is spent. */
-function timeImport(markdown: string, runs: number): number {
-  const times: number[] = [];
+/**
+ * The median of at least `runs` imports, more for small notes, until about half a second is
+ * spent; with `withPlugins` also of the same import with the page's registrations, taken in
+ * turn with the bare one so that both meet the same heap and the same compiled code.
+ */
+function timeImport(markdown: string, runs: number, withPlugins = false): [number, number] {
+  const bare: number[] = [];
+  const plugins: number[] = [];
   let spent = 0;
-  while (times.length < runs || (spent < 500 && times.length < 100)) {
+  while (bare.length < runs || (spent < 500 && bare.length < 100)) {
     const time = importOnce(markdown);
-    times.push(time);
+    bare.push(time);
     spent += time;
+    if (withPlugins) {
+      const other = importOnce(markdown, true);
+      plugins.push(other);
+      spent += other;
+    }
   }
-  return median(times);
+  return [median(bare), withPlugins ? median(plugins) : Number.NaN];
 }
 
 /**
@@ -117,6 +134,8 @@ export interface ImportRow {
   "size (KB)": number;
   "import + commit, median (ms)": number;
   "MB/s": number;
+  /** The same import in an editor with the notes page's rich-text and list registrations. */
+  "with the page's plugins (ms)": number | string;
   /** The first import in a fresh process; the median above is of code the engine has optimised. */
   "cold: first import in a process (ms)": number | string;
   "nodes made": number;
@@ -165,10 +184,11 @@ export function importBenchmark(): ImportRow[] {
   const warmUp = mixedNote(100_000);
   for (let i = 0; i < 20; i++) importOnce(warmUp);
   for (const [note, markdown] of cases) {
-    importOnce(markdown);
-    const runs = markdown.length > 500_000 ? 3 : 7;
-    const ms = timeImport(markdown, runs);
     const mixed = note.startsWith("mixed");
+    importOnce(markdown);
+    if (mixed) importOnce(markdown, true);
+    const runs = markdown.length > 500_000 ? 3 : 7;
+    const [ms, pluginMs] = timeImport(markdown, runs, mixed);
     const [nodes, jsonMs] = mixed ? timeJSONLoad(markdown) : [0, "-"];
     const cold = mixed ? Math.round(timeColdImport(markdown) * 100) / 100 : "-";
     rows.push({
@@ -176,6 +196,7 @@ export function importBenchmark(): ImportRow[] {
       "size (KB)": Math.round(markdown.length / 100) / 10,
       "import + commit, median (ms)": Math.round(ms * 100) / 100,
       "MB/s": Math.round((markdown.length / 1e6 / (ms / 1000)) * 10) / 10,
+      "with the page's plugins (ms)": mixed ? Math.round(pluginMs * 100) / 100 : "-",
       "cold: first import in a process (ms)": cold,
       "nodes made": nodes,
       "engine's JSON load of the same nodes (ms)":
