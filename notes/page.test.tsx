@@ -152,6 +152,21 @@ describe("loading a note", () => {
     expect(host.notes).toEqual([note, "# Title\n- a\n\nb **c**\n"]);
   });
 
+  it("reads a note written with lone CR line ends as its lines", async () => {
+    await start();
+    const note = "# Title\r- a\r\rb\r\nc\r";
+    await answer("getNoteContent", { content: note, id: "1" });
+    expect(blocks()).toEqual([
+      "heading:Title",
+      "list:a",
+      "paragraph:",
+      "paragraph:b",
+      "paragraph:c",
+      "paragraph:",
+    ]);
+    expect(host.notes).toEqual([note, "# Title\n- a\n\nb\nc\n"]);
+  });
+
   it.each([
     ["an empty reply", undefined],
     ["a null reply", null],
