@@ -417,6 +417,9 @@ it.each([
     "hello\n",
     "- x hello\n- e",
   ],
+  // Text after the line end goes into the new item.
+  ["- ab", { text: "cd", selectionStart: 2, selectionEnd: 2 }, "cd\nf", "- abcd\n- fe"],
+  ["- ab", { text: "c", selectionStart: 1, selectionEnd: 1 }, "cd\nf\ng", "- abcd\n- f\n- ge"],
 ])(
   "keeps the text and starts a new item when a composition in %j is committed with a line end (%j, %j)",
   async (content, update, commit, expected) => {
