@@ -22,7 +22,10 @@ export function $importNote(markdown: string): void {
 }
 
 export function $exportNote(): string {
-  return $exportMarkdown(notesMarkdownTransformers, $rootNode(), true);
+  const markdown = $exportMarkdown(notesMarkdownTransformers, $rootNode(), true);
+  // A note's first character U+FEFF would read back as a byte-order mark and go: as its
+  // character reference it reads back as the text it is.
+  return markdown.charCodeAt(0) === 0xfeff ? `&#65279;${markdown.slice(1)}` : markdown;
 }
 
 /** The text as it stands, one paragraph per line: what a note that cannot be read shows. */

@@ -18,6 +18,7 @@ import {
 } from "../engine/index";
 import { $changeCompositionKey } from "../engine/testing";
 import { type NoteRecord, NotesEditor } from "./NotesEditor";
+import { $importNote } from "./noteFormat";
 import { MOUNT_ID, startNotesPage } from "./page";
 import { type FakeHost, installFakeHost } from "./testing/fakeHost";
 
@@ -294,6 +295,29 @@ describe("saving on change", () => {
     );
     await settle();
     expect(host.notes).toEqual(["a\nb\nc\nd"]);
+  });
+});
+
+describe("a note that starts with U+FEFF in its text", () => {
+  // Only a byte-order mark of the stored note is dropped on loading, not text the note holds.
+  it("posts it so that it reads back as text", async () => {
+    await start();
+    await answer("getNoteContent", { content: "a", id: "1" });
+    const editor = editorOf();
+    await act(() =>
+      editor.update(
+        () => {
+          const paragraph = $rootNode().getFirstChild() as ElementNode;
+          paragraph.getFirstChild()!.insertBefore($createTextNode("\uFEFF# b"));
+        },
+        { discrete: true },
+      ),
+    );
+    await settle();
+    const posted = host.notes.at(-1) as string;
+    expect(posted).toBe("&#65279;# ba");
+    await act(() => editor.update(() => $importNote(posted), { discrete: true }));
+    expect(blocks()).toEqual(["paragraph:\uFEFF# ba"]);
   });
 });
 
