@@ -449,7 +449,11 @@ function $handleRecords(
   const takenOutText = takenOut.map(textOfDOM);
   for (const dom of takenOut) dom.parentNode?.removeChild(dom);
 
-  for (const [dom, node] of toRepair) {
+  // From the outside in: a web view that moved a block out of the element holding it may
+  // have put that element inside the block, and putting the block back into the element
+  // first would put an element into itself.
+  const repairs = toRepair.size > 1 ? [...toRepair].sort(outerFirst) : toRepair;
+  for (const [dom, node] of repairs) {
     const latest = node.getLatest();
     if (latest.isAttached()) latest.reconcileObservedMutation(dom, editor);
   }
@@ -479,6 +483,18 @@ function $handleRecords(
       }
     }
   }
+}
+
+function depthOf(node: EditorNode): number {
+  let depth = 0;
+  for (let parent = node.getLatest().getParent(); parent !== null; parent = parent.getParent()) {
+    depth++;
+  }
+  return depth;
+}
+
+function outerFirst(a: [HTMLElement, EditorNode], b: [HTMLElement, EditorNode]): number {
+  return depthOf(a[1]) - depthOf(b[1]);
 }
 
 // A removed line break goes back where it was: a line break node's "br" stands between
