@@ -7,13 +7,14 @@ import { $exportMarkdown, $importMarkdown, notesMarkdownTransformers } from "./t
 
 /**
  * The note's lines as the dialect reads them. A note saved elsewhere may start with a
- * byte-order mark and end its lines with CRLF: the mark would hide a first line's heading
- * or list marker, and each CR would stay, unseen, at the end of a block's text. The next
- * save writes the lines with LF alone.
+ * byte-order mark and end its lines with CRLF or a lone CR: the mark would hide a first
+ * line's heading or list marker, and each CR would stay, unseen, in a block's text, where
+ * one that ends a block would be written back as a CRLF line end and lost on the next
+ * load. The next save writes the lines with LF alone.
  */
 function noteLines(markdown: string): string {
   const text = markdown.startsWith("\uFEFF") ? markdown.slice(1) : markdown;
-  return text.includes("\r") ? text.replace(/\r\n/g, "\n") : text;
+  return text.includes("\r") ? text.replace(/\r\n?/g, "\n") : text;
 }
 
 export function $importNote(markdown: string): void {

@@ -417,6 +417,9 @@ it.each([
     "hello\n",
     "- x hello\n- e",
   ],
+  // Text after the line end goes into the new item.
+  ["- ab", { text: "cd", selectionStart: 2, selectionEnd: 2 }, "cd\nf", "- abcd\n- fe"],
+  ["- ab", { text: "c", selectionStart: 1, selectionEnd: 1 }, "cd\nf\ng", "- abcd\n- f\n- ge"],
 ])(
   "keeps the text and starts a new item when a composition in %j is committed with a line end (%j, %j)",
   async (content, update, commit, expected) => {
@@ -547,6 +550,16 @@ describe("a keyboard app's deletions in an Android web view", () => {
       "- [ ] aZq\n- [ ] x",
     ],
     ["an indented paragraph outdents", "a\n\t\tb", "p", 1, "a\n\tb", "a\n\tZb"],
+    // The web view moved the item's list out of the item holding it, and that item into
+    // the list: putting the list back first threw, and the page kept the web view's DOM.
+    [
+      "an empty nested item, its list's last, outdents",
+      "- a\n- \n\t- ",
+      "li li",
+      0,
+      "- a\n- \n- ",
+      "- a\n- \n- Z",
+    ],
   ])("at the start of a block: %s", async (_name, note, selector, index, deleted, typed) => {
     const { page, frame, errors, deleteBack } = await openPhone(note);
     await caretAtStartOf(frame, selector, index);

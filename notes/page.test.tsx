@@ -18,6 +18,7 @@ import {
 } from "../engine/index";
 import { $changeCompositionKey } from "../engine/testing";
 import { type NoteRecord, NotesEditor } from "./NotesEditor";
+import { $importNote } from "./noteFormat";
 import { MOUNT_ID, startNotesPage } from "./page";
 import { type FakeHost, installFakeHost } from "./testing/fakeHost";
 
@@ -160,6 +161,21 @@ describe("loading a note", () => {
     expect(host.notes).toEqual([note, note]);
   });
 
+  it("reads a note written with lone CR line ends as its lines", async () => {
+    await start();
+    const note = "# Title\r- a\r\rb\r\nc\r";
+    await answer("getNoteContent", { content: note, id: "1" });
+    expect(blocks()).toEqual([
+      "heading:Title",
+      "list:a",
+      "paragraph:",
+      "paragraph:b",
+      "paragraph:c",
+      "paragraph:",
+    ]);
+    expect(host.notes).toEqual([note, "# Title\n- a\n\nb\nc\n"]);
+  });
+
   it.each([
     ["an empty reply", undefined],
     ["a null reply", null],
@@ -287,6 +303,29 @@ describe("saving on change", () => {
     );
     await settle();
     expect(host.notes).toEqual(["a\nb\nc\nd"]);
+  });
+});
+
+describe("a note that starts with U+FEFF in its text", () => {
+  // Only a byte-order mark of the stored note is dropped on loading, not text the note holds.
+  it("posts it so that it reads back as text", async () => {
+    await start();
+    await answer("getNoteContent", { content: "a", id: "1" });
+    const editor = editorOf();
+    await act(() =>
+      editor.update(
+        () => {
+          const paragraph = $rootNode().getFirstChild() as ElementNode;
+          paragraph.getFirstChild()!.insertBefore($createTextNode("\uFEFF# b"));
+        },
+        { discrete: true },
+      ),
+    );
+    await settle();
+    const posted = host.notes.at(-1) as string;
+    expect(posted).toBe("\uFEFF\uFEFF# ba");
+    await act(() => editor.update(() => $importNote(posted), { discrete: true }));
+    expect(blocks()).toEqual(["paragraph:\uFEFF# ba"]);
   });
 });
 

@@ -158,21 +158,26 @@ function $endCompositionAt(editor: Editor, data?: string | null): boolean {
       $revertComposedNodeToText(key);
       return false;
     }
-    if (data.endsWith("\n")) {
+    if (data.includes("\n")) {
       const selection = $activeSelection();
       if ($isRangeSelection(selection) || $isNodeSelection(selection)) {
+        // The web view split the block at each line end of the commit, and the model
+        // holds the last update's text: the committed text takes the place of what the
+        // commit replaced, a new block starts at each line end, and the text after the
+        // last one goes into the last block.
+        const [first, ...lines] = data.split("\n");
         if ($isRangeSelection(selection)) {
-          // The web view split the block at the composition's caret, and the model
-          // holds the last update's text: the committed text takes the place of what
-          // the commit replaced, and the new block starts after it.
           if (commit !== null && $selectPoints(selection, commit)) {
-            editor.dispatchCommand(CONTROLLED_TEXT_INSERTION_COMMAND, data.slice(0, -1));
+            editor.dispatchCommand(CONTROLLED_TEXT_INSERTION_COMMAND, first!);
           } else {
             const { focus } = selection;
             selection.anchor.set(focus.key, focus.offset, focus.type);
           }
         }
-        editor.dispatchCommand(KEY_ENTER_COMMAND, null);
+        for (const line of lines) {
+          editor.dispatchCommand(KEY_ENTER_COMMAND, null);
+          if (line !== "") editor.dispatchCommand(CONTROLLED_TEXT_INSERTION_COMMAND, line);
+        }
       }
       $revertComposedNodeToText(key);
       return false;

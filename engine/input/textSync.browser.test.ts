@@ -84,6 +84,42 @@ describe("an ANDROID_LIKE web view deleting where the caret has a format of its 
   });
 });
 
+describe("an ANDROID_LIKE web view deleting a keyboard app's range across a format", () => {
+  // A keyboard app deletes several characters before the caret at once: the web view
+  // takes the formatted text's element out and shortens the texts on either side, which
+  // the model must all take, not join the two texts before it reads the second.
+  it("takes out every character the page no longer shows", async () => {
+    const opened = await open([["ab ", "*cd*", " ef"]], [0, 2, 2], {
+      platform: { ANDROID_LIKE: true },
+    });
+    const { page } = opened;
+    await page.evaluate(() => {
+      const editor = document.getElementById("editor")!;
+      const walker = document.createTreeWalker(editor, 4);
+      const first = walker.nextNode() as Text;
+      walker.nextNode();
+      const last = walker.nextNode() as Text;
+      const range = { startContainer: first, startOffset: 1, endContainer: last, endOffset: 2 };
+      editor.dispatchEvent(
+        new InputEvent("beforeinput", {
+          inputType: "deleteContentBackward",
+          bubbles: true,
+          cancelable: true,
+          targetRanges: [new StaticRange(range)],
+        }),
+      );
+      // The web view carries the deletion out although the engine prevented it.
+      getSelection()!.setBaseAndExtent(first, 1, last, 2);
+      document.execCommand("delete");
+    });
+    await settle(page);
+    const { model, dom } = await shown(page);
+    expect(model.blocks).toEqual(["af"]);
+    expect(dom.blocks).toEqual(model.blocks);
+    expect(opened.errors).toEqual([]);
+  });
+});
+
 describe("an ANDROID_LIKE web view deleting right after text was typed", () => {
   // Within the pause after typed text the observer leaves character data to the input
   // handlers; a deletion that moves the caret out of the text it shortened is theirs too.

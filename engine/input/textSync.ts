@@ -327,7 +327,10 @@ function textOfDOM(dom: Node): string {
 // out its text's element (and adding a "br"): the deletion stands, in the model too.
 // Only while the block stays on the page: joining a block to the one before takes the
 // block's element out too and moves its texts, which the model must keep.
-function $acceptsRemovedText(dom: Node, editor: Editor): boolean {
+// The text is taken out once every record is handled: taking it out at once could join
+// the texts on either side, and a later record of the same deletion, which shortened the
+// text after it, would no longer find its node.
+function $acceptsRemovedText(dom: Node, editor: Editor, removals: TextNode[]): boolean {
   if (!ANDROID_LIKE || !isDeletionInput(editor) || isDeletionTakenBack()) return false;
   const key = getDOMNodeKey(dom, editor);
   if (key === undefined || dom.isConnected) return false;
@@ -335,7 +338,7 @@ function $acceptsRemovedText(dom: Node, editor: Editor): boolean {
   if (!$isTextNode(node) || !node.isAttached()) return false;
   const block = $findAncestorMatching(node, isBlockNode);
   if (block === null || editor._keyToDOMMap.get(block.__key)?.isConnected !== true) return false;
-  node.remove();
+  removals.push(node);
   return true;
 }
 
@@ -382,6 +385,7 @@ function $handleRecords(
   const pasting = FIREFOX_ENGINE && isPasteInput(editor);
   const takenOut: Node[] = [];
   const pastedIntoText = new Map<HTMLElement, TextNode>();
+  const removedTexts: TextNode[] = [];
   let childListChanged = false;
 
   for (const mutation of mutations) {
@@ -429,13 +433,14 @@ function $handleRecords(
     for (const removed of Array.from(mutation.removedNodes)) {
       if (removed === blockCursor || isManagedLineBreakDOM(removed, target, editor)) {
         putBack(removed, target, mutation);
-      } else if (!$acceptsRemovedText(removed, editor)) {
+      } else if (!$acceptsRemovedText(removed, editor, removedTexts)) {
         lost = true;
       }
     }
     if (lost && !toRepair.has(targetDOM)) toRepair.set(targetDOM, node);
   }
 
+  for (const node of removedTexts) if (node.isAttached()) node.remove();
   for (const [dom, node] of pastedIntoText) $takeWholeDOMText(node, dom, editor, selection);
   // In document order, whatever order the records came in.
   takenOut.sort((a, b) =>
@@ -444,7 +449,11 @@ function $handleRecords(
   const takenOutText = takenOut.map(textOfDOM);
   for (const dom of takenOut) dom.parentNode?.removeChild(dom);
 
-  for (const [dom, node] of toRepair) {
+  // From the outside in: a web view that moved a block out of the element holding it may
+  // have put that element inside the block, and putting the block back into the element
+  // first would put an element into itself.
+  const repairs = toRepair.size > 1 ? [...toRepair].sort(outerFirst) : toRepair;
+  for (const [dom, node] of repairs) {
     const latest = node.getLatest();
     if (latest.isAttached()) latest.reconcileObservedMutation(dom, editor);
   }
@@ -474,6 +483,18 @@ function $handleRecords(
       }
     }
   }
+}
+
+function depthOf(node: EditorNode): number {
+  let depth = 0;
+  for (let parent = node.getLatest().getParent(); parent !== null; parent = parent.getParent()) {
+    depth++;
+  }
+  return depth;
+}
+
+function outerFirst(a: [HTMLElement, EditorNode], b: [HTMLElement, EditorNode]): number {
+  return depthOf(a[1]) - depthOf(b[1]);
 }
 
 // A removed line break goes back where it was: a line break node's "br" stands between

@@ -161,8 +161,14 @@ export function writeClipboard(
   });
 }
 
-/** Inserts plain text: line ends split the block, tabs become tab nodes. */
-export function $insertPlainTextData(text: string, selection: BaseSelection): boolean {
+/**
+ * Inserts plain text: line ends split the block, tabs become tab nodes. A lone CR (the
+ * line end of older apps) ends a line too: kept in a block's text it would not show, and
+ * where it ended the text, it and the line end written after it would read back as one
+ * CRLF line end.
+ */
+export function $insertPlainTextData(pasted: string, selection: BaseSelection): boolean {
+  const text = pasted.includes("\r") ? pasted.replace(/\r(?!\n)/g, "\n") : pasted;
   if (!$isRangeSelection(selection)) {
     selection.insertRawText(text);
     return true;

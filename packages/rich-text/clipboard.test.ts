@@ -145,6 +145,15 @@ describe("paste", () => {
     expect(tags.some((list) => list.includes("paste"))).toBe(true);
   });
 
+  it("ends a line at a lone CR as at a line feed", () => {
+    const { editor } = withText(["p:ab|", "p:c"]);
+    const event = new ClipboardEvent("paste", new FakeDataTransfer({ "text/plain": "x\ry\r" }));
+    editor.update(() => {
+      editor.dispatchCommand(PASTE_COMMAND, event as never);
+    });
+    expect(describeNow(editor)).toEqual(["p:abx", "p:y", "p:|", "p:c"]);
+  });
+
   it("hands files without text to the file command and inserts nothing", () => {
     const { editor } = withText(["p:ab|"]);
     const files: File[][] = [];
