@@ -39,6 +39,7 @@ import {
   RootNode,
   type SerializedEditorState,
   type SharedNodeState,
+  shortcutsOn,
   TabNode,
   TextNode,
   WritableVersions,
@@ -46,6 +47,7 @@ import {
 import type { EditorThemeClasses } from "../shared/index";
 import {
   check,
+  countedIndex,
   DequeSet,
   DirtyElementKeys,
   DirtyLeafKeys,
@@ -586,11 +588,31 @@ export class Editor {
       () => {
         if (!parsed) return;
         // Every node of a parsed document meets the transforms once.
-        for (const node of state._nodeMap.values()) {
+        const nodeMap = state._nodeMap;
+        const leaves = this._leafKeys;
+        const elements = this._elementKeys;
+        // Its counted keys come in ascending order, none of them dirty yet: they are
+        // logged (see `DirtyLeafKeys`) rather than hashed one by one into the sets,
+        // which was a good part of what setting a large document cost.
+        const marked = elements.map;
+        const store =
+          nodeMap instanceof NodeStore &&
+          shortcutsOn() &&
+          leaves.size === 0 &&
+          elements._log === null &&
+          marked.size === (marked.has("root") ? 1 : 0)
+            ? (nodeMap as NodeStore<EditorNode>)
+            : null;
+        for (const node of nodeMap.values()) {
+          const key = node.__key;
+          const n = store === null ? -1 : countedIndex(key);
           if (node instanceof kinds.ElementNode) {
-            this._dirtyElements.set(node.__key, true);
+            if (n > 0) elements.addFresh(key, n, store);
+            else elements.set(key, true);
+          } else if (n > 0) {
+            leaves.addFresh(key, n, store);
           } else {
-            this._dirtyLeaves.add(node.__key);
+            leaves.add(key);
           }
         }
       },
