@@ -25,13 +25,19 @@ import {
   $detachFromParent,
   $isMarkedDirty,
   $nodeForKey,
+  DIRTY_IN,
   EditorNode,
   isEphemeralCopy,
   isRootOrShadowRoot,
   type NodeConfig,
   type NodeKey,
+  OWN_FIELDS,
   type SerializedEditorNode,
   shortcutsOn,
+  takenDirtyIn,
+  takenKey,
+  takenWritableIn,
+  WRITABLE_IN,
 } from "../node";
 import {
   $activeSelection,
@@ -72,7 +78,14 @@ export class ElementNode extends EditorNode {
   declare __slots: Map<string, NodeKey> | null;
 
   constructor(key?: NodeKey) {
-    super(key);
+    super(key, OWN_FIELDS);
+    // The base's fields, stored here (see `OWN_FIELDS`), in its order.
+    this[WRITABLE_IN] = takenWritableIn;
+    this[DIRTY_IN] = takenDirtyIn;
+    this.__key = takenKey;
+    this.__parent = null;
+    this.__prev = null;
+    this.__next = null;
     this.__first = null;
     this.__last = null;
     this.__size = 0;
