@@ -85,6 +85,14 @@ export class NodeStore<V> extends GenMap<string, V> {
   _token: object = {};
   /** Shared by a store and its copies, and by no other store. */
   _lineage: object = {};
+  /**
+   * The leaf of the trie last read, and the index of its first key shifted down: lookups
+   * mostly follow one another through nearby keys (a node's siblings, the next node made),
+   * and find theirs there without the walk down. Kept only while the leaf carries this
+   * map's token: such a leaf is written in place and never replaced until `clear`.
+   */
+  _leaf: TrieNode | undefined = undefined;
+  _leafBase = -1;
 
   /** A store holding the given entries. */
   static of<V>(entries: Iterable<readonly [string, V]>): NodeStore<V> {
@@ -129,11 +137,20 @@ export class NodeStore<V> extends GenMap<string, V> {
   }
 
   #countedGet(index: number): V | undefined {
+    const base = index >>> BITS;
+    const leaf = this._leaf;
+    if (base === this._leafBase && leaf !== undefined && leaf[OWNER] === this._token) {
+      return leaf[index & MASK];
+    }
     let node = this._trie;
     if (node === undefined || index >>> this._shift >= WIDTH) return undefined;
     for (let shift = this._shift; shift > 0; shift -= BITS) {
       node = node[(index >>> shift) & MASK];
       if (node === undefined) return undefined;
+    }
+    if (node[OWNER] === this._token) {
+      this._leaf = node;
+      this._leafBase = base;
     }
     return node[index & MASK];
   }
@@ -227,6 +244,8 @@ export class NodeStore<V> extends GenMap<string, V> {
     super.clear();
     this._lineage = {};
     this._trie = undefined;
+    this._leaf = undefined;
+    this._leafBase = -1;
     this._shift = 0;
     this._counted = 0;
   }
