@@ -1,5 +1,6 @@
 // The engine's quicker paths (transforms that skip the no-op root grouping and ask for
-// attachment again only after a node left its parent; new nodes linked at an element's end
+// attachment again only after a node left its parent; texts' siblings found for the
+// normalization check at the neighbouring counted keys; new nodes linked at an element's end
 // and found by their keys when collected; a parsed document read without
 // dirty marks and set without copying its node map, its keys logged as dirty in place of
 // the sets) against the general ones: the same
