@@ -2,8 +2,8 @@
 // attachment again only after a node left its parent; texts' siblings found for the
 // normalization check at the neighbouring counted keys; new nodes linked at an element's end
 // and found by their keys when collected; a parsed document read without
-// dirty marks and set without copying its node map, its keys logged as dirty in place of
-// the sets) against the general ones: the same
+// dirty marks, a block's children appended together, and set without copying its node
+// map, its keys logged as dirty in place of the sets) against the general ones: the same
 // random edits, with transforms that remove, move and log nodes, must give the same
 // documents, the same dirty sets and the same transform calls either way.
 

@@ -641,7 +641,7 @@ export class ElementNode extends EditorNode {
 }
 
 /** At most this many nodes are checked for repeats one against another. */
-const FRESH_APPEND_MAX = 16;
+export const FRESH_APPEND_MAX = 16;
 
 /**
  * Whether the nodes can be linked at the element's end without the general splice:
