@@ -269,6 +269,13 @@ export class Editor {
    * standing in `_parentless` one by one.
    */
   _freshFrom = 0;
+  /**
+   * Whether the root may hold an inline child that its grouping of inline children has
+   * not wrapped: one was placed under it (see `$noteRootChild`), or a state set whole,
+   * since the grouping last walked the root's children. An update that skips the
+   * transforms leaves it set. Until then, the grouping has nothing to wrap.
+   */
+  _inlineAtRoot = false;
   /** The pending state whose deleted keys `_deletedKeys` holds (see `takeDeletedKeys`). */
   _deletedKeysOf: EditorState | null = null;
   _deletedKeys: NodeKey[] = [];
@@ -580,6 +587,7 @@ export class Editor {
     }
     this._pendingEditorState = state;
     this._dirtyType = FULL_RECONCILE;
+    this._inlineAtRoot = true;
     this._dirtyElements.set("root", false);
     this._compositionKey = null;
     if (state._slotsUsed) this._slotsUsed = true;
@@ -806,6 +814,7 @@ export function resetEditor(
   editor._cloneNotNeeded.clear();
   editor._parentless = [];
   editor._freshFrom = 0;
+  editor._inlineAtRoot = true;
   editor._dirtyLeaves = new Set();
   // A new map, not a cleared one: nodes remember the map they were marked in.
   editor._dirtyElements = new Map();

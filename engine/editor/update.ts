@@ -721,6 +721,7 @@ function $runUpdate(
       // queued updates wait.
       editor._pendingEditorState = committedState;
       editor._dirtyType = FULL_RECONCILE;
+      editor._inlineAtRoot = true;
       editor._cloneNotNeeded.clear();
       editor._parentless = [];
       editor._freshFrom = 0;

@@ -773,6 +773,7 @@ export class EditorNode {
     }
     writableReplaceWith.__next = nextKey;
     writableReplaceWith.__parent = parentKey;
+    if (parentKey === "root") $noteRootChild(writableReplaceWith);
     writableParent.__size = sameParent ? size - 1 : size;
     let childOffset = 0;
     if (includeChildren) {
@@ -838,6 +839,7 @@ export class EditorNode {
     writableNodeToInsert.__next = nextKey;
     writableNodeToInsert.__prev = writableSelf.__key;
     writableNodeToInsert.__parent = writableSelf.__parent;
+    if (writableSelf.__parent === "root") $noteRootChild(writableNodeToInsert);
     if (restoreSelection && $isRangeSelection(selection)) {
       const index = this.getIndexWithinParent();
       $shiftElementSelection(selection, writableParent, index + 1);
@@ -876,6 +878,7 @@ export class EditorNode {
     writableNodeToInsert.__prev = prevKey;
     writableNodeToInsert.__next = writableSelf.__key;
     writableNodeToInsert.__parent = writableSelf.__parent;
+    if (writableSelf.__parent === "root") $noteRootChild(writableNodeToInsert);
     if (rangeSelection !== null) $shiftElementSelection(rangeSelection, writableParent, index);
     return nodeToInsert;
   }
@@ -1313,6 +1316,16 @@ export function $markNodeDirty(node: EditorNode): void {
     fail(323, node.__key, node.__type);
   }
   markDirty(node);
+}
+
+/**
+ * Notes a node placed under the root when it is inline: the root's grouping of inline
+ * children looks for them only after one was noted, instead of walking every child of a
+ * large note. Only the root: shadow roots are always walked. A node's being inline is
+ * taken as fixed while it stands there, as every class here has it.
+ */
+export function $noteRootChild(node: EditorNode): void {
+  if (node.isInline()) $activeEditor()._inlineAtRoot = true;
 }
 
 /** `$markNodeDirty` for a node known to be no ephemeral copy. */

@@ -25,6 +25,7 @@ import {
   $detachFromParent,
   $isMarkedDirty,
   $nodeForKey,
+  $noteRootChild,
   DIRTY_IN,
   EditorNode,
   isEphemeralCopy,
@@ -721,6 +722,7 @@ function $linkChildrenAfter(
       node.__prev = writablePrev.__key;
     }
     node.__parent = selfKey;
+    if (selfKey === "root") $noteRootChild(node);
     prev = node;
     prevWritable = true;
   }
@@ -763,6 +765,8 @@ export function $groupInlineChildren(element: ElementNode): void {
     const editor = $activeEditor();
     if (editor._dirtyType !== 2) {
       if (editor._editorState._nodeMap.get("root") === element.getLatest()) return;
+      // No inline node can have come under the root since the last walk below.
+      if (!editor._inlineAtRoot && shortcutsOn()) return;
       // A node reaches the root only by being created, moved or replaced there in
       // this update, which makes it dirty: only dirty nodes can need a wrapper. When
       // more nodes are dirty than the root has children (a large import), walking
@@ -802,6 +806,8 @@ export function $groupInlineChildren(element: ElementNode): void {
     }
     child = next;
   }
+  // Every inline child of the root is wrapped now.
+  if ($isRootNode(element)) $activeEditor()._inlineAtRoot = false;
 }
 
 export function $isElementOrDecorator(node: unknown): boolean {
