@@ -113,19 +113,19 @@ function $apply(op: Op, made: NodeKey[]): void {
         other.append(node);
       }
       return;
-    // Beside or in place of another node, which may be a child of the root.
+    // An inline element beside or in place of a child of the root.
     case "place":
       if (
-        node !== null &&
+        node instanceof InlineNode &&
         other !== null &&
         !$isAtOrAbove(node, other) &&
-        !$isRootNode(other) &&
+        !$isAtOrAbove(other, node) &&
         other.isAttached() &&
-        ($isElementNode(node) || !$isRootNode(other.getParent()))
+        $isRootNode(other.getParent())
       ) {
         if (op.what % 3 === 0) other.insertBefore(node);
         else if (op.what % 3 === 1) other.insertAfter(node);
-        else if (!$isAtOrAbove(other, node)) other.replace(node);
+        else other.replace(node);
       }
       return;
     case "text":
