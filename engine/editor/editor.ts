@@ -39,6 +39,7 @@ import {
   RootNode,
   type SerializedEditorState,
   type SharedNodeState,
+  shortcutsOn,
   TabNode,
   TextNode,
   WritableVersions,
@@ -46,6 +47,7 @@ import {
 import type { EditorThemeClasses } from "../shared/index";
 import {
   check,
+  countedIndex,
   DequeSet,
   DirtyElementKeys,
   DirtyLeafKeys,
@@ -267,6 +269,13 @@ export class Editor {
    * standing in `_parentless` one by one.
    */
   _freshFrom = 0;
+  /**
+   * Whether the root may hold an inline child that its grouping of inline children has
+   * not wrapped: one was placed under it (see `$noteRootChild`), or a state set whole,
+   * since the grouping last walked the root's children. An update that skips the
+   * transforms leaves it set. Until then, the grouping has nothing to wrap.
+   */
+  _inlineAtRoot = false;
   /** The pending state whose deleted keys `_deletedKeys` holds (see `takeDeletedKeys`). */
   _deletedKeysOf: EditorState | null = null;
   _deletedKeys: NodeKey[] = [];
@@ -578,6 +587,7 @@ export class Editor {
     }
     this._pendingEditorState = state;
     this._dirtyType = FULL_RECONCILE;
+    this._inlineAtRoot = true;
     this._dirtyElements.set("root", false);
     this._compositionKey = null;
     if (state._slotsUsed) this._slotsUsed = true;
@@ -586,11 +596,31 @@ export class Editor {
       () => {
         if (!parsed) return;
         // Every node of a parsed document meets the transforms once.
-        for (const node of state._nodeMap.values()) {
+        const nodeMap = state._nodeMap;
+        const leaves = this._leafKeys;
+        const elements = this._elementKeys;
+        // Its counted keys come in ascending order, none of them dirty yet: they are
+        // logged (see `DirtyLeafKeys`) rather than hashed one by one into the sets,
+        // which was a good part of what setting a large document cost.
+        const marked = elements.map;
+        const store =
+          nodeMap instanceof NodeStore &&
+          shortcutsOn() &&
+          leaves.size === 0 &&
+          elements._log === null &&
+          marked.size === (marked.has("root") ? 1 : 0)
+            ? (nodeMap as NodeStore<EditorNode>)
+            : null;
+        for (const node of nodeMap.values()) {
+          const key = node.__key;
+          const n = store === null ? -1 : countedIndex(key);
           if (node instanceof kinds.ElementNode) {
-            this._dirtyElements.set(node.__key, true);
+            if (n > 0) elements.addFresh(key, n, store);
+            else elements.set(key, true);
+          } else if (n > 0) {
+            leaves.addFresh(key, n, store);
           } else {
-            this._dirtyLeaves.add(node.__key);
+            leaves.add(key);
           }
         }
       },
@@ -784,6 +814,7 @@ export function resetEditor(
   editor._cloneNotNeeded.clear();
   editor._parentless = [];
   editor._freshFrom = 0;
+  editor._inlineAtRoot = true;
   editor._dirtyLeaves = new Set();
   // A new map, not a cleared one: nodes remember the map they were marked in.
   editor._dirtyElements = new Map();

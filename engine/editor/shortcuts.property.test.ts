@@ -1,14 +1,17 @@
 // The engine's quicker paths (transforms that skip the no-op root grouping and ask for
-// attachment again only after a node left its parent; new nodes linked at an element's end
-// and found by their keys when collected; a parsed document read without
-// dirty marks and set without copying its node map) against the general ones: the same
+// attachment again only after a node left its parent; texts' siblings found for the
+// normalization check at the neighbouring counted keys; the root's grouping of inline
+// children passed over until an inline node was placed or marked under the root; new nodes
+// linked at an element's end and found by their keys when collected; a parsed document read without
+// dirty marks, a block's children appended together, and set without copying its node
+// map, its keys logged as dirty in place of the sets) against the general ones: the same
 // random edits, with transforms that remove, move and log nodes, must give the same
 // documents, the same dirty sets and the same transform calls either way.
 
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { $isAtOrAbove, newTestEditor } from "../../test/editor";
-import { BoxNode } from "../../test/nodes";
+import { BoxNode, InlineNode } from "../../test/nodes";
 import {
   $createParagraphNode,
   $createTextNode,
@@ -43,21 +46,27 @@ class TrimNode extends ElementNode {
 }
 
 interface Op {
-  kind: "make" | "remove" | "move" | "text";
+  kind: "make" | "remove" | "move" | "place" | "text";
   what: number;
   a: number;
   b: number;
 }
 
 const opArbitrary: fc.Arbitrary<Op> = fc.record({
-  kind: fc.constantFrom("make", "make", "make", "remove", "move", "text"),
-  what: fc.nat({ max: 3 }),
+  kind: fc.constantFrom("make", "make", "make", "remove", "move", "place", "text"),
+  what: fc.nat({ max: 4 }),
   a: fc.nat({ max: 1000 }),
   b: fc.nat({ max: 1000 }),
 });
 
+// Each update's ops, whether it is discrete, and whether it skips the transforms (which
+// leaves inline nodes under the root for a later update to find).
 const updatesArbitrary = fc.array(
-  fc.tuple(fc.array(opArbitrary, { minLength: 1, maxLength: 6 }), fc.boolean()),
+  fc.tuple(
+    fc.array(opArbitrary, { minLength: 1, maxLength: 6 }),
+    fc.boolean(),
+    fc.nat({ max: 4 }).map((n) => n === 0),
+  ),
   { minLength: 1, maxLength: 10 },
 );
 
@@ -79,6 +88,8 @@ function $apply(op: Op, made: NodeKey[]): void {
             ...(op.a % 2 === 0 ? [$createParagraphNode().append($createTextNode("z"))] : []),
           ),
         () => new TrimNode().append($createTextNode("y"), $createTextNode("cut")),
+        // Appended to the root: the grouping wraps it.
+        () => new InlineNode().append($createTextNode("i")),
       ][op.what]();
       made.push(fresh.getKey());
       if (op.b % 4 === 0) return;
@@ -100,6 +111,21 @@ function $apply(op: Op, made: NodeKey[]): void {
         ($isElementNode(node) || !$isRootNode(other))
       ) {
         other.append(node);
+      }
+      return;
+    // An inline element beside or in place of a child of the root.
+    case "place":
+      if (
+        node instanceof InlineNode &&
+        other !== null &&
+        !$isAtOrAbove(node, other) &&
+        !$isAtOrAbove(other, node) &&
+        other.isAttached() &&
+        $isRootNode(other.getParent())
+      ) {
+        if (op.what % 3 === 0) other.insertBefore(node);
+        else if (op.what % 3 === 1) other.insertAfter(node);
+        else other.replace(node);
       }
       return;
     case "text":
@@ -124,7 +150,7 @@ function keyNamer(base: number): (key: NodeKey) => string {
 
 function newEditor(log: string[], name: (key: NodeKey) => string): Editor {
   const editor = newTestEditor({
-    nodes: [BoxNode, TrimNode] as unknown as Klass[],
+    nodes: [BoxNode, TrimNode, InlineNode] as unknown as Klass[],
     onError: (error) => {
       throw error;
     },
@@ -172,7 +198,7 @@ function newEditor(log: string[], name: (key: NodeKey) => string): Editor {
   return editor;
 }
 
-async function run(updates: Array<[Op[], boolean]>, shortcuts: boolean): Promise<Run> {
+async function run(updates: Array<[Op[], boolean, boolean]>, shortcuts: boolean): Promise<Run> {
   setShortcutsForTesting(shortcuts);
   const log: string[] = [];
   const json: string[] = [];
@@ -184,12 +210,12 @@ async function run(updates: Array<[Op[], boolean]>, shortcuts: boolean): Promise
   const name = keyNamer(base);
   const editor = newEditor(log, name);
   const made: NodeKey[] = [];
-  for (const [ops, discrete] of updates) {
+  for (const [ops, discrete, skipTransforms] of updates) {
     editor.update(
       () => {
         for (const op of ops) $apply(op, made);
       },
-      { discrete },
+      { discrete, skipTransforms },
     );
     if (discrete) json.push(JSON.stringify(editor.getEditorState().toJSON()));
   }
@@ -312,6 +338,65 @@ describe("the engine's quicker paths", () => {
       expect(runEdit(true)).toEqual(runEdit(false));
     },
   );
+
+  // The root's grouping passes over the children until an inline node comes under the
+  // root: each way it can, in a note of a few blocks, the last one left there by an
+  // update that skipped the transforms and found by a later one that adds enough blocks
+  // for the grouping to walk the children.
+  it.each<[string, (inline: InlineNode, blocks: ElementNode[]) => void, boolean]>([
+    ["appended", (inline) => $rootNode().append(inline), false],
+    ["inserted before a block", (inline, blocks) => blocks[1]!.insertBefore(inline), false],
+    ["inserted after a block", (inline, blocks) => blocks[1]!.insertAfter(inline), false],
+    ["put in a block's place", (inline, blocks) => blocks[1]!.replace(inline), false],
+    [
+      "left there",
+      () => {
+        for (let i = 0; i < 6; i++) {
+          $rootNode().append($createParagraphNode().append($createTextNode("more")));
+        }
+      },
+      true,
+    ],
+  ])("wrap the inline children of the root as the general ones do: %s", (_, place, leftThere) => {
+    const runPlace = (shortcuts: boolean) => {
+      setShortcutsForTesting(shortcuts);
+      const editor = newTestEditor({ nodes: [InlineNode] as unknown as Klass[] });
+      let inlineKey: NodeKey = "";
+      const blockKeys: NodeKey[] = [];
+      editor.update(
+        () => {
+          for (let i = 0; i < 3; i++) {
+            const block = $createParagraphNode().append($createTextNode(`${i}`));
+            $rootNode().append(block);
+            blockKeys.push(block.getKey());
+          }
+          if (leftThere) {
+            const inline = new InlineNode().append($createTextNode("i"));
+            inlineKey = inline.getKey();
+            $rootNode().append(inline);
+          }
+        },
+        { discrete: true, skipTransforms: leftThere },
+      );
+      editor.update(
+        () => {
+          const blocks = blockKeys.map((key) => $nodeForKey<ElementNode>(key)!);
+          const inline = leftThere
+            ? $nodeForKey<InlineNode>(inlineKey)!
+            : new InlineNode().append($createTextNode("i"));
+          place(inline, blocks);
+        },
+        { discrete: true },
+      );
+      return JSON.stringify(editor.getEditorState().toJSON());
+    };
+    const general = runPlace(false);
+    expect(general).toContain('"type":"test-inline"');
+    expect(
+      JSON.parse(general).root.children.map((child: { type: string }) => child.type),
+    ).not.toContain("test-inline");
+    expect(runPlace(true)).toBe(general);
+  });
 
   it("set a large parsed document without writing the parsed state", () => {
     const source = newTestEditor();

@@ -113,13 +113,37 @@ function isNormalizable(node: EditorNode | undefined): boolean {
  * and mode). Most text of a large import stands alone or beside text of other formats,
  * and is passed over without the walk to the root that tells whether it is attached.
  */
-function mayNormalize(node: EditorNode | undefined, nodeMap: EditorState["_nodeMap"]): boolean {
+function mayNormalize(
+  node: EditorNode | undefined,
+  nodeMap: EditorState["_nodeMap"],
+  /** The store the node was found in by its counted index `n`, when it was. */
+  store: NodeStore<EditorNode> | null = null,
+  n = 0,
+): boolean {
   if (!$isTextNode(node) || !shortcutsOn()) return true;
   if (node.__text === "") return true;
   const prev = node.__prev;
-  if (prev !== null && mayJoin(node, nodeMap.get(prev))) return true;
+  if (prev !== null && mayJoin(node, siblingOf(prev, nodeMap, store, n - 1))) return true;
   const next = node.__next;
-  return next !== null && mayJoin(node, nodeMap.get(next));
+  return next !== null && mayJoin(node, siblingOf(next, nodeMap, store, n + 1));
+}
+
+/**
+ * The node of a sibling's key, looked for first at the counted index `guess` of the store:
+ * siblings made one after the other have neighbouring keys, and the store's entry there,
+ * with the very key, is the map's; the key's own lookup reads the key and walks the store.
+ */
+function siblingOf(
+  key: NodeKey,
+  nodeMap: EditorState["_nodeMap"],
+  store: NodeStore<EditorNode> | null,
+  guess: number,
+): EditorNode | undefined {
+  if (store !== null && guess > 0) {
+    const node = store.getCounted(guess);
+    if (node !== undefined && node.__key === key) return node;
+  }
+  return nodeMap.get(key);
 }
 
 function mayJoin(node: TextNode, sibling: EditorNode | undefined): boolean {
@@ -306,7 +330,8 @@ function $runTransformPasses(
         log.someEntry((logged, n) => {
           const node = loggedNode(store, nodeMap, log, logged, n);
           const key = logged ?? node?.__key ?? log.keyOf(n);
-          $visitDirtyLeaf(editor, nodeMap, key, compositionKey, cache, node);
+          const counted = logged === null ? store : null;
+          $visitDirtyLeaf(editor, nodeMap, key, compositionKey, cache, node, counted, n);
           if (!own) dirtyLeaves.add(key);
           return false;
         });
@@ -380,9 +405,12 @@ function $visitDirtyLeaf(
   cache: Map<string, Transform[]>,
   /** The key's node when the caller has found it already. */
   found?: EditorNode,
+  /** The store it was found in by its counted index `n`, when it was. */
+  store: NodeStore<EditorNode> | null = null,
+  n = 0,
 ): void {
   let node = found ?? nodeMap.get(key);
-  if (mayNormalize(node, nodeMap) && isNormalizable(node)) {
+  if (mayNormalize(node, nodeMap, store, n) && isNormalizable(node)) {
     $normalizeTextNode(node as TextNode);
     // A writable version stays the latest of its key: no lookup for it.
     if (!shortcutsOn() || !editor._cloneNotNeeded.has(node as TextNode)) node = nodeMap.get(key);
@@ -693,6 +721,7 @@ function $runUpdate(
       // queued updates wait.
       editor._pendingEditorState = committedState;
       editor._dirtyType = FULL_RECONCILE;
+      editor._inlineAtRoot = true;
       editor._cloneNotNeeded.clear();
       editor._parentless = [];
       editor._freshFrom = 0;

@@ -19,7 +19,9 @@ import {
   type EditorNode,
   type NodeKey,
   type SerializedEditorNode,
+  shortcutsOn,
 } from "./node";
+import { type ElementNode, FRESH_APPEND_MAX } from "./nodes/element";
 import type { BaseSelection } from "./selection";
 import { $setSlot, canHostSlots } from "./slots";
 
@@ -159,9 +161,22 @@ function $readNodeJSON(
   if (slots != null && !isJSONRecord(slots)) failNodeJSON(type, "$slots", "a record", slots);
   const node = klass.importJSON(json);
   if ($isElementNode(node) && Array.isArray(children)) {
-    children.forEach((child, i) => {
-      node.append($readNodeJSON(child, registry, type, i, null));
-    });
+    if (appendsAsOne(node)) {
+      // Read a few at a time and appended together, as one by one: the children of a
+      // block (its texts) take one append, not one each.
+      const batch: EditorNode[] = [];
+      for (let i = 0; i < children.length; i++) {
+        batch.push($readNodeJSON(children[i], registry, type, i, null));
+        if (batch.length === FRESH_APPEND_MAX || i === children.length - 1) {
+          node.append(...batch);
+          batch.length = 0;
+        }
+      }
+    } else {
+      children.forEach((child, i) => {
+        node.append($readNodeJSON(child, registry, type, i, null));
+      });
+    }
   }
   if (slots != null) {
     check(canHostSlots(node), 379, klass.name);
@@ -170,6 +185,19 @@ function $readNodeJSON(
     }
   }
   return node;
+}
+
+/**
+ * Whether appending new nodes to the element together does what appending them one by
+ * one does, in the same order of keys: where its append and splice are the engine's own
+ * (a class's own may make nodes of its own for each one given, as a list's wrapping items).
+ */
+function appendsAsOne(element: ElementNode): boolean {
+  return (
+    shortcutsOn() &&
+    element.append === kinds.ElementNode.prototype.append &&
+    element.splice === kinds.ElementNode.prototype.splice
+  );
 }
 
 /** A pasted node: never a root, which belongs only at the top of a state. */

@@ -103,9 +103,9 @@ let nextNodeKey = 1;
 // times a plain store in a constructor every node class passes through, and a symbol's
 // field never shows among the node's named fields either.
 /** The `WritableVersions` record the version was made writable under (see below). */
-const WRITABLE_IN = Symbol("writableIn");
+export const WRITABLE_IN: unique symbol = Symbol("writableIn");
 /** The dirty set or map the version was last marked in (see below). */
-const DIRTY_IN = Symbol("dirtyIn");
+export const DIRTY_IN: unique symbol = Symbol("dirtyIn");
 /** The node state: on the prototype as undefined, on a node only once it has one. */
 const STATE = Symbol("state");
 /** The leaves' own field for the reconciler's cached text size (see `CACHED_TEXT_SIZE`). */
@@ -368,7 +368,11 @@ export class EditorNode {
     return { [type]: completed };
   }
 
-  constructor(key?: NodeKey) {
+  /**
+   * `ownFields` is `OWN_FIELDS` from the engine's own classes that store the fields below
+   * in their constructors (see `OWN_FIELDS`); any other class leaves it out.
+   */
+  constructor(key?: NodeKey, ownFields?: typeof OWN_FIELDS) {
     // The type is the class's: it stands on the class's prototype, put there when the
     // first node of the class is made, and costs a node neither a field nor a store.
     const klass = new.target;
@@ -379,8 +383,16 @@ export class EditorNode {
       lastTyped = klass;
     }
     const newKey = $takeNodeKey(this, key);
-    this[WRITABLE_IN] = keyWasNew ? newWritableIn : 0;
-    this[DIRTY_IN] = keyWasNew ? newDirtyIn : null;
+    const writable = keyWasNew ? newWritableIn : 0;
+    const dirty = keyWasNew ? newDirtyIn : null;
+    if (ownFields === OWN_FIELDS) {
+      takenKey = newKey;
+      takenWritableIn = writable;
+      takenDirtyIn = dirty;
+      return;
+    }
+    this[WRITABLE_IN] = writable;
+    this[DIRTY_IN] = dirty;
     this.__key = newKey;
     this.__parent = null;
     this.__prev = null;
@@ -761,6 +773,7 @@ export class EditorNode {
     }
     writableReplaceWith.__next = nextKey;
     writableReplaceWith.__parent = parentKey;
+    if (parentKey === "root") $noteRootChild(writableReplaceWith);
     writableParent.__size = sameParent ? size - 1 : size;
     let childOffset = 0;
     if (includeChildren) {
@@ -826,6 +839,7 @@ export class EditorNode {
     writableNodeToInsert.__next = nextKey;
     writableNodeToInsert.__prev = writableSelf.__key;
     writableNodeToInsert.__parent = writableSelf.__parent;
+    if (writableSelf.__parent === "root") $noteRootChild(writableNodeToInsert);
     if (restoreSelection && $isRangeSelection(selection)) {
       const index = this.getIndexWithinParent();
       $shiftElementSelection(selection, writableParent, index + 1);
@@ -864,6 +878,7 @@ export class EditorNode {
     writableNodeToInsert.__prev = prevKey;
     writableNodeToInsert.__next = writableSelf.__key;
     writableNodeToInsert.__parent = writableSelf.__parent;
+    if (writableSelf.__parent === "root") $noteRootChild(writableNodeToInsert);
     if (rangeSelection !== null) $shiftElementSelection(rangeSelection, writableParent, index);
     return nodeToInsert;
   }
@@ -953,6 +968,21 @@ export function $assignNodeKey(node: EditorNode, key?: NodeKey | null): void {
     node[DIRTY_IN] = newDirtyIn;
   }
 }
+
+/**
+ * Passed to the base constructor by the engine's own classes that most nodes are of
+ * (texts, elements), which then store the base fields themselves, from `takenKey`,
+ * `takenWritableIn` and `takenDirtyIn`, in the base's order. A store in the one
+ * constructor every class passes through meets the shapes of all of them, and is several
+ * times the cost of the same store in a constructor that meets one or two.
+ */
+export const OWN_FIELDS: unique symbol = Symbol("ownFields");
+/** The key the base constructor gave the node being made with `OWN_FIELDS`. */
+export let takenKey: NodeKey = "";
+/** Its `WRITABLE_IN` mark. */
+export let takenWritableIn = 0;
+/** Its `DIRTY_IN` mark. */
+export let takenDirtyIn: object | null = null;
 
 // What `$takeNodeKey` leaves for its caller to store: whether it handed out a new key,
 // and then the node's marks. A constructor stores them with the key, once each: the
@@ -1286,6 +1316,16 @@ export function $markNodeDirty(node: EditorNode): void {
     fail(323, node.__key, node.__type);
   }
   markDirty(node);
+}
+
+/**
+ * Notes a node placed under the root when it is inline: the root's grouping of inline
+ * children looks for them only after one was noted, instead of walking every child of a
+ * large note. Only the root: shadow roots are always walked. A node's being inline is
+ * taken as fixed while it stands there, as every class here has it.
+ */
+export function $noteRootChild(node: EditorNode): void {
+  if (node.isInline()) $activeEditor()._inlineAtRoot = true;
 }
 
 /** `$markNodeDirty` for a node known to be no ephemeral copy. */

@@ -219,6 +219,28 @@ describe("NodeStore", () => {
     expect(other.changedKeysSince(store)).toBeNull();
   });
 
+  // Lookups of nearby keys are answered from the leaf read last: it must never answer
+  // for a store that has since been cleared, copied or written through a copied path.
+  it("reads nearby keys from the leaf it read last only while that leaf is its own", () => {
+    const store = NodeStore.of(Array.from({ length: 100 }, (_, n) => [String(n + 1), n] as const));
+    expect(store.get("40")).toBe(39);
+    store.clear();
+    expect(store.get("41")).toBeUndefined();
+    store.set("42", 1);
+    expect(store.get("42")).toBe(1);
+    const copy = store.clone();
+    copy.set("43", 2);
+    expect(store.get("43")).toBeUndefined();
+    expect(copy.get("43")).toBe(2);
+    store.set("43", 3);
+    expect(copy.get("43")).toBe(2);
+    expect(store.get("43")).toBe(3);
+    // A growth of the trie keeps its leaves.
+    store.set("70000", 4);
+    expect(store.get("42")).toBe(1);
+    expect(store.get("70000")).toBe(4);
+  });
+
   it("tells the keys written across a growth of the trie", () => {
     const base = NodeStore.of([
       ["root", 0],

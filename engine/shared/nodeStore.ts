@@ -16,23 +16,25 @@ export const MAX_COUNTED = 2 ** 30 - 1;
 
 type TrieNode = any[];
 
-function digitsOf(n: number): number {
-  if (n < 1e4) return n < 10 ? 1 : n < 100 ? 2 : n < 1e3 ? 3 : 4;
-  if (n < 1e8) return n < 1e5 ? 5 : n < 1e6 ? 6 : n < 1e7 ? 7 : 8;
-  return n < 1e9 ? 9 : 10;
-}
-
 /**
  * The number a counted key stands for, or -1 for any other key: only the canonical
  * decimal form of a whole number from 1 up (no sign, no leading zero, no blanks) counts,
- * so that every key has one place and reads back as itself.
+ * so that every key has one place and reads back as itself. Read digit by digit: the
+ * keys are joined strings that no hash map has seen, and a conversion of such a string
+ * to a number leaves optimised code for the runtime on every lookup.
  */
 export function countedIndex(key: unknown): number {
   if (typeof key !== "string") return -1;
-  const first = key.charCodeAt(0);
-  if (first < 49 || first > 57) return -1;
-  const n = +key;
-  return n <= MAX_COUNTED && (n | 0) === n && key.length === digitsOf(n) ? n : -1;
+  const length = key.length;
+  if (length === 0 || length > 10) return -1;
+  let n = key.charCodeAt(0) - 48;
+  if (n < 1 || n > 9) return -1;
+  for (let i = 1; i < length; i++) {
+    const digit = key.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    n = n * 10 + digit;
+  }
+  return n <= MAX_COUNTED ? n : -1;
 }
 
 // Keys from 1000 up are joined from the decimal form of their thousands, made once for
@@ -83,6 +85,14 @@ export class NodeStore<V> extends GenMap<string, V> {
   _token: object = {};
   /** Shared by a store and its copies, and by no other store. */
   _lineage: object = {};
+  /**
+   * The leaf of the trie last read, and the index of its first key shifted down: lookups
+   * mostly follow one another through nearby keys (a node's siblings, the next node made),
+   * and find theirs there without the walk down. Kept only while the leaf carries this
+   * map's token: such a leaf is written in place and never replaced until `clear`.
+   */
+  _leaf: TrieNode | undefined = undefined;
+  _leafBase = -1;
 
   /** A store holding the given entries. */
   static of<V>(entries: Iterable<readonly [string, V]>): NodeStore<V> {
@@ -127,11 +137,20 @@ export class NodeStore<V> extends GenMap<string, V> {
   }
 
   #countedGet(index: number): V | undefined {
+    const base = index >>> BITS;
+    const leaf = this._leaf;
+    if (base === this._leafBase && leaf !== undefined && leaf[OWNER] === this._token) {
+      return leaf[index & MASK];
+    }
     let node = this._trie;
     if (node === undefined || index >>> this._shift >= WIDTH) return undefined;
     for (let shift = this._shift; shift > 0; shift -= BITS) {
       node = node[(index >>> shift) & MASK];
       if (node === undefined) return undefined;
+    }
+    if (node[OWNER] === this._token) {
+      this._leaf = node;
+      this._leafBase = base;
     }
     return node[index & MASK];
   }
@@ -225,6 +244,8 @@ export class NodeStore<V> extends GenMap<string, V> {
     super.clear();
     this._lineage = {};
     this._trie = undefined;
+    this._leaf = undefined;
+    this._leafBase = -1;
     this._shift = 0;
     this._counted = 0;
   }

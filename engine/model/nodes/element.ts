@@ -25,13 +25,20 @@ import {
   $detachFromParent,
   $isMarkedDirty,
   $nodeForKey,
+  $noteRootChild,
+  DIRTY_IN,
   EditorNode,
   isEphemeralCopy,
   isRootOrShadowRoot,
   type NodeConfig,
   type NodeKey,
+  OWN_FIELDS,
   type SerializedEditorNode,
   shortcutsOn,
+  takenDirtyIn,
+  takenKey,
+  takenWritableIn,
+  WRITABLE_IN,
 } from "../node";
 import {
   $activeSelection,
@@ -72,7 +79,14 @@ export class ElementNode extends EditorNode {
   declare __slots: Map<string, NodeKey> | null;
 
   constructor(key?: NodeKey) {
-    super(key);
+    super(key, OWN_FIELDS);
+    // The base's fields, stored here (see `OWN_FIELDS`), in its order.
+    this[WRITABLE_IN] = takenWritableIn;
+    this[DIRTY_IN] = takenDirtyIn;
+    this.__key = takenKey;
+    this.__parent = null;
+    this.__prev = null;
+    this.__next = null;
     this.__first = null;
     this.__last = null;
     this.__size = 0;
@@ -628,7 +642,7 @@ export class ElementNode extends EditorNode {
 }
 
 /** At most this many nodes are checked for repeats one against another. */
-const FRESH_APPEND_MAX = 16;
+export const FRESH_APPEND_MAX = 16;
 
 /**
  * Whether the nodes can be linked at the element's end without the general splice:
@@ -708,6 +722,7 @@ function $linkChildrenAfter(
       node.__prev = writablePrev.__key;
     }
     node.__parent = selfKey;
+    if (selfKey === "root") $noteRootChild(node);
     prev = node;
     prevWritable = true;
   }
@@ -750,6 +765,8 @@ export function $groupInlineChildren(element: ElementNode): void {
     const editor = $activeEditor();
     if (editor._dirtyType !== 2) {
       if (editor._editorState._nodeMap.get("root") === element.getLatest()) return;
+      // No inline node can have come under the root since the last walk below.
+      if (!editor._inlineAtRoot && shortcutsOn()) return;
       // A node reaches the root only by being created, moved or replaced there in
       // this update, which makes it dirty: only dirty nodes can need a wrapper. When
       // more nodes are dirty than the root has children (a large import), walking
@@ -789,6 +806,8 @@ export function $groupInlineChildren(element: ElementNode): void {
     }
     child = next;
   }
+  // Every inline child of the root is wrapped now.
+  if ($isRootNode(element)) $activeEditor()._inlineAtRoot = false;
 }
 
 export function $isElementOrDecorator(node: unknown): boolean {

@@ -26,12 +26,18 @@ import { $isDecoratorNode, $isLineBreakNode, $isTabNode, $isTextNode, kinds } fr
 import {
   $applyReplacement,
   $markNodeDirty,
+  DIRTY_IN,
   EditorNode,
   keepTextSizeInField,
   type NodeConfig,
   type NodeKey,
+  OWN_FIELDS,
   type SerializedEditorNode,
   TEXT_SIZE,
+  takenDirtyIn,
+  takenKey,
+  takenWritableIn,
+  WRITABLE_IN,
 } from "../node";
 import { nodeStateForCopy, nodeStatesEqual } from "../nodeState";
 import {
@@ -96,7 +102,14 @@ export class TextNode extends EditorNode {
   }
 
   constructor(text = "", key?: NodeKey) {
-    super(key);
+    super(key, OWN_FIELDS);
+    // The base's fields, stored here (see `OWN_FIELDS`), in its order.
+    this[WRITABLE_IN] = takenWritableIn;
+    this[DIRTY_IN] = takenDirtyIn;
+    this.__key = takenKey;
+    this.__parent = null;
+    this.__prev = null;
+    this.__next = null;
     this.__text = text;
     this.__format = 0;
     this[TEXT_SIZE] = undefined;
