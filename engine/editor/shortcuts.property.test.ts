@@ -113,19 +113,19 @@ function $apply(op: Op, made: NodeKey[]): void {
         other.append(node);
       }
       return;
-    // An inline element beside or in place of a child of the root.
+    // Beside or in place of another node, which may be a child of the root.
     case "place":
       if (
-        node instanceof InlineNode &&
+        node !== null &&
         other !== null &&
         !$isAtOrAbove(node, other) &&
-        !$isAtOrAbove(other, node) &&
+        !$isRootNode(other) &&
         other.isAttached() &&
-        $isRootNode(other.getParent())
+        ($isElementNode(node) || !$isRootNode(other.getParent()))
       ) {
         if (op.what % 3 === 0) other.insertBefore(node);
         else if (op.what % 3 === 1) other.insertAfter(node);
-        else other.replace(node);
+        else if (!$isAtOrAbove(other, node)) other.replace(node);
       }
       return;
     case "text":

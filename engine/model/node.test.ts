@@ -352,6 +352,38 @@ describe("replace", () => {
     });
   });
 
+  // The texts a b c d (each of its own format, so that none joins another) of a paragraph made
+  // in an earlier update: none is writable yet, so detaching a sibling gives the replaced node
+  // a new version.
+  it.each([
+    ["its previous sibling", 1, 0, "acd"],
+    ["its next sibling", 1, 2, "acd"],
+    ["the first by the second", 0, 1, "bcd"],
+    ["the last by the one before", 3, 2, "abc"],
+    ["a far sibling", 0, 3, "dbc"],
+  ])("by %s keeps the links sound, and the node can then be removed", (_name, at, by, text) => {
+    const editor = newEditor();
+    update(editor, () => {
+      $rootNode().append(
+        $createParagraphNode().append(
+          ...(["bold", "italic", "underline", "strikethrough"] as const).map((format, i) =>
+            $createTextNode("abcd"[i]).setFormat(format),
+          ),
+        ),
+      );
+    });
+    update(editor, () => {
+      const paragraph = $rootNode().getFirstChildOrThrow<ElementNode>();
+      const children = paragraph.getChildren();
+      children[at].replace(children[by]);
+      linkedChildren(paragraph);
+      expect(paragraph.getTextContent()).toBe(text);
+      children[by].remove();
+      linkedChildren(paragraph);
+      expect(paragraph.getTextContent()).toBe(text.replace(["a", "b", "c", "d"][by], ""));
+    });
+  });
+
   it("moves a text caret into the new text, cut to its length, and the composition with it", () => {
     const editor = newEditor();
     update(editor, () => {

@@ -738,7 +738,6 @@ export class EditorNode {
     let selection = $activeSelection();
     if (selection !== null) selection = selection.clone();
     checkRootChild(this, replaceWith);
-    const self = this.getLatest();
     const toReplaceKey = this.__key;
     const key = replaceWith.__key;
     const writableReplaceWith = replaceWith.getWritable();
@@ -754,6 +753,9 @@ export class EditorNode {
       $detachFromParent(writableReplaceWith);
       if ($isRangeSelection(selection)) $shiftElementSelection(selection, oldParent, oldIndex, -1);
     }
+    // Read after the detach: when the given node was a sibling, the detach rewrote this
+    // node's links, in a new version of it when it was not yet writable.
+    const self = this.getLatest();
     const prevSibling = self.getPreviousSibling();
     const nextSibling = self.getNextSibling();
     const prevKey = self.__prev;
