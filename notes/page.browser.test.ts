@@ -670,3 +670,53 @@ describe("a keyboard app's deletions in an Android web view", () => {
     expect(errors).toEqual([]);
   });
 });
+
+// A keyboard may put a line end into the composing text before it commits: the web view
+// splits the block there, at each update, while the model keeps its text.
+it.each([
+  ["ab", ["q", "q\n"], "q\n", "abq\ne"],
+  ["ab", ["q\n"], "q\n", "abq\ne"],
+  ["ab", ["q", "q\nr"], "q\nr", "abq\nre"],
+  ["ab", ["q", "q\n", "q\nr"], "q\nr", "abq\nre"],
+  ["ab", ["q", "q\n"], "q", "abqe"],
+  ["- ab", ["q", "q\n"], "q\n", "- abq\n- e"],
+  ["- ab", ["q", "q\nr"], "q\nr", "- abq\n- re"],
+  // The new block's caret keeps the format, as after Enter.
+  ["**ab**", ["q", "q\n"], "q\n", "**abq**\n**e**"],
+  ["a *b*", ["q", "q\n"], "q\n", "a *bq*\n*e*"],
+])(
+  "keeps the text of %j through composition updates %j with a line end and the commit %j",
+  async (content, updates, commit, expected) => {
+    for (const context of [{}, { userAgent: ANDROID_UA }]) {
+      const { page, frame, errors } = await openHost(
+        { getNoteContent: { reply: { content, id: "1" } } },
+        context,
+      );
+      await waitForNotes(page, 2);
+      await caretAtEnd(frame);
+      await settle(page);
+      const cdp = await page.context().newCDPSession(page);
+      for (const text of updates) {
+        await cdp.send("Input.imeSetComposition", {
+          text,
+          selectionStart: text.length,
+          selectionEnd: text.length,
+        });
+        await settle(page);
+        // Until the commit the page keeps showing the block's text.
+        const shown = await frame.evaluate(
+          () => document.getElementById("editor-focus")!.textContent!,
+        );
+        expect(shown).toContain(content.replace(/^- |\*/g, ""));
+      }
+      await cdp.send("Input.insertText", { text: commit });
+      await settle(page);
+      await page.keyboard.insertText("e");
+      await settle(page);
+      expect(await lastNote(page), JSON.stringify(context)).toBe(expected);
+      expect(errors).toEqual([]);
+      await closeContext?.();
+      closeContext = null;
+    }
+  },
+);

@@ -10,6 +10,7 @@ import {
 import { domSelectionOf, selectionEndpoints } from "../dom/index";
 import type { Editor } from "../editor/index";
 import {
+  COMPOSITION_END_TAG,
   CONTROLLED_TEXT_INSERTION_COMMAND,
   DELETE_CHARACTER_COMMAND,
   DELETE_LINE_COMMAND,
@@ -40,7 +41,8 @@ import {
   TextNode,
 } from "../model/index";
 import { ANDROID_LIKE, BLOCK_SEPARATOR, engineNow, fail, WEBKIT_DIRECT_END } from "../shared/index";
-import { $revertComposedNodeToText } from "./composition";
+import { $endComposition, $revertComposedNodeToText } from "./composition";
+import { isCompositionSplit } from "./textSync";
 import {
   $needsControlledInsertion,
   $syncDOMTextAtSelection,
@@ -260,6 +262,15 @@ function $handleBeforeInput(event: InputEvent, editor: Editor): void {
   const state = editor._inputState;
   const data = event.data;
   let selection = $activeSelection();
+  if (inputType === "insertText" && data != null && isCompositionSplit(editor)) {
+    // Later updates of a composition split for a line end write over the DOM that holds
+    // it, and the web view may lose the composition: what it types then is the commit,
+    // which goes where the composition was, through the model.
+    event.preventDefault();
+    $endComposition(editor, data);
+    $addUpdateTag(COMPOSITION_END_TAG);
+    return;
+  }
   if (
     inputType === "insertText" &&
     data != null &&

@@ -118,3 +118,47 @@ describe("composition in real Chromium", () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe("a composition update with a line end in real Chromium", () => {
+  // The web view splits the block at the line end, moving the composed text's DOM into
+  // the new block: the model keeps its text until the commit, which goes in place of what
+  // the composition covered before the split, and the page shows the model's text again.
+  it.each([
+    ["ab", ["q", "q\n"], "q", ["abq", "next"], "0:3"],
+    ["abcd", ["q", "q\n"], "q", ["abqcd", "next"], "0:3"],
+    ["ab", ["q\n"], "q", ["abq", "next"], "0:3"],
+    // The later update writes over the whole block, and the web view loses the composition.
+    ["ab", ["q", "q\nr", "qr"], "qrs", ["abqrs", "next"], "0:5"],
+    // A composition it starts anew then composes after the model's text.
+    ["ab", ["q", "q\nr", "qr", "x"], "x", ["abqx", "next"], "0:4"],
+    // Cancelled: nothing the model holds is lost.
+    ["ab", ["q", "q\n"], "", ["abq", "next"], null],
+  ] as const)(
+    "keeps the text of %j through %j and the commit %j",
+    async (first, updates, commit, blocks, anchor) => {
+      for (const android of [false, true]) {
+        const opened = await open([[first], ["next"]], [0, 0, 2], {
+          platform: { ANDROID_LIKE: android },
+        });
+        for (const text of updates) {
+          await setComposition(opened, text);
+          await settle(opened.page);
+          const { composing, model } = await shown(opened.page);
+          expect(composing).toBe(true);
+          // The text on either side of the caret stays.
+          expect(model.blocks[0]).toMatch(new RegExp(`^${first.slice(0, 2)}.*${first.slice(2)}$`));
+          expect(model.blocks[1]).toBe("next");
+        }
+        if (commit === "") await setComposition(opened, "");
+        else await opened.cdp.send("Input.insertText", { text: commit });
+        await settle(opened.page);
+        const { composing, model, dom } = await shown(opened.page);
+        expect(composing).toBe(false);
+        expect(model.blocks).toEqual(blocks);
+        if (anchor !== null) expect(model.anchor).toBe(anchor);
+        expect(dom).toEqual(model);
+        expect(opened.errors).toEqual([]);
+      }
+    },
+  );
+});

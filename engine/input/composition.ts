@@ -23,7 +23,12 @@ import {
 } from "../model/index";
 import { ANDROID_LIKE, engineNow } from "../shared/index";
 import { $firstTextDOMOf, $pointsFromDOMRange } from "../view/index";
-import { $syncTextNodeFromDOM, COMPOSITION_PLACEHOLDER } from "./textSync";
+import {
+  $syncTextNodeFromDOM,
+  COMPOSITION_PLACEHOLDER,
+  isCompositionSplit,
+  noteCompositionSplit,
+} from "./textSync";
 import {
   $syncDOMTextAtSelection,
   composesElsewhere,
@@ -37,10 +42,14 @@ import {
 const placeholderTexts = new WeakMap<Editor, string>();
 
 export function $onCompositionStart(_event: CompositionEvent, editor: Editor): boolean {
+  // A composition split for a line end that the web view lost and now starts anew ends
+  // with the model's text, which the new one composes after.
+  if (isCompositionSplit(editor)) $endComposition(editor);
   const selection = $activeSelection();
   if (!$isRangeSelection(selection) || editor.isComposing()) return true;
   const state = editor._inputState;
   state.compositionPhase = "composing";
+  noteCompositionSplit(editor, false);
   state.hadOrphanedCompositionEvents = false;
   const anchor = selection.anchor;
   $changeCompositionKey(anchor.key);
@@ -95,9 +104,11 @@ export function $onCompositionEnd(event: CompositionEvent, editor: Editor): bool
 
 /** Ends the composition; true when the data went into a token-like node through the model. */
 export function $endComposition(editor: Editor, data?: string | null): boolean {
+  const split = isCompositionSplit(editor);
+  noteCompositionSplit(editor, false);
   const placeholderKey = placeholderTexts.get(editor);
   placeholderTexts.delete(editor);
-  const intoToken = $endCompositionAt(editor, data);
+  const intoToken = $endCompositionAt(editor, data, split);
   if (placeholderKey !== undefined) $dropLeftPlaceholder(placeholderKey);
   return intoToken;
 }
@@ -129,13 +140,30 @@ function $dropLeftPlaceholder(key: string): void {
   }
 }
 
-function $endCompositionAt(editor: Editor, data?: string | null): boolean {
+function $endCompositionAt(
+  editor: Editor,
+  data: string | null | undefined,
+  split: boolean,
+): boolean {
   const key = $compositionKey();
   $changeCompositionKey(null);
   const caret = editor._inputState.compositionCaret;
   editor._inputState.compositionCaret = null;
   const commit = editor._inputState.compositionCommitRange;
   editor._inputState.compositionCommitRange = null;
+  if (split && key !== null && data?.includes("\n") !== true) {
+    // The DOM holds what the web view wrote over the whole block: the committed text
+    // goes in place of what the composition covered before the split, through the
+    // model. A cancelled composition leaves the model's text as it was.
+    const selection = $activeSelection();
+    if (data != null && data !== "" && $isRangeSelection(selection) && commit !== null) {
+      if ($selectPoints(selection, commit)) {
+        editor.dispatchCommand(CONTROLLED_TEXT_INSERTION_COMMAND, data);
+      }
+    }
+    $revertComposedNodeToText(key);
+    return false;
+  }
   if (key !== null && data != null) {
     const node = $nodeForKey(key);
     if (data === "") {
@@ -205,8 +233,13 @@ function $endCompositionAt(editor: Editor, data?: string | null): boolean {
  */
 export function noteCompositionCommit(event: InputEvent, editor: Editor): void {
   const state = editor._inputState;
+  // After a split the web view's range no longer says what the composition covers; the
+  // model's range from before the split still does.
+  if (isCompositionSplit(editor)) return;
   state.compositionCommitRange = null;
-  const range = event.data?.includes("\n") === true ? firstTargetRange(event) : null;
+  const splits = event.data?.includes("\n") === true;
+  if (splits && editor.isComposing()) noteCompositionSplit(editor, true);
+  const range = splits ? firstTargetRange(event) : null;
   if (range === null) return;
   const points = editor
     .getEditorState()

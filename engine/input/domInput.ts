@@ -23,6 +23,7 @@ import {
 import { ANDROID_LIKE, engineNow, FIREFOX_ENGINE } from "../shared/index";
 import { $endComposition } from "./composition";
 import { $flushDOMMutations, $flushDOMMutationsTakenBack } from "./observer";
+import { isCompositionSplit } from "./textSync";
 import {
   $needsControlledInsertion,
   $syncDOMTextAtSelection,
@@ -140,8 +141,10 @@ function $handleInput(event: InputEvent, editor: Editor): void {
     // A composition committed with a line end: the web view has split the block at the
     // caret, and the DOM text there no longer holds the composed text. The model keeps
     // the text of the last composition update; the composition's end makes the new block.
+    // After such a split the DOM text no longer holds it in any later update either.
     const splitByComposition =
-      event.inputType === "insertCompositionText" && data != null && data.includes("\n");
+      (event.inputType === "insertCompositionText" && data != null && data.includes("\n")) ||
+      isCompositionSplit(editor);
     if (!(FIREFOX_ENGINE && isPasteInput(event, editor)) && !splitByComposition) {
       $syncDOMTextAtSelection(false, editor, data, ends);
     }

@@ -50,6 +50,23 @@ import { characterDataMaySync, isDeletionInput, isDeletionTakenBack } from "./ob
  */
 export const COMPOSITION_PLACEHOLDER = "\u2060\u2061";
 
+// Editors whose web view split a block for a line end in the running composition's text.
+// It moves the composed text's DOM into the new block and the text before it into DOM of
+// its own, which the repair takes out: from then on its composition spans the DOM the
+// repair put back, the whole block, and what it writes there is not the composed text.
+const compositionSplits = new WeakSet<Editor>();
+
+/** Notes that the running composition's text holds a line end; forgotten at its end. */
+export function noteCompositionSplit(editor: Editor, splits: boolean): void {
+  if (splits) compositionSplits.add(editor);
+  else compositionSplits.delete(editor);
+}
+
+/** Whether the web view split a block for a line end of the running composition. */
+export function isCompositionSplit(editor: Editor): boolean {
+  return compositionSplits.has(editor) && editor.isComposing();
+}
+
 /** How long an emptied text node waits before it is removed off the WebKit family. */
 export const EMPTIED_TEXT_REMOVAL_DELAY = 20;
 
@@ -386,6 +403,7 @@ function $handleRecords(
   const takenOut: Node[] = [];
   const pastedIntoText = new Map<HTMLElement, TextNode>();
   const removedTexts: TextNode[] = [];
+  const splitting = isCompositionSplit(editor);
   let childListChanged = false;
 
   for (const mutation of mutations) {
@@ -396,6 +414,12 @@ function $handleRecords(
     const node = $nodeForKey(committedNode.__key);
     if (node === null) continue;
     if (mutation.type === "characterData") {
+      // After a split for the composition's line end no DOM text of the block is its
+      // node's text any more: the model keeps its text and writes it back.
+      if (splitting) {
+        if ($isTextNode(node)) node.markDirty();
+        continue;
+      }
       if (
         $isTextNode(node) &&
         isDOMTextNode(target) &&
