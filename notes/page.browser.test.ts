@@ -4,7 +4,7 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { BrowserContextOptions, Frame, Page } from "playwright-core";
+import type { BrowserContextOptions, CDPSession, Frame, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { useBrowser } from "../test/browser/harness";
 import { buildNotesPage } from "./build";
@@ -405,6 +405,36 @@ describe("text of several lines that a keyboard app commits at once", () => {
   });
 });
 
+/**
+ * Opens `content` in the page with a desktop and an Android agent, the caret at its end;
+ * `compose` drives the keyboard through CDP, then «e» is typed, and the note posted after it
+ * must be `expected`.
+ */
+async function expectAfterComposing(
+  content: string,
+  expected: string,
+  compose: (cdp: CDPSession, page: Page, frame: Frame) => Promise<void>,
+): Promise<void> {
+  for (const context of [{}, { userAgent: ANDROID_UA }]) {
+    const { page, frame, errors } = await openHost(
+      { getNoteContent: { reply: { content, id: "1" } } },
+      context,
+    );
+    await waitForNotes(page, 2);
+    await caretAtEnd(frame);
+    await settle(page);
+    const cdp = await page.context().newCDPSession(page);
+    await compose(cdp, page, frame);
+    await settle(page);
+    await page.keyboard.insertText("e");
+    await settle(page);
+    expect(await lastNote(page), JSON.stringify(context)).toBe(expected);
+    expect(errors).toEqual([]);
+    await closeContext?.();
+    closeContext = null;
+  }
+}
+
 it.each([
   ["- ab", { text: "cd", selectionStart: 2, selectionEnd: 2 }, "cd\n", "- abcd\n- e"],
   // The committed text differs from the last update, whose caret is not at its end.
@@ -423,25 +453,10 @@ it.each([
 ])(
   "keeps the text and starts a new item when a composition in %j is committed with a line end (%j, %j)",
   async (content, update, commit, expected) => {
-    for (const context of [{}, { userAgent: ANDROID_UA }]) {
-      const { page, frame, errors } = await openHost(
-        { getNoteContent: { reply: { content, id: "1" } } },
-        context,
-      );
-      await waitForNotes(page, 2);
-      await caretAtEnd(frame);
-      await settle(page);
-      const cdp = await page.context().newCDPSession(page);
+    await expectAfterComposing(content, expected, async (cdp) => {
       await cdp.send("Input.imeSetComposition", update as never);
       await cdp.send("Input.insertText", { text: commit });
-      await settle(page);
-      await page.keyboard.insertText("e");
-      await settle(page);
-      expect(await lastNote(page), JSON.stringify(context)).toBe(expected);
-      expect(errors).toEqual([]);
-      await closeContext?.();
-      closeContext = null;
-    }
+    });
   },
 );
 
@@ -687,15 +702,7 @@ it.each([
 ])(
   "keeps the text of %j through composition updates %j with a line end and the commit %j",
   async (content, updates, commit, expected) => {
-    for (const context of [{}, { userAgent: ANDROID_UA }]) {
-      const { page, frame, errors } = await openHost(
-        { getNoteContent: { reply: { content, id: "1" } } },
-        context,
-      );
-      await waitForNotes(page, 2);
-      await caretAtEnd(frame);
-      await settle(page);
-      const cdp = await page.context().newCDPSession(page);
+    await expectAfterComposing(content, expected, async (cdp, page, frame) => {
       for (const text of updates) {
         await cdp.send("Input.imeSetComposition", {
           text,
@@ -710,13 +717,6 @@ it.each([
         expect(shown).toContain(content.replace(/^- |\*/g, ""));
       }
       await cdp.send("Input.insertText", { text: commit });
-      await settle(page);
-      await page.keyboard.insertText("e");
-      await settle(page);
-      expect(await lastNote(page), JSON.stringify(context)).toBe(expected);
-      expect(errors).toEqual([]);
-      await closeContext?.();
-      closeContext = null;
-    }
+    });
   },
 );
