@@ -139,18 +139,24 @@ describe("loading a note", () => {
     expect(editorOf()._config.namespace).toBe("corvaneEditor");
   });
 
-  it("reads a note written with a byte-order mark and CRLF line ends as its lines", async () => {
+  it.each([
+    [
+      "a byte-order mark and CRLF line ends",
+      "\uFEFF# Title\r\n- a\r\n\r\nb **c**\r\n",
+      ["heading:Title", "list:a", "paragraph:", "paragraph:b c", "paragraph:"],
+      "# Title\n- a\n\nb **c**\n",
+    ],
+    [
+      "lone CR line ends",
+      "# Title\r- a\r\rb\r\nc\r",
+      ["heading:Title", "list:a", "paragraph:", "paragraph:b", "paragraph:c", "paragraph:"],
+      "# Title\n- a\n\nb\nc\n",
+    ],
+  ])("reads a note written with %s as its lines", async (_name, note, lines, saved) => {
     await start();
-    const note = "\uFEFF# Title\r\n- a\r\n\r\nb **c**\r\n";
     await answer("getNoteContent", { content: note, id: "1" });
-    expect(blocks()).toEqual([
-      "heading:Title",
-      "list:a",
-      "paragraph:",
-      "paragraph:b c",
-      "paragraph:",
-    ]);
-    expect(host.notes).toEqual([note, "# Title\n- a\n\nb **c**\n"]);
+    expect(blocks()).toEqual(lines);
+    expect(host.notes).toEqual([note, saved]);
   });
 
   it("keeps a U+FEFF that starts the note's text through every save and load", async () => {
@@ -159,21 +165,6 @@ describe("loading a note", () => {
     await answer("getNoteContent", { content: note, id: "1" });
     expect(blocks()).toEqual(["paragraph:\uFEFF# a"]);
     expect(host.notes).toEqual([note, note]);
-  });
-
-  it("reads a note written with lone CR line ends as its lines", async () => {
-    await start();
-    const note = "# Title\r- a\r\rb\r\nc\r";
-    await answer("getNoteContent", { content: note, id: "1" });
-    expect(blocks()).toEqual([
-      "heading:Title",
-      "list:a",
-      "paragraph:",
-      "paragraph:b",
-      "paragraph:c",
-      "paragraph:",
-    ]);
-    expect(host.notes).toEqual([note, "# Title\n- a\n\nb\nc\n"]);
   });
 
   it.each([
