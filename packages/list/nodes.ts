@@ -4,6 +4,7 @@
 
 import {
   $activeSelection,
+  $appendAsElement,
   $applyReplacement,
   $copyNode,
   $createParagraphNode,
@@ -186,6 +187,15 @@ export class ListNode extends ElementNode {
 
   override canIndent(): false {
     return false;
+  }
+
+  /** Items, as nearly all are, go in as an element's own append puts them. */
+  override append(...nodes: EditorNode[]): this {
+    if (this.splice !== ListNode.prototype.splice) return super.append(...nodes);
+    for (let i = 0; i < nodes.length; i++) {
+      if (!$isListItemNode(nodes[i])) return super.append(...nodes);
+    }
+    return $appendAsElement(this, nodes);
   }
 
   /** Whatever goes into a list goes in as an item; a block gives only its text. */
