@@ -91,9 +91,19 @@ class PieceStack {
       this.sources[i] = null;
       this.matches[i] = null;
     }
-    this.source.reset("");
+    this.source.release();
+    // A deep walk's columns are let go: most walks need a few entries.
+    if (this.starts.length > DEEP_STACK) {
+      this.starts = new Int32Array(16);
+      this.ends = new Int32Array(16);
+      this.formats = new Int32Array(16);
+      this.sources.length = 0;
+      this.matches.length = 0;
+    }
   }
 }
+
+const DEEP_STACK = 4096;
 
 const spareStacks: PieceStack[] = [];
 

@@ -170,6 +170,9 @@ const NO_BACKTICKS: BacktickTable = {
 /** Scratch of the backtick table: all -1 between uses. */
 const LAST_OF_SHORT = new Int32Array(SHORT_RUN).fill(-1);
 
+/** The longest column a source keeps for its next text: a huge line's are let go. */
+const KEPT_COLUMN = 4096;
+
 /** How far the delimiter cursor steps forward before it searches instead. */
 const FORWARD_STEPS = 16;
 
@@ -213,6 +216,13 @@ export class InlineSource {
     this.delimiterCount = -1;
     this.delimiterIndex = 0;
     this.seen = 0;
+  }
+
+  /** Lets go of the text, and of columns grown past what common lines need. */
+  release(): void {
+    this.reset("");
+    if (this.delimiters.length > KEPT_COLUMN) this.delimiters = NO_COLUMN;
+    if ((this.backtickColumns?.starts.length ?? 0) > KEPT_COLUMN) this.backtickColumns = null;
   }
 
   private delimiterFrom = -1;
