@@ -200,6 +200,7 @@ export {
 export {
   $activeSelection,
   $adjacentNodeOfPoint,
+  $appendAsElement,
   $applyFormatToSelection,
   $applyReplacement,
   $assignSelection,

@@ -158,7 +158,12 @@ export {
 } from "./nodeState";
 export { ArtificialNode } from "./nodes/artificial";
 export { DecoratorNode } from "./nodes/decorator";
-export { $groupInlineChildren, ElementNode, type SerializedElementNode } from "./nodes/element";
+export {
+  $appendAsElement,
+  $groupInlineChildren,
+  ElementNode,
+  type SerializedElementNode,
+} from "./nodes/element";
 export { $createLineBreakNode, LineBreakNode } from "./nodes/linebreak";
 export { ParagraphNode, type SerializedParagraphNode } from "./nodes/paragraph";
 export { RootNode } from "./nodes/root";

@@ -11,6 +11,14 @@ import {
   scanInline,
   type TextFormatLookup,
   type TextMatchWinner,
+  WON_FORMAT,
+  WON_NOTHING,
+  winContentEnd,
+  winContentStart,
+  winEnd,
+  winStart,
+  winTextMatch,
+  winTransformer,
 } from "./inlineScan";
 import type { TextMatchTransformer } from "./types";
 
@@ -33,16 +41,71 @@ export interface InlinePieceVisitor {
   match(raw: string, format: number, winner: TextMatchWinner): boolean;
 }
 
-/** A piece left to walk; every piece has the same fields, so reading them stays fast. */
-class Piece {
-  constructor(
-    readonly source: InlineSource,
-    readonly start: number,
-    readonly end: number,
-    readonly format: number,
-    readonly match: TextMatchWinner | null,
-  ) {}
+/**
+ * The pieces left to walk, as columns: a walk takes a stack of its own from the spare
+ * ones and gives it back when done, so that a walk inside a visitor's call has its own.
+ */
+class PieceStack {
+  starts: Int32Array = new Int32Array(16);
+  ends: Int32Array = new Int32Array(16);
+  formats: Int32Array = new Int32Array(16);
+  /** The source of each piece; null: the walk's own. */
+  readonly sources: Array<InlineSource | null> = [];
+  /** The text match of a piece that is one. */
+  readonly matches: Array<TextMatchWinner | null> = [];
+  /** The walk's own source, given each walk's text. */
+  readonly source = new InlineSource("");
+
+  push(
+    size: number,
+    source: InlineSource | null,
+    start: number,
+    end: number,
+    format: number,
+    match: TextMatchWinner | null,
+  ): number {
+    if (size === this.starts.length) this.grow();
+    this.starts[size] = start;
+    this.ends[size] = end;
+    this.formats[size] = format;
+    this.sources[size] = source;
+    this.matches[size] = match;
+    return size + 1;
+  }
+
+  grow(): void {
+    const size = this.starts.length * 2;
+    const grown = (old: Int32Array): Int32Array => {
+      const fresh = new Int32Array(size);
+      fresh.set(old);
+      return fresh;
+    };
+    this.starts = grown(this.starts);
+    this.ends = grown(this.ends);
+    this.formats = grown(this.formats);
+  }
+
+  /** Lets go of what the walk left below `size`, so that no text stays held. */
+  clear(size: number): void {
+    for (let i = 0; i < size; i++) {
+      this.sources[i] = null;
+      this.matches[i] = null;
+    }
+    this.source.release();
+    // A deep walk's columns are let go: most walks need a few entries.
+    if (this.starts.length > DEEP_STACK) {
+      this.starts = new Int32Array(16);
+      this.ends = new Int32Array(16);
+      this.formats = new Int32Array(16);
+      this.sources.length = 0;
+      this.matches.length = 0;
+    }
+  }
 }
+
+const DEEP_STACK = 4096;
+
+const spareStacks: PieceStack[] = [];
 
 /**
  * Walks the pieces of `text` (in `format`) in order; `textMatches` are looked for only
@@ -57,20 +120,47 @@ export function walkInlinePieces(
   node: TextNode | null | undefined,
   visitor: InlinePieceVisitor,
 ): boolean {
-  const stack = [new Piece(new InlineSource(text), 0, text.length, format, null)];
+  // A walk that throws leaves its stack to the collector; the next walk makes another.
+  const stack = spareStacks.pop() ?? new PieceStack();
+  const own = stack.source;
+  own.reset(text);
+  const left = walkPieces(stack, own, format, lookup, textMatches, node, visitor);
+  stack.clear(left);
+  spareStacks.push(stack);
+  return left === 0;
+}
+
+/** The walk on a stack; the number of pieces left when the visitor ended it (0: none). */
+function walkPieces(
+  stack: PieceStack,
+  own: InlineSource,
+  format: number,
+  lookup: TextFormatLookup,
+  textMatches: ReadonlyArray<TextMatchTransformer>,
+  node: TextNode | null | undefined,
+  visitor: InlinePieceVisitor,
+): number {
+  let size = stack.push(0, null, 0, own.text.length, format, null);
   let first = true;
-  while (stack.length > 0) {
-    const piece = stack.pop()!;
-    let { source, start, end } = piece;
-    if (piece.match !== null) {
-      if (!visitor.match(source.text.slice(start, end), piece.format, piece.match)) return false;
+  while (size > 0) {
+    size--;
+    let start = stack.starts[size];
+    let end = stack.ends[size];
+    const pieceFormat = stack.formats[size];
+    const held = stack.sources[size];
+    let source = held ?? own;
+    if (held !== null) stack.sources[size] = null;
+    const match = stack.matches[size];
+    if (match !== null) {
+      stack.matches[size] = null;
+      if (!visitor.match(source.text.slice(start, end), pieceFormat, match)) return size + 1;
       first = false;
       continue;
     }
     if (start === end) continue;
-    if ((piece.format & CODE) !== 0) {
+    if ((pieceFormat & CODE) !== 0) {
       // Code ends in its fence: what it holds is never a hard break.
-      visitor.text(source.text.slice(start, end), piece.format, "", false);
+      visitor.text(source.text.slice(start, end), pieceFormat, "", false);
       first = false;
       continue;
     }
@@ -81,31 +171,42 @@ export function walkInlinePieces(
     }
     // The piece's own string is cut only where it is needed: for a text match's search
     // (the scan cuts it then) or as a finished piece.
-    const winner = scanInline(source, start, end, lookup, textMatches, node);
-    if (winner === null) {
+    const won = scanInline(source, start, end, lookup, textMatches, node);
+    if (won === WON_NOTHING) {
       const slice =
         start === 0 && end === source.text.length ? source.text : source.text.slice(start, end);
       // Most lines hold nothing to unescape: their pieces are not searched for it.
       const value = source.mayUnescape(lookup) ? unescapeMarkdown(slice) : slice;
-      visitor.text(value, piece.format, slice, first);
+      visitor.text(value, pieceFormat, slice, first);
       first = false;
       continue;
     }
     first = false;
+    const kept = source === own ? null : source;
+    let winnerStart: number;
+    let winnerEnd: number;
+    let textMatch: TextMatchWinner | null = null;
+    if (won === WON_FORMAT) {
+      winnerStart = winStart;
+      winnerEnd = winEnd;
+    } else {
+      textMatch = winTextMatch!;
+      winnerStart = textMatch.start;
+      winnerEnd = textMatch.end;
+    }
     // An empty piece holds nothing to visit: it is not pushed at all.
-    if (winner.end < end) stack.push(new Piece(source, winner.end, end, piece.format, null));
-    if (winner.kind === "format") {
-      if (winner.contentStart < winner.contentEnd) {
-        const inner = withFormats(piece.format, winner.transformer);
-        stack.push(new Piece(source, winner.contentStart, winner.contentEnd, inner, null));
+    if (winnerEnd < end) size = stack.push(size, kept, winnerEnd, end, pieceFormat, null);
+    if (textMatch === null) {
+      if (winContentStart < winContentEnd) {
+        const inner = withFormats(pieceFormat, winTransformer!);
+        size = stack.push(size, kept, winContentStart, winContentEnd, inner, null);
       }
     } else {
-      stack.push(new Piece(source, winner.start, winner.end, piece.format, winner));
+      size = stack.push(size, kept, winnerStart, winnerEnd, pieceFormat, textMatch);
     }
-    if (start < winner.start)
-      stack.push(new Piece(source, start, winner.start, piece.format, null));
+    if (start < winnerStart) size = stack.push(size, kept, start, winnerStart, pieceFormat, null);
   }
-  return true;
+  return 0;
 }
 
 /** The texts and formats that the line's inline markdown imports as, in order. */

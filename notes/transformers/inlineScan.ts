@@ -145,26 +145,52 @@ export function formatBitsOf(transformer: TextFormatTransformer): number {
   return bits;
 }
 
-/** The backtick runs of a source, with each run's next run of the same length. */
+/**
+ * The backtick runs of a source, with each run's next run of the same length, in the
+ * first `count` entries of its columns.
+ */
 interface BacktickTable {
-  starts: number[];
-  lengths: number[];
-  nextSame: number[];
+  starts: Int32Array;
+  lengths: Int32Array;
+  nextSame: Int32Array;
+  count: number;
 }
 
 const SHORT_RUN = 32;
 
-const NO_BACKTICKS: BacktickTable = { starts: [], lengths: [], nextSame: [] };
+const NO_COLUMN = new Int32Array(0);
+
+const NO_BACKTICKS: BacktickTable = {
+  starts: NO_COLUMN,
+  lengths: NO_COLUMN,
+  nextSame: NO_COLUMN,
+  count: 0,
+};
 
 /** Scratch of the backtick table: all -1 between uses. */
 const LAST_OF_SHORT = new Int32Array(SHORT_RUN).fill(-1);
 
+/** The longest column a source keeps for its next text: a huge line's are let go. */
+const KEPT_COLUMN = 4096;
+
 /** How far the delimiter cursor steps forward before it searches instead. */
 const FORWARD_STEPS = 16;
 
-/** A string being parsed, with what is worth computing once for all its windows. */
+/** A column of at least `size` entries: `column` itself when it holds so many. */
+function columnOf(column: Int32Array, size: number): Int32Array {
+  if (column.length >= size) return column;
+  const grown = new Int32Array(Math.max(size, 2 * column.length, 16));
+  grown.set(column);
+  return grown;
+}
+
+/**
+ * A string being parsed, with what is worth computing once for all its windows. A source
+ * can be given another text (`reset`): its columns are kept for the next, so that an
+ * import, which parses line after line, does not make them anew for every line.
+ */
 export class InlineSource {
-  readonly text: string;
+  text: string;
   /**
    * Runs that the scans of this text may still visit. Each scan visits the runs of its
    * piece again, so text nested thousands of markers deep would cost the square of its
@@ -172,40 +198,67 @@ export class InlineSource {
    */
   readonly budget: { left: number };
   private backticks: BacktickTable | null = null;
+  /** The columns of the backtick table, kept across texts. */
+  private backtickColumns: BacktickTable | null = null;
 
   constructor(text: string, budget?: { left: number }) {
     this.text = text;
-    this.budget = budget ?? { left: 32 * text.length + 4096 };
+    this.budget = budget ?? { left: budgetOf(text) };
+  }
+
+  /** The source of another text, with a budget of its own, as a new one would be. */
+  reset(text: string): void {
+    this.text = text;
+    this.budget.left = budgetOf(text);
+    this.backticks = null;
+    this.delimiterFrom = -1;
+    this.delimiterAt = -1;
+    this.delimiterCount = -1;
+    this.delimiterIndex = 0;
+    this.seen = 0;
+  }
+
+  /** Lets go of the text, and of columns grown past what common lines need. */
+  release(): void {
+    this.reset("");
+    if (this.delimiters.length > KEPT_COLUMN) this.delimiters = NO_COLUMN;
+    if ((this.backtickColumns?.starts.length ?? 0) > KEPT_COLUMN) this.backtickColumns = null;
   }
 
   private delimiterFrom = -1;
   private delimiterAt = -1;
   /**
-   * Where the delimiter characters stand, found in one pass when first asked (ASCII
-   * delimiters only), with the index of the last one handed out: scans mostly move
-   * forward, each piece's scan asks again from its start.
+   * Where the delimiter characters stand, in the first `delimiterCount` entries (-1: not
+   * found yet), found in one pass when first asked (ASCII delimiters only), with the
+   * index of the last one handed out: scans mostly move forward, each piece's scan asks
+   * again from its start.
    */
-  private delimiters: number[] | null = null;
+  private delimiters: Int32Array = NO_COLUMN;
+  private delimiterCount = -1;
   private delimiterIndex = 0;
   /** What the same pass saw: 1 a backtick, 2 a backslash, 4 an ampersand. */
   private seen = 0;
 
   /** The pass over the text that finds its delimiters and notes the other marks. */
-  private classify(ids: Int8Array): number[] {
+  private classify(ids: Int8Array): void {
     const text = this.text;
-    const delimiters: number[] = [];
+    let delimiters = this.delimiters;
+    let count = 0;
     let seen = 0;
     for (let i = 0; i < text.length; i++) {
       const code = text.charCodeAt(i);
       if (code >= 128) continue;
-      if (ids[code] !== -1) delimiters.push(i);
+      if (ids[code] !== -1) {
+        if (count === delimiters.length) delimiters = columnOf(delimiters, count + 1);
+        delimiters[count++] = i;
+      }
       if (code === 96) seen |= 1;
       else if (code === 92) seen |= 2;
       else if (code === 38) seen |= 4;
     }
     this.seen = seen;
     this.delimiters = delimiters;
-    return delimiters;
+    this.delimiterCount = count;
   }
 
   /**
@@ -215,7 +268,7 @@ export class InlineSource {
   mayUnescape(lookup: TextFormatLookup): boolean {
     const ids = lookup.asciiDelimiterIds;
     if (ids === null) return this.text.includes("\\") || this.text.includes("&#");
-    if (this.delimiters === null) this.classify(ids);
+    if (this.delimiterCount === -1) this.classify(ids);
     return (this.seen & 6) !== 0;
   }
 
@@ -223,32 +276,39 @@ export class InlineSource {
   nextDelimiter(lookup: TextFormatLookup, from: number): number {
     const ids = lookup.asciiDelimiterIds;
     if (ids === null) return this.nextDelimiterByPattern(lookup.delimiterPattern!, from);
-    const delimiters = this.delimiters ?? this.classify(ids);
-    const k = this.delimiterIndexFrom(delimiters, from);
-    return k < delimiters.length ? delimiters[k] : -1;
+    if (this.delimiterCount === -1) this.classify(ids);
+    const k = this.delimiterIndexFrom(from);
+    return k < this.delimiterCount ? this.delimiters[k] : -1;
   }
 
   /**
-   * Where the delimiter characters stand, in order, when they are ASCII (null: they are
-   * found by the lookup's expression instead).
+   * How many delimiter characters the text holds when they are ASCII (-1: they are
+   * found by the lookup's expression instead); `delimiterColumn` holds them in order.
    */
-  delimiterPositions(lookup: TextFormatLookup): number[] | null {
+  delimiterTotal(lookup: TextFormatLookup): number {
     const ids = lookup.asciiDelimiterIds;
-    if (ids === null) return null;
-    return this.delimiters ?? this.classify(ids);
+    if (ids === null) return -1;
+    if (this.delimiterCount === -1) this.classify(ids);
+    return this.delimiterCount;
   }
 
-  /** The index in `delimiters` (this source's) of the first one at or after `from`. */
-  delimiterIndexFrom(delimiters: number[], from: number): number {
-    const count = delimiters.length;
+  /** Where the delimiter characters stand, in its first `delimiterTotal` entries. */
+  delimiterColumn(): Int32Array {
+    return this.delimiters;
+  }
+
+  /** The index among the delimiters (this source's) of the first one at or after `from`. */
+  delimiterIndexFrom(from: number): number {
+    const delimiters = this.delimiters;
+    const count = this.delimiterCount;
     let k = this.delimiterIndex;
     if (k < count && delimiters[k] < from) {
       // Forward past the run just read, a step per character; a jump further is searched.
       const steps = Math.min(count, k + FORWARD_STEPS);
       while (k < steps && delimiters[k] < from) k++;
-      if (k < count && delimiters[k] < from) k = lowerBound(delimiters, from);
+      if (k < count && delimiters[k] < from) k = lowerBound(delimiters, count, from);
     } else if (k > 0 && k <= count && delimiters[k - 1] >= from) {
-      k = lowerBound(delimiters, from);
+      k = lowerBound(delimiters, count, from);
     }
     this.delimiterIndex = k;
     return k;
@@ -279,25 +339,38 @@ export class InlineSource {
     if (this.backticks !== null) return this.backticks;
     const text = this.text;
     // The delimiter pass, when it ran, saw whether the text holds a backtick.
-    if (this.delimiters !== null ? (this.seen & 1) === 0 : !text.includes("`")) {
+    if (this.delimiterCount !== -1 ? (this.seen & 1) === 0 : !text.includes("`")) {
       this.backticks = NO_BACKTICKS;
       return NO_BACKTICKS;
     }
-    const starts: number[] = [];
-    const lengths: number[] = [];
+    const table: BacktickTable = this.backtickColumns ?? {
+      starts: NO_COLUMN,
+      lengths: NO_COLUMN,
+      nextSame: NO_COLUMN,
+      count: 0,
+    };
+    this.backtickColumns = table;
+    let { starts, lengths } = table;
+    let count = 0;
     for (let i = text.indexOf("`"); i !== -1; ) {
       let j = i + 1;
       while (j < text.length && text.charCodeAt(j) === 96) j++;
-      starts.push(i);
-      lengths.push(j - i);
+      if (count === starts.length) {
+        starts = columnOf(starts, count + 1);
+        lengths = columnOf(lengths, count + 1);
+      }
+      starts[count] = i;
+      lengths[count] = j - i;
+      count++;
       i = text.indexOf("`", j);
     }
-    const nextSame = new Array<number>(starts.length).fill(-1);
+    const nextSame = columnOf(table.nextSame, count);
     // Short runs are looked up by their length directly; longer ones, rare, by a map.
     const lastOfShort = LAST_OF_SHORT;
     let lastOfLength: Map<number, number> | null = null;
-    for (let k = starts.length - 1; k >= 0; k--) {
+    for (let k = count - 1; k >= 0; k--) {
       const length = lengths[k];
+      nextSame[k] = -1;
       if (length < SHORT_RUN) {
         nextSame[k] = lastOfShort[length];
         lastOfShort[length] = k;
@@ -308,9 +381,13 @@ export class InlineSource {
         lastOfLength.set(length, k);
       }
     }
-    for (const length of lengths) if (length < SHORT_RUN) lastOfShort[length] = -1;
-    this.backticks = { starts, lengths, nextSame };
-    return this.backticks;
+    for (let k = 0; k < count; k++) if (lengths[k] < SHORT_RUN) lastOfShort[lengths[k]] = -1;
+    table.starts = starts;
+    table.lengths = lengths;
+    table.nextSame = nextSame;
+    table.count = count;
+    this.backticks = table;
+    return table;
   }
 
   /**
@@ -323,8 +400,8 @@ export class InlineSource {
     if (lookup.code === null) return true;
     const table = this.backtickTable();
     if (table === NO_BACKTICKS) return true;
-    const run = lowerBound(table.starts, start);
-    return run >= table.starts.length || table.starts[run] >= end;
+    const run = lowerBound(table.starts, table.count, start);
+    return run >= table.count || table.starts[run] >= end;
   }
 
   /**
@@ -343,6 +420,10 @@ export class InlineSource {
     }
     return true;
   }
+}
+
+function budgetOf(text: string): number {
+  return 32 * text.length + 4096;
 }
 
 export interface FormatWinner {
@@ -365,45 +446,49 @@ export interface TextMatchWinner {
 
 export type InlineWinner = FormatWinner | TextMatchWinner;
 
-interface CodeSpan {
-  start: number;
-  end: number;
-  openLength: number;
-}
-
-/** The code spans of a window, or null when no backtick run starts in it. */
-function codeSpansOf(source: InlineSource, start: number, end: number): CodeSpanCursor | null {
-  const table = source.backtickTable();
-  if (table === NO_BACKTICKS) return null;
-  const run = lowerBound(table.starts, start);
-  if (run >= table.starts.length || table.starts[run] >= end) return null;
-  return new CodeSpanCursor(source, table, run, start, end);
-}
-
-/** Walks the code spans of a window in order. */
+/**
+ * Walks the code spans of a window in order; the current one is in `spanStart`,
+ * `spanEnd` and `spanOpen` (`spanStart` -1: none). One cursor serves every scan: a scan
+ * calls nothing that scans.
+ */
 class CodeSpanCursor {
-  current: CodeSpan | null = null;
-  done = false;
+  spanStart = -1;
+  spanEnd = -1;
+  spanOpen = 0;
+  private done = false;
+  private source: InlineSource | null = null;
+  private table: BacktickTable = NO_BACKTICKS;
+  private run = 0;
+  private start = 0;
+  private end = 0;
 
-  constructor(
-    private readonly source: InlineSource,
-    private readonly table: BacktickTable,
-    private run: number,
-    private readonly start: number,
-    private readonly end: number,
-  ) {
+  /** The cursor at the first span of [start, end), from the backtick run `run` on. */
+  open(source: InlineSource, table: BacktickTable, run: number, start: number, end: number): void {
+    this.source = source;
+    this.table = table;
+    this.run = run;
+    this.start = start;
+    this.end = end;
+    this.done = false;
     this.advance();
   }
 
-  /** Moves to the next span; leaves `current` null when there is none. */
+  /** Lets go of the source once the scan is over. */
+  close(): void {
+    this.source = null;
+    this.table = NO_BACKTICKS;
+  }
+
+  /** Moves to the next span; leaves `spanStart` -1 when there is none. */
   advance(): void {
     const table = this.table;
-    this.current = null;
+    this.spanStart = -1;
     if (this.done) return;
-    const { starts, lengths, nextSame } = table;
-    const text = this.source.text;
-    const budget = this.source.budget;
-    while (this.run < starts.length && starts[this.run] < this.end) {
+    const { starts, lengths, nextSame, count } = table;
+    const source = this.source!;
+    const text = source.text;
+    const budget = source.budget;
+    while (this.run < count && starts[this.run] < this.end) {
       if (--budget.left < 0) break;
       const k = this.run;
       const open = starts[k];
@@ -416,11 +501,9 @@ class CodeSpanCursor {
         this.run++;
         continue;
       }
-      this.current = {
-        start: open,
-        end: starts[partner] + lengths[partner],
-        openLength: lengths[k],
-      };
+      this.spanStart = open;
+      this.spanEnd = starts[partner] + lengths[partner];
+      this.spanOpen = lengths[k];
       this.run = partner + 1;
       return;
     }
@@ -429,14 +512,27 @@ class CodeSpanCursor {
 
   /** Whether `index` lies inside a span; moves past spans that end before it. */
   protects(index: number): boolean {
-    while (this.current !== null && this.current.end <= index) this.advance();
-    return this.current !== null && this.current.start <= index;
+    while (this.spanStart !== -1 && this.spanEnd <= index) this.advance();
+    return this.spanStart !== -1 && this.spanStart <= index;
   }
 }
 
-function lowerBound(values: number[], target: number): number {
+const SPANS = new CodeSpanCursor();
+
+/** Opens the cursor on the code spans of a window; false when no backtick run starts in it. */
+function openCodeSpans(source: InlineSource, start: number, end: number): boolean {
+  const table = source.backtickTable();
+  if (table === NO_BACKTICKS) return false;
+  const run = lowerBound(table.starts, table.count, start);
+  if (run >= table.count || table.starts[run] >= end) return false;
+  SPANS.open(source, table, run, start, end);
+  return true;
+}
+
+/** The index of the first of the `count` first values at or past `target`. */
+function lowerBound(values: Int32Array, count: number, target: number): number {
   let low = 0;
-  let high = values.length;
+  let high = count;
   while (low < high) {
     const mid = (low + high) >>> 1;
     if (values[mid] < target) low = mid + 1;
@@ -448,14 +544,19 @@ function lowerBound(values: number[], target: number): number {
 const BLANK = 32;
 const UNDERSCORE = 95;
 
-/** The code span as a winner: its content loses one blank off each end when it calls for it. */
-function codeSpanWinner(
+/**
+ * The code span [spanStart, spanEnd) as the winner: its content loses one blank off each
+ * end when it calls for it.
+ */
+function winCodeSpan(
   text: string,
-  span: CodeSpan,
+  spanStart: number,
+  spanEnd: number,
+  openLength: number,
   transformer: TextFormatTransformer,
-): FormatWinner {
-  let start = span.start + span.openLength;
-  let end = span.end - span.openLength;
+): void {
+  let start = spanStart + openLength;
+  let end = spanEnd - openLength;
   if (
     end - start >= 2 &&
     text.charCodeAt(start) === BLANK &&
@@ -465,21 +566,35 @@ function codeSpanWinner(
     start++;
     end--;
   }
-  return {
-    kind: "format",
-    start: span.start,
-    end: span.end,
-    contentStart: start,
-    contentEnd: end,
-    transformer,
-    isCodeSpan: true,
-  };
+  winStart = spanStart;
+  winEnd = spanEnd;
+  winContentStart = start;
+  winContentEnd = end;
+  winTransformer = transformer;
+  winCode = true;
 }
 
 function hasNonBlank(text: string, start: number, end: number): boolean {
   for (let i = start; i < end; i++) if (text.charCodeAt(i) !== BLANK) return true;
   return false;
 }
+
+// The winner of the last scan, read at once by its caller: a winner is found for every
+// piece of every line, and an object for each would be garbage a moment later.
+export let winStart = 0;
+export let winEnd = 0;
+export let winContentStart = 0;
+export let winContentEnd = 0;
+export let winTransformer: TextFormatTransformer | null = null;
+/** Whether the format winner is a code span. */
+export let winCode = false;
+/** The text match that won, when one did. */
+export let winTextMatch: TextMatchWinner | null = null;
+
+/** What a scan found: nothing, a format (in the `win` fields) or a text match. */
+export const WON_NOTHING = 0;
+export const WON_FORMAT = 1;
+export const WON_TEXT = 2;
 
 /**
  * The format that wins [start, end) of the source, code span or delimiter match, or null.
@@ -491,40 +606,56 @@ export function scanFormats(
   end: number,
   lookup: TextFormatLookup,
 ): FormatWinner | null {
-  const spans = lookup.code !== null ? codeSpansOf(source, start, end) : null;
-  const code = spans?.current ?? null;
-  const delimiterStart = scanDelimiters(source, start, end, lookup, spans, code);
-  const delimiter: FormatWinner | null =
-    delimiterStart === -1
-      ? null
-      : {
-          kind: "format",
-          start: delimiterStart,
-          end: bestMatchEnd,
-          contentStart: bestMatchContentStart,
-          contentEnd: bestMatchContentEnd,
-          transformer: bestMatchTransformer!,
-          isCodeSpan: false,
-        };
+  if (!scanFormatsInto(source, start, end, lookup)) return null;
+  return {
+    kind: "format",
+    start: winStart,
+    end: winEnd,
+    contentStart: winContentStart,
+    contentEnd: winContentEnd,
+    transformer: winTransformer!,
+    isCodeSpan: winCode,
+  };
+}
+
+/** `scanFormats`, the winner left in the `win` fields; false when nothing matches. */
+function scanFormatsInto(
+  source: InlineSource,
+  start: number,
+  end: number,
+  lookup: TextFormatLookup,
+): boolean {
+  const spans = lookup.code !== null && openCodeSpans(source, start, end);
+  const codeStart = spans ? SPANS.spanStart : -1;
+  const codeEnd = SPANS.spanEnd;
+  const codeOpen = SPANS.spanOpen;
+  const delimiterStart = scanDelimiters(source, start, end, lookup, spans, codeStart, codeEnd);
+  if (spans) SPANS.close();
   // A code span binds tighter than a delimiter match that overlaps it; one that encloses
   // it, or ends before it starts, comes first.
   if (
-    code !== null &&
-    (delimiter === null ||
-      !(
-        (delimiter.start <= code.start && delimiter.end >= code.end) ||
-        delimiter.end <= code.start
-      ))
+    codeStart !== -1 &&
+    (delimiterStart === -1 ||
+      !((delimiterStart <= codeStart && bestMatchEnd >= codeEnd) || bestMatchEnd <= codeStart))
   ) {
-    return codeSpanWinner(source.text, code, lookup.code!);
+    winCodeSpan(source.text, codeStart, codeEnd, codeOpen, lookup.code!);
+    return true;
   }
-  return delimiter;
+  if (delimiterStart === -1) return false;
+  winStart = delimiterStart;
+  winEnd = bestMatchEnd;
+  winContentStart = bestMatchContentStart;
+  winContentEnd = bestMatchContentEnd;
+  winTransformer = bestMatchTransformer;
+  winCode = false;
+  return true;
 }
 
 /**
- * The winner of one piece [start, end) of the source, or null when nothing matches.
- * `textMatches` are searched in the piece's own text, `pieceText` when the caller has
- * cut it already; only with a `node`, or with null when none of them has an end hook.
+ * What wins one piece [start, end) of the source: a format, left in the `win` fields, a
+ * text match, left in `winTextMatch`, or nothing. `textMatches` are searched in the
+ * piece's own text, `pieceText` when the caller has cut it already; only with a `node`,
+ * or with null when none of them has an end hook.
  */
 export function scanInline(
   source: InlineSource,
@@ -534,30 +665,44 @@ export function scanInline(
   textMatches: ReadonlyArray<TextMatchTransformer>,
   node?: TextNode | null,
   pieceText?: string,
-): InlineWinner | null {
+): number {
   const text = source.text;
-  if (--source.budget.left < 0) return null;
+  if (--source.budget.left < 0) return WON_NOTHING;
   // Most pieces hold no delimiter and no backtick: no format can win them.
-  const format = source.holdsNoFormat(lookup, start, end)
-    ? null
-    : scanFormats(source, start, end, lookup);
-  if (source.budget.left < 0) return null;
-  const textMatch =
-    textMatches.length > 0 && node !== undefined
-      ? findTextMatch(text, start, end, textMatches, node, pieceText)
-      : null;
-  if (textMatch === null) return format;
-  if (format === null) return textMatch;
-  if (format.isCodeSpan) {
-    return textMatch.start <= format.start && textMatch.end >= format.end ? textMatch : format;
+  const format =
+    !source.holdsNoFormat(lookup, start, end) && scanFormatsInto(source, start, end, lookup);
+  if (source.budget.left < 0) return WON_NOTHING;
+  if (textMatches.length === 0 || node === undefined) return format ? WON_FORMAT : WON_NOTHING;
+  // A text match's end hook may run anything, a scan too: the format is kept aside.
+  const formatStart = winStart;
+  const formatEnd = winEnd;
+  const formatContentStart = winContentStart;
+  const formatContentEnd = winContentEnd;
+  const formatTransformer = winTransformer;
+  const formatCode = winCode;
+  const textMatch = findTextMatch(text, start, end, textMatches, node, pieceText);
+  winTextMatch = textMatch;
+  if (textMatch === null && !format) return WON_NOTHING;
+  if (format) {
+    winStart = formatStart;
+    winEnd = formatEnd;
+    winContentStart = formatContentStart;
+    winContentEnd = formatContentEnd;
+    winTransformer = formatTransformer;
+    winCode = formatCode;
+  }
+  if (textMatch === null) return WON_FORMAT;
+  if (!format) return WON_TEXT;
+  if (formatCode) {
+    return textMatch.start <= formatStart && textMatch.end >= formatEnd ? WON_TEXT : WON_FORMAT;
   }
   if (
-    (format.start <= textMatch.start && format.end >= textMatch.end) ||
-    textMatch.start >= format.end
+    (formatStart <= textMatch.start && formatEnd >= textMatch.end) ||
+    textMatch.start >= formatEnd
   ) {
-    return format;
+    return WON_FORMAT;
   }
-  return textMatch;
+  return WON_TEXT;
 }
 
 /** A text match as the scan asks it: the flags and gate of its expression read once. */
@@ -746,8 +891,9 @@ function scanDelimiters(
   start: number,
   end: number,
   lookup: TextFormatLookup,
-  spans: CodeSpanCursor | null,
-  code: CodeSpan | null,
+  spans: boolean,
+  codeStart: number,
+  codeEnd: number,
 ): number {
   const pattern = lookup.delimiterPattern;
   if (pattern === null) return -1;
@@ -768,16 +914,17 @@ function scanDelimiters(
   let from = start;
   // The delimiters are read from the source's list when it has one: the scan moves
   // forward through it, a run at a time. The code span cursor spends the same budget.
-  const positions = source.delimiterPositions(lookup);
-  let position = positions === null ? 0 : source.delimiterIndexFrom(positions, start);
+  const total = source.delimiterTotal(lookup);
+  const positions = total === -1 ? null : source.delimiterColumn();
+  let position = positions === null ? 0 : source.delimiterIndexFrom(start);
   const budget = source.budget;
   for (;;) {
     let index: number;
     if (positions === null) {
       index = source.nextDelimiter(lookup, from);
     } else {
-      while (position < positions.length && positions[position] < from) position++;
-      index = position < positions.length ? positions[position] : -1;
+      while (position < total && positions[position] < from) position++;
+      index = position < total ? positions[position] : -1;
     }
     if (index === -1 || index >= end) break;
     if (--budget.left < 0) {
@@ -792,16 +939,16 @@ function scanDelimiters(
     // none is left before the first code span, nothing later can enclose it.
     if (bestTransformer !== null && (openers === 0 || openerIndex[0] >= bestStart)) break;
     if (
-      code !== null &&
-      index > code.start &&
-      (openers === 0 || openerIndex[0] >= code.start) &&
+      codeStart !== -1 &&
+      index > codeStart &&
+      (openers === 0 || openerIndex[0] >= codeStart) &&
       (bestTransformer === null ||
-        (bestEnd > code.start && (bestStart > code.start || bestEnd < code.end)))
+        (bestEnd > codeStart && (bestStart > codeStart || bestEnd < codeEnd)))
     ) {
       break;
     }
     if (isEscapedAt(text, index, start)) continue;
-    if (spans?.protects(index)) continue;
+    if (spans && SPANS.protects(index)) continue;
     const before = index > start ? text.charCodeAt(index - 1) : -1;
     const after = runEnd < end ? text.charCodeAt(runEnd) : -1;
     const underscore = charCode === UNDERSCORE;

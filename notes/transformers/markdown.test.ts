@@ -81,6 +81,12 @@ describe("import", () => {
     ["***a***", true, "paragraph(a:3)"],
     ["**a*", true, "paragraph(*|a:2)"],
     ["a*b*c", true, "paragraph(a|b:2|c)"],
+    // Longer runs of words, each format's text whole, a code span among them.
+    [
+      "Buy *fresh bread*, `whole milk` and **eggs for all**.",
+      true,
+      "paragraph(Buy |fresh bread:2|, |whole milk:16| and |eggs for all:1|.)",
+    ],
     ["snake_case_name", true, "paragraph(snake_case_name)"],
     ["~~~a~~~", true, `paragraph(a:${F.subscript | F.strikethrough})`],
     ["~a~ ^b^ ==c== __d__", true, "paragraph(a:32| |b:64| |c:128| |d:8)"],

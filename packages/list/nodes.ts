@@ -4,6 +4,7 @@
 
 import {
   $activeSelection,
+  $appendAsElement,
   $applyReplacement,
   $copyNode,
   $createParagraphNode,
@@ -186,6 +187,15 @@ export class ListNode extends ElementNode {
 
   override canIndent(): false {
     return false;
+  }
+
+  /** Items, as nearly all are, go in as an element's own append puts them. */
+  override append(...nodes: EditorNode[]): this {
+    if (this.splice !== ListNode.prototype.splice) return super.append(...nodes);
+    for (let i = 0; i < nodes.length; i++) {
+      if (!$isListItemNode(nodes[i])) return super.append(...nodes);
+    }
+    return $appendAsElement(this, nodes);
   }
 
   /** Whatever goes into a list goes in as an item; a block gives only its text. */
@@ -652,20 +662,45 @@ function opensWithOwnItem(list: ListNode): boolean {
 
 /**
  * Whether the transform has nothing to join or retype: the list opens with an item of its
- * own, stands in no nesting item, and each list beside it is of another type and opens
- * with an item of its own. So are the outer lists an import makes, and most that an edit
- * touches; the transform then only numbers the items.
+ * own and each list beside it is of another type and opens with an item of its own. So
+ * are the lists an import makes, and most that an edit touches; the transform then only
+ * numbers the items. A nested list must also lead its nesting item, which is not the
+ * first of its list and has no nesting item beside it.
  */
 function $joinsNothing(list: ListNode, holder: ElementNode | null): boolean {
-  // A nested list is asked first: it never takes the quick way, and the whole transform
-  // finds its holder already.
-  if ($isListItemNode(holder) && $isListNode(firstChildOf(holder))) return false;
-  if (!opensWithOwnItem(list)) return false;
   const latest = list.getLatest();
+  if ($isListItemNode(holder)) {
+    const head = holder.getLatest().__first;
+    if (head !== null && $isListNode($nodeForKey(head)) && !$leadsLoneNesting(latest, holder)) {
+      return false;
+    }
+  }
+  if (!opensWithOwnItem(list)) return false;
   return (
     !joinsSibling(latest.__prev, latest.__listType) &&
     !joinsSibling(latest.__next, latest.__listType)
   );
+}
+
+/**
+ * Whether the list is the first child of its nesting item, the item is not the first of
+ * its list (whose type the list would show otherwise), and neither item beside it is a
+ * nesting item (whose list would join this one).
+ */
+function $leadsLoneNesting(list: ListNode, holder: ListItemNode): boolean {
+  const item = holder.getLatest();
+  return (
+    item.__first === list.__key &&
+    item.__prev !== null &&
+    !isNestingKey(item.__prev) &&
+    !isNestingKey(item.__next)
+  );
+}
+
+function isNestingKey(key: NodeKey | null): boolean {
+  if (key === null) return false;
+  const node = $nodeForKey(key);
+  return $isListItemNode(node) && $isListNode(firstChildOf(node));
 }
 
 /** Whether the sibling of that key is a list that a list of `type` beside it may join. */

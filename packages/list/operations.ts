@@ -10,6 +10,7 @@ import {
   $isLineBreakNode,
   $isRangeSelection,
   $isTextNode,
+  $nodeForKey,
   type EditorNode,
   type ElementNode,
   fail,
@@ -350,15 +351,20 @@ function $moveNestedHead(first: ListNode, second: ListNode, head: ListItemNode):
  * the item after it; a checked value outside a check list is dropped.
  */
 export function $renumberListItems(list: ListNode): void {
-  const isCheck = list.getListType() === "check";
-  let value = list.getStart();
-  for (let child = list.getFirstChild(); child !== null; child = child.getNextSibling()) {
+  const own = list.getLatest();
+  const isCheck = own.__listType === "check";
+  let value = own.__start;
+  // One look-up of each child's latest version serves every question asked of it, its
+  // first child's and its next sibling's keys too.
+  for (let key = own.__first; key !== null; ) {
+    const child = $nodeForKey(key);
+    if (child === null) break;
+    key = child.__next;
     if (!$isListItemNode(child)) continue;
-    // One look-up of the item's latest version serves every question asked of it.
-    const latest = child.getLatest();
-    if (latest.__value !== value) latest.setValue(value);
-    if (!isCheck && latest.__checked !== undefined) latest.setChecked(undefined);
-    if (!$isListNode(latest.getFirstChild())) value++;
+    if (child.__value !== value) child.setValue(value);
+    if (!isCheck && child.__checked !== undefined) child.setChecked(undefined);
+    const first = child.__first;
+    if (first === null || !$isListNode($nodeForKey(first))) value++;
   }
 }
 

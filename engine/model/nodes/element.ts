@@ -700,6 +700,17 @@ function $linkFresh<T extends ElementNode>(element: T, nodes: EditorNode[]): T {
 }
 
 /**
+ * The element's own `append`, for a subclass whose splice takes these nodes as the
+ * element's does (a list takes items as they are): new nodes are linked at once.
+ */
+export function $appendAsElement<T extends ElementNode>(element: T, nodes: EditorNode[]): T {
+  if (!isEphemeralCopy(element) && $freshLinkable(element, nodes, false)) {
+    return $linkFresh(element, nodes);
+  }
+  return element.splice(element.getChildrenSize(), 0, nodes);
+}
+
+/**
  * Links writable nodes, in order, as children of the element after `prev` (first when it
  * is null), and returns the last node linked (`prev` when there are none). Only `prev`
  * is asked for its writable version; what follows the last node is the caller's.
