@@ -231,7 +231,7 @@ async function profileKeys(opened: OpenedNote, where: Where): Promise<void> {
   console.table(rows);
   const totals = [...totalBy]
     .sort((a, b) => b[1] - a[1])
-    .slice(0, 40)
+    .slice(0, Number(process.env.BENCH_BIGBLOCK_ROWS ?? 40))
     .map(([name, time]) => ({ name, totalMs: perKey(time) }));
   console.table(totals);
 }
