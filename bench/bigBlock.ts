@@ -5,10 +5,15 @@
 // joined by line breaks). Figures per key, at the block's end and in its middle: from the
 // key going down to the note's post to the host, and to the frame after the post.
 //
-// BENCH_BASE=<worktree> builds that tree's page too and alternates the two, key by key
-// round. BENCH_BIGBLOCK_PROFILE=<note> (line or quote) samples one page's script with the
-// profiler over the keys instead and prints the functions with the most time (build with
-// NOTES_BUILD_NAMES=1 to keep their names; the bench sets it while profiling).
+// Switches: BENCH_BASE=<worktree> builds that tree's page too and alternates the two, a
+// fresh page each round. BENCH_BIGBLOCK_INPUT=ime types as a keyboard app does (key 229
+// and a one-letter composition) instead of a key press. BENCH_BIGBLOCK_KEYS (12),
+// BENCH_BIGBLOCK_WARMUP (3) and BENCH_BIGBLOCK_ROUNDS (2) set the counts.
+// BENCH_BIGBLOCK_PROFILE=<line|quote> samples the page's script over the keys instead and
+// prints the functions with the most time (BENCH_BIGBLOCK_ROWS rows; the page is built
+// with its function names kept); BENCH_BIGBLOCK_TRACE=<line|quote> prints the browser's
+// own events per key; BENCH_BIGBLOCK_BARE=1 times the keys in a copy of the editable
+// element that no engine handles, the browser's share alone.
 
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -20,7 +25,7 @@ import { launchBrowser } from "../test/browser/chromium";
 import { FRAME_TIMING_ARGS } from "./page";
 
 const KEYS = Number(process.env.BENCH_BIGBLOCK_KEYS ?? 12);
-const WARMUP = 3;
+const WARMUP = Number(process.env.BENCH_BIGBLOCK_WARMUP ?? 3);
 const ROUNDS = Number(process.env.BENCH_BIGBLOCK_ROUNDS ?? 2);
 // BENCH_BIGBLOCK_INPUT=ime types as a keyboard app does (key 229 and a composition).
 const INPUT = process.env.BENCH_BIGBLOCK_INPUT ?? "key";
@@ -176,8 +181,7 @@ interface Row {
 
 async function profileKeys(opened: OpenedNote, where: Where): Promise<void> {
   await placeCaret(opened.frame, where);
-  for (let i = 0; i < Number(process.env.BENCH_BIGBLOCK_WARMUP ?? WARMUP); i++)
-    await oneKey(opened);
+  for (let i = 0; i < WARMUP; i++) await oneKey(opened);
   const { cdp } = opened;
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
