@@ -555,15 +555,17 @@ interface ElementLines {
 const lineStores = new WeakMap<object, Map<NodeKey, ElementLines>>();
 
 /**
- * The kept lines of the element, or null when lines cannot be kept: a running update may
- * still write its nodes, and a text-match exporter other than the leading tabs may read
- * more than the line's own nodes.
+ * The kept lines of the element, or null when lines are not kept: for a short element, in
+ * a running update (which may still write its nodes), and when a text-match exporter other
+ * than the leading tabs may read more than the line's own nodes.
  */
 function $linesOf(
   element: ElementNode,
   settings: ExportSettings,
   keepBreakMarkers: boolean,
 ): ElementLines | null {
+  // A short element is written again at little cost: keeping its lines would cost more.
+  if (element.getChildrenSize() < KEPT_LINES_MIN_CHILDREN) return null;
   if (!settings.textMatches.every((transformer) => transformer === leadingTabTransformer)) {
     return null;
   }
@@ -587,6 +589,9 @@ function $linesOf(
   }
   return lines;
 }
+
+/** The children an element needs for its lines to be kept. */
+const KEPT_LINES_MIN_CHILDREN = 32;
 
 /** Nodes of a long line's stretch before a place where no marker is open ends it. */
 const SEGMENT_NODES = 64;
