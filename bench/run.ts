@@ -1,5 +1,6 @@
 // Benchmarks. Run with `npm run bench` (Node with --expose-gc); name one or more
 // of them to run only those, e.g. `npm run bench -- render`.
+import { bigBlockBenchmark, printBigBlockResults } from "./bigBlock";
 import { editingBenchmark } from "./editing";
 import { inputBenchmark, printInputResults } from "./input";
 import { listBenchmark } from "./lists";
@@ -24,6 +25,7 @@ const BENCHMARKS = [
   "lists",
   "notes",
   "markdown",
+  "bigblock",
 ];
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !BENCHMARKS.includes(name));
@@ -108,4 +110,10 @@ if (wanted("markdown")) {
     "\nThe note's markdown export after a one-character change (200 keys), beside a full export and prosemirror-markdown's serialiser on the same note",
   );
   console.table(exportBenchmark());
+}
+
+if (wanted("bigblock")) {
+  // Keys in one huge block of the notes page; bench/bigBlock.ts describes its switches
+  // (BENCH_BASE=<worktree> alternates a base's page with this one).
+  printBigBlockResults(await bigBlockBenchmark());
 }

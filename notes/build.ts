@@ -402,7 +402,10 @@ export function minifyPageScript(onRenamed?: (renamed: Record<string, string>) =
         platform: "browser",
         target: TARGET,
         supported: SUPPORTED,
-        minify: true,
+        // NOTES_BUILD_NAMES=1 keeps the names of functions and variables, for profiles.
+        minifyWhitespace: true,
+        minifySyntax: true,
+        minifyIdentifiers: process.env.NOTES_BUILD_NAMES !== "1",
         mangleProps: mangled,
         reserveProps: KEPT_FIELDS,
         mangleCache,

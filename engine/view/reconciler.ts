@@ -554,10 +554,14 @@ function $reconcileChildrenWithDirection(
   const prevSize = prevElement.__size;
   const nextSize = nextElement.__size;
   const delta = nextSize - prevSize;
+  // A short list whose text is not wanted takes only the path that reconciles its dirty
+  // children in place: the lone block of a note would otherwise be asked its whole text,
+  // which for a long line is walked child by child at every key.
+  const short = prevSize < TAIL_FAST_PATH_MIN_CHILDREN;
   if (
     !full &&
     Math.abs(delta) <= 1 &&
-    prevSize >= TAIL_FAST_PATH_MIN_CHILDREN &&
+    (!short || (mayLeaveTextStale && delta === 0)) &&
     prevElement.__first === nextElement.__first &&
     (delta !== 0 || !editor._cloneNotNeeded.has(nextElement))
   ) {
@@ -575,6 +579,7 @@ function $reconcileChildrenWithDirection(
         return true;
       }
     }
+    if (short) return $reconcileChildrenInGeneral(prevElement, nextElement, slot, dom, saved);
     const cachedText = stale ? undefined : dom.__threnixTextContent;
     if (typeof cachedText === "string" && dirtyChildren !== undefined) {
       const tailStart = dirtyTailStart(nextElement, dirtyChildren);
@@ -624,6 +629,16 @@ function $reconcileChildrenWithDirection(
       return false;
     }
   }
+  return $reconcileChildrenInGeneral(prevElement, nextElement, slot, dom, saved);
+}
+
+function $reconcileChildrenInGeneral(
+  prevElement: ElementNode,
+  nextElement: ElementNode,
+  slot: DOMSlot,
+  dom: EngineElement,
+  saved: string,
+): false {
   $reconcileChildrenGeneral(prevElement, nextElement, slot, dom);
   finishChildren(dom, saved);
   return false;

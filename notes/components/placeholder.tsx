@@ -25,6 +25,9 @@ export function makeCanShowPlaceholder(editor: Editor): () => boolean {
         if ($isDecoratorNode(child) || !$isParagraphNode(child) || child.getIndent() !== 0) {
           return false;
         }
+        // A paragraph that starts with text is not empty: its children are not walked.
+        const first = child.getFirstChild();
+        if ($isTextNode(first) && first.getTextContent() !== "") return false;
         for (const grandchild of child.getChildren()) {
           if (!$isTextNode(grandchild)) return false;
         }

@@ -56,10 +56,8 @@ export const quoteTransformer: ElementTransformer = {
   triggerOnEnter: true,
   export: (node, exportChildren) => {
     if (!$isQuoteNode(node)) return null;
-    return exportChildren(node)
-      .split("\n")
-      .map((line) => `> ${line}`)
-      .join("\n");
+    // Every line behind "> ".
+    return `> ${exportChildren(node).split("\n").join("\n> ")}`;
   },
   replace: withDirectImport((place, children, _match, isImport) => {
     const previous = place.previous;

@@ -140,10 +140,17 @@ interface BlockEntry {
   quote: boolean;
 }
 
-function $blockEntry(block: EditorNode, settings: ExportSettings): BlockEntry {
+/**
+ * A block's entry. A block known to have changed is written without its cached markdown:
+ * checking and keeping that would walk its whole subtree, while its lines keep what a
+ * small change leaves as it was.
+ */
+function $blockEntry(block: EditorNode, settings: ExportSettings, cached = true): BlockEntry {
   return {
     key: block.__key,
-    markdown: $exportTopLevelNodeCached(block, settings),
+    markdown: cached
+      ? $exportTopLevelNodeCached(block, settings)
+      : $exportTopLevelNode(block, settings),
     empty: isEmptyParagraph(block),
     quote: $isQuoteNode(block),
   };
@@ -273,7 +280,7 @@ function $rewriteBlocks(
   let spliced = starts !== null && dirty.length <= 64;
   for (const index of dirty) {
     const before = entryOf(blocks, index);
-    blocks[index] = $blockEntry(nodeMap.get(blocks[index].key)!, settings);
+    blocks[index] = $blockEntry(nodeMap.get(blocks[index].key)!, settings, false);
     if (!spliced) continue;
     const after = entryOf(blocks, index);
     if (before === null || after === null || starts![index] === -1) {
@@ -435,25 +442,63 @@ const MODES: readonly Mode[] = ["nice", "safe", "plain"];
  * of it. Text next to markers can defeat them (a closer between punctuation and a letter
  * closes nothing); such a line is written again with references at the edges of every
  * text, and as a last resort without formats, so that no text is ever lost. Markers never
- * run across a line break, so each line stands alone.
+ * run across a line break, so each line stands alone: a line whose texts are the nodes it
+ * was written from last time is not written again, and a long line is written again only
+ * from the stretch that changed (see `ChildrenWriter.writeSegmented`).
  */
 function exportChildrenChecked(
   element: ElementNode,
   settings: ExportSettings,
   keepBreakMarkers: boolean,
 ): string {
+  const store = $linesOf(element, settings, keepBreakMarkers);
+  const kept = store === null ? null : new Map<NodeKey, CachedLine>();
   const out: string[] = [];
   let head = element.getFirstChild();
   for (;;) {
     let end = head;
-    while (end !== null && !$isLineBreakNode(end)) end = end.getNextSibling();
+    const nodes: EditorNode[] = [];
+    let textsOnly = store !== null;
+    while (end !== null && !$isLineBreakNode(end)) {
+      if (textsOnly && !$isTextNode(end)) textsOnly = false;
+      nodes.push(end);
+      end = end.getNextSibling();
+    }
     let line = "";
     let hasText = false;
-    for (const mode of MODES) {
-      const writer = new ChildrenWriter(settings, keepBreakMarkers, mode);
-      line = writer.write(head, end);
-      hasText = writer.hasVisibleText;
-      if (mode === "plain" || writer.verify()) break;
+    const cached = textsOnly && head !== null ? store!.lines.get(head.__key) : undefined;
+    // A paragraph's first line reads the paragraph (its kind and indent).
+    const usable =
+      cached !== undefined && (cached.element === null || cached.element === element)
+        ? cached
+        : undefined;
+    if (usable !== undefined && sameNodes(usable.nodes, nodes)) {
+      line = usable.line;
+      hasText = usable.hasText;
+      kept!.set(head!.__key, usable);
+    } else {
+      let segments: Segment[] | null = null;
+      for (const mode of MODES) {
+        const writer = new ChildrenWriter(settings, keepBreakMarkers, mode);
+        if (textsOnly && mode === "nice" && nodes.length >= 2 * SEGMENT_NODES) {
+          line = writer.writeSegmented(nodes, usable?.segments ?? null);
+          segments = writer.segments;
+        } else {
+          line = writer.write(head, end);
+        }
+        hasText = writer.hasVisibleText;
+        if (mode === "plain" || writer.verify()) break;
+        segments = null;
+      }
+      if (textsOnly && head !== null) {
+        kept!.set(head.__key, {
+          nodes,
+          element: head.__prev === null ? element : null,
+          line,
+          hasText,
+          segments,
+        });
+      }
     }
     if (end === null) {
       out.push(line);
@@ -476,7 +521,101 @@ function exportChildrenChecked(
     out.push(marker, "\n");
     head = end.getNextSibling();
   }
+  if (store !== null) store.lines = kept!;
   return out.join("");
+}
+
+function sameNodes(before: EditorNode[], after: EditorNode[]): boolean {
+  if (before.length !== after.length) return false;
+  for (let i = 0; i < before.length; i++) if (before[i] !== after[i]) return false;
+  return true;
+}
+
+/** A line of an element's texts as an export wrote it, kept for the next export. */
+interface CachedLine {
+  /** The line's texts, as they were. */
+  nodes: EditorNode[];
+  /** The element, when the line is its first (a paragraph's indent is read there). */
+  element: ElementNode | null;
+  line: string;
+  hasText: boolean;
+  /** The stretches of a long line written without markers across their ends, or null. */
+  segments: Segment[] | null;
+}
+
+/** The lines of one element's last export, by the key of each line's first node. */
+interface ElementLines {
+  settings: ExportSettings;
+  keepBreakMarkers: boolean;
+  lines: Map<NodeKey, CachedLine>;
+}
+
+// By the node maps' old generation, as the root's exports: a generation belongs to one
+// editor, and its cache goes with it.
+const lineStores = new WeakMap<object, Map<NodeKey, ElementLines>>();
+
+/**
+ * The kept lines of the element, or null when lines are not kept: for a short element, in
+ * a running update (which may still write its nodes), and when a text-match exporter other
+ * than the leading tabs may read more than the line's own nodes.
+ */
+function $linesOf(
+  element: ElementNode,
+  settings: ExportSettings,
+  keepBreakMarkers: boolean,
+): ElementLines | null {
+  // A short element is written again at little cost: keeping its lines would cost more.
+  if (element.getChildrenSize() < KEPT_LINES_MIN_CHILDREN) return null;
+  if (!settings.textMatches.every((transformer) => transformer === leadingTabTransformer)) {
+    return null;
+  }
+  const state = $activeEditorState();
+  const nodeMap = state._nodeMap;
+  const generation = nodeMap instanceof GenMap ? nodeMap.generation : undefined;
+  if (!state._readOnly || generation === undefined) return null;
+  let elements = lineStores.get(generation);
+  if (elements === undefined) {
+    elements = new Map();
+    lineStores.set(generation, elements);
+  }
+  let lines = elements.get(element.__key);
+  if (
+    lines === undefined ||
+    lines.settings !== settings ||
+    lines.keepBreakMarkers !== keepBreakMarkers
+  ) {
+    lines = { settings, keepBreakMarkers, lines: new Map() };
+    elements.set(element.__key, lines);
+  }
+  return lines;
+}
+
+/** The children an element needs for its lines to be kept. */
+const KEPT_LINES_MIN_CHILDREN = 32;
+
+/** Nodes of a long line's stretch before a place where no marker is open ends it. */
+const SEGMENT_NODES = 64;
+
+/**
+ * A stretch of a long line: its texts, written from the writer's state at its start with
+ * no marker open, up to a place where none is open again. What it wrote depends on that
+ * state, its texts and the text after it (the last text's closers look at it), so it
+ * holds again while all of them are the same.
+ */
+interface Segment {
+  nodes: EditorNode[];
+  /** The text after the stretch, or null at the line's end. */
+  after: EditorNode | null;
+  lastCharIn: number;
+  markerIn: boolean;
+  atLineStart: boolean;
+  markdown: string;
+  runs: TextRun[];
+  hasText: boolean;
+  checkable: boolean;
+  lastCharOut: number;
+  markerOut: boolean;
+  skip: number;
 }
 
 interface OpenEntry {
@@ -511,6 +650,8 @@ interface AskedNode {
 
 let asked: AskedNode | null = null;
 
+const NO_TAGS: string[] = [];
+
 class ChildrenWriter {
   private readonly settings: ExportSettings;
   private readonly keepBreakMarkers: boolean;
@@ -526,6 +667,8 @@ class ChildrenWriter {
   private checkable = true;
   private skip = 0;
   private readonly lines: WrittenLine[] = [];
+  /** The stretches `writeSegmented` wrote or took. */
+  segments: Segment[] | null = null;
 
   constructor(settings: ExportSettings, keepBreakMarkers: boolean, mode: Mode) {
     this.settings = settings;
@@ -586,10 +729,109 @@ class ChildrenWriter {
     stack: OpenEntry[],
     unclosable: string[],
   ): void {
-    const { hasCode, exportMask } = this.settings;
     let child = first;
-    while (child !== null && child !== stop) {
-      const current = child;
+    while (child !== null && child !== stop) child = this.writeChild(child, stack, unclosable);
+  }
+
+  /**
+   * Writes the line's texts (`nodes`, the whole line, text nodes only) in stretches that
+   * end where no marker is open, taking each stretch of `old` that still holds as it was
+   * written. The output is what `write` gives for the same nodes.
+   */
+  writeSegmented(nodes: EditorNode[], old: Segment[] | null): string {
+    const stack: OpenEntry[] = [];
+    const segments: Segment[] = [];
+    const oldByStart = new Map<NodeKey, Segment>();
+    if (old !== null) for (const segment of old) oldByStart.set(segment.nodes[0].__key, segment);
+    let index = 0;
+    while (index < nodes.length) {
+      const atLineStart = this.out.length === this.lineStart;
+      const reused = oldByStart.get(nodes[index].__key);
+      if (reused !== undefined && this.holds(reused, nodes, index, atLineStart)) {
+        this.out.push(reused.markdown);
+        for (const run of reused.runs) this.runs.push(run);
+        if (reused.hasText) this.lineHasText = true;
+        if (!reused.checkable) this.checkable = false;
+        if (atLineStart) this.skip = reused.skip;
+        this.lastTextChar = reused.lastCharOut;
+        this.markerWritten = reused.markerOut;
+        segments.push(reused);
+        index += reused.nodes.length;
+        continue;
+      }
+      const start = index;
+      const outStart = this.out.length;
+      const runsStart = this.runs.length;
+      const lastCharIn = this.lastTextChar;
+      const markerIn = this.markerWritten;
+      const hadText = this.lineHasText;
+      const wasCheckable = this.checkable;
+      this.lineHasText = false;
+      this.checkable = true;
+      do {
+        const next = this.writeChild(nodes[index], stack, NO_TAGS);
+        // A run of code texts is written at once: the next node may lie further on.
+        index++;
+        while (index < nodes.length && nodes[index] !== next) index++;
+        // A stretch ends where no marker is open, once long enough or where a stretch of
+        // the last export starts, so that the stretches after a change meet again.
+      } while (
+        index < nodes.length &&
+        !(
+          stack.length === 0 &&
+          (index - start >= SEGMENT_NODES || oldByStart.has(nodes[index].__key))
+        )
+      );
+      const markdown = this.out.slice(outStart).join("");
+      this.out.length = outStart;
+      this.out.push(markdown);
+      const segment: Segment = {
+        nodes: nodes.slice(start, index),
+        after: index < nodes.length ? nodes[index] : null,
+        lastCharIn,
+        markerIn,
+        atLineStart,
+        markdown,
+        runs: this.runs.slice(runsStart),
+        hasText: this.lineHasText,
+        checkable: this.checkable,
+        lastCharOut: this.lastTextChar,
+        markerOut: this.markerWritten,
+        skip: this.skip,
+      };
+      this.lineHasText ||= hadText;
+      this.checkable &&= wasCheckable;
+      segments.push(segment);
+    }
+    this.segments = segments;
+    this.endLine();
+    return this.out.join("");
+  }
+
+  /** Whether a stretch of the last export holds at `index` of the line, as the writer is. */
+  private holds(segment: Segment, nodes: EditorNode[], index: number, atLineStart: boolean) {
+    const size = segment.nodes.length;
+    if (
+      index + size > nodes.length ||
+      segment.atLineStart !== atLineStart ||
+      segment.lastCharIn !== this.lastTextChar ||
+      segment.markerIn !== this.markerWritten ||
+      segment.after !== (index + size < nodes.length ? nodes[index + size] : null)
+    ) {
+      return false;
+    }
+    for (let i = 0; i < size; i++) if (segment.nodes[i] !== nodes[index + i]) return false;
+    return true;
+  }
+
+  /** Writes one child (with the code texts written with it); answers the node after. */
+  private writeChild(
+    current: EditorNode,
+    stack: OpenEntry[],
+    unclosable: string[],
+  ): EditorNode | null {
+    const { hasCode, exportMask } = this.settings;
+    {
       let next = current.getNextSibling();
       let text: string | null = null;
       if ($isTextNode(current)) {
@@ -613,10 +855,7 @@ class ChildrenWriter {
           text = pieces.join("");
         }
       }
-      if (this.writeTextMatch(current, text, next, stack, unclosable)) {
-        child = next;
-        continue;
-      }
+      if (this.writeTextMatch(current, text, next, stack, unclosable)) return next;
       if ($isLineBreakNode(current)) {
         let marker = this.keepBreakMarkers ? $hardLineBreakMarker(current) : "";
         if (marker !== "\\" && marker !== "" && !this.lineHasText) marker = "";
@@ -636,7 +875,7 @@ class ChildrenWriter {
         }
         this.out.push(decorated);
       }
-      child = next;
+      return next;
     }
   }
 
