@@ -1157,14 +1157,28 @@ function className(klass: { name: string }): string {
   return klass.name;
 }
 
+// The class last found to have no replacement, and the registry it was found in: a large
+// import makes runs of nodes of one class, and a comparison costs less than the lookup of
+// the class's entry by its type. A registry's entries are made with it and never change.
+let unreplacedKlass: unknown = null;
+let unreplacedIn: unknown = null;
+
 export function $applyReplacement<N extends EditorNode>(node: N): N {
   const editor = $activeEditor();
   const klass = node.constructor as Klass<N>;
+  const nodes = editor._nodes;
+  if (klass === unreplacedKlass && nodes === unreplacedIn && shortcuts) return node;
   const type = node.__type;
-  const entry = editor._nodes.get(type);
+  const entry = nodes.get(type);
   if (entry === undefined) fail(200, className(klass), type);
   const replace = entry.replace;
-  if (replace === null) return node;
+  if (replace === null) {
+    if (entry.klass === klass) {
+      unreplacedKlass = klass;
+      unreplacedIn = nodes;
+    }
+    return node;
+  }
   const result = replace(node) as N;
   const resultKlass = result.constructor as Klass<N>;
   const withKlass = entry.replaceWithKlass;
