@@ -147,8 +147,10 @@ function siblingOf(
 }
 
 function mayJoin(node: TextNode, sibling: EditorNode | undefined): boolean {
+  // Only simple text is merged or dropped beside a text: no tab, nor any other type of text.
   return (
     $isTextNode(sibling) &&
+    sibling.__type === "text" &&
     (sibling.__text === "" ||
       (sibling.__format === node.__format &&
         sibling.__style === node.__style &&
@@ -174,7 +176,17 @@ function $transformNode(
     editor._parentless.push(node);
   }
   const type = node.__type;
-  const transforms = cache.get(type);
+  let transforms: Transform[] | undefined;
+  if (type === lastType && cache === lastCache && shortcutsOn()) {
+    transforms = lastTransforms;
+  } else {
+    transforms = cache.get(type);
+    if (transforms !== undefined) {
+      lastType = type;
+      lastCache = cache;
+      lastTransforms = transforms;
+    }
+  }
   if (transforms !== undefined) {
     if (transforms.length === 0) return;
     if (transforms.length === 1 && shortcutsOn() && isGroupingOnlyNoOp(transforms[0], node)) {
@@ -188,6 +200,14 @@ function $transformNode(
 }
 
 const NO_TRANSFORMS: Transform[] = [];
+
+// The type whose transforms the passes looked up last, the cache they came from (an
+// entry there never changes) and those: dirty nodes come in runs of a type, mostly texts,
+// and two comparisons cost less than the cache's lookup by the type. The cache is compared
+// too: the passes of another editor may run inside a transform.
+let lastType: string | null = null;
+let lastCache: Map<string, Transform[]> | null = null;
+let lastTransforms: Transform[] | undefined;
 
 /** The grouping returns at once on any element that is neither a root nor a shadow root. */
 function isGroupingOnlyNoOp(transform: Transform, node: EditorNode): boolean {

@@ -1021,7 +1021,7 @@ function $takeNodeKey(node: EditorNode, key: NodeKey | null | undefined): NodeKe
   if (!marksDirty) return newKey;
   // Logged rather than put in the sets, unless the quicker paths are off.
   const source = counted ? (nodeMap as NodeStore<EditorNode>) : null;
-  if ($isElementNode(node)) {
+  if (isElementClassOf(node)) {
     const elements = editor._elementKeys;
     if (shortcuts) elements.addFresh(newKey, index, source);
     else elements.set(newKey, true);
@@ -1037,6 +1037,22 @@ function $takeNodeKey(node: EditorNode, key: NodeKey | null | undefined): NodeKe
   else if (editor._freshFrom === 0) editor._freshFrom = index;
   if (editor._dirtyType === 0) editor._dirtyType = 1;
   return newKey;
+}
+
+// The class a node was last made of, and whether it is an element class: nodes come in
+// runs of a class, and a comparison costs less than an `instanceof` that walks a leaf's
+// prototypes up to the end.
+let lastMadeKlass: unknown = null;
+let lastMadeIsElement = false;
+
+/** `$isElementNode` of a node being made, by its class. */
+function isElementClassOf(node: EditorNode): boolean {
+  const klass = node.constructor;
+  if (klass === lastMadeKlass && shortcuts) return lastMadeIsElement;
+  const element = $isElementNode(node);
+  lastMadeKlass = klass;
+  lastMadeIsElement = element;
+  return element;
 }
 
 export function $cloneSameKey<N extends EditorNode>(node: N): N {
