@@ -196,7 +196,7 @@ function $transformNode(
     cache.set(type, NO_TRANSFORMS);
     return;
   }
-  if (canTransform(editor, node, compositionKey)) runTransforms(editor, node, cache);
+  if (canTransform(editor, node, compositionKey)) runTransforms(editor, node, cache, transforms);
 }
 
 const NO_TRANSFORMS: Transform[] = [];
@@ -214,9 +214,15 @@ function isGroupingOnlyNoOp(transform: Transform, node: EditorNode): boolean {
   return transform === $groupInlineChildren && !isRootOrShadowRoot(node);
 }
 
-function runTransforms(editor: Editor, node: EditorNode, cache: Map<string, Transform[]>): void {
+function runTransforms(
+  editor: Editor,
+  node: EditorNode,
+  cache: Map<string, Transform[]>,
+  /** The type's transforms from the cache, when the caller has found them. */
+  found?: Transform[],
+): void {
   const type = node.__type;
-  let transforms = cache.get(type);
+  let transforms = found ?? cache.get(type);
   if (transforms === undefined) {
     const entry = editor._nodes.get(type);
     if (entry === undefined) fail(30, type);
