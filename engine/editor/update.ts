@@ -267,6 +267,10 @@ function $applyAllTransforms(state: EditorState, editor: Editor): void {
   } finally {
     visitsFresh = false;
     setPassDirtySets(null, null);
+    // Held no longer than the passes: transforms may hold on to their editor.
+    lastType = null;
+    lastCache = null;
+    lastTransforms = undefined;
   }
 }
 

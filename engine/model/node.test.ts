@@ -622,7 +622,7 @@ describe("node creation through the registry", () => {
   });
 
   it("replaces in the editor that registers a replacement, between makes in one that does not", () => {
-    // The class found without a replacement last is remembered with its registry.
+    // Each editor remembers the class it last made a node of without a replacement.
     const plain = newEditor();
     const replacing = newEditor([
       ...TEST_NODES,

@@ -1173,26 +1173,17 @@ function className(klass: { name: string }): string {
   return klass.name;
 }
 
-// The class last found to have no replacement, and the registry it was found in: a large
-// import makes runs of nodes of one class, and a comparison costs less than the lookup of
-// the class's entry by its type. A registry's entries are made with it and never change.
-let unreplacedKlass: unknown = null;
-let unreplacedIn: unknown = null;
-
 export function $applyReplacement<N extends EditorNode>(node: N): N {
   const editor = $activeEditor();
   const klass = node.constructor as Klass<N>;
-  const nodes = editor._nodes;
-  if (klass === unreplacedKlass && nodes === unreplacedIn && shortcuts) return node;
+  // The editor's registry is made with it and never changes (see `_unreplacedKlass`).
+  if (klass === editor._unreplacedKlass && shortcuts) return node;
   const type = node.__type;
-  const entry = nodes.get(type);
+  const entry = editor._nodes.get(type);
   if (entry === undefined) fail(200, className(klass), type);
   const replace = entry.replace;
   if (replace === null) {
-    if (entry.klass === klass) {
-      unreplacedKlass = klass;
-      unreplacedIn = nodes;
-    }
+    if (entry.klass === klass) editor._unreplacedKlass = klass;
     return node;
   }
   const result = replace(node) as N;
