@@ -276,6 +276,11 @@ export class Editor {
    * transforms leaves it set. Until then, the grouping has nothing to wrap.
    */
   _inlineAtRoot = false;
+  /**
+   * The class of the node last made here that has no replacement in `_nodes`: nodes are
+   * made in runs of a class, and the comparison spares the registry's lookup by type.
+   */
+  _unreplacedKlass: unknown = null;
   /** The pending state whose deleted keys `_deletedKeys` holds (see `takeDeletedKeys`). */
   _deletedKeysOf: EditorState | null = null;
   _deletedKeys: NodeKey[] = [];

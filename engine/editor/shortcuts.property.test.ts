@@ -1,6 +1,7 @@
 // The engine's quicker paths (transforms that skip the no-op root grouping and ask for
-// attachment again only after a node left its parent; texts' siblings found for the
-// normalization check at the neighbouring counted keys; the root's grouping of inline
+// attachment again only after a node left its parent, and find a type's transforms as
+// the last node's; texts' siblings found for the normalization check at the neighbouring
+// counted keys, and siblings of other text types passed over there; the root's grouping of inline
 // children passed over until an inline node was placed or marked under the root; new nodes
 // linked at an element's end and found by their keys when collected; a parsed document read without
 // dirty marks, a block's children appended together, and set without copying its node
@@ -14,6 +15,7 @@ import { $isAtOrAbove, newTestEditor } from "../../test/editor";
 import { BoxNode, InlineNode } from "../../test/nodes";
 import {
   $createParagraphNode,
+  $createTabNode,
   $createTextNode,
   $isElementNode,
   $isParagraphNode,
@@ -54,7 +56,7 @@ interface Op {
 
 const opArbitrary: fc.Arbitrary<Op> = fc.record({
   kind: fc.constantFrom("make", "make", "make", "remove", "move", "place", "text"),
-  what: fc.nat({ max: 4 }),
+  what: fc.nat({ max: 5 }),
   a: fc.nat({ max: 1000 }),
   b: fc.nat({ max: 1000 }),
 });
@@ -90,6 +92,8 @@ function $apply(op: Op, made: NodeKey[]): void {
         () => new TrimNode().append($createTextNode("y"), $createTextNode("cut")),
         // Appended to the root: the grouping wraps it.
         () => new InlineNode().append($createTextNode("i")),
+        // Text of another type beside texts: never merged with them nor dropped.
+        () => $createTabNode(),
       ][op.what]();
       made.push(fresh.getKey());
       if (op.b % 4 === 0) return;

@@ -147,8 +147,10 @@ function siblingOf(
 }
 
 function mayJoin(node: TextNode, sibling: EditorNode | undefined): boolean {
+  // Only simple text is merged or dropped beside a text: no tab, nor any other type of text.
   return (
     $isTextNode(sibling) &&
+    sibling.__type === "text" &&
     (sibling.__text === "" ||
       (sibling.__format === node.__format &&
         sibling.__style === node.__style &&
@@ -174,7 +176,17 @@ function $transformNode(
     editor._parentless.push(node);
   }
   const type = node.__type;
-  const transforms = cache.get(type);
+  let transforms: Transform[] | undefined;
+  if (type === lastType && cache === lastCache && shortcutsOn()) {
+    transforms = lastTransforms;
+  } else {
+    transforms = cache.get(type);
+    if (transforms !== undefined) {
+      lastType = type;
+      lastCache = cache;
+      lastTransforms = transforms;
+    }
+  }
   if (transforms !== undefined) {
     if (transforms.length === 0) return;
     if (transforms.length === 1 && shortcutsOn() && isGroupingOnlyNoOp(transforms[0], node)) {
@@ -184,19 +196,33 @@ function $transformNode(
     cache.set(type, NO_TRANSFORMS);
     return;
   }
-  if (canTransform(editor, node, compositionKey)) runTransforms(editor, node, cache);
+  if (canTransform(editor, node, compositionKey)) runTransforms(editor, node, cache, transforms);
 }
 
 const NO_TRANSFORMS: Transform[] = [];
+
+// The type whose transforms the passes looked up last, the cache they came from (an
+// entry there never changes) and those: dirty nodes come in runs of a type, mostly texts,
+// and two comparisons cost less than the cache's lookup by the type. The cache is compared
+// too: the passes of another editor may run inside a transform.
+let lastType: string | null = null;
+let lastCache: Map<string, Transform[]> | null = null;
+let lastTransforms: Transform[] | undefined;
 
 /** The grouping returns at once on any element that is neither a root nor a shadow root. */
 function isGroupingOnlyNoOp(transform: Transform, node: EditorNode): boolean {
   return transform === $groupInlineChildren && !isRootOrShadowRoot(node);
 }
 
-function runTransforms(editor: Editor, node: EditorNode, cache: Map<string, Transform[]>): void {
+function runTransforms(
+  editor: Editor,
+  node: EditorNode,
+  cache: Map<string, Transform[]>,
+  /** The type's transforms from the cache, when the caller has found them. */
+  found?: Transform[],
+): void {
   const type = node.__type;
-  let transforms = cache.get(type);
+  let transforms = found ?? cache.get(type);
   if (transforms === undefined) {
     const entry = editor._nodes.get(type);
     if (entry === undefined) fail(30, type);
@@ -241,6 +267,10 @@ function $applyAllTransforms(state: EditorState, editor: Editor): void {
   } finally {
     visitsFresh = false;
     setPassDirtySets(null, null);
+    // Held no longer than the passes: transforms may hold on to their editor.
+    lastType = null;
+    lastCache = null;
+    lastTransforms = undefined;
   }
 }
 

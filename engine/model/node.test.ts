@@ -621,6 +621,28 @@ describe("node creation through the registry", () => {
     });
   });
 
+  it("replaces in the editor that registers a replacement, between makes in one that does not", () => {
+    // Each editor remembers the class it last made a node of without a replacement.
+    const plain = newEditor();
+    const replacing = newEditor([
+      ...TEST_NODES,
+      CustomParagraphNode as unknown as Klass,
+      {
+        replace: ParagraphNode,
+        with: () => new CustomParagraphNode(),
+        withKlass: CustomParagraphNode as unknown as Klass,
+      },
+    ]);
+    const made: boolean[] = [];
+    for (const editor of [plain, replacing, plain, replacing]) {
+      update(editor, () => {
+        made.push($createParagraphNode() instanceof CustomParagraphNode);
+        made.push($createParagraphNode() instanceof CustomParagraphNode);
+      });
+    }
+    expect(made).toEqual([false, false, true, true, false, false, true, true]);
+  });
+
   it("$copyNode copies fields under a new key, without links or children", () => {
     const editor = newEditor();
     const copies: string[] = [];

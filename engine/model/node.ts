@@ -1021,7 +1021,7 @@ function $takeNodeKey(node: EditorNode, key: NodeKey | null | undefined): NodeKe
   if (!marksDirty) return newKey;
   // Logged rather than put in the sets, unless the quicker paths are off.
   const source = counted ? (nodeMap as NodeStore<EditorNode>) : null;
-  if ($isElementNode(node)) {
+  if (isElementClassOf(node)) {
     const elements = editor._elementKeys;
     if (shortcuts) elements.addFresh(newKey, index, source);
     else elements.set(newKey, true);
@@ -1037,6 +1037,22 @@ function $takeNodeKey(node: EditorNode, key: NodeKey | null | undefined): NodeKe
   else if (editor._freshFrom === 0) editor._freshFrom = index;
   if (editor._dirtyType === 0) editor._dirtyType = 1;
   return newKey;
+}
+
+// The class a node was last made of, and whether it is an element class: nodes come in
+// runs of a class, and a comparison costs less than an `instanceof` that walks a leaf's
+// prototypes up to the end.
+let lastMadeKlass: unknown = null;
+let lastMadeIsElement = false;
+
+/** `$isElementNode` of a node being made, by its class. */
+function isElementClassOf(node: EditorNode): boolean {
+  const klass = node.constructor;
+  if (klass === lastMadeKlass && shortcuts) return lastMadeIsElement;
+  const element = $isElementNode(node);
+  lastMadeKlass = klass;
+  lastMadeIsElement = element;
+  return element;
 }
 
 export function $cloneSameKey<N extends EditorNode>(node: N): N {
@@ -1160,11 +1176,16 @@ function className(klass: { name: string }): string {
 export function $applyReplacement<N extends EditorNode>(node: N): N {
   const editor = $activeEditor();
   const klass = node.constructor as Klass<N>;
+  // The editor's registry is made with it and never changes (see `_unreplacedKlass`).
+  if (klass === editor._unreplacedKlass && shortcuts) return node;
   const type = node.__type;
   const entry = editor._nodes.get(type);
   if (entry === undefined) fail(200, className(klass), type);
   const replace = entry.replace;
-  if (replace === null) return node;
+  if (replace === null) {
+    if (entry.klass === klass) editor._unreplacedKlass = klass;
+    return node;
+  }
   const result = replace(node) as N;
   const resultKlass = result.constructor as Klass<N>;
   const withKlass = entry.replaceWithKlass;

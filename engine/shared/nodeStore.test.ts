@@ -68,7 +68,8 @@ describe("NodeStore against plain Map models", () => {
     | { op: "delete"; i: number; k: number }
     | { op: "compact"; i: number }
     | { op: "clear"; i: number }
-    | { op: "iterate"; i: number; k: number; v: number };
+    | { op: "iterate"; i: number; k: number; v: number }
+    | { op: "run"; i: number; k: number; v: number; n: number };
   const i = fc.nat(5);
   const k = fc.nat(KEYS.length - 1);
   const v = fc.nat(3);
@@ -79,7 +80,14 @@ describe("NodeStore against plain Map models", () => {
     { arbitrary: fc.record({ op: fc.constant("compact" as const), i }), weight: 1 },
     { arbitrary: fc.record({ op: fc.constant("clear" as const), i }), weight: 1 },
     { arbitrary: fc.record({ op: fc.constant("iterate" as const), i, k, v }), weight: 1 },
+    {
+      arbitrary: fc.record({ op: fc.constant("run" as const), i, k, v, n: fc.nat(40) }),
+      weight: 2,
+    },
   );
+  // Where a run of neighbouring counted keys starts: in the first leaf, across a leaf's
+  // end, and deeper in the trie.
+  const RUN_STARTS = [1, 29, 1020, 39990, 4999999];
 
   interface Live {
     map: NodeStore<number>;
@@ -159,6 +167,27 @@ describe("NodeStore against plain Map models", () => {
               target.model.clear();
               target.origin = null;
               break;
+            case "run": {
+              // Reads and writes of neighbouring keys with no iteration between, as a
+              // build makes them: they go through the leaf read or written last. A value
+              // of 0 deletes.
+              const start = RUN_STARTS[c.k % RUN_STARTS.length];
+              for (let n = start; n < start + c.n; n++) {
+                const key = String(n);
+                expect(target.map.get(key), key).toBe(target.model.get(key));
+                const value = (n + c.v) % 4;
+                if (value === 0) {
+                  expect(target.map.delete(key), key).toBe(target.model.delete(key));
+                } else {
+                  target.map.set(key, value);
+                  target.model.set(key, value);
+                }
+                if (n > 1) {
+                  expect(target.map.getCounted(n - 1), key).toBe(target.model.get(String(n - 1)));
+                }
+              }
+              break;
+            }
             case "iterate": {
               // A write during an iteration is not seen by it.
               const seen = new Map<string, number>();

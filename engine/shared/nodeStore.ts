@@ -86,9 +86,9 @@ export class NodeStore<V> extends GenMap<string, V> {
   /** Shared by a store and its copies, and by no other store. */
   _lineage: object = {};
   /**
-   * The leaf of the trie last read, and the index of its first key shifted down: lookups
-   * mostly follow one another through nearby keys (a node's siblings, the next node made),
-   * and find theirs there without the walk down. Kept only while the leaf carries this
+   * The leaf of the trie last read or written, and the index of its first key shifted
+   * down: lookups and writes mostly follow one another through nearby keys (a node's
+   * siblings, the next node made), and find theirs there without the walk down. Kept only while the leaf carries this
    * map's token: such a leaf is written in place and never replaced until `clear`.
    */
   _leaf: TrieNode | undefined = undefined;
@@ -183,6 +183,16 @@ export class NodeStore<V> extends GenMap<string, V> {
   /** Writes a slot (undefined empties it); whether it held a value before. */
   #countedSet(index: number, value: V | undefined): boolean {
     const token = this._token;
+    const slot = index & MASK;
+    // The leaf last read or written holds the key (see `_leaf`): most writes are of the
+    // next key made, beside the one before.
+    const cached = this._leaf;
+    if (index >>> BITS === this._leafBase && cached !== undefined && cached[OWNER] === token) {
+      const had = cached[slot] !== undefined;
+      cached[slot] = value;
+      if (had !== (value !== undefined)) this._counted += had ? -1 : 1;
+      return had;
+    }
     let root = this._trie;
     if (root === undefined) {
       if (value === undefined) return false;
@@ -202,17 +212,18 @@ export class NodeStore<V> extends GenMap<string, V> {
     }
     let node = root;
     for (let shift = this._shift; shift > 0; shift -= BITS) {
-      const slot = (index >>> shift) & MASK;
-      let child: TrieNode | undefined = node[slot];
+      const at = (index >>> shift) & MASK;
+      let child: TrieNode | undefined = node[at];
       if (child === undefined) {
         if (value === undefined) return false;
-        child = node[slot] = newTrieNode(token);
+        child = node[at] = newTrieNode(token);
       } else if (child[OWNER] !== token) {
-        child = node[slot] = copyTrieNode(child, token);
+        child = node[at] = copyTrieNode(child, token);
       }
       node = child;
     }
-    const slot = index & MASK;
+    this._leaf = node;
+    this._leafBase = index >>> BITS;
     const had = node[slot] !== undefined;
     node[slot] = value;
     if (had !== (value !== undefined)) this._counted += had ? -1 : 1;
