@@ -662,6 +662,85 @@ describe("a keyboard app's deletions in an Android web view", () => {
     expect(errors).toEqual([]);
   });
 
+  // A keyboard app deletes a range before its collapsed caret in one step: the event's
+  // target range, which the web view may carry out itself although the page cancels it,
+  // before the page's commit or over the DOM it wrote. The range runs from [offset] of the
+  // text [from] to [offset] of the text [to], where the caret is; «Z» is typed after.
+  // The web view joined the blocks in the DOM alone, and the repair put them apart again.
+  it.each<[string, string, string, number, string, number, string]>([
+    ["two items", "- one\n- two", "one", 1, "two", 1, "- oZwo"],
+    ["two check items", "- [x] one\n- [ ] two", "one", 1, "two", 1, "- [x] oZwo"],
+    ["an item and its nested item", "- one\n\t- two", "one", 1, "two", 1, "- oZwo"],
+    ["three items", "- one\n- two\n- three", "one", 1, "three", 1, "- oZhree"],
+    ["a quote and a paragraph", "> one\ntwo", "one", 1, "two", 1, "> oZwo"],
+    ["a heading and a paragraph", "# one\ntwo", "one", 1, "two", 1, "# oZwo"],
+    ["a paragraph and a heading", "two\n# one", "two", 1, "one", 1, "tZne"],
+    ["a quote's two lines", "> one\n> two", "one", 1, "two", 1, "> oZwo"],
+    ["a bold word and an item", "one **bold**\n- two", "bold", 2, "two", 1, "one **bo**Zwo"],
+  ])("a range across %s joins them", async (_name, note, from, start, to, end, typed) => {
+    for (const beforeCommit of [false, true]) {
+      const { page, frame, errors } = await openPhone(note);
+      await frame.evaluate(
+        ([b, e]) => {
+          const editable = document.getElementById("editor-focus")!;
+          editable.focus();
+          const walker = document.createTreeWalker(editable, NodeFilter.SHOW_TEXT);
+          for (let t = walker.nextNode(); t !== null; t = walker.nextNode()) {
+            if (t.nodeValue === b) getSelection()!.collapse(t, e);
+          }
+        },
+        [to, end] as const,
+      );
+      await settle(page);
+      await frame.evaluate(
+        ([a, s, b, e, early]) => {
+          const editable = document.getElementById("editor-focus")!;
+          const walker = document.createTreeWalker(editable, NodeFilter.SHOW_TEXT);
+          const texts: Text[] = [];
+          for (let t = walker.nextNode(); t !== null; t = walker.nextNode()) texts.push(t as Text);
+          const range = new StaticRange({
+            startContainer: texts.find((t) => t.data === a)!,
+            startOffset: s as number,
+            endContainer: texts.find((t) => t.data === b)!,
+            endOffset: e as number,
+          });
+          const event = new InputEvent("beforeinput", {
+            inputType: "deleteContentBackward",
+            bubbles: true,
+            cancelable: true,
+            targetRanges: [range],
+          });
+          editable.dispatchEvent(event);
+          // The web view's own deletion of the range, where the range still stands.
+          const deleteAnyway = () => {
+            if (range.startContainer.isConnected && range.endContainer.isConnected) {
+              getSelection()!.setBaseAndExtent(
+                range.startContainer,
+                range.startOffset,
+                range.endContainer,
+                range.endOffset,
+              );
+            }
+            document.execCommand("delete");
+          };
+          if (early) deleteAnyway();
+          else queueMicrotask(deleteAnyway);
+        },
+        [from, start, to, end, beforeCommit] as const,
+      );
+      await settle(page);
+      await page.keyboard.insertText("Z");
+      await settle(page);
+      expect(await lastNote(page)).toBe(typed);
+      expect(await frame.evaluate(() => document.getElementById("editor-focus")!.textContent)).toBe(
+        typed.replace(/^[-#>] (\[.\] )?/, "").replace(/\*\*/g, ""),
+      );
+      expect(errors).toEqual([]);
+      await closeContext?.();
+      closeContext = null;
+    }
+  });
+
   // The web view keeps a deleted text's format for the next letter and wraps the letter
   // in an element of its own, which the repair of foreign DOM took out with the letter.
   it("keeps a letter typed where a formatted word was deleted", async () => {

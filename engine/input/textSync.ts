@@ -415,8 +415,9 @@ function $handleRecords(
     if (node === null) continue;
     if (mutation.type === "characterData") {
       // After a split for the composition's line end no DOM text of the block is its
-      // node's text any more: the model keeps its text and writes it back.
-      if (splitting) {
+      // node's text any more, and a deletion the model carries out itself changes no
+      // text through the DOM: the model keeps its text and writes it back.
+      if (splitting || isDeletionTakenBack()) {
         if ($isTextNode(node)) node.markDirty();
         continue;
       }
