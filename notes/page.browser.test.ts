@@ -460,6 +460,37 @@ it.each([
   },
 );
 
+// The engine's own marker of a composition's start is made of U+2060 and U+2061; the same
+// characters typed in a composition are the user's, and were taken out as it ended.
+it.each<[string, string, boolean, string]>([
+  ["in a text", "ab", false, "x\u2060\u2061y"],
+  ["in an empty note, on the marker", "", false, "x\u2060\u2061y"],
+  ["right after a key, on the marker", "ab", true, "x\u2060\u2061y"],
+  ["first in the composition, on the marker", "", false, "\u2060\u2061y"],
+  ["as the whole composition, on the marker", "ab", true, "\u2060\u2061"],
+  ["twice, on the marker", "**ab**", true, "\u2060\u2061\u2060\u2061"],
+])("keeps U+2060 and U+2061 composed %s", async (_name, content, afterKey, text) => {
+  const typed = `${text}e`;
+  const expected = content === "" ? typed : content.replace(/(\*\*)?$/, `${typed}$1`);
+  await expectAfterComposing(content, expected, async (cdp) => {
+    if (afterKey) {
+      await cdp.send("Input.dispatchKeyEvent", {
+        type: "rawKeyDown",
+        key: "Unidentified",
+        windowsVirtualKeyCode: 229,
+      });
+    }
+    for (let end = 1; end <= text.length; end++) {
+      await cdp.send("Input.imeSetComposition", {
+        text: text.slice(0, end),
+        selectionStart: end,
+        selectionEnd: end,
+      });
+    }
+    await cdp.send("Input.insertText", { text });
+  });
+});
+
 describe("a keyboard app's deletions in an Android web view", () => {
   const phone: BrowserContextOptions = {
     userAgent: ANDROID_UA,

@@ -25,9 +25,12 @@ import { ANDROID_LIKE, engineNow } from "../shared/index";
 import { $firstTextDOMOf, $pointsFromDOMRange } from "../view/index";
 import {
   $syncTextNodeFromDOM,
+  $withEndingPlaceholder,
   COMPOSITION_PLACEHOLDER,
   isCompositionSplit,
   noteCompositionSplit,
+  type PlaceholderAt,
+  placeholderNear,
 } from "./textSync";
 import {
   $syncDOMTextAtSelection,
@@ -38,8 +41,8 @@ import {
   refusesTextBefore,
 } from "./typing";
 
-// The text that holds the placeholder a composition began with, per editor, until it ends.
-const placeholderTexts = new WeakMap<Editor, string>();
+// Where the placeholder a composition began with went in, per editor, until it ends.
+const placeholderTexts = new WeakMap<Editor, PlaceholderAt>();
 
 export function $onCompositionStart(_event: CompositionEvent, editor: Editor): boolean {
   // A composition split for a line end that the web view lost and now starts anew ends
@@ -81,7 +84,8 @@ export function $onCompositionStart(_event: CompositionEvent, editor: Editor): b
     const after = $activeSelection();
     if ($isRangeSelection(after)) {
       $changeCompositionKey(after.anchor.key);
-      placeholderTexts.set(editor, after.anchor.key);
+      const offset = Math.max(0, after.anchor.offset - COMPOSITION_PLACEHOLDER.length);
+      placeholderTexts.set(editor, { key: after.anchor.key, offset, taken: false });
     }
   } else if (caretFormatDiffers && $isTextNode(node)) {
     state.compositionCaret = {
@@ -106,25 +110,44 @@ export function $onCompositionEnd(event: CompositionEvent, editor: Editor): bool
 export function $endComposition(editor: Editor, data?: string | null): boolean {
   const split = isCompositionSplit(editor);
   noteCompositionSplit(editor, false);
-  const placeholderKey = placeholderTexts.get(editor);
+  const placeholder = placeholderTexts.get(editor) ?? null;
   placeholderTexts.delete(editor);
-  const intoToken = $endCompositionAt(editor, data, split);
-  if (placeholderKey !== undefined) $dropLeftPlaceholder(placeholderKey);
+  let intoToken = false;
+  $withEndingPlaceholder(placeholder, () => {
+    intoToken = $endCompositionAt(editor, data, split);
+  });
+  if (placeholder !== null && !placeholder.taken) $dropLeftPlaceholder(placeholder);
   return intoToken;
+}
+
+/**
+ * After a composition update went into the model: when the text no longer holds the
+ * placeholder where it went in, the web view composed over it, and none is left to take
+ * out; what the composition holds that looks like it was typed.
+ */
+export function $notePlaceholderComposedOver(editor: Editor): void {
+  const at = placeholderTexts.get(editor);
+  if (at === undefined || at.taken) return;
+  const node = $nodeForKey(at.key);
+  const text = $isTextNode(node) ? node.getTextContent() : "";
+  if (!text.startsWith(COMPOSITION_PLACEHOLDER, at.offset)) at.taken = true;
 }
 
 /**
  * Takes the placeholder out of the text it was put in. The web view may compose beside
  * that text rather than over it (into the text before a formatted word that a selection
  * covered, say); the end of the composition then takes in the text it composed, and the
- * placeholder would stay in the note.
+ * placeholder would stay in the note. Only the engine's own goes: the same characters
+ * typed into the text stay.
  */
-function $dropLeftPlaceholder(key: string): void {
+function $dropLeftPlaceholder({ key, offset }: PlaceholderAt): void {
   const node = $nodeForKey(key);
   if (!$isTextNode(node) || !node.isAttached() || isTokenLikeOrSegmented(node)) return;
   const text = node.getTextContent();
-  if (!text.includes(COMPOSITION_PLACEHOLDER)) return;
-  const kept = text.split(COMPOSITION_PLACEHOLDER).join("");
+  const at = placeholderNear(text, offset);
+  if (at < 0) return;
+  const size = COMPOSITION_PLACEHOLDER.length;
+  const kept = text.slice(0, at) + text.slice(at + size);
   const selection = $activeSelection();
   const points = $isRangeSelection(selection)
     ? [selection.anchor, selection.focus].filter((point) => point.key === key)
@@ -135,8 +158,8 @@ function $dropLeftPlaceholder(key: string): void {
   }
   node.setTextContent(kept);
   for (const point of points) {
-    const offset = text.slice(0, point.offset).split(COMPOSITION_PLACEHOLDER).join("").length;
-    point.set(key, offset, "text");
+    const moved = point.offset <= at ? point.offset : Math.max(at, point.offset - size);
+    point.set(key, moved, "text");
   }
 }
 

@@ -21,7 +21,7 @@ import {
   type RangeSelection,
 } from "../model/index";
 import { ANDROID_LIKE, engineNow, FIREFOX_ENGINE } from "../shared/index";
-import { $endComposition } from "./composition";
+import { $endComposition, $notePlaceholderComposedOver } from "./composition";
 import { $flushDOMMutations, $flushDOMMutationsTakenBack, takeModelDeletion } from "./observer";
 import { isCompositionSplit } from "./textSync";
 import {
@@ -167,6 +167,9 @@ function $handleInput(event: InputEvent, editor: Editor): void {
     }
   }
   $flushDOMMutations();
+  if (event.inputType === "insertCompositionText" && editor.isComposing()) {
+    $notePlaceholderComposedOver(editor);
+  }
   if (
     ANDROID_LIKE &&
     event.inputType === "deleteContentBackward" &&

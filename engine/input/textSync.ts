@@ -97,14 +97,59 @@ export function $setTextKeepSelection(
   }
 }
 
-// Removes every occurrence of the placeholder. Offsets are counted in the text with
-// the occurrences before them removed: one behind an occurrence moves back by its
-// length, but never below where the occurrence started.
+/** Where the engine put a composition's placeholder: its text node and offset there. */
+export interface PlaceholderAt {
+  key: string;
+  offset: number;
+  /** Set once it is gone: taken out as the composition ended, or composed over. */
+  taken: boolean;
+}
+
+// While the end of a composition takes its DOM text: the placeholder that composition
+// began on, or null when it began on none. Only that one is the engine's; the same
+// characters anywhere else were typed, and stay. Unset, every occurrence is the engine's.
+let endingPlaceholder: PlaceholderAt | null | undefined;
+
+/** Runs `fn`, a composition's end taking its text, knowing the placeholder it began on. */
+export function $withEndingPlaceholder(at: PlaceholderAt | null, fn: () => void): void {
+  const previous = endingPlaceholder;
+  endingPlaceholder = at;
+  try {
+    fn();
+  } finally {
+    endingPlaceholder = previous;
+  }
+}
+
+/** Where in a text the placeholder stands: at `offset`, else nearest to it, else -1. */
+export function placeholderNear(text: string, offset: number): number {
+  if (text.startsWith(COMPOSITION_PLACEHOLDER, offset)) return offset;
+  let best = -1;
+  for (let found = text.indexOf(COMPOSITION_PLACEHOLDER); found >= 0; ) {
+    if (best < 0 || Math.abs(found - offset) < Math.abs(best - offset)) best = found;
+    found = text.indexOf(COMPOSITION_PLACEHOLDER, found + 1);
+  }
+  return best;
+}
+
+// Removes the occurrences of the placeholder that the engine put in: every one, or only
+// the one the ending composition began on. Offsets are counted in the text with the
+// occurrences before them removed: one behind an occurrence moves back by its length,
+// but never below where the occurrence started.
 function stripPlaceholder(
+  node: TextNode,
   text: string,
   anchorOffset: number | null,
   focusOffset: number | null,
 ): [string, number | null, number | null] {
+  const at = endingPlaceholder;
+  let only = -1;
+  if (at !== undefined) {
+    if (at === null || at.taken || at.key !== node.__key) return [text, anchorOffset, focusOffset];
+    only = placeholderNear(text, at.offset);
+    if (only < 0) return [text, anchorOffset, focusOffset];
+    at.taken = true;
+  }
   const size = COMPOSITION_PLACEHOLDER.length;
   const moveBack = (offset: number | null, position: number): number | null =>
     offset === null || offset <= position ? offset : Math.max(position, offset - size);
@@ -113,7 +158,8 @@ function stripPlaceholder(
   let focus = focusOffset;
   let from = 0;
   for (;;) {
-    const found = text.indexOf(COMPOSITION_PLACEHOLDER, from);
+    const found =
+      only >= 0 ? (from <= only ? only : -1) : text.indexOf(COMPOSITION_PLACEHOLDER, from);
     if (found < 0) break;
     result += text.slice(from, found);
     anchor = moveBack(anchor, result.length);
@@ -148,7 +194,7 @@ export function $syncTextNodeFromDOM(
     if (anchor !== null) anchor = Math.min(anchor, text.length);
     if (focus !== null) focus = Math.min(focus, text.length);
   }
-  if (compositionEnd) [text, anchor, focus] = stripPlaceholder(text, anchor, focus);
+  if (compositionEnd) [text, anchor, focus] = stripPlaceholder(node, text, anchor, focus);
   if (text === node.getTextContent() && !compositionEnd) return;
 
   if (text === "") {
