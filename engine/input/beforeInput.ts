@@ -7,7 +7,7 @@ import {
   $compositionKey,
   readEditorState,
 } from "../context/index";
-import { domSelectionOf, selectionEndpoints } from "../dom/index";
+import { domSelectionOf, isDOMTextNode, selectionEndpoints } from "../dom/index";
 import type { Editor } from "../editor/index";
 import {
   COMPOSITION_END_TAG,
@@ -98,6 +98,10 @@ function $caretAtNoteStart(selection: RangeSelection): boolean {
 // block, or a line break, the selection takes it; within one line it is left as it is.
 function $takeRangeAcrossBlocks(selection: RangeSelection, range: StaticRange | null): boolean {
   if (range === null || range.collapsed || !selection.isCollapsed()) return false;
+  // The common deletion of a character in one DOM text needs no mapping to the model.
+  if (range.startContainer === range.endContainer && isDOMTextNode(range.startContainer)) {
+    return false;
+  }
   const target = selection.clone();
   target.applyDOMRange(range);
   if (target.isCollapsed() || target.anchor.key === target.focus.key) return false;
