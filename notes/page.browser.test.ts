@@ -503,9 +503,13 @@ describe("a keyboard app's deletions in an Android web view", () => {
    * The page as an Android web view runs it: keydowns carry keyCode 229, and a backward
    * deletion whose default the page prevented is still carried out, once the event is over.
    */
-  async function openPhone(
-    note: string,
-  ): Promise<Opened & { deleteBack(): Promise<void>; deleteForward(): Promise<void> }> {
+  async function openPhone(note: string): Promise<
+    Opened & {
+      deleteBack(): Promise<void>;
+      deleteForward(): Promise<void>;
+      deleteWordBack(): Promise<void>;
+    }
+  > {
     const opened = await openHost({ getNoteContent: { reply: { content: note, id: "1" } } }, phone);
     await waitForNotes(opened.page, 2);
     await opened.frame.evaluate(() => {
@@ -533,6 +537,7 @@ describe("a keyboard app's deletions in an Android web view", () => {
       ...opened,
       deleteBack: () => command("deleteBackward"),
       deleteForward: () => command("deleteForward"),
+      deleteWordBack: () => command("deleteWordBackward"),
     };
   }
 
@@ -606,6 +611,22 @@ describe("a keyboard app's deletions in an Android web view", () => {
       "- a\n- \n- ",
       "- a\n- \n- Z",
     ],
+    [
+      "a check item after another becomes a paragraph",
+      "- [ ] a\n- [x] **b**",
+      "li",
+      1,
+      "- [ ] a\n**b**",
+      "- [ ] a\n**Zb**",
+    ],
+    [
+      "a nested ordered item outdents",
+      "1. a\n\t1. b\n\t2. c",
+      "li li",
+      0,
+      "1. a\n2. b\n    1. c",
+      "1. a\n2. Zb\n    1. c",
+    ],
   ])("at the start of a block: %s", async (_name, note, selector, index, deleted, typed) => {
     const { page, frame, errors, deleteBack } = await openPhone(note);
     await caretAtStartOf(frame, selector, index);
@@ -671,6 +692,34 @@ describe("a keyboard app's deletions in an Android web view", () => {
     );
     await settle(page);
     for (let i = 0; i < times; i++) await deleteBack();
+    await page.keyboard.insertText("Z");
+    await settle(page);
+    expect(await lastNote(page)).toBe(typed);
+    expect(errors).toEqual([]);
+  });
+
+  // A word deletion as the web view computes its range: the caret is put at [offset] of
+  // the text [text]; the deletions run, then «Z» is typed.
+  it.each<[string, string, string, number, number, string]>([
+    ["across a format edge", "ab **cd**ef", "ef", 2, 1, "ab Z"],
+    ["after a formatted word", "ab **cd** ef", " ef", 3, 1, "ab **cd** Z"],
+    ["at a line's start, the line break", "> one\n> two", "two", 0, 1, "> oneZtwo"],
+    ["a word, then the line break before it", "> one\n> two", "two", 3, 2, "> oneZ"],
+  ])("a word backward %s", async (_name, note, text, offset, times, typed) => {
+    const { page, frame, errors, deleteWordBack } = await openPhone(note);
+    await frame.evaluate(
+      ([t, at]) => {
+        const editable = document.getElementById("editor-focus")!;
+        editable.focus();
+        const walker = document.createTreeWalker(editable, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+          if (node.nodeValue === t) getSelection()!.collapse(node, at);
+        }
+      },
+      [text, offset] as const,
+    );
+    await settle(page);
+    for (let i = 0; i < times; i++) await deleteWordBack();
     await page.keyboard.insertText("Z");
     await settle(page);
     expect(await lastNote(page)).toBe(typed);
