@@ -698,6 +698,47 @@ describe("a keyboard app's deletions in an Android web view", () => {
     expect(errors).toEqual([]);
   });
 
+  // A keyboard app's replacement of a range before the caret, from [offset] of «one» to
+  // the caret after «t» of «two»: the text goes in its place, and the blocks join.
+  it.each<[string, string, string]>([
+    ["insertReplacementText", "- one\n- two", "- oXwo"],
+    ["insertText", "- one\n- two", "- oXwo"],
+    ["insertReplacementText", "> one\n# two", "> oXwo"],
+    ["insertText", "- [x] one\ntwo", "- [x] oXwo"],
+  ])("%s over a range across two blocks in %j", async (inputType, note, typed) => {
+    const { page, frame, errors } = await openPhone(note);
+    await frame.evaluate((type) => {
+      const editable = document.getElementById("editor-focus")!;
+      editable.focus();
+      const walker = document.createTreeWalker(editable, NodeFilter.SHOW_TEXT);
+      const texts: Text[] = [];
+      for (let t = walker.nextNode(); t !== null; t = walker.nextNode()) texts.push(t as Text);
+      const [one, two] = [
+        texts.find((t) => t.data === "one")!,
+        texts.find((t) => t.data === "two")!,
+      ];
+      getSelection()!.collapse(two, 1);
+      const init: InputEventInit = {
+        inputType: type,
+        bubbles: true,
+        cancelable: true,
+        targetRanges: [
+          new StaticRange({ startContainer: one, startOffset: 1, endContainer: two, endOffset: 1 }),
+        ],
+      };
+      if (type === "insertText") {
+        init.data = "X";
+      } else {
+        init.dataTransfer = new DataTransfer();
+        init.dataTransfer.setData("text/plain", "X");
+      }
+      editable.dispatchEvent(new InputEvent("beforeinput", init));
+    }, inputType);
+    await settle(page);
+    expect(await lastNote(page)).toBe(typed);
+    expect(errors).toEqual([]);
+  });
+
   // A word deletion as the web view computes its range: the caret is put at [offset] of
   // the text [text]; the deletions run, then «Z» is typed.
   it.each<[string, string, string, number, number, string]>([
