@@ -296,29 +296,7 @@ describe("the page in the stand-in host", () => {
     async (content, where, text, expected) => {
       const { page, frame } = await openHost({ getNoteContent: { reply: { content, id: "1" } } });
       await waitForNotes(page, 2);
-      await frame.evaluate((afterTab) => {
-        const editable = document.getElementById("editor-focus")!;
-        editable.focus();
-        if (afterTab) {
-          const tab = [...editable.querySelectorAll("span")].find((s) => s.textContent === "\t")!;
-          getSelection()!.collapse(tab.firstChild!, 1);
-          return;
-        }
-        const word = editable.querySelector("strong, em")!.firstChild!;
-        getSelection()!.setBaseAndExtent(word, 0, word, word.textContent!.length);
-      }, where !== "the selected word");
-      await settle(page);
-      const cdp = await page.context().newCDPSession(page);
-      for (let end = 1; end <= text.length; end++) {
-        const part = text.slice(0, end);
-        await cdp.send("Input.imeSetComposition", {
-          text: part,
-          selectionStart: end,
-          selectionEnd: end,
-        });
-      }
-      await cdp.send("Input.insertText", { text });
-      await settle(page);
+      await composeBeside(page, frame, where !== "the selected word", text);
       expect(await lastNote(page)).toBe(expected);
       expect(await frame.evaluate(() => document.getElementById("editor-focus")!.textContent)).toBe(
         expected.replace(/\*|^> /g, ""),
@@ -406,6 +384,39 @@ describe("text of several lines that a keyboard app commits at once", () => {
 });
 
 /**
+ * Composes `text` where the web view may compose beside the text it replaces: over the
+ * note's first formatted word, selected, or at a caret after its first tab.
+ */
+async function composeBeside(page: Page, frame: Frame, afterTab: boolean, text: string) {
+  await frame.evaluate((tabbed) => {
+    const editable = document.getElementById("editor-focus")!;
+    editable.focus();
+    if (tabbed) {
+      const tab = [...editable.querySelectorAll("span")].find((s) => s.textContent === "\t")!;
+      getSelection()!.collapse(tab.firstChild!, 1);
+      return;
+    }
+    const word = editable.querySelector("strong, em")!.firstChild!;
+    getSelection()!.setBaseAndExtent(word, 0, word, word.textContent!.length);
+  }, afterTab);
+  await settle(page);
+  await composeLetterByLetter(await page.context().newCDPSession(page), text);
+  await settle(page);
+}
+
+/** A composition of `text` that grows letter by letter, then its commit. */
+async function composeLetterByLetter(cdp: CDPSession, text: string) {
+  for (let end = 1; end <= text.length; end++) {
+    await cdp.send("Input.imeSetComposition", {
+      text: text.slice(0, end),
+      selectionStart: end,
+      selectionEnd: end,
+    });
+  }
+  await cdp.send("Input.insertText", { text });
+}
+
+/**
  * Opens `content` in the page with a desktop and an Android agent, the caret at its end;
  * `compose` drives the keyboard through CDP, then «e» is typed, and the note posted after it
  * must be `expected`.
@@ -480,16 +491,33 @@ it.each<[string, string, boolean, string]>([
         windowsVirtualKeyCode: 229,
       });
     }
-    for (let end = 1; end <= text.length; end++) {
-      await cdp.send("Input.imeSetComposition", {
-        text: text.slice(0, end),
-        selectionStart: end,
-        selectionEnd: end,
-      });
-    }
-    await cdp.send("Input.insertText", { text });
+    await composeLetterByLetter(cdp, text);
   });
 });
+
+// Where the web view composes beside the marker, or merges it into the text it composes
+// in, the marker still goes and the same characters typed stay.
+it.each([
+  ["a **bold** b", "the selected word", " O\u2060\u2061k.", "a  O\u2060\u2061k. b"],
+  ["a **bold** b", "the selected word", "\u2060\u2061 Ok.", "a **\u2060\u2061 Ok.** b"],
+  ["> q\tr", "a caret after the tab", "\u2060\u2061 Ok.", "> q\t\u2060\u2061 Ok.r"],
+])(
+  "composes in %j at %s, U+2060 and U+2061 in %j, and keeps them",
+  async (content, where, text, expected) => {
+    for (const context of [{}, { userAgent: ANDROID_UA }]) {
+      const { page, frame, errors } = await openHost(
+        { getNoteContent: { reply: { content, id: "1" } } },
+        context,
+      );
+      await waitForNotes(page, 2);
+      await composeBeside(page, frame, where !== "the selected word", text);
+      expect(await lastNote(page), JSON.stringify(context)).toBe(expected);
+      expect(errors).toEqual([]);
+      await closeContext?.();
+      closeContext = null;
+    }
+  },
+);
 
 describe("a keyboard app's deletions in an Android web view", () => {
   const phone: BrowserContextOptions = {

@@ -27,10 +27,11 @@ import {
   $syncTextNodeFromDOM,
   $withEndingPlaceholder,
   COMPOSITION_PLACEHOLDER,
+  followPlaceholder,
   isCompositionSplit,
+  nearestPlaceholder,
   noteCompositionSplit,
   type PlaceholderAt,
-  placeholderNear,
 } from "./textSync";
 import {
   $syncDOMTextAtSelection,
@@ -50,6 +51,10 @@ export function $onCompositionStart(_event: CompositionEvent, editor: Editor): b
   if (isCompositionSplit(editor)) $endComposition(editor);
   const selection = $activeSelection();
   if (!$isRangeSelection(selection) || editor.isComposing()) return true;
+  // The marker of a composition whose end never came goes before a new one starts.
+  const stale = placeholderTexts.get(editor);
+  placeholderTexts.delete(editor);
+  if (stale !== undefined && !stale.taken) $dropLeftPlaceholder(stale);
   const state = editor._inputState;
   state.compositionPhase = "composing";
   noteCompositionSplit(editor, false);
@@ -85,7 +90,8 @@ export function $onCompositionStart(_event: CompositionEvent, editor: Editor): b
     if ($isRangeSelection(after)) {
       $changeCompositionKey(after.anchor.key);
       const offset = Math.max(0, after.anchor.offset - COMPOSITION_PLACEHOLDER.length);
-      placeholderTexts.set(editor, { key: after.anchor.key, offset, taken: false });
+      const text = after.anchor.getNode().getTextContent();
+      placeholderTexts.set(editor, { key: after.anchor.key, offset, text, taken: false });
     }
   } else if (caretFormatDiffers && $isTextNode(node)) {
     state.compositionCaret = {
@@ -121,16 +127,33 @@ export function $endComposition(editor: Editor, data?: string | null): boolean {
 }
 
 /**
- * After a composition update went into the model: when the text no longer holds the
- * placeholder where it went in, the web view composed over it, and none is left to take
- * out; what the composition holds that looks like it was typed.
+ * After a composition update went into the model: the placeholder is followed through
+ * the change of its text. Where the web view composed over it, none is left to take out,
+ * and what the composition holds that looks like it was typed.
  */
-export function $notePlaceholderComposedOver(editor: Editor): void {
+export function $followCompositionPlaceholder(editor: Editor): void {
   const at = placeholderTexts.get(editor);
   if (at === undefined || at.taken) return;
   const node = $nodeForKey(at.key);
-  const text = $isTextNode(node) ? node.getTextContent() : "";
-  if (!text.startsWith(COMPOSITION_PLACEHOLDER, at.offset)) at.taken = true;
+  if ($isTextNode(node) && node.isAttached()) {
+    followPlaceholder(at, node.getTextContent());
+    return;
+  }
+  // Its text went into another, the one composed in: the placeholder stands there, the
+  // occurrence nearest the caret (one update cannot type both its characters), or the
+  // web view composed over it.
+  const selection = $activeSelection();
+  const anchor = $isRangeSelection(selection) ? selection.anchor : null;
+  const composed = anchor === null ? null : anchor.getNode();
+  const text = $isTextNode(composed) ? composed.getTextContent() : "";
+  const found = nearestPlaceholder(text, anchor?.offset ?? 0);
+  if (found < 0 || composed === null) {
+    at.taken = true;
+    return;
+  }
+  at.key = composed.getKey();
+  at.offset = found;
+  at.text = text;
 }
 
 /**
@@ -140,11 +163,12 @@ export function $notePlaceholderComposedOver(editor: Editor): void {
  * placeholder would stay in the note. Only the engine's own goes: the same characters
  * typed into the text stay.
  */
-function $dropLeftPlaceholder({ key, offset }: PlaceholderAt): void {
+function $dropLeftPlaceholder(placeholder: PlaceholderAt): void {
+  const { key } = placeholder;
   const node = $nodeForKey(key);
   if (!$isTextNode(node) || !node.isAttached() || isTokenLikeOrSegmented(node)) return;
   const text = node.getTextContent();
-  const at = placeholderNear(text, offset);
+  const at = followPlaceholder(placeholder, text);
   if (at < 0) return;
   const size = COMPOSITION_PLACEHOLDER.length;
   const kept = text.slice(0, at) + text.slice(at + size);

@@ -21,7 +21,7 @@ import {
   type RangeSelection,
 } from "../model/index";
 import { ANDROID_LIKE, engineNow, FIREFOX_ENGINE } from "../shared/index";
-import { $endComposition, $notePlaceholderComposedOver } from "./composition";
+import { $endComposition, $followCompositionPlaceholder } from "./composition";
 import { $flushDOMMutations, $flushDOMMutationsTakenBack, takeModelDeletion } from "./observer";
 import { isCompositionSplit } from "./textSync";
 import {
@@ -167,9 +167,8 @@ function $handleInput(event: InputEvent, editor: Editor): void {
     }
   }
   $flushDOMMutations();
-  if (event.inputType === "insertCompositionText" && editor.isComposing()) {
-    $notePlaceholderComposedOver(editor);
-  }
+  // Also where the model took the update itself, which ends the composition on Android.
+  if (event.inputType === "insertCompositionText") $followCompositionPlaceholder(editor);
   if (
     ANDROID_LIKE &&
     event.inputType === "deleteContentBackward" &&

@@ -97,10 +97,12 @@ export function $setTextKeepSelection(
   }
 }
 
-/** Where the engine put a composition's placeholder: its text node and offset there. */
+/** Where the engine put a composition's placeholder: its text node, offset and text. */
 export interface PlaceholderAt {
   key: string;
   offset: number;
+  /** The node's text when the placeholder was last seen. */
+  text: string;
   /** Set once it is gone: taken out as the composition ended, or composed over. */
   taken: boolean;
 }
@@ -121,15 +123,56 @@ export function $withEndingPlaceholder(at: PlaceholderAt | null, fn: () => void)
   }
 }
 
-/** Where in a text the placeholder stands: at `offset`, else nearest to it, else -1. */
-export function placeholderNear(text: string, offset: number): number {
-  if (text.startsWith(COMPOSITION_PLACEHOLDER, offset)) return offset;
-  let best = -1;
-  for (let found = text.indexOf(COMPOSITION_PLACEHOLDER); found >= 0; ) {
-    if (best < 0 || Math.abs(found - offset) < Math.abs(best - offset)) best = found;
-    found = text.indexOf(COMPOSITION_PLACEHOLDER, found + 1);
+/**
+ * Follows the placeholder into a new text of its node: a change made before it moves it,
+ * one made over it takes it. Where it stands in the new text, or -1 once it is gone.
+ */
+export function followPlaceholder(at: PlaceholderAt, now: string): number {
+  if (at.taken) return -1;
+  const before = at.text;
+  if (now !== before) {
+    const most = Math.min(before.length, now.length);
+    let start = 0;
+    while (start < most && before[start] === now[start]) start++;
+    let end = 0;
+    while (end < most - start && before.at(-1 - end) === now.at(-1 - end)) end++;
+    if (at.offset >= before.length - end) {
+      at.offset += now.length - before.length;
+    } else if (at.offset + COMPOSITION_PLACEHOLDER.length > start) {
+      at.taken = true;
+      return -1;
+    }
+    at.text = now;
   }
-  return best;
+  if (!now.startsWith(COMPOSITION_PLACEHOLDER, at.offset)) {
+    at.taken = true;
+    return -1;
+  }
+  return at.offset;
+}
+
+/** Where in a text the placeholder stands nearest to `offset`, or -1. */
+export function nearestPlaceholder(text: string, offset: number): number {
+  let found = -1;
+  for (let i = text.indexOf(COMPOSITION_PLACEHOLDER); i >= 0; ) {
+    if (found < 0 || Math.abs(i - offset) < Math.abs(found - offset)) found = i;
+    i = text.indexOf(COMPOSITION_PLACEHOLDER, i + 1);
+  }
+  return found;
+}
+
+// Where the engine's placeholder stands in a text of a node at the composition's end, or
+// -1; once found it counts as taken out. In its own node it is followed into the text; a
+// node that took the place of its own holds it where it stands nearest to its offset.
+function $placeholderIn(at: PlaceholderAt, node: TextNode, text: string): number {
+  let found = -1;
+  if (at.key === node.__key) {
+    found = followPlaceholder(at, text);
+  } else if (!at.taken && !$nodeForKey(at.key)?.isAttached()) {
+    found = nearestPlaceholder(text, at.offset);
+  }
+  if (found >= 0) at.taken = true;
+  return found;
 }
 
 // Removes the occurrences of the placeholder that the engine put in: every one, or only
@@ -145,10 +188,8 @@ function stripPlaceholder(
   const at = endingPlaceholder;
   let only = -1;
   if (at !== undefined) {
-    if (at === null || at.taken || at.key !== node.__key) return [text, anchorOffset, focusOffset];
-    only = placeholderNear(text, at.offset);
+    only = at === null ? -1 : $placeholderIn(at, node, text);
     if (only < 0) return [text, anchorOffset, focusOffset];
-    at.taken = true;
   }
   const size = COMPOSITION_PLACEHOLDER.length;
   const moveBack = (offset: number | null, position: number): number | null =>
