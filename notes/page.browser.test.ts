@@ -296,29 +296,7 @@ describe("the page in the stand-in host", () => {
     async (content, where, text, expected) => {
       const { page, frame } = await openHost({ getNoteContent: { reply: { content, id: "1" } } });
       await waitForNotes(page, 2);
-      await frame.evaluate((afterTab) => {
-        const editable = document.getElementById("editor-focus")!;
-        editable.focus();
-        if (afterTab) {
-          const tab = [...editable.querySelectorAll("span")].find((s) => s.textContent === "\t")!;
-          getSelection()!.collapse(tab.firstChild!, 1);
-          return;
-        }
-        const word = editable.querySelector("strong, em")!.firstChild!;
-        getSelection()!.setBaseAndExtent(word, 0, word, word.textContent!.length);
-      }, where !== "the selected word");
-      await settle(page);
-      const cdp = await page.context().newCDPSession(page);
-      for (let end = 1; end <= text.length; end++) {
-        const part = text.slice(0, end);
-        await cdp.send("Input.imeSetComposition", {
-          text: part,
-          selectionStart: end,
-          selectionEnd: end,
-        });
-      }
-      await cdp.send("Input.insertText", { text });
-      await settle(page);
+      await composeBeside(page, frame, where !== "the selected word", text);
       expect(await lastNote(page)).toBe(expected);
       expect(await frame.evaluate(() => document.getElementById("editor-focus")!.textContent)).toBe(
         expected.replace(/\*|^> /g, ""),
@@ -406,6 +384,39 @@ describe("text of several lines that a keyboard app commits at once", () => {
 });
 
 /**
+ * Composes `text` where the web view may compose beside the text it replaces: over the
+ * note's first formatted word, selected, or at a caret after its first tab.
+ */
+async function composeBeside(page: Page, frame: Frame, afterTab: boolean, text: string) {
+  await frame.evaluate((tabbed) => {
+    const editable = document.getElementById("editor-focus")!;
+    editable.focus();
+    if (tabbed) {
+      const tab = [...editable.querySelectorAll("span")].find((s) => s.textContent === "\t")!;
+      getSelection()!.collapse(tab.firstChild!, 1);
+      return;
+    }
+    const word = editable.querySelector("strong, em")!.firstChild!;
+    getSelection()!.setBaseAndExtent(word, 0, word, word.textContent!.length);
+  }, afterTab);
+  await settle(page);
+  await composeLetterByLetter(await page.context().newCDPSession(page), text);
+  await settle(page);
+}
+
+/** A composition of `text` that grows letter by letter, then its commit. */
+async function composeLetterByLetter(cdp: CDPSession, text: string) {
+  for (let end = 1; end <= text.length; end++) {
+    await cdp.send("Input.imeSetComposition", {
+      text: text.slice(0, end),
+      selectionStart: end,
+      selectionEnd: end,
+    });
+  }
+  await cdp.send("Input.insertText", { text });
+}
+
+/**
  * Opens `content` in the page with a desktop and an Android agent, the caret at its end;
  * `compose` drives the keyboard through CDP, then «e» is typed, and the note posted after it
  * must be `expected`.
@@ -460,6 +471,54 @@ it.each([
   },
 );
 
+// The engine's own marker of a composition's start is made of U+2060 and U+2061; the same
+// characters typed in a composition are the user's, and were taken out as it ended.
+it.each<[string, string, boolean, string]>([
+  ["in a text", "ab", false, "x\u2060\u2061y"],
+  ["in an empty note, on the marker", "", false, "x\u2060\u2061y"],
+  ["right after a key, on the marker", "ab", true, "x\u2060\u2061y"],
+  ["first in the composition, on the marker", "", false, "\u2060\u2061y"],
+  ["as the whole composition, on the marker", "ab", true, "\u2060\u2061"],
+  ["twice, on the marker", "**ab**", true, "\u2060\u2061\u2060\u2061"],
+])("keeps U+2060 and U+2061 composed %s", async (_name, content, afterKey, text) => {
+  const typed = `${text}e`;
+  const expected = content === "" ? typed : content.replace(/(\*\*)?$/, `${typed}$1`);
+  await expectAfterComposing(content, expected, async (cdp) => {
+    if (afterKey) {
+      await cdp.send("Input.dispatchKeyEvent", {
+        type: "rawKeyDown",
+        key: "Unidentified",
+        windowsVirtualKeyCode: 229,
+      });
+    }
+    await composeLetterByLetter(cdp, text);
+  });
+});
+
+// Where the web view composes beside the marker, or merges it into the text it composes
+// in, the marker still goes and the same characters typed stay.
+it.each([
+  ["a **bold** b", "the selected word", " O\u2060\u2061k.", "a  O\u2060\u2061k. b"],
+  ["a **bold** b", "the selected word", "\u2060\u2061 Ok.", "a **\u2060\u2061 Ok.** b"],
+  ["> q\tr", "a caret after the tab", "\u2060\u2061 Ok.", "> q\t\u2060\u2061 Ok.r"],
+])(
+  "composes in %j at %s, U+2060 and U+2061 in %j, and keeps them",
+  async (content, where, text, expected) => {
+    for (const context of [{}, { userAgent: ANDROID_UA }]) {
+      const { page, frame, errors } = await openHost(
+        { getNoteContent: { reply: { content, id: "1" } } },
+        context,
+      );
+      await waitForNotes(page, 2);
+      await composeBeside(page, frame, where !== "the selected word", text);
+      expect(await lastNote(page), JSON.stringify(context)).toBe(expected);
+      expect(errors).toEqual([]);
+      await closeContext?.();
+      closeContext = null;
+    }
+  },
+);
+
 describe("a keyboard app's deletions in an Android web view", () => {
   const phone: BrowserContextOptions = {
     userAgent: ANDROID_UA,
@@ -472,9 +531,13 @@ describe("a keyboard app's deletions in an Android web view", () => {
    * The page as an Android web view runs it: keydowns carry keyCode 229, and a backward
    * deletion whose default the page prevented is still carried out, once the event is over.
    */
-  async function openPhone(
-    note: string,
-  ): Promise<Opened & { deleteBack(): Promise<void>; deleteForward(): Promise<void> }> {
+  async function openPhone(note: string): Promise<
+    Opened & {
+      deleteBack(): Promise<void>;
+      deleteForward(): Promise<void>;
+      deleteWordBack(): Promise<void>;
+    }
+  > {
     const opened = await openHost({ getNoteContent: { reply: { content: note, id: "1" } } }, phone);
     await waitForNotes(opened.page, 2);
     await opened.frame.evaluate(() => {
@@ -502,6 +565,7 @@ describe("a keyboard app's deletions in an Android web view", () => {
       ...opened,
       deleteBack: () => command("deleteBackward"),
       deleteForward: () => command("deleteForward"),
+      deleteWordBack: () => command("deleteWordBackward"),
     };
   }
 
@@ -575,6 +639,22 @@ describe("a keyboard app's deletions in an Android web view", () => {
       "- a\n- \n- ",
       "- a\n- \n- Z",
     ],
+    [
+      "a check item after another becomes a paragraph",
+      "- [ ] a\n- [x] **b**",
+      "li",
+      1,
+      "- [ ] a\n**b**",
+      "- [ ] a\n**Zb**",
+    ],
+    [
+      "a nested ordered item outdents",
+      "1. a\n\t1. b\n\t2. c",
+      "li li",
+      0,
+      "1. a\n2. b\n    1. c",
+      "1. a\n2. Zb\n    1. c",
+    ],
   ])("at the start of a block: %s", async (_name, note, selector, index, deleted, typed) => {
     const { page, frame, errors, deleteBack } = await openPhone(note);
     await caretAtStartOf(frame, selector, index);
@@ -646,6 +726,75 @@ describe("a keyboard app's deletions in an Android web view", () => {
     expect(errors).toEqual([]);
   });
 
+  // A keyboard app's replacement of a range before the caret, from [offset] of «one» to
+  // the caret after «t» of «two»: the text goes in its place, and the blocks join.
+  it.each<[string, string, string]>([
+    ["insertReplacementText", "- one\n- two", "- oXwo"],
+    ["insertText", "- one\n- two", "- oXwo"],
+    ["insertReplacementText", "> one\n# two", "> oXwo"],
+    ["insertText", "- [x] one\ntwo", "- [x] oXwo"],
+  ])("%s over a range across two blocks in %j", async (inputType, note, typed) => {
+    const { page, frame, errors } = await openPhone(note);
+    await frame.evaluate((type) => {
+      const editable = document.getElementById("editor-focus")!;
+      editable.focus();
+      const walker = document.createTreeWalker(editable, NodeFilter.SHOW_TEXT);
+      const texts: Text[] = [];
+      for (let t = walker.nextNode(); t !== null; t = walker.nextNode()) texts.push(t as Text);
+      const [one, two] = [
+        texts.find((t) => t.data === "one")!,
+        texts.find((t) => t.data === "two")!,
+      ];
+      getSelection()!.collapse(two, 1);
+      const init: InputEventInit = {
+        inputType: type,
+        bubbles: true,
+        cancelable: true,
+        targetRanges: [
+          new StaticRange({ startContainer: one, startOffset: 1, endContainer: two, endOffset: 1 }),
+        ],
+      };
+      if (type === "insertText") {
+        init.data = "X";
+      } else {
+        init.dataTransfer = new DataTransfer();
+        init.dataTransfer.setData("text/plain", "X");
+      }
+      editable.dispatchEvent(new InputEvent("beforeinput", init));
+    }, inputType);
+    await settle(page);
+    expect(await lastNote(page)).toBe(typed);
+    expect(errors).toEqual([]);
+  });
+
+  // A word deletion as the web view computes its range: the caret is put at [offset] of
+  // the text [text]; the deletions run, then «Z» is typed.
+  it.each<[string, string, string, number, number, string]>([
+    ["across a format edge", "ab **cd**ef", "ef", 2, 1, "ab Z"],
+    ["after a formatted word", "ab **cd** ef", " ef", 3, 1, "ab **cd** Z"],
+    ["at a line's start, the line break", "> one\n> two", "two", 0, 1, "> oneZtwo"],
+    ["a word, then the line break before it", "> one\n> two", "two", 3, 2, "> oneZ"],
+  ])("a word backward %s", async (_name, note, text, offset, times, typed) => {
+    const { page, frame, errors, deleteWordBack } = await openPhone(note);
+    await frame.evaluate(
+      ([t, at]) => {
+        const editable = document.getElementById("editor-focus")!;
+        editable.focus();
+        const walker = document.createTreeWalker(editable, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+          if (node.nodeValue === t) getSelection()!.collapse(node, at);
+        }
+      },
+      [text, offset] as const,
+    );
+    await settle(page);
+    for (let i = 0; i < times; i++) await deleteWordBack();
+    await page.keyboard.insertText("Z");
+    await settle(page);
+    expect(await lastNote(page)).toBe(typed);
+    expect(errors).toEqual([]);
+  });
+
   // The Delete key's result: the emptied item goes, and the next item keeps its check and
   // its depth instead of being joined into the emptied one.
   it.each<[string, string, number, string]>([
@@ -660,6 +809,85 @@ describe("a keyboard app's deletions in an Android web view", () => {
     await settle(page);
     expect(await lastNote(page)).toBe(typed);
     expect(errors).toEqual([]);
+  });
+
+  // A keyboard app deletes a range before its collapsed caret in one step: the event's
+  // target range, which the web view may carry out itself although the page cancels it,
+  // before the page's commit or over the DOM it wrote. The range runs from [offset] of the
+  // text [from] to [offset] of the text [to], where the caret is; «Z» is typed after.
+  // The web view joined the blocks in the DOM alone, and the repair put them apart again.
+  it.each<[string, string, string, number, string, number, string]>([
+    ["two items", "- one\n- two", "one", 1, "two", 1, "- oZwo"],
+    ["two check items", "- [x] one\n- [ ] two", "one", 1, "two", 1, "- [x] oZwo"],
+    ["an item and its nested item", "- one\n\t- two", "one", 1, "two", 1, "- oZwo"],
+    ["three items", "- one\n- two\n- three", "one", 1, "three", 1, "- oZhree"],
+    ["a quote and a paragraph", "> one\ntwo", "one", 1, "two", 1, "> oZwo"],
+    ["a heading and a paragraph", "# one\ntwo", "one", 1, "two", 1, "# oZwo"],
+    ["a paragraph and a heading", "two\n# one", "two", 1, "one", 1, "tZne"],
+    ["a quote's two lines", "> one\n> two", "one", 1, "two", 1, "> oZwo"],
+    ["a bold word and an item", "one **bold**\n- two", "bold", 2, "two", 1, "one **bo**Zwo"],
+  ])("a range across %s joins them", async (_name, note, from, start, to, end, typed) => {
+    for (const beforeCommit of [false, true]) {
+      const { page, frame, errors } = await openPhone(note);
+      await frame.evaluate(
+        ([b, e]) => {
+          const editable = document.getElementById("editor-focus")!;
+          editable.focus();
+          const walker = document.createTreeWalker(editable, NodeFilter.SHOW_TEXT);
+          for (let t = walker.nextNode(); t !== null; t = walker.nextNode()) {
+            if (t.nodeValue === b) getSelection()!.collapse(t, e);
+          }
+        },
+        [to, end] as const,
+      );
+      await settle(page);
+      await frame.evaluate(
+        ([a, s, b, e, early]) => {
+          const editable = document.getElementById("editor-focus")!;
+          const walker = document.createTreeWalker(editable, NodeFilter.SHOW_TEXT);
+          const texts: Text[] = [];
+          for (let t = walker.nextNode(); t !== null; t = walker.nextNode()) texts.push(t as Text);
+          const range = new StaticRange({
+            startContainer: texts.find((t) => t.data === a)!,
+            startOffset: s as number,
+            endContainer: texts.find((t) => t.data === b)!,
+            endOffset: e as number,
+          });
+          const event = new InputEvent("beforeinput", {
+            inputType: "deleteContentBackward",
+            bubbles: true,
+            cancelable: true,
+            targetRanges: [range],
+          });
+          editable.dispatchEvent(event);
+          // The web view's own deletion of the range, where the range still stands.
+          const deleteAnyway = () => {
+            if (range.startContainer.isConnected && range.endContainer.isConnected) {
+              getSelection()!.setBaseAndExtent(
+                range.startContainer,
+                range.startOffset,
+                range.endContainer,
+                range.endOffset,
+              );
+            }
+            document.execCommand("delete");
+          };
+          if (early) deleteAnyway();
+          else queueMicrotask(deleteAnyway);
+        },
+        [from, start, to, end, beforeCommit] as const,
+      );
+      await settle(page);
+      await page.keyboard.insertText("Z");
+      await settle(page);
+      expect(await lastNote(page)).toBe(typed);
+      expect(await frame.evaluate(() => document.getElementById("editor-focus")!.textContent)).toBe(
+        typed.replace(/^[-#>] (\[.\] )?/, "").replace(/\*\*/g, ""),
+      );
+      expect(errors).toEqual([]);
+      await closeContext?.();
+      closeContext = null;
+    }
   });
 
   // The web view keeps a deleted text's format for the next letter and wraps the letter

@@ -7,7 +7,7 @@ import {
   $compositionKey,
   readEditorState,
 } from "../context/index";
-import { domSelectionOf, selectionEndpoints } from "../dom/index";
+import { domSelectionOf, isDOMTextNode, selectionEndpoints } from "../dom/index";
 import type { Editor } from "../editor/index";
 import {
   COMPOSITION_END_TAG,
@@ -28,6 +28,7 @@ import {
   $activeSelection,
   $adjacentNodeOfPoint,
   $assignSelection,
+  $findAncestorMatching,
   $isDecoratorNode,
   $isElementNode,
   $isLineBreakNode,
@@ -36,12 +37,14 @@ import {
   $isTabNode,
   $isTextNode,
   type EditorNode,
+  isBlockNode,
   isTokenLike,
   type RangeSelection,
   TextNode,
 } from "../model/index";
 import { ANDROID_LIKE, BLOCK_SEPARATOR, engineNow, fail, WEBKIT_DIRECT_END } from "../shared/index";
 import { $endComposition, $revertComposedNodeToText } from "./composition";
+import { noteModelDeletion } from "./observer";
 import { isCompositionSplit } from "./textSync";
 import {
   $needsControlledInsertion,
@@ -90,6 +93,29 @@ function $caretAtNoteStart(selection: RangeSelection): boolean {
   return node !== null;
 }
 
+// A keyboard app deletes a range before its collapsed caret with one backward deletion,
+// the range as the event's target. Where that range holds text and spans more than one
+// block, or a line break, the selection takes it; within one line it is left as it is.
+function $takeRangeAcrossBlocks(selection: RangeSelection, range: StaticRange | null): boolean {
+  if (range === null || range.collapsed || !selection.isCollapsed()) return false;
+  // The common deletion of a character in one DOM text needs no mapping to the model.
+  if (range.startContainer === range.endContainer && isDOMTextNode(range.startContainer)) {
+    return false;
+  }
+  const target = selection.clone();
+  target.applyDOMRange(range);
+  if (target.isCollapsed() || target.anchor.key === target.focus.key) return false;
+  const blockOf = (node: EditorNode) => $findAncestorMatching(node, isBlockNode)?.__key;
+  const crosses =
+    blockOf(target.anchor.getNode()) !== blockOf(target.focus.getNode()) ||
+    target.getNodes().some((node) => $isLineBreakNode(node) || $isDecoratorNode(node));
+  // A range of a line end alone is a deletion at the caret's line start, which the model
+  // carries out from the caret (an item outdents or becomes a paragraph, for one).
+  if (!crosses || !/[^\n]/.test(target.getTextContent())) return false;
+  selection.applyDOMRange(range);
+  return true;
+}
+
 function $deleteBackwardInput(event: InputEvent, editor: Editor, range: StaticRange | null): void {
   const state = editor._inputState;
   const selection = $activeSelection();
@@ -133,7 +159,11 @@ function $deleteBackwardInput(event: InputEvent, editor: Editor, range: StaticRa
     }
   }
   event.preventDefault();
-  if (ANDROID_LIKE && anchor.key === focus.key) {
+  // The web view deletes a range across blocks in the DOM alone, if at all, and the repair
+  // of the blocks it joined puts them apart again: the model deletes it, as a desktop
+  // range deletion does, and what the web view deletes for it is taken back.
+  const acrossBlocks = ANDROID_LIKE && $takeRangeAcrossBlocks(selection, range);
+  if (ANDROID_LIKE && !acrossBlocks && anchor.key === focus.key) {
     const node = anchor.getNode();
     const size = node.getTextContentSize();
     const [start, end] = anchor.offset <= focus.offset ? [anchor, focus] : [focus, anchor];
@@ -147,6 +177,7 @@ function $deleteBackwardInput(event: InputEvent, editor: Editor, range: StaticRa
     }
   }
   editor.dispatchCommand(DELETE_CHARACTER_COMMAND, true);
+  if (acrossBlocks) noteModelDeletion(editor);
   if (ANDROID_LIKE) {
     const after = $activeSelection();
     if ($isRangeSelection(after) && after.isCollapsed()) {

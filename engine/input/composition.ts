@@ -25,9 +25,13 @@ import { ANDROID_LIKE, engineNow } from "../shared/index";
 import { $firstTextDOMOf, $pointsFromDOMRange } from "../view/index";
 import {
   $syncTextNodeFromDOM,
+  $withEndingPlaceholder,
   COMPOSITION_PLACEHOLDER,
+  followPlaceholder,
   isCompositionSplit,
+  nearestPlaceholder,
   noteCompositionSplit,
+  type PlaceholderAt,
 } from "./textSync";
 import {
   $syncDOMTextAtSelection,
@@ -38,8 +42,8 @@ import {
   refusesTextBefore,
 } from "./typing";
 
-// The text that holds the placeholder a composition began with, per editor, until it ends.
-const placeholderTexts = new WeakMap<Editor, string>();
+// Where the placeholder a composition began with went in, per editor, until it ends.
+const placeholderTexts = new WeakMap<Editor, PlaceholderAt>();
 
 export function $onCompositionStart(_event: CompositionEvent, editor: Editor): boolean {
   // A composition split for a line end that the web view lost and now starts anew ends
@@ -47,6 +51,10 @@ export function $onCompositionStart(_event: CompositionEvent, editor: Editor): b
   if (isCompositionSplit(editor)) $endComposition(editor);
   const selection = $activeSelection();
   if (!$isRangeSelection(selection) || editor.isComposing()) return true;
+  // The marker of a composition whose end never came goes before a new one starts.
+  const stale = placeholderTexts.get(editor);
+  placeholderTexts.delete(editor);
+  if (stale !== undefined && !stale.taken) $dropLeftPlaceholder(stale);
   const state = editor._inputState;
   state.compositionPhase = "composing";
   noteCompositionSplit(editor, false);
@@ -81,7 +89,9 @@ export function $onCompositionStart(_event: CompositionEvent, editor: Editor): b
     const after = $activeSelection();
     if ($isRangeSelection(after)) {
       $changeCompositionKey(after.anchor.key);
-      placeholderTexts.set(editor, after.anchor.key);
+      const offset = Math.max(0, after.anchor.offset - COMPOSITION_PLACEHOLDER.length);
+      const text = after.anchor.getNode().getTextContent();
+      placeholderTexts.set(editor, { key: after.anchor.key, offset, text, taken: false });
     }
   } else if (caretFormatDiffers && $isTextNode(node)) {
     state.compositionCaret = {
@@ -106,25 +116,62 @@ export function $onCompositionEnd(event: CompositionEvent, editor: Editor): bool
 export function $endComposition(editor: Editor, data?: string | null): boolean {
   const split = isCompositionSplit(editor);
   noteCompositionSplit(editor, false);
-  const placeholderKey = placeholderTexts.get(editor);
+  const placeholder = placeholderTexts.get(editor) ?? null;
   placeholderTexts.delete(editor);
-  const intoToken = $endCompositionAt(editor, data, split);
-  if (placeholderKey !== undefined) $dropLeftPlaceholder(placeholderKey);
+  let intoToken = false;
+  $withEndingPlaceholder(placeholder, () => {
+    intoToken = $endCompositionAt(editor, data, split);
+  });
+  if (placeholder !== null && !placeholder.taken) $dropLeftPlaceholder(placeholder);
   return intoToken;
+}
+
+/**
+ * After a composition update went into the model: the placeholder is followed through
+ * the change of its text. Where the web view composed over it, none is left to take out,
+ * and what the composition holds that looks like it was typed.
+ */
+export function $followCompositionPlaceholder(editor: Editor): void {
+  const at = placeholderTexts.get(editor);
+  if (at === undefined || at.taken) return;
+  const node = $nodeForKey(at.key);
+  if ($isTextNode(node) && node.isAttached()) {
+    followPlaceholder(at, node.getTextContent());
+    return;
+  }
+  // Its text went into another, the one composed in: the placeholder stands there, the
+  // occurrence nearest the caret (one update cannot type both its characters), or the
+  // web view composed over it.
+  const selection = $activeSelection();
+  const anchor = $isRangeSelection(selection) ? selection.anchor : null;
+  const composed = anchor === null ? null : anchor.getNode();
+  const text = $isTextNode(composed) ? composed.getTextContent() : "";
+  const found = nearestPlaceholder(text, anchor?.offset ?? 0);
+  if (found < 0 || composed === null) {
+    at.taken = true;
+    return;
+  }
+  at.key = composed.getKey();
+  at.offset = found;
+  at.text = text;
 }
 
 /**
  * Takes the placeholder out of the text it was put in. The web view may compose beside
  * that text rather than over it (into the text before a formatted word that a selection
  * covered, say); the end of the composition then takes in the text it composed, and the
- * placeholder would stay in the note.
+ * placeholder would stay in the note. Only the engine's own goes: the same characters
+ * typed into the text stay.
  */
-function $dropLeftPlaceholder(key: string): void {
+function $dropLeftPlaceholder(placeholder: PlaceholderAt): void {
+  const { key } = placeholder;
   const node = $nodeForKey(key);
   if (!$isTextNode(node) || !node.isAttached() || isTokenLikeOrSegmented(node)) return;
   const text = node.getTextContent();
-  if (!text.includes(COMPOSITION_PLACEHOLDER)) return;
-  const kept = text.split(COMPOSITION_PLACEHOLDER).join("");
+  const at = followPlaceholder(placeholder, text);
+  if (at < 0) return;
+  const size = COMPOSITION_PLACEHOLDER.length;
+  const kept = text.slice(0, at) + text.slice(at + size);
   const selection = $activeSelection();
   const points = $isRangeSelection(selection)
     ? [selection.anchor, selection.focus].filter((point) => point.key === key)
@@ -135,8 +182,8 @@ function $dropLeftPlaceholder(key: string): void {
   }
   node.setTextContent(kept);
   for (const point of points) {
-    const offset = text.slice(0, point.offset).split(COMPOSITION_PLACEHOLDER).join("").length;
-    point.set(key, offset, "text");
+    const moved = point.offset <= at ? point.offset : Math.max(at, point.offset - size);
+    point.set(key, moved, "text");
   }
 }
 

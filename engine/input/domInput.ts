@@ -21,8 +21,8 @@ import {
   type RangeSelection,
 } from "../model/index";
 import { ANDROID_LIKE, engineNow, FIREFOX_ENGINE } from "../shared/index";
-import { $endComposition } from "./composition";
-import { $flushDOMMutations, $flushDOMMutationsTakenBack } from "./observer";
+import { $endComposition, $followCompositionPlaceholder } from "./composition";
+import { $flushDOMMutations, $flushDOMMutationsTakenBack, takeModelDeletion } from "./observer";
 import { isCompositionSplit } from "./textSync";
 import {
   $needsControlledInsertion,
@@ -88,8 +88,20 @@ function $deletedAtBlockStart(event: InputEvent, editor: Editor): boolean {
   return true;
 }
 
+// The model has carried out this deletion already (a range across blocks): what the web
+// view deleted for it, before the commit or over the DOM the commit wrote, is put back,
+// and the caret stays where the model's deletion left it.
+function $deletedByModel(event: InputEvent, editor: Editor): boolean {
+  if (!ANDROID_LIKE || event.inputType !== "deleteContentBackward") return false;
+  if (!takeModelDeletion(editor)) return false;
+  $flushDOMMutationsTakenBack();
+  const caret = editor._inputState.postDeleteSelectionToRestore;
+  if (caret !== null) $assignSelection(caret.clone());
+  return true;
+}
+
 function $handleInput(event: InputEvent, editor: Editor): void {
-  if ($deletedAtBlockStart(event, editor)) return;
+  if ($deletedByModel(event, editor) || $deletedAtBlockStart(event, editor)) return;
   const state = editor._inputState;
   const data = event.data;
   const range = firstTargetRange(event);
@@ -155,6 +167,8 @@ function $handleInput(event: InputEvent, editor: Editor): void {
     }
   }
   $flushDOMMutations();
+  // Also where the model took the update itself, which ends the composition on Android.
+  if (event.inputType === "insertCompositionText") $followCompositionPlaceholder(editor);
   if (
     ANDROID_LIKE &&
     event.inputType === "deleteContentBackward" &&

@@ -1001,6 +1001,58 @@ describe("deleteContentBackward on Android", () => {
     input(f, "deleteContentBackward");
     expect(f.model()).toBe("h|llo");
   });
+
+  // A keyboard app's one deletion of «ne» and «t» before the caret in «two».
+  it.each([
+    // [the text the range starts in, the model after]
+    ["across two blocks is deleted through the model", "one", "o|wo", true],
+    ["inside one text is left to the web view", "two", "one/t|wo", false],
+  ])("over a target range %s", async (_name, from, after, deleted) => {
+    vi.useFakeTimers();
+    const T = await engineFor({ ANDROID_LIKE: true });
+    const f = fixture(T, () => {
+      for (const word of ["one", "two"]) {
+        T.$rootNode().append(T.$createParagraphNode().append(T.$createTextNode(word)));
+      }
+    });
+    f.editor.registerCommand(
+      T.DELETE_CHARACTER_COMMAND,
+      () => {
+        const selection = T.$activeSelection();
+        if (T.$isRangeSelection(selection)) selection.removeText();
+        return true;
+      },
+      3,
+    );
+    const texts = [...f.root.querySelectorAll("p")].map((p) => p.firstChild!.firstChild as Text);
+    const [one, two] = texts as [Text, Text];
+    window.getSelection()?.collapse(two, 1);
+    const range = new StaticRange({
+      startContainer: from === "one" ? one : two,
+      startOffset: from === "one" ? 1 : 0,
+      endContainer: two,
+      endOffset: 1,
+    });
+    const event = new InputEvent("beforeinput", {
+      bubbles: true,
+      cancelable: true,
+      inputType: "deleteContentBackward",
+    });
+    Object.defineProperty(event, "getTargetRanges", { value: () => [range] });
+    f.root.dispatchEvent(event);
+    f.editor.read(() => null);
+    expect(event.defaultPrevented).toBe(true);
+    expect(f.log).toEqual(deleted ? [["DELETE_CHARACTER_COMMAND", true]] : []);
+    expect(f.model()).toBe(after);
+    if (!deleted) return;
+    // The web view deletes anyway, over the DOM the commit wrote: that is taken back.
+    const shown = f.text();
+    shown.nodeValue = "wo";
+    window.getSelection()?.collapse(shown, 0);
+    input(f, "deleteContentBackward");
+    expect(f.model()).toBe(after);
+    expect(f.root.textContent).toBe("owo");
+  });
 });
 
 describe("platform branches and smaller rules", () => {

@@ -116,3 +116,21 @@ export function $flushDOMMutationsTakenBack(): void {
 export function isDeletionTakenBack(): boolean {
   return deletionTakenBack;
 }
+
+// Editors whose model has just carried out a backward deletion that an ANDROID_LIKE web
+// view may still carry out itself in the same task, each with the mark of the latest.
+const modelDeletions = new WeakMap<Editor, object>();
+
+/** Notes that the model carried out a deletion the web view may repeat; 0 ms later it is forgotten. */
+export function noteModelDeletion(editor: Editor): void {
+  const mark = {};
+  modelDeletions.set(editor, mark);
+  setTimeout(() => {
+    if (modelDeletions.get(editor) === mark) modelDeletions.delete(editor);
+  }, 0);
+}
+
+/** Whether a deletion was noted, forgetting it: the web view carries out each at most once. */
+export function takeModelDeletion(editor: Editor): boolean {
+  return modelDeletions.delete(editor);
+}

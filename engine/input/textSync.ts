@@ -97,14 +97,100 @@ export function $setTextKeepSelection(
   }
 }
 
-// Removes every occurrence of the placeholder. Offsets are counted in the text with
-// the occurrences before them removed: one behind an occurrence moves back by its
-// length, but never below where the occurrence started.
+/** Where the engine put a composition's placeholder: its text node, offset and text. */
+export interface PlaceholderAt {
+  key: string;
+  offset: number;
+  /** The node's text when the placeholder was last seen. */
+  text: string;
+  /** Set once it is gone: taken out as the composition ended, or composed over. */
+  taken: boolean;
+}
+
+// While the end of a composition takes its DOM text: the placeholder that composition
+// began on, or null when it began on none. Only that one is the engine's; the same
+// characters anywhere else were typed, and stay. Unset, every occurrence is the engine's.
+let endingPlaceholder: PlaceholderAt | null | undefined;
+
+/** Runs `fn`, a composition's end taking its text, knowing the placeholder it began on. */
+export function $withEndingPlaceholder(at: PlaceholderAt | null, fn: () => void): void {
+  const previous = endingPlaceholder;
+  endingPlaceholder = at;
+  try {
+    fn();
+  } finally {
+    endingPlaceholder = previous;
+  }
+}
+
+/**
+ * Follows the placeholder into a new text of its node: a change made before it moves it,
+ * one made over it takes it. Where it stands in the new text, or -1 once it is gone.
+ */
+export function followPlaceholder(at: PlaceholderAt, now: string): number {
+  if (at.taken) return -1;
+  const before = at.text;
+  if (now !== before) {
+    const most = Math.min(before.length, now.length);
+    let start = 0;
+    while (start < most && before[start] === now[start]) start++;
+    let end = 0;
+    while (end < most - start && before.at(-1 - end) === now.at(-1 - end)) end++;
+    if (at.offset >= before.length - end) {
+      at.offset += now.length - before.length;
+    } else if (at.offset + COMPOSITION_PLACEHOLDER.length > start) {
+      at.taken = true;
+      return -1;
+    }
+    at.text = now;
+  }
+  if (!now.startsWith(COMPOSITION_PLACEHOLDER, at.offset)) {
+    at.taken = true;
+    return -1;
+  }
+  return at.offset;
+}
+
+/** Where in a text the placeholder stands nearest to `offset`, or -1. */
+export function nearestPlaceholder(text: string, offset: number): number {
+  let found = -1;
+  for (let i = text.indexOf(COMPOSITION_PLACEHOLDER); i >= 0; ) {
+    if (found < 0 || Math.abs(i - offset) < Math.abs(found - offset)) found = i;
+    i = text.indexOf(COMPOSITION_PLACEHOLDER, i + 1);
+  }
+  return found;
+}
+
+// Where the engine's placeholder stands in a text of a node at the composition's end, or
+// -1; once found it counts as taken out. In its own node it is followed into the text; a
+// node that took the place of its own holds it where it stands nearest to its offset.
+function $placeholderIn(at: PlaceholderAt, node: TextNode, text: string): number {
+  let found = -1;
+  if (at.key === node.__key) {
+    found = followPlaceholder(at, text);
+  } else if (!at.taken && !$nodeForKey(at.key)?.isAttached()) {
+    found = nearestPlaceholder(text, at.offset);
+  }
+  if (found >= 0) at.taken = true;
+  return found;
+}
+
+// Removes the occurrences of the placeholder that the engine put in: every one, or only
+// the one the ending composition began on. Offsets are counted in the text with the
+// occurrences before them removed: one behind an occurrence moves back by its length,
+// but never below where the occurrence started.
 function stripPlaceholder(
+  node: TextNode,
   text: string,
   anchorOffset: number | null,
   focusOffset: number | null,
 ): [string, number | null, number | null] {
+  const at = endingPlaceholder;
+  let only = -1;
+  if (at !== undefined) {
+    only = at === null ? -1 : $placeholderIn(at, node, text);
+    if (only < 0) return [text, anchorOffset, focusOffset];
+  }
   const size = COMPOSITION_PLACEHOLDER.length;
   const moveBack = (offset: number | null, position: number): number | null =>
     offset === null || offset <= position ? offset : Math.max(position, offset - size);
@@ -113,7 +199,8 @@ function stripPlaceholder(
   let focus = focusOffset;
   let from = 0;
   for (;;) {
-    const found = text.indexOf(COMPOSITION_PLACEHOLDER, from);
+    const found =
+      only >= 0 ? (from <= only ? only : -1) : text.indexOf(COMPOSITION_PLACEHOLDER, from);
     if (found < 0) break;
     result += text.slice(from, found);
     anchor = moveBack(anchor, result.length);
@@ -148,7 +235,7 @@ export function $syncTextNodeFromDOM(
     if (anchor !== null) anchor = Math.min(anchor, text.length);
     if (focus !== null) focus = Math.min(focus, text.length);
   }
-  if (compositionEnd) [text, anchor, focus] = stripPlaceholder(text, anchor, focus);
+  if (compositionEnd) [text, anchor, focus] = stripPlaceholder(node, text, anchor, focus);
   if (text === node.getTextContent() && !compositionEnd) return;
 
   if (text === "") {
@@ -415,8 +502,9 @@ function $handleRecords(
     if (node === null) continue;
     if (mutation.type === "characterData") {
       // After a split for the composition's line end no DOM text of the block is its
-      // node's text any more: the model keeps its text and writes it back.
-      if (splitting) {
+      // node's text any more, and a deletion the model carries out itself changes no
+      // text through the DOM: the model keeps its text and writes it back.
+      if (splitting || isDeletionTakenBack()) {
         if ($isTextNode(node)) node.markDirty();
         continue;
       }
