@@ -126,6 +126,22 @@ describe("copy and paste inside the note", () => {
       "# Title\nsome **bold** text\n- o**bold**ne\n    - two *i*\n- [ ] task\n- [x] done\n> quote\nend",
     ],
     [
+      "items of two lists, nested and checked, into the middle of a paragraph",
+      ["one", 0],
+      ["done", 4],
+      ["end", 1],
+      "# Title\nsome **bold** text\n- one\n    - two *i*\n- [ ] task\n- [x] done\n> quote\ne\n- one\n    - two *i*\n- [ ] task\n- [x] done\nnd",
+    ],
+    // Blocks merged into a list item, or a quote beside a quote, would leave the page
+    // showing another note than the one it posts: such a paste is its plain text.
+    [
+      "a paragraph and items into an item's word",
+      [" text", 1],
+      ["one", 3],
+      ["task", 2],
+      "# Title\nsome **bold** text\n- one\n    - two *i*\n- [ ] tatext\n- [ ] onesk\n- [x] done\n> quote\nend",
+    ],
+    [
       "a heading and the start of a paragraph at the end of a word",
       ["Title", 0],
       ["some", 4],

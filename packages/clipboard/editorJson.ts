@@ -135,7 +135,26 @@ function $adoptFormatBeforeCaret(): void {
 
 /** Whether two blocks side by side would read back from the note as one. */
 function joinsWith(block: EditorNode, neighbour: EditorNode | null): boolean {
-  return neighbour !== null && block.getType() === "quote" && neighbour.getType() === "quote";
+  if (neighbour === null || block.getType() !== neighbour.getType()) return false;
+  if (block.getType() === "quote") return true;
+  const listType = (node: EditorNode) => (node as { getListType?(): string }).getListType?.();
+  return block.getType() === "list" && listType(block) === listType(neighbour);
+}
+
+/**
+ * Whether blocks can go in at the selection: in a paragraph or a heading of the root the
+ * block is split around them, unless a pasted quote or list would stand beside one of its
+ * kind (the note reads the two back as one).
+ */
+function $takesBlocks(nodes: EditorNode[], selection: RangeSelection): boolean {
+  let block: EditorNode | null = selection.anchor.getNode();
+  while (block !== null && !($isElementNode(block) && !block.isInline())) block = block.getParent();
+  if (block === null || block.getParent() !== $rootNode()) return false;
+  if (block.getType() !== "paragraph" && block.getType() !== "heading") return false;
+  return (
+    !joinsWith(nodes[0]!, block.getPreviousSibling()) &&
+    !joinsWith(nodes.at(-1)!, block.getNextSibling())
+  );
 }
 
 /**
@@ -230,13 +249,13 @@ function withSafeStyles(record: unknown): SerializedEditorNode {
 
 /**
  * Pastes clipboard JSON of this editor's namespace: text with its formats goes in wherever
- * text can, and whole blocks (headings, quotes, lists) onto an empty line of the note. A
- * copy of several blocks pasted into a line's text answers false and goes in as its plain
- * text, since blocks merged into a list item or beside a quote would leave the page
- * showing a note other than the one it posts. Answers false for data of another namespace
- * and for data it cannot read, which is written to the console. An error while the nodes
- * go in is left to the update, which is then dropped whole: the plain text pasted after
- * half the nodes would leave the note with both.
+ * text can, whole blocks (headings, quotes, lists) onto an empty line of the note or into
+ * a paragraph or heading, which they split. Several blocks pasted into the text of a list
+ * item or a quote answer false and go in as their plain text, since blocks merged into
+ * those would leave the page showing a note other than the one it posts. Answers false for
+ * data of another namespace and for data it cannot read, which is written to the console.
+ * An error while the nodes go in is left to the update, which is then dropped whole: the
+ * plain text pasted after half the nodes would leave the note with both.
  */
 export function $insertEditorJsonData(data: string, selection: BaseSelection): boolean {
   if (!$isRangeSelection(selection)) return false;
@@ -262,8 +281,9 @@ export function $insertEditorJsonData(data: string, selection: BaseSelection): b
   if (!selection.isCollapsed()) selection.removeText();
   if (!$replaceEmptyBlock(nodes, selection)) {
     const inline = inlineContent(nodes);
-    if (inline === null) return false;
-    $insertLines(inline);
+    if (inline !== null) $insertLines(inline);
+    else if ($takesBlocks(nodes, selection)) selection.insertNodes(nodes);
+    else return false;
   }
   $adoptFormatBeforeCaret();
   return true;
