@@ -8,6 +8,7 @@ import {
   $caretFromPoint,
   $getNearestSlotted,
   $getSlotNode,
+  $isDecoratorNode,
   $isElementNode,
   $isLineBreakNode,
   $isRangeSelection,
@@ -22,6 +23,7 @@ import {
   getSlotNames,
   type RangeSelection,
   type SerializedEditorNode,
+  type TextNode,
 } from "../../engine/index";
 import { $sliceSelectedText } from "../selection/index";
 
@@ -39,6 +41,27 @@ function exportChecked(node: EditorNode): NodeRecord {
   return record;
 }
 
+// A node's own test of whether it is selected walks all the selection's nodes: asked of
+// every node of a long note it made a copy of all of it take seconds. The keys of the
+// selected nodes are gathered once per copy; only an inline decorator, which a selection
+// that ends beside it may not cover, still asks itself.
+function isSelectedIn(
+  node: EditorNode,
+  selection: BaseSelection,
+  selectedKeys: ReadonlySet<string> | null,
+): boolean {
+  if (selectedKeys === null) return node.isSelected(selection);
+  if (!selectedKeys.has(node.getKey())) return false;
+  return $isDecoratorNode(node) && node.isInline() ? node.isSelected(selection) : true;
+}
+
+/** Whether the text holds an end of the selection: only those are cut to their part. */
+function atSelectionEnd(node: TextNode, selection: BaseSelection): boolean {
+  if (!$isRangeSelection(selection)) return true;
+  const key = node.getKey();
+  return selection.anchor.key === key || selection.focus.key === key;
+}
+
 /**
  * Appends the records of `node` (or, when the node itself is not selected, those of its
  * selected children) to `output`; answers whether the node counts as selected.
@@ -48,12 +71,14 @@ export function $appendNodeJson(
   selection: BaseSelection | null,
   node: EditorNode,
   output: NodeRecord[],
+  selectedKeys: ReadonlySet<string> | null = null,
 ): boolean {
-  let selected = selection === null || node.isSelected(selection);
+  let selected = selection === null || isSelectedIn(node, selection, selectedKeys);
   const excluded = $isElementNode(node) && node.excludeFromCopy("html");
   let target = node;
-  if (selection !== null && $isTextNode(node))
+  if (selection !== null && $isTextNode(node) && atSelectionEnd(node, selection)) {
     target = $sliceSelectedText(selection, node, "clone");
+  }
   const record = exportChecked(target);
   if ($isTextNode(target) && target.getTextContentSize() === 0) selected = false;
   if ($isElementNode(node)) {
@@ -61,7 +86,13 @@ export function $appendNodeJson(
       selected && selection !== null && !$isRangeSelection(selection) ? null : selection;
     const children: NodeRecord[] = [];
     for (const child of node.getChildren()) {
-      const childSelected = $appendNodeJson(editor, childSelection, child, children);
+      const childSelected = $appendNodeJson(
+        editor,
+        childSelection,
+        child,
+        children,
+        childSelection === selection ? selectedKeys : null,
+      );
       if (!selected && childSelected && node.extractWithChild(child, selection, "clone")) {
         selected = true;
       }
@@ -109,7 +140,8 @@ export function $selectionToJson(
   const slotted = start === null ? null : $getNearestSlotted(start);
   const children = $isElementNode(slotted) ? slotted.getChildren() : $rootNode().getChildren();
   const nodes: NodeRecord[] = [];
-  for (const child of children) $appendNodeJson(editor, selection, child, nodes);
+  const selectedKeys = new Set(selection.getNodes().map((node) => node.getKey()));
+  for (const child of children) $appendNodeJson(editor, selection, child, nodes, selectedKeys);
   return JSON.stringify({ namespace: editor._config.namespace, nodes });
 }
 
