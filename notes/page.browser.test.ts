@@ -948,3 +948,80 @@ it.each([
     });
   },
 );
+
+describe("copy, cut and paste inside the page", () => {
+  const NOTE = "# Title\nsome **bold** text\n- one\n    - two *i*\n- [ ] task\n- [x] done\n> quote";
+  const ways: [string, BrowserContextOptions][] = [
+    ["desktop keys", {}],
+    [
+      "a phone's editing commands",
+      {
+        userAgent: ANDROID_UA,
+        hasTouch: true,
+        isMobile: true,
+        viewport: { width: 390, height: 800 },
+      },
+    ],
+  ];
+
+  async function openNote(context: BrowserContextOptions) {
+    const opened = await openHost(
+      { getNoteContent: { reply: { content: NOTE, id: "1" } } },
+      context,
+    );
+    await waitForNotes(opened.page, 2);
+    const cdp = await opened.page.context().newCDPSession(opened.page);
+    const phone = context.isMobile === true;
+    // A phone's selection menu runs the web view's own clipboard commands.
+    const clipboard = async (which: "a" | "c" | "x" | "v") => {
+      if (phone) {
+        const name = { a: "selectAll", c: "copy", x: "cut", v: "paste" }[which];
+        await cdp.send("Input.dispatchKeyEvent", {
+          type: "rawKeyDown",
+          key: "Unidentified",
+          windowsVirtualKeyCode: 229,
+          commands: [name],
+        });
+      } else {
+        await opened.page.keyboard.press(`Control+${which}`);
+      }
+      await settle(opened.page);
+    };
+    return { ...opened, clipboard };
+  }
+
+  it.each(ways)("gives back a note cut whole and pasted, with %s", async (_way, context) => {
+    const { page, frame, clipboard } = await openNote(context);
+    await caretAtEnd(frame);
+    await clipboard("a");
+    await clipboard("x");
+    expect(await lastNote(page)).not.toContain("Title");
+    await clipboard("v");
+    expect(await lastNote(page)).toBe(NOTE);
+  });
+
+  it.each(ways)(
+    "keeps the formats of words pasted into an item, with %s",
+    async (_way, context) => {
+      const { page, frame, clipboard } = await openNote(context);
+      const select = (selector: string, from: number, to: number) =>
+        frame.evaluate(
+          ([sel, start, end]) => {
+            document.getElementById("editor-focus")!.focus();
+            const text = document.querySelector(`#editor-focus ${sel}`)!.firstChild as Text;
+            getSelection()!.setBaseAndExtent(text, start, text, end);
+          },
+          [selector, from, to] as const,
+        );
+      await select("strong", 0, 4);
+      await settle(page);
+      await clipboard("c");
+      await select("li span", 1, 1);
+      await settle(page);
+      await clipboard("v");
+      expect(await lastNote(page)).toBe(
+        "# Title\nsome **bold** text\n- o**bold**ne\n    - two *i*\n- [ ] task\n- [x] done\n> quote",
+      );
+    },
+  );
+});

@@ -1,6 +1,12 @@
 // Copy, cut, paste and drag data of an editor.
 
 export {
+  $appendNodeJson,
+  $insertEditorJsonData,
+  $selectionToJson,
+  EDITOR_MIME_TYPE,
+} from "./editorJson";
+export {
   $collectClipboardData,
   $handleEditorDrop,
   $insertDataTransfer,

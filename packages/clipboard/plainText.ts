@@ -3,6 +3,7 @@
 // (editor JSON, HTML) slot in behind the same names.
 
 import {
+  $activeEditor,
   $activeSelection,
   $caretAtChildIndex,
   $caretFromPoint,
@@ -27,6 +28,7 @@ import {
   splitRawText,
 } from "../../engine/index";
 import { isInstanceOfNamedClass } from "../utils/index";
+import { $insertEditorJsonData, $selectionToJson, EDITOR_MIME_TYPE } from "./editorJson";
 import { textOfHTML } from "./htmlText";
 
 /** MIME type to text, in the order the types are written. */
@@ -51,11 +53,18 @@ let pendingCopyTimer: ReturnType<typeof setTimeout> | null = null;
 
 const CLIPBOARD_EVENT = { name: "ClipboardEvent" };
 
-/** The data a copy of `selection` writes: its text. */
+/** The data a copy of `selection` writes: its text, and its nodes as the editor's JSON. */
 export function $collectClipboardData(
   selection: BaseSelection | null = $activeSelection(),
 ): ClipboardData {
-  return { "text/plain": selection === null ? "" : selection.getTextContent() };
+  const data: ClipboardData = {
+    "text/plain": selection === null ? "" : selection.getTextContent(),
+  };
+  if (selection !== null) {
+    const json = $selectionToJson($activeEditor(), selection);
+    if (json !== null) data[EDITOR_MIME_TYPE] = json;
+  }
+  return data;
 }
 
 export function setClipboardData(transfer: DataTransferLike, data: ClipboardData): void {
@@ -186,10 +195,13 @@ export function $insertPlainTextData(pasted: string, selection: BaseSelection): 
 }
 
 /**
- * Pastes a data transfer into the selection: its plain text, else its address list, else
- * the text that its HTML shows (an app may offer HTML alone), never the HTML's markup.
+ * Pastes a data transfer into the selection: the nodes of a copy from an editor of this
+ * namespace, else its plain text, else its address list, else the text that its HTML shows
+ * (an app may offer HTML alone), never the HTML's markup.
  */
 export function $insertDataTransfer(transfer: DataTransferLike, selection: BaseSelection): void {
+  const json = transfer.getData(EDITOR_MIME_TYPE);
+  if (json !== "" && $insertEditorJsonData(json, selection)) return;
   for (const type of ["text/plain", "text/uri-list"]) {
     const text = transfer.getData(type);
     if (text !== "" && $insertPlainTextData(text, selection)) return;

@@ -224,6 +224,21 @@ describe("DOM", () => {
     expect(items.map((li) => li.value)).toEqual([5, 6]);
   });
 
+  // The browser renumbers every later item when one gets its number: a long bullet list
+  // took seconds to show. Numbers are written where they show, also once a list is numbered.
+  it.each<[string, "number" | "bullet"]>([
+    ["a bullet list numbered", "number"],
+    ["a check list made a bullet list", "bullet"],
+  ])("writes item numbers only in numbered lists: %s", (_label, listType) => {
+    const { editor, root } = rendered(listType === "number" ? ["- a", "- b"] : ["[ ] a", "[x] b"]);
+    const values = () => Array.from(root.querySelectorAll("li"), (li) => li.getAttribute("value"));
+    expect(values()).toEqual([null, null]);
+    editor.update(() => ($rootNode().getFirstChild() as ListNode).setListType(listType), {
+      discrete: true,
+    });
+    expect(values()).toEqual(listType === "number" ? ["1", "2"] : [null, null]);
+  });
+
   it("marks check items as checkboxes, never a nesting item", () => {
     const { root } = rendered(["[x] a", "  [ ] b"]);
     const [a, holder] = Array.from(root.firstElementChild?.children ?? []);

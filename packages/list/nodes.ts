@@ -270,8 +270,14 @@ export class ListItemNode extends ElementNode {
       element.removeAttribute("aria-checked");
     }
     // Setting an item's number makes the browser renumber every item after it, even
-    // to the same number: only a changed number is written.
-    if (previous === null || previous.__value !== this.__value) {
+    // to the same number: only a changed number is written, and only in a numbered list,
+    // the one kind that shows it (a note's list of 10,000 items took 16 s to show, and
+    // Enter at its top a second).
+    const numbered = $isListNode(parent) && parent.getListType() === "number";
+    if (
+      numbered &&
+      (previous === null || previous.__value !== this.__value || !element.hasAttribute("value"))
+    ) {
       (element as HTMLLIElement).value = this.__value;
     }
     setListItemThemeClasses(element, config.theme, this, inCheckList);
