@@ -270,6 +270,15 @@ function onBeforeInputEvent(event: InputEvent, editor: Editor): void {
   ) {
     return;
   }
+  // A plain character's keydown takes no selection in, so text typed just after a quick
+  // arrow would get the format of the caret before it (a toggled one, say).
+  if (
+    inputType === "insertText" &&
+    !editor.isComposing() &&
+    editor._inputState.postDeleteSelectionToRestore === null
+  ) {
+    takeSelectionMadeBeforeKey(editor);
+  }
   $runInUpdate(
     editor,
     () => {

@@ -82,4 +82,62 @@ describe("a key pressed before the selection change is handled", () => {
     expect(bold).toEqual(["hello"]);
     expect(errors).toEqual([]);
   });
+
+  it.each([
+    ["a caret moved on", "character", "move", "helxlo world"],
+    ["a selection made", "word", "extend", "hex world"],
+  ] as const)(
+    "a character typed after %s takes the format there, not the one toggled before",
+    async (_name, unit, alter, text) => {
+      const { page, errors } = await open(["hello world"], [0, 0, 2]);
+      await page.keyboard.press("Control+b");
+      await settle(page);
+      // The page's selection moves, and its change is not handled before the key comes.
+      await page.evaluate(
+        ({ unit, alter }) => {
+          const hold = (event: Event) => event.stopImmediatePropagation();
+          window.addEventListener("selectionchange", hold, true);
+          (window as unknown as { release: () => void }).release = () =>
+            window.removeEventListener("selectionchange", hold, true);
+          getSelection()!.modify(alter, "forward", unit);
+        },
+        { unit, alter },
+      );
+      await page.keyboard.type("x");
+      await page.evaluate(() => (window as unknown as { release: () => void }).release());
+      await settle(page);
+      const shown = await page.evaluate(() => ({
+        text: document.querySelector("#editor p")!.textContent,
+        bold: [...document.querySelectorAll("#editor strong, #editor b")].map(
+          (el) => el.textContent,
+        ),
+      }));
+      expect(shown).toEqual({ text, bold: [] });
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it("a range that Shift+arrow makes over a line break takes no format toggled before", async () => {
+    const { page, errors } = await open(["xy", "last"], [0, 0, 2]);
+    await page.keyboard.press("Control+i");
+    await page.keyboard.press("Shift+Enter");
+    await settle(page);
+    // The engine moves this selection itself; its selection change comes after the key.
+    await page.evaluate(() => {
+      const hold = (event: Event) => event.stopImmediatePropagation();
+      window.addEventListener("selectionchange", hold, true);
+      (window as unknown as { release: () => void }).release = () =>
+        window.removeEventListener("selectionchange", hold, true);
+    });
+    await page.keyboard.press("Shift+ArrowRight");
+    await page.keyboard.type("c");
+    await page.evaluate(() => (window as unknown as { release: () => void }).release());
+    await settle(page);
+    const shown = await page.evaluate(() => ({
+      text: document.getElementById("editor")!.textContent,
+      italic: [...document.querySelectorAll("#editor em, #editor i")].map((el) => el.textContent),
+    }));
+    expect(shown).toEqual({ text: "xyclast", italic: [] });
+    expect(errors).toEqual([]);
+  });
 });

@@ -22,6 +22,7 @@ import {
   $rootNode,
   $selectCaretRange,
   $selectEverything,
+  $sharedTextFormat,
   $siblingCaret,
   $toggleSelectionFormat,
   BEFOREINPUT_SUPPORTED,
@@ -594,6 +595,9 @@ function $onArrowLeftRight(
   if ($shouldOverrideCharacterMove(selection, isLeft)) {
     event.preventDefault();
     $moveByCharacter(selection, event.shiftKey, isLeft);
+    // A range made here takes the format its texts share now: the selection change that
+    // would give it that may come only after the next key.
+    if (!selection.isCollapsed()) selection.format = $sharedTextFormat(selection);
     return true;
   }
   return false;
