@@ -722,6 +722,12 @@ function $listItemTransform(item: ListItemNode): void {
     if (parent.getListType() !== "check" && item.getLatest().__checked !== undefined) {
       item.setChecked(undefined);
     }
+    // Two nesting items side by side are one nested list in the note: a deletion across
+    // items of different depths can leave such a pair where neither nested list changed.
+    if (isNestingItem(item)) {
+      const previous = item.getPreviousSibling();
+      if (isNestingItem(previous)) $joinAdjacentLists(nestedListOf(previous!), nestedListOf(item));
+    }
     return;
   }
   if (parent === null) return;
