@@ -4,12 +4,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   $activeSelection,
-  $isTextNode,
   $rootNode,
   $selectEverything,
   type Editor,
-  type EditorNode,
-  makeEditor,
   type RangeSelection,
   type TextNode,
 } from "../engine/index";
@@ -18,10 +15,8 @@ import {
   $insertDataTransfer,
   type ClipboardData,
 } from "../packages/clipboard/index";
-import { registerCheckList, registerList } from "../packages/list/index";
-import { registerRichText } from "../packages/rich-text/index";
-import { makeInitialConfig } from "./config";
-import { $exportNote, $importNote } from "./noteFormat";
+import { $exportNote } from "./noteFormat";
+import { $textNodes, makeNotesEditor } from "./testing/notesEditor";
 
 const EDITOR_TYPE = "application/x-threnix-editor";
 
@@ -33,42 +28,14 @@ afterEach(() => {
 });
 
 function notesEditor(note: string): Editor {
-  const { namespace, theme, nodes } = makeInitialConfig();
-  const editor = makeEditor({
-    namespace,
-    theme,
-    nodes,
-    onError: (error) => {
-      throw error;
-    },
-  });
-  const root = document.createElement("div");
-  root.contentEditable = "true";
-  document.body.append(root);
-  editor.setRootElement(root);
-  const unregister = [registerRichText(editor), registerList(editor), registerCheckList(editor)];
-  cleanups.push(() => {
-    for (const off of unregister) off();
-    editor.setRootElement(null);
-    root.remove();
-  });
-  editor.update(() => $importNote(note), { discrete: true });
-  return editor;
-}
-
-function $texts(node: EditorNode = $rootNode(), out: TextNode[] = []): TextNode[] {
-  if ($isTextNode(node)) out.push(node);
-  else
-    for (const child of (node as { getChildren?(): EditorNode[] }).getChildren?.() ?? [])
-      $texts(child, out);
-  return out;
+  return makeNotesEditor(note, cleanups);
 }
 
 /** A point given as the text it starts with and an offset into that text. */
 type At = [string, number];
 
 function $point(at: At): [TextNode, number] {
-  const text = $texts().find((node) => node.getTextContent().startsWith(at[0]));
+  const text = $textNodes().find((node) => node.getTextContent().startsWith(at[0]));
   if (text === undefined) throw new Error(`No text starts with ${at[0]}`);
   return [text, at[1]];
 }
@@ -227,7 +194,7 @@ describe("copy and paste inside the note", () => {
     expect(
       paste(editor, { "text/plain": "XX", [EDITOR_TYPE]: json }, () => $select(["ab", 1])),
     ).toBe("a**XX**b");
-    const styles = editor.read(() => $texts().map((node) => node.getStyle()));
+    const styles = editor.read(() => $textNodes().map((node) => node.getStyle()));
     // The text before, the two pasted pieces and the text after.
     expect(styles).toEqual(["", "color: red", "", ""]);
   });
