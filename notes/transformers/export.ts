@@ -457,11 +457,14 @@ function exportChildrenChecked(
   let head = element.getFirstChild();
   for (;;) {
     let end = head;
+    // The line's texts, gathered only where its lines are kept.
     const nodes: EditorNode[] = [];
     let textsOnly = store !== null;
     while (end !== null && !$isLineBreakNode(end)) {
-      if (textsOnly && !$isTextNode(end)) textsOnly = false;
-      nodes.push(end);
+      if (textsOnly) {
+        if ($isTextNode(end)) nodes.push(end);
+        else textsOnly = false;
+      }
       end = end.getNextSibling();
     }
     let line = "";

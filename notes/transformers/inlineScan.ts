@@ -566,12 +566,7 @@ function winCodeSpan(
     start++;
     end--;
   }
-  winStart = spanStart;
-  winEnd = spanEnd;
-  winContentStart = start;
-  winContentEnd = end;
-  winTransformer = transformer;
-  winCode = true;
+  setWinner(spanStart, spanEnd, start, end, transformer, true);
 }
 
 function hasNonBlank(text: string, start: number, end: number): boolean {
@@ -590,6 +585,22 @@ export let winTransformer: TextFormatTransformer | null = null;
 export let winCode = false;
 /** The text match that won, when one did. */
 export let winTextMatch: TextMatchWinner | null = null;
+
+function setWinner(
+  start: number,
+  end: number,
+  contentStart: number,
+  contentEnd: number,
+  transformer: TextFormatTransformer | null,
+  code: boolean,
+): void {
+  winStart = start;
+  winEnd = end;
+  winContentStart = contentStart;
+  winContentEnd = contentEnd;
+  winTransformer = transformer;
+  winCode = code;
+}
 
 /** What a scan found: nothing, a format (in the `win` fields) or a text match. */
 export const WON_NOTHING = 0;
@@ -642,12 +653,14 @@ function scanFormatsInto(
     return true;
   }
   if (delimiterStart === -1) return false;
-  winStart = delimiterStart;
-  winEnd = bestMatchEnd;
-  winContentStart = bestMatchContentStart;
-  winContentEnd = bestMatchContentEnd;
-  winTransformer = bestMatchTransformer;
-  winCode = false;
+  setWinner(
+    delimiterStart,
+    bestMatchEnd,
+    bestMatchContentStart,
+    bestMatchContentEnd,
+    bestMatchTransformer,
+    false,
+  );
   return true;
 }
 
@@ -684,12 +697,14 @@ export function scanInline(
   winTextMatch = textMatch;
   if (textMatch === null && !format) return WON_NOTHING;
   if (format) {
-    winStart = formatStart;
-    winEnd = formatEnd;
-    winContentStart = formatContentStart;
-    winContentEnd = formatContentEnd;
-    winTransformer = formatTransformer;
-    winCode = formatCode;
+    setWinner(
+      formatStart,
+      formatEnd,
+      formatContentStart,
+      formatContentEnd,
+      formatTransformer,
+      formatCode,
+    );
   }
   if (textMatch === null) return WON_FORMAT;
   if (!format) return WON_TEXT;
