@@ -152,8 +152,10 @@ describe("the editable root's white-space style in Chromium", () => {
     expect(carets.afterBlanks.left).toBeGreaterThan(carets.beforeBlanks.left + 4);
     // The blank does not fit on the full line: it starts the next one, so the caret
     // after it is drawn inside the element, where typing goes on.
-    expect(carets.inRun.top).toBe(0);
-    expect(carets.afterBlank.top).toBe(LINE);
+    // The caret's box may sit a pixel below the line's top, depending on the font's
+    // metrics; what matters is that the blank starts the second line.
+    expect(carets.inRun.top).toBeLessThan(LINE / 2);
+    expect(carets.afterBlank.top - carets.inRun.top).toBe(LINE);
     expect(carets.afterBlank.left).toBeGreaterThan(0);
     expect(carets.afterBlank.left).toBeLessThan(carets.inRun.left);
     expect(carets.beforeNext).toEqual(carets.afterBlank);
