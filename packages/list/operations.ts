@@ -39,7 +39,7 @@ function isNesting(node: EditorNode | null): node is ListItemNode {
 }
 
 /** The nested list of a nesting item. */
-function nestedListOf(item: EditorNode): ListNode {
+export function nestedListOf(item: EditorNode): ListNode {
   return (item as ListItemNode).getFirstChild() as ListNode;
 }
 

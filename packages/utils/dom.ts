@@ -1,6 +1,6 @@
 // DOM helpers: CSS zoom correction, event files and class names.
 
-import { DOM_AVAILABLE, FIREFOX_ENGINE } from "../../engine/index";
+import { DOM_AVAILABLE, type Editor, type ElementNode, FIREFOX_ENGINE } from "../../engine/index";
 
 let zoomProbe: boolean | undefined;
 
@@ -118,6 +118,19 @@ export function addClassNames(element: Element, ...values: unknown[]): void {
 export function removeClassNames(element: Element, ...values: unknown[]): void {
   const names = splitClassNames(...values);
   if (names.length > 0) element.classList.remove(...names);
+}
+
+/** A new element in the document of the editor's root, or the page's without one. */
+export function createElementFor(editor: Editor | undefined, tag: string): HTMLElement {
+  return (editor?.getRootElement()?.ownerDocument ?? document).createElement(tag);
+}
+
+/** A block's alignment and direction travel in exported HTML as its element's style and dir. */
+export function exportAlignmentAndDirection(node: ElementNode, element: HTMLElement): void {
+  const alignment = node.getFormatType();
+  if (alignment !== "") element.style.textAlign = alignment;
+  const direction = node.getDirection();
+  if (direction !== null) element.dir = direction;
 }
 
 /** Adds every listener with the same options; the answer removes them all. */
