@@ -347,20 +347,21 @@ export function registerCheckList(editor: Editor, options: CheckListOptions = {}
     editor.registerRootListener((root) => {
       if (root === null) return undefined;
       const capture = { capture: true };
-      const touch = { capture: true, passive: false };
-      root.addEventListener("click", onRelease);
-      root.addEventListener("pointerup", onRelease);
-      root.addEventListener("mousedown", onPress, capture);
-      root.addEventListener("pointerdown", onPress, capture);
-      root.addEventListener("touchstart", onPress, touch);
-      root.addEventListener("focusin", onFocusIn);
+      const listeners: Array<[string, EventListener, AddEventListenerOptions?]> = [
+        ["click", onRelease as EventListener],
+        ["pointerup", onRelease as EventListener],
+        ["mousedown", onPress as EventListener, capture],
+        ["pointerdown", onPress as EventListener, capture],
+        ["touchstart", onPress as EventListener, { capture: true, passive: false }],
+        ["focusin", onFocusIn as EventListener],
+      ];
+      for (const [type, listener, options] of listeners) {
+        root.addEventListener(type, listener, options);
+      }
       return () => {
-        root.removeEventListener("focusin", onFocusIn);
-        root.removeEventListener("click", onRelease);
-        root.removeEventListener("pointerup", onRelease);
-        root.removeEventListener("mousedown", onPress, capture);
-        root.removeEventListener("pointerdown", onPress, capture);
-        root.removeEventListener("touchstart", onPress, touch);
+        for (const [type, listener, options] of listeners) {
+          root.removeEventListener(type, listener, options);
+        }
       };
     }),
   );
