@@ -6,7 +6,6 @@ import {
   $activeSelection,
   $addUpdateTag,
   $findAncestorMatching,
-  $isElementNode,
   $isRangeSelection,
   $nearestNodeFromDOM,
   activeElementOf,
@@ -23,7 +22,7 @@ import {
   SKIP_DOM_SELECTION_TAG,
   SKIP_SELECTION_FOCUS_TAG,
 } from "../../engine/index";
-import { calculateZoom, combineCleanups, zoomProbeResult } from "../utils/index";
+import { calculateZoom, combineCleanups, isBlockElement, zoomProbeResult } from "../utils/index";
 import { $isListItemNode, $isListNode, LIST_TYPE_EXPANDO, type ListItemNode } from "./nodes";
 import { $insertList } from "./operations";
 
@@ -195,10 +194,6 @@ export function $focusAdjacentCheckItem(
   return false;
 }
 
-function isBlock(node: EditorNode): boolean {
-  return $isElementNode(node) && !node.isInline();
-}
-
 /** Left at the start of a left-to-right check item's text puts the focus on the item itself. */
 function $focusItemFromCaret(event: KeyboardEvent, editor: Editor): boolean {
   return editor.getEditorState().read(() => {
@@ -208,7 +203,7 @@ function $focusItemFromCaret(event: KeyboardEvent, editor: Editor): boolean {
     const atElement = anchor.type === "element";
     if (!atElement && anchor.offset !== 0) return false;
     const anchorNode = anchor.getNode();
-    const block = $findAncestorMatching(anchorNode, isBlock);
+    const block = $findAncestorMatching(anchorNode, isBlockElement);
     if (!$isListItemNode(block)) return false;
     const list = block.getParent();
     if (!$isListNode(list) || list.getListType() !== "check") return false;
