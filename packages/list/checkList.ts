@@ -14,6 +14,7 @@ import {
   type Editor,
   type EditorNode,
   editorOfDOMNode,
+  isDOMElement,
   KEY_ARROW_DOWN_COMMAND,
   KEY_ARROW_LEFT_COMMAND,
   KEY_ARROW_UP_COMMAND,
@@ -41,10 +42,6 @@ const DOUBLE_HANDLING_WINDOW = 500;
 const TOUCH_SLACK = 32;
 
 type Expando = Record<string, unknown>;
-
-function isElement(value: unknown): value is HTMLElement {
-  return typeof value === "object" && value !== null && (value as Node).nodeType === 1;
-}
 
 function isCheckItemElement(element: Element | null): element is HTMLElement {
   return element !== null && element.tagName === "LI" && isMarkerItem(element);
@@ -120,7 +117,7 @@ export function handleCheckboxHitArea(
   callback: (item: HTMLElement) => void,
 ): void {
   const target = event.target;
-  if (!isElement(target)) return;
+  if (!isDOMElement(target)) return;
   const point = pointOf(event);
   if (point === null) return;
   let [x] = point;
@@ -247,7 +244,7 @@ export function registerCheckList(editor: Editor, options: CheckListOptions = {}
   const onRelease = (event: MouseEvent | PointerEvent) => {
     if (event.type === "pointerup" && (event as PointerEvent).pointerType !== "touch") return;
     const target = event.target;
-    if (!isElement(target)) return;
+    if (!isDOMElement(target)) return;
     const expando = target as unknown as Expando;
     const last = expando[LAST_HANDLED];
     if (typeof last === "number" && event.timeStamp - last < DOUBLE_HANDLING_WINDOW) return;
@@ -283,7 +280,7 @@ export function registerCheckList(editor: Editor, options: CheckListOptions = {}
   };
   const onFocusIn = (event: FocusEvent) => {
     const item = event.target;
-    if (!isElement(item) || !isCheckItemElement(item)) return;
+    if (!isDOMElement(item) || !isCheckItemElement(item)) return;
     item.addEventListener("keydown", onItemKeyDown);
     item.addEventListener("blur", () => item.removeEventListener("keydown", onItemKeyDown), {
       once: true,
