@@ -375,9 +375,8 @@ export class ListItemNode extends ElementNode {
     if (!$isListNode(list)) return replaceWith;
     if (list.getFirstChild()?.is(this)) {
       list.insertBefore(replaceWith);
-    } else if (list.getLastChild()?.is(this)) {
-      list.insertAfter(replaceWith);
     } else {
+      // A last item has no items after it to move.
       list.insertAfter(replaceWith);
       $moveFollowingItemsAfter(this, list, replaceWith);
     }
