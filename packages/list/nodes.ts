@@ -804,7 +804,7 @@ function setListItemThemeClasses(
   if (inCheckList && !isNestingItem(item)) {
     toAdd.push(item.getChecked() ? classes.listitemChecked : classes.listitemUnchecked);
   }
-  if (item.getChildren().some((child) => $isListNode(child))) toAdd.push(nested?.listitem);
+  if (item.getChildren().some($isListNode)) toAdd.push(nested?.listitem);
   addClassNames(element, ...toAdd);
 }
 
