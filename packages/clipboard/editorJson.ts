@@ -6,6 +6,7 @@ import {
   $activeEditor,
   $activeSelection,
   $caretFromPoint,
+  $findAncestorMatching,
   $getNearestSlotted,
   $getSlotNode,
   $isDecoratorNode,
@@ -26,6 +27,7 @@ import {
   type TextNode,
 } from "../../engine/index";
 import { $sliceSelectedText } from "../selection/index";
+import { isBlockElement } from "../utils/index";
 
 export const EDITOR_MIME_TYPE = "application/x-threnix-editor";
 
@@ -179,8 +181,7 @@ function joinsWith(block: EditorNode, neighbour: EditorNode | null): boolean {
  * kind (the note reads the two back as one).
  */
 function $takesBlocks(nodes: EditorNode[], selection: RangeSelection): boolean {
-  let block: EditorNode | null = selection.anchor.getNode();
-  while (block !== null && !($isElementNode(block) && !block.isInline())) block = block.getParent();
+  const block = $findAncestorMatching(selection.anchor.getNode(), isBlockElement);
   if (block === null || block.getParent() !== $rootNode()) return false;
   if (block.getType() !== "paragraph" && block.getType() !== "heading") return false;
   return (
@@ -204,7 +205,7 @@ function $replaceEmptyBlock(nodes: EditorNode[], selection: RangeSelection): boo
     target = parent;
     parent = target.getParent();
   }
-  if (nodes.some((node) => !$isElementNode(node) || node.isInline())) return false;
+  if (!nodes.every(isBlockElement)) return false;
   const first = nodes[0]!;
   const last = nodes.at(-1)!;
   if (target === root) root.append(...nodes);
@@ -224,18 +225,17 @@ function $replaceEmptyBlock(nodes: EditorNode[], selection: RangeSelection): boo
  * comes inside its lists), or null for a copy of several blocks.
  */
 function inlineContent(nodes: EditorNode[]): EditorNode[] | null {
-  if (nodes.every((node) => !$isElementNode(node) || node.isInline())) return nodes;
+  if (!nodes.some(isBlockElement)) return nodes;
   const first = nodes.length === 1 ? nodes[0]! : null;
   if (!$isElementNode(first)) return null;
   let block: ElementNode = first;
   for (let only = block.getFirstChild(); block.getChildrenSize() === 1; ) {
-    if (!$isElementNode(only) || only.isInline()) break;
+    if (!isBlockElement(only)) break;
     block = only;
     only = block.getFirstChild();
   }
   const children = block.getChildren();
-  const inline = children.every((child) => !$isElementNode(child) || child.isInline());
-  return inline && children.length > 0 ? children : null;
+  return children.length > 0 && !children.some(isBlockElement) ? children : null;
 }
 
 /**

@@ -22,6 +22,7 @@ import {
   type Editor,
   editorAttachedTo,
   editorRootsInDocument,
+  enclosingShadowRoots,
   isDOMSelectionInEditor,
   type PointCaret,
   type RangeSelection,
@@ -225,13 +226,7 @@ export function domCaretAtPoint(
       options?: { shadowRoots?: ShadowRoot[] },
     ) => { offsetNode: Node; offset: number } | null;
   };
-  const shadowRoots: ShadowRoot[] = [];
-  for (let node: Node | null = root; node !== null; node = node.parentNode ?? null) {
-    if (node instanceof (doc.defaultView?.ShadowRoot ?? ShadowRoot)) {
-      shadowRoots.push(node as ShadowRoot);
-      node = (node as ShadowRoot).host;
-    }
-  }
+  const shadowRoots = root === null ? [] : enclosingShadowRoots(root);
   if (root !== null && shadowRoots.length > 0) {
     if (typeof doc.caretPositionFromPoint === "function") {
       const position = doc.caretPositionFromPoint(x, y, { shadowRoots });

@@ -6,7 +6,6 @@ import {
   $activeSelection,
   $addUpdateTag,
   $findAncestorMatching,
-  $isElementNode,
   $isRangeSelection,
   $nearestNodeFromDOM,
   activeElementOf,
@@ -15,6 +14,7 @@ import {
   type Editor,
   type EditorNode,
   editorOfDOMNode,
+  isDOMElement,
   KEY_ARROW_DOWN_COMMAND,
   KEY_ARROW_LEFT_COMMAND,
   KEY_ARROW_UP_COMMAND,
@@ -23,7 +23,7 @@ import {
   SKIP_DOM_SELECTION_TAG,
   SKIP_SELECTION_FOCUS_TAG,
 } from "../../engine/index";
-import { calculateZoom, combineCleanups, zoomProbeResult } from "../utils/index";
+import { calculateZoom, combineCleanups, isBlockElement, zoomProbeResult } from "../utils/index";
 import { $isListItemNode, $isListNode, LIST_TYPE_EXPANDO, type ListItemNode } from "./nodes";
 import { $insertList } from "./operations";
 
@@ -42,10 +42,6 @@ const DOUBLE_HANDLING_WINDOW = 500;
 const TOUCH_SLACK = 32;
 
 type Expando = Record<string, unknown>;
-
-function isElement(value: unknown): value is HTMLElement {
-  return typeof value === "object" && value !== null && (value as Node).nodeType === 1;
-}
 
 function isCheckItemElement(element: Element | null): element is HTMLElement {
   return element !== null && element.tagName === "LI" && isMarkerItem(element);
@@ -121,7 +117,7 @@ export function handleCheckboxHitArea(
   callback: (item: HTMLElement) => void,
 ): void {
   const target = event.target;
-  if (!isElement(target)) return;
+  if (!isDOMElement(target)) return;
   const point = pointOf(event);
   if (point === null) return;
   let [x] = point;
@@ -195,10 +191,6 @@ export function $focusAdjacentCheckItem(
   return false;
 }
 
-function isBlock(node: EditorNode): boolean {
-  return $isElementNode(node) && !node.isInline();
-}
-
 /** Left at the start of a left-to-right check item's text puts the focus on the item itself. */
 function $focusItemFromCaret(event: KeyboardEvent, editor: Editor): boolean {
   return editor.getEditorState().read(() => {
@@ -208,7 +200,7 @@ function $focusItemFromCaret(event: KeyboardEvent, editor: Editor): boolean {
     const atElement = anchor.type === "element";
     if (!atElement && anchor.offset !== 0) return false;
     const anchorNode = anchor.getNode();
-    const block = $findAncestorMatching(anchorNode, isBlock);
+    const block = $findAncestorMatching(anchorNode, isBlockElement);
     if (!$isListItemNode(block)) return false;
     const list = block.getParent();
     if (!$isListNode(list) || list.getListType() !== "check") return false;
@@ -252,7 +244,7 @@ export function registerCheckList(editor: Editor, options: CheckListOptions = {}
   const onRelease = (event: MouseEvent | PointerEvent) => {
     if (event.type === "pointerup" && (event as PointerEvent).pointerType !== "touch") return;
     const target = event.target;
-    if (!isElement(target)) return;
+    if (!isDOMElement(target)) return;
     const expando = target as unknown as Expando;
     const last = expando[LAST_HANDLED];
     if (typeof last === "number" && event.timeStamp - last < DOUBLE_HANDLING_WINDOW) return;
@@ -288,7 +280,7 @@ export function registerCheckList(editor: Editor, options: CheckListOptions = {}
   };
   const onFocusIn = (event: FocusEvent) => {
     const item = event.target;
-    if (!isElement(item) || !isCheckItemElement(item)) return;
+    if (!isDOMElement(item) || !isCheckItemElement(item)) return;
     item.addEventListener("keydown", onItemKeyDown);
     item.addEventListener("blur", () => item.removeEventListener("keydown", onItemKeyDown), {
       once: true,
@@ -347,20 +339,21 @@ export function registerCheckList(editor: Editor, options: CheckListOptions = {}
     editor.registerRootListener((root) => {
       if (root === null) return undefined;
       const capture = { capture: true };
-      const touch = { capture: true, passive: false };
-      root.addEventListener("click", onRelease);
-      root.addEventListener("pointerup", onRelease);
-      root.addEventListener("mousedown", onPress, capture);
-      root.addEventListener("pointerdown", onPress, capture);
-      root.addEventListener("touchstart", onPress, touch);
-      root.addEventListener("focusin", onFocusIn);
+      const listeners: Array<[string, EventListener, AddEventListenerOptions?]> = [
+        ["click", onRelease as EventListener],
+        ["pointerup", onRelease as EventListener],
+        ["mousedown", onPress as EventListener, capture],
+        ["pointerdown", onPress as EventListener, capture],
+        ["touchstart", onPress as EventListener, { capture: true, passive: false }],
+        ["focusin", onFocusIn as EventListener],
+      ];
+      for (const [type, listener, options] of listeners) {
+        root.addEventListener(type, listener, options);
+      }
       return () => {
-        root.removeEventListener("focusin", onFocusIn);
-        root.removeEventListener("click", onRelease);
-        root.removeEventListener("pointerup", onRelease);
-        root.removeEventListener("mousedown", onPress, capture);
-        root.removeEventListener("pointerdown", onPress, capture);
-        root.removeEventListener("touchstart", onPress, touch);
+        for (const [type, listener, options] of listeners) {
+          root.removeEventListener(type, listener, options);
+        }
       };
     }),
   );

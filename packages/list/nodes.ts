@@ -36,7 +36,13 @@ import {
   type SerializedEditorNode,
   type SerializedElementNode,
 } from "../../engine/index";
-import { addClassNames, removeClassNames, splitClassNames } from "../utils/index";
+import {
+  addClassNames,
+  createElementFor,
+  exportAlignmentAndDirection,
+  removeClassNames,
+  splitClassNames,
+} from "../utils/index";
 import {
   $getListDepth,
   $indentListItem,
@@ -46,6 +52,7 @@ import {
   $outdentListItem,
   $renumberListItems,
   isNestingItem,
+  nestedListOf,
 } from "./operations";
 
 export type ListType = "number" | "bullet" | "check";
@@ -66,10 +73,6 @@ const TYPE_ALIASES: Record<string, ListType> = { ol: "number", ul: "bullet" };
 
 function tagOf(listType: string): ListNodeTagType {
   return listType === "number" ? "ol" : "ul";
-}
-
-function documentFor(editor: Editor | undefined): Document {
-  return editor?.getRootElement()?.ownerDocument ?? document;
 }
 
 /** The expando a rendered list carries its type in; check-list pointer handling reads it. */
@@ -133,7 +136,7 @@ export class ListNode extends ElementNode {
   }
 
   override createDOM(config: EditorConfig, editor?: Editor): HTMLElement {
-    const element = documentFor(editor).createElement(this.__tag);
+    const element = createElementFor(editor, this.__tag);
     if (this.__start !== 1) element.setAttribute("start", String(this.__start));
     (element as unknown as Record<string, unknown>)[LIST_TYPE_EXPANDO] = this.__listType;
     setListThemeClasses(element, config.theme, this);
@@ -252,7 +255,7 @@ export class ListItemNode extends ElementNode {
   }
 
   override createDOM(config: EditorConfig, editor?: Editor): HTMLElement {
-    const element = documentFor(editor).createElement("li");
+    const element = createElementFor(editor, "li");
     this.updateListItemDOM(null, element, config);
     return element;
   }
@@ -320,10 +323,7 @@ export class ListItemNode extends ElementNode {
     [key: string]: unknown;
   } {
     const element = this.createDOM(editor._config, editor);
-    const alignment = this.getFormatType();
-    if (alignment !== "") element.style.textAlign = alignment;
-    const direction = this.getDirection();
-    if (direction !== null) element.dir = direction;
+    exportAlignmentAndDirection(this, element);
     if (!isNestingItem(this)) return { element };
     // Exported HTML nests a sublist inside the item above it.
     const after = (exported: HTMLElement | Text | null) => {
@@ -375,9 +375,8 @@ export class ListItemNode extends ElementNode {
     if (!$isListNode(list)) return replaceWith;
     if (list.getFirstChild()?.is(this)) {
       list.insertBefore(replaceWith);
-    } else if (list.getLastChild()?.is(this)) {
-      list.insertAfter(replaceWith);
     } else {
+      // A last item has no items after it to move.
       list.insertAfter(replaceWith);
       $moveFollowingItemsAfter(this, list, replaceWith);
     }
@@ -526,14 +525,6 @@ export class ListItemNode extends ElementNode {
     return this;
   }
 
-  override canInsertAfter(node: EditorNode): boolean {
-    return $isListItemNode(node);
-  }
-
-  override canReplaceWith(replacement: EditorNode): boolean {
-    return $isListItemNode(replacement);
-  }
-
   override canMergeWith(node: ElementNode): boolean {
     return $isListItemNode(node) || $isParagraphNode(node);
   }
@@ -605,10 +596,6 @@ function $removeItemAndEmptyList(item: ListItemNode, list: ListNode): void {
 
 // ---------------------------------------------------------------------------
 // Transforms
-
-function nestedListOf(item: EditorNode): ListNode {
-  return (item as ListItemNode).getFirstChild() as ListNode;
-}
 
 /**
  * Two adjacent lists of one type are one list, also when they meet in adjacent nesting
@@ -817,7 +804,7 @@ function setListItemThemeClasses(
   if (inCheckList && !isNestingItem(item)) {
     toAdd.push(item.getChecked() ? classes.listitemChecked : classes.listitemUnchecked);
   }
-  if (item.getChildren().some((child) => $isListNode(child))) toAdd.push(nested?.listitem);
+  if (item.getChildren().some($isListNode)) toAdd.push(nested?.listitem);
   addClassNames(element, ...toAdd);
 }
 
@@ -873,9 +860,8 @@ function $convertListElement(dom: Node): DOMConversionOutput {
   return { node, after: $normalizeListChildren };
 }
 
-type CheckInput = { kind: "none" } | { kind: "refused" } | { kind: "input"; checked: boolean };
-
-function checkInputOf(element: HTMLElement): CheckInput {
+/** The checked value of the item's checkbox input; null for an input of another type. */
+function checkInputOf(element: HTMLElement): boolean | null | undefined {
   let input: Element | null = null;
   if (element.classList.contains("task-list-item")) {
     input = Array.from(element.children).find((child) => child.tagName === "INPUT") ?? null;
@@ -888,9 +874,8 @@ function checkInputOf(element: HTMLElement): CheckInput {
     );
     input = wrapper?.firstElementChild ?? null;
   }
-  if (input === null) return { kind: "none" };
-  if (input.getAttribute("type") !== "checkbox") return { kind: "refused" };
-  return { kind: "input", checked: input.hasAttribute("checked") };
+  if (input === null) return undefined;
+  return input.getAttribute("type") === "checkbox" ? input.hasAttribute("checked") : null;
 }
 
 /** A lone paragraph in an imported item gives the item its children (and its alignment). */
@@ -906,12 +891,9 @@ function $unwrapLoneParagraph(item: ListItemNode) {
 
 function $convertListItemElement(dom: Node): DOMConversionOutput {
   const element = dom as HTMLElement;
-  const input = checkInputOf(element);
-  if (input.kind === "refused") return { node: null };
-  let checked: boolean | undefined;
-  if (input.kind === "input") {
-    checked = input.checked;
-  } else {
+  let checked = checkInputOf(element);
+  if (checked === null) return { node: null };
+  if (checked === undefined) {
     const aria = element.getAttribute("aria-checked");
     checked = aria === "true" ? true : aria === "false" ? false : undefined;
   }
@@ -921,10 +903,9 @@ function $convertListItemElement(dom: Node): DOMConversionOutput {
   return { node, after: $unwrapLoneParagraph(node) };
 }
 
-const LIST_IMPORT: DOMConversionMap = {
-  ol: () => ({ conversion: $convertListElement, priority: 0 }),
-  ul: () => ({ conversion: $convertListElement, priority: 0 }),
-};
+const listConversion = () => ({ conversion: $convertListElement, priority: 0 });
+
+const LIST_IMPORT: DOMConversionMap = { ol: listConversion, ul: listConversion };
 
 const LIST_ITEM_IMPORT: DOMConversionMap = {
   li: () => ({ conversion: $convertListItemElement, priority: 0 }),

@@ -5,15 +5,14 @@ import {
   $activeSelection,
   $copyNode,
   $createParagraphNode,
-  $isDecoratorNode,
   $isElementNode,
-  $isLineBreakNode,
   $isRangeSelection,
   $isTextNode,
   $nodeForKey,
   type EditorNode,
   type ElementNode,
   fail,
+  isLeafNode,
   isRootOrShadowRoot,
   type NodeKey,
   type SelectionPoint,
@@ -39,7 +38,7 @@ function isNesting(node: EditorNode | null): node is ListItemNode {
 }
 
 /** The nested list of a nesting item. */
-function nestedListOf(item: EditorNode): ListNode {
+export function nestedListOf(item: EditorNode): ListNode {
   return (item as ListItemNode).getFirstChild() as ListNode;
 }
 
@@ -71,10 +70,6 @@ export function $outermostListOf(item: ListItemNode): ListNode {
     holder = outer.getParent();
   }
   return list;
-}
-
-function isLeaf(node: EditorNode): boolean {
-  return $isTextNode(node) || $isLineBreakNode(node) || $isDecoratorNode(node);
 }
 
 function isEmptyElement(node: EditorNode): node is ElementNode {
@@ -120,7 +115,7 @@ export function $insertList(listType: ListType): void {
       $wrapBlockInList(node, listType);
       continue;
     }
-    let current: EditorNode | null = isLeaf(node)
+    let current: EditorNode | null = isLeafNode(node)
       ? node.getParent()
       : $isListItemNode(node) && node.isEmpty()
         ? node
@@ -403,7 +398,7 @@ export function $removeList(): boolean {
     lists.set(list.getKey(), list);
   } else {
     for (const node of nodes) {
-      if (!isLeaf(node)) continue;
+      if (!isLeafNode(node)) continue;
       let item: EditorNode | null = node.getParent();
       while (item !== null && !$isListItemNode(item)) item = item.getParent();
       if ($isListItemNode(item)) {

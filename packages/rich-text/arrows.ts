@@ -7,6 +7,7 @@ import {
   $caretFromPoint,
   $childCaret,
   $collapsedCaretRange,
+  $findAncestorMatching,
   $isDecoratorNode,
   $isElementNode,
   $isTextNode,
@@ -21,6 +22,7 @@ import {
   isDescendantOf,
   isDOMSelectionInEditor,
   isRootOrShadowRoot,
+  isShadowRootElement,
   isTextCaretInside,
   isTextPointCaret,
   type NodeCaret,
@@ -56,10 +58,6 @@ function $nearestNonInlineElement(node: EditorNode | null): ElementNode | null {
     if ($isElementNode(current) && !current.isInline()) return current;
   }
   return null;
-}
-
-function isShadowRootElement(node: EditorNode | null): node is ElementNode {
-  return $isElementNode(node) && node.isShadowRoot();
 }
 
 function siblingIn(node: EditorNode, direction: CaretDirection): EditorNode | null {
@@ -99,13 +97,7 @@ export function $arrowAcrossShadowRoot(
   if (!selection.isCollapsed()) return false;
   const caret = $caretFromPoint(selection.focus, direction);
   const container = isTextPointCaret(caret) ? caret.origin : caret.getParentAtCaret();
-  let shadowRoot: ElementNode | null = null;
-  for (let node: EditorNode | null = container; node !== null; node = node.getParent()) {
-    if (isShadowRootElement(node)) {
-      shadowRoot = node;
-      break;
-    }
-  }
+  const shadowRoot = $findAncestorMatching(container, isShadowRootElement) as ElementNode | null;
   if (shadowRoot !== null) {
     const focusNode = selection.focus.getNode();
     if (
@@ -116,7 +108,7 @@ export function $arrowAcrossShadowRoot(
       for (;;) {
         const parent = reached.getParent();
         if (siblingIn(reached, direction) !== null || !isShadowRootElement(parent)) break;
-        reached = parent;
+        reached = parent as ElementNode;
       }
       if (needsBlockCursor(siblingIn(reached, direction))) {
         $selectCaretRange($collapsedCaretRange($siblingCaret(reached, direction)));
@@ -158,13 +150,11 @@ export function $arrowOntoBlockDecorator(selection: RangeSelection, isUp: boolea
     $selectNode(ahead);
     return true;
   }
-  let block: ElementNode | null = null;
-  for (let node: EditorNode | null = holderOf(focus); node !== null; node = node.getParent()) {
-    if ($isElementNode(node) && !node.isInline() && isRootOrShadowRoot(node.getParent())) {
-      block = node;
-      break;
-    }
-  }
+  const block = $findAncestorMatching(
+    holderOf(focus),
+    (node): node is ElementNode =>
+      $isElementNode(node) && !node.isInline() && isRootOrShadowRoot(node.getParent()),
+  );
   if (block === null) return false;
   const decorator = siblingIn(block, direction);
   if (!isSelectableBlockDecorator(decorator)) return false;

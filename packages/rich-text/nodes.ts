@@ -22,7 +22,7 @@ import {
   type SerializedEditorNode,
   type SerializedElementNode,
 } from "../../engine/index";
-import { addClassNames } from "../utils/index";
+import { addClassNames, createElementFor, exportAlignmentAndDirection } from "../utils/index";
 
 export type HeadingTagType = "h1" | "h2" | "h3" | "h4" | "h5" | "h6";
 
@@ -43,10 +43,6 @@ export interface SerializedHeadingNode extends SerializedElementNode {
 /** Whether a quote acts as a shadow root; stands flat in the quote's JSON, only when set. */
 export const shadowRootState = createState("shadowRoot", { parse: (value) => Boolean(value) });
 
-function documentFor(editor: Editor | undefined): Document {
-  return editor?.getRootElement()?.ownerDocument ?? document;
-}
-
 /**
  * The block export shared by quotes and headings: an empty block keeps a line in
  * the HTML, and alignment and direction travel as the element's own style and dir.
@@ -59,10 +55,7 @@ function finishBlockExport(
   if (element !== null && element.nodeType === 1) {
     const html = element as HTMLElement;
     if (node.isEmpty()) html.append(html.ownerDocument.createElement("br"));
-    const alignment = node.getFormatType();
-    if (alignment !== "") html.style.textAlign = alignment;
-    const direction = node.getDirection();
-    if (direction !== null) html.dir = direction;
+    exportAlignmentAndDirection(node, html);
   }
   return output;
 }
@@ -88,7 +81,7 @@ export class QuoteNode extends ElementNode {
   }
 
   override createDOM(config: EditorConfig, editor?: Editor): HTMLElement {
-    const element = documentFor(editor).createElement("blockquote");
+    const element = createElementFor(editor, "blockquote");
     addClassNames(element, config.theme.quote);
     return element;
   }
@@ -102,10 +95,6 @@ export class QuoteNode extends ElementNode {
     [key: string]: unknown;
   } {
     return finishBlockExport(this, super.exportDOM(editor));
-  }
-
-  override exportJSON(): SerializedQuoteNode {
-    return super.exportJSON() as SerializedQuoteNode;
   }
 
   /** Enter in a quote goes on in a paragraph below it. */
@@ -186,7 +175,7 @@ export class HeadingNode extends ElementNode {
 
   override createDOM(config: EditorConfig, editor?: Editor): HTMLElement {
     const tag = this.__tag;
-    const element = documentFor(editor).createElement(tag);
+    const element = createElementFor(editor, tag);
     const classes = config.theme.heading;
     if (classes !== undefined && classes !== null) addClassNames(element, classes[tag]);
     return element;

@@ -89,6 +89,7 @@ import {
   $getNearestBlockAncestorOrThrow,
   combineCleanups,
   getEventFiles,
+  isBlockElement,
   isInstanceOfNamedClass,
 } from "../utils/index";
 import {
@@ -116,10 +117,6 @@ function formatBit(name: string): number {
   return Object.hasOwn(TEXT_FORMAT_BY_NAME, name)
     ? TEXT_FORMAT_BY_NAME[name as keyof typeof TEXT_FORMAT_BY_NAME]
     : 0;
-}
-
-function isBlockElement(node: EditorNode | null): node is ElementNode {
-  return $isElementNode(node) && !node.isInline();
 }
 
 // Whether the event happened inside the element of a decorator, such as a field of an image caption.

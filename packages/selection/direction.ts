@@ -92,7 +92,8 @@ export function $moveByCharacter(
   extend: boolean,
   isBackward: boolean,
 ): void {
-  const turned = $isAnchorRTL(selection) || $isVerticalWritingMode(selection);
+  const style = $getAnchorBlockStyle(selection);
+  const turned = style?.direction === "rtl" || style?.writingMode === "vertical-rl";
   (selection as RangeSelection & CharacterMove).modify(
     extend ? "extend" : "move",
     turned ? !isBackward : isBackward,

@@ -1,6 +1,13 @@
 // DOM helpers: CSS zoom correction, event files and class names.
 
-import { DOM_AVAILABLE, FIREFOX_ENGINE } from "../../engine/index";
+import {
+  DOM_AVAILABLE,
+  documentOf,
+  domParent,
+  type Editor,
+  type ElementNode,
+  FIREFOX_ENGINE,
+} from "../../engine/index";
 
 let zoomProbe: boolean | undefined;
 
@@ -39,16 +46,6 @@ function zoomOf(element: Element): number {
   return value.endsWith("%") ? number / 100 : number;
 }
 
-/** The element a node is rendered inside: its slot, its parent, or its shadow root's host. */
-function composedParent(element: Element): Element | null {
-  if (element.assignedSlot) return element.assignedSlot;
-  if (element.parentElement !== null) return element.parentElement;
-  const parent = element.parentNode;
-  return parent !== null && parent.nodeType === 11 && "host" in parent
-    ? (parent as ShadowRoot).host
-    : null;
-}
-
 /**
  * The product of the CSS zoom of the element and all its ancestors, when the
  * engine leaves zoom out of its rectangles (or `force` asks for it); else 1.
@@ -56,8 +53,9 @@ function composedParent(element: Element): Element | null {
 export function calculateZoom(element: Element | null, force = false): number {
   if (element === null || !(force || zoomProbeResult())) return 1;
   let zoom = 1;
-  for (let current: Element | null = element; current !== null; current = composedParent(current)) {
-    zoom *= zoomOf(current);
+  // Each element is rendered inside its slot, its parent, or its shadow root's host.
+  for (let current: Node | null = element; current !== null; current = domParent(current)) {
+    zoom *= zoomOf(current as Element);
   }
   return zoom;
 }
@@ -118,6 +116,19 @@ export function addClassNames(element: Element, ...values: unknown[]): void {
 export function removeClassNames(element: Element, ...values: unknown[]): void {
   const names = splitClassNames(...values);
   if (names.length > 0) element.classList.remove(...names);
+}
+
+/** A new element in the document of the editor's root, or the page's without one. */
+export function createElementFor(editor: Editor | undefined, tag: string): HTMLElement {
+  return documentOf(editor ?? null).createElement(tag);
+}
+
+/** A block's alignment and direction travel in exported HTML as its element's style and dir. */
+export function exportAlignmentAndDirection(node: ElementNode, element: HTMLElement): void {
+  const alignment = node.getFormatType();
+  if (alignment !== "") element.style.textAlign = alignment;
+  const direction = node.getDirection();
+  if (direction !== null) element.dir = direction;
 }
 
 /** Adds every listener with the same options; the answer removes them all. */

@@ -11,7 +11,9 @@ export {
 export {
   addClassNames,
   calculateZoom,
+  createElementFor,
   type EventFiles,
+  exportAlignmentAndDirection,
   getEventFiles,
   isInstanceOfNamedClass,
   listenAll,
@@ -38,4 +40,5 @@ export {
   $prependChild,
   $unwrapNonMatching,
   type DepthFirstEntry,
+  isBlockElement,
 } from "./tree";

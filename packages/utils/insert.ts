@@ -9,7 +9,6 @@ import {
   $createParagraphNode,
   $findAncestorMatching,
   $insertNodeSplittingToRoot,
-  $isElementNode,
   $isRangeSelection,
   $isTextNode,
   $nextCaretInward,
@@ -26,6 +25,7 @@ import {
   type SelectionPoint,
 } from "../../engine/index";
 import { $isPointAtBlockEdge } from "../selection/index";
+import { isBlockElement } from "./tree";
 
 /**
  * Puts a block at the selection, splitting every element up to the root, and
@@ -50,10 +50,6 @@ export function $insertBlockAtSelection<T extends EditorNode>(node: T): T {
   const inward = $nextCaretInward(after);
   $selectCaretRange($collapsedCaretRange(isChildCaret(inward) ? $normalizeCaret(inward) : after));
   return node.getLatest();
-}
-
-function isBlockElement(node: EditorNode): node is ElementNode {
-  return $isElementNode(node) && !node.isInline();
 }
 
 /**

@@ -107,7 +107,8 @@ export function $findAncestorOfClass<T extends EditorNode>(
   return null;
 }
 
-function isBlockElement(node: EditorNode): node is ElementNode {
+/** An element that is not inline. */
+export function isBlockElement(node: EditorNode | null): node is ElementNode {
   return $isElementNode(node) && !node.isInline();
 }
 
