@@ -211,6 +211,20 @@ describe("nodes", () => {
       { discrete: true },
     );
   });
+
+  it("an item takes only items beside it or in its place, and merges with items and paragraphs", () => {
+    const { editor } = rendered(["- a|"]);
+    editor.update(
+      () => {
+        const item = $rootNode().getFirstDescendant()?.getParent() as ListItemNode;
+        const [other, paragraph] = [$createListItemNode(), $createParagraphNode()];
+        expect([item.canInsertAfter(other), item.canInsertAfter(paragraph)]).toEqual([true, false]);
+        expect([item.canReplaceWith(other), item.canReplaceWith(paragraph)]).toEqual([true, false]);
+        expect([item.canMergeWith(other), item.canMergeWith(paragraph)]).toEqual([true, true]);
+      },
+      { discrete: true },
+    );
+  });
 });
 
 describe("DOM", () => {

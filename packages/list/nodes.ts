@@ -525,6 +525,14 @@ export class ListItemNode extends ElementNode {
     return this;
   }
 
+  override canInsertAfter(node: EditorNode): boolean {
+    return $isListItemNode(node);
+  }
+
+  override canReplaceWith(replacement: EditorNode): boolean {
+    return $isListItemNode(replacement);
+  }
+
   override canMergeWith(node: ElementNode): boolean {
     return $isListItemNode(node) || $isParagraphNode(node);
   }
