@@ -5,12 +5,7 @@
 // removed managed line breaks and the block cursor go back, and touched elements
 // repair their DOM.
 
-import {
-  $activeEditor,
-  $changeCompositionKey,
-  activeEditorOrNull,
-  isReadMode,
-} from "../context/index";
+import { $activeEditor, $changeCompositionKey } from "../context/index";
 import {
   domParentOf,
   domSelectionOf,
@@ -22,7 +17,7 @@ import {
   selectionEndpoints,
 } from "../dom/index";
 import type { Editor } from "../editor/index";
-import { $beginUpdate } from "../editor/index";
+import { $runInUpdate, isPasteInputEvent } from "../editor/index";
 import type { EditorState } from "../model/index";
 import {
   $activeSelection,
@@ -463,12 +458,7 @@ export function handleDOMMutations(
   }
   setDOMMutationsInProgress(true);
   try {
-    const run = () => $handleRecords(editor, mutations, observer, maySync);
-    if (activeEditorOrNull() === editor && !isReadMode()) {
-      run();
-    } else {
-      $beginUpdate(editor, run, undefined);
-    }
+    $runInUpdate(editor, () => $handleRecords(editor, mutations, observer, maySync));
   } finally {
     setDOMMutationsInProgress(false);
   }
@@ -486,7 +476,7 @@ function $handleRecords(
   const blockCursor = editor._blockCursorElement;
   const toRepair = new Map<HTMLElement, EditorNode>();
   // The engine that pastes through the DOM: what it pasted is taken back as text.
-  const pasting = FIREFOX_ENGINE && isPasteInput(editor);
+  const pasting = FIREFOX_ENGINE && isPasteInputEvent(editor);
   const takenOut: Node[] = [];
   const pastedIntoText = new Map<HTMLElement, TextNode>();
   const removedTexts: TextNode[] = [];
@@ -654,11 +644,4 @@ function $takeWholeDOMText(
   if (caret !== null && $isRangeSelection(selection)) {
     selection.setTextNodeRange(latest, caret, latest, caret);
   }
-}
-
-function isPasteInput(editor: Editor): boolean {
-  const event = (editor._window as (Window & { event?: Event }) | null)?.event;
-  if (event?.type !== "input") return false;
-  const inputType = (event as InputEvent).inputType;
-  return inputType === "insertFromPaste" || inputType === "insertFromPasteAsQuotation";
 }
