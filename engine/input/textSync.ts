@@ -126,11 +126,7 @@ export function followPlaceholder(at: PlaceholderAt, now: string): number {
   if (at.taken) return -1;
   const before = at.text;
   if (now !== before) {
-    const most = Math.min(before.length, now.length);
-    let start = 0;
-    while (start < most && before[start] === now[start]) start++;
-    let end = 0;
-    while (end < most - start && before.at(-1 - end) === now.at(-1 - end)) end++;
+    const [start, end] = sharedEnds(before, now, now.length);
     if (at.offset >= before.length - end) {
       at.offset += now.length - before.length;
     } else if (at.offset + COMPOSITION_PLACEHOLDER.length > start) {
@@ -144,6 +140,19 @@ export function followPlaceholder(at: PlaceholderAt, now: string): number {
     return -1;
   }
   return at.offset;
+}
+
+/**
+ * How long a start (no longer than `most`) and then an end two texts share: what lies
+ * between them is what changed.
+ */
+export function sharedEnds(before: string, after: string, most: number): [number, number] {
+  const shorter = Math.min(before.length, after.length);
+  let start = 0;
+  while (start < shorter && start < most && before[start] === after[start]) start++;
+  let end = 0;
+  while (end < shorter - start && before.at(-1 - end) === after.at(-1 - end)) end++;
+  return [start, end];
 }
 
 /** Where in a text the placeholder stands nearest to `offset`, or -1. */
