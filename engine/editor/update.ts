@@ -800,12 +800,9 @@ function $startingSelection(
   return null;
 }
 
+// Every web view the engine runs in has queueMicrotask.
 export function scheduleMicrotask(fn: () => void): void {
-  if (typeof queueMicrotask === "function") {
-    queueMicrotask(fn);
-  } else {
-    Promise.resolve().then(fn);
-  }
+  queueMicrotask(fn);
 }
 
 export function cloneEditorStateForUpdate(state: EditorState): EditorState {
