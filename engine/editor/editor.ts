@@ -915,9 +915,9 @@ export function buildEditor(
       // Only an object is a replacement record; any other value is judged as a class.
       if (typeof entry === "object" && entry !== null) {
         const record = entry as NodeReplacement;
-        klass = record?.replace;
-        replace = record?.with ?? null;
-        replaceWithKlass = record?.withKlass ?? null;
+        klass = record.replace;
+        replace = record.with ?? null;
+        replaceWithKlass = record.withKlass ?? null;
       }
       if (!isNodeClass(klass)) {
         fail(
