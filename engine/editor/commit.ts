@@ -104,17 +104,12 @@ function commit(editor: Editor, pendingState: EditorState, reportedPrevious?: Ed
     } catch (thrown) {
       const error = toError(thrown);
       editor._onError(error);
-      if (isRecovering) {
-        // Leave the editor ready to render the state whole at the next commit.
-        resetEditor(editor, null, rootElement, pendingState);
-        editor._observer = view.createObserver(editor);
-        editor._dirtyType = FULL_RECONCILE;
-        throw error;
-      }
-      // Render the new state once more from scratch into the emptied root element.
+      // The emptied root element takes the state whole: now once more, or, when that
+      // failed too, at the next commit.
       resetEditor(editor, null, rootElement, pendingState);
       editor._observer = view.createObserver(editor);
       editor._dirtyType = FULL_RECONCILE;
+      if (isRecovering) throw error;
       isRecovering = true;
       try {
         commit(editor, pendingState, committedState);
@@ -326,7 +321,6 @@ function triggerMutationListeners(
   dirtyLeaves: Set<NodeKey>,
   prevEditorState: EditorState,
 ): void {
-  if (editor._listeners.mutation.size === 0) return;
   for (const [listener, klasses] of Array.from(editor._listeners.mutation)) {
     for (const klass of klasses) {
       const mutations = mutatedNodes.get(klass);

@@ -639,19 +639,13 @@ export class Editor {
   }
 
   read<T>(fnOrMode: (() => T) | "force-commit" | "latest" | "pending", fn?: () => T): T {
-    if (typeof fnOrMode === "function") {
-      $commitPendingUpdates(this);
-      return readEditorState(this, this._editorState, fnOrMode);
-    }
-    const callback = fn as () => T;
-    if (fnOrMode === "force-commit") {
-      $commitPendingUpdates(this);
-      return readEditorState(this, this._editorState, callback);
-    }
-    if (fnOrMode === "pending") {
-      return readEditorState(this, this._pendingEditorState ?? this._editorState, callback);
-    }
-    return readEditorState(this, this._editorState, callback);
+    const plain = typeof fnOrMode === "function";
+    if (plain || fnOrMode === "force-commit") $commitPendingUpdates(this);
+    return readEditorState(
+      this,
+      (fnOrMode === "pending" && this._pendingEditorState) || this._editorState,
+      plain ? fnOrMode : (fn as () => T),
+    );
   }
 
   update(updateFn: UpdateFn, options?: EditorUpdateOptions): void {
@@ -921,9 +915,9 @@ export function buildEditor(
       // Only an object is a replacement record; any other value is judged as a class.
       if (typeof entry === "object" && entry !== null) {
         const record = entry as NodeReplacement;
-        klass = record?.replace;
-        replace = record?.with ?? null;
-        replaceWithKlass = record?.withKlass ?? null;
+        klass = record.replace;
+        replace = record.with ?? null;
+        replaceWithKlass = record.withKlass ?? null;
       }
       if (!isNodeClass(klass)) {
         fail(

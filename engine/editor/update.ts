@@ -379,7 +379,8 @@ function $runTransformPasses(
     for (const [key, direct] of elements.map) {
       // A later pass that reaches an element only through a child keeps its direct flag.
       if (!ownElements && !dirtyElements.get(key)) dirtyElements.set(key, direct);
-      if (direct) $visitDirtyElement(editor, nodeMap, key, compositionKey, cache);
+      const node = direct ? nodeMap.get(key) : undefined;
+      if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
     }
     const log = elements._log;
     if (log !== null) {
@@ -448,17 +449,6 @@ function $visitDirtyLeaf(
   if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
 }
 
-function $visitDirtyElement(
-  editor: Editor,
-  nodeMap: EditorState["_nodeMap"],
-  key: NodeKey,
-  compositionKey: NodeKey | null,
-  cache: Map<string, Transform[]>,
-): void {
-  const node = nodeMap.get(key);
-  if (node !== undefined) $transformNode(editor, node, compositionKey, cache);
-}
-
 function $normalizeDirtyTextNodes(state: EditorState, editor: Editor): void {
   const nodeMap = state._nodeMap;
   for (const key of editor._dirtyLeaves) {
@@ -482,7 +472,7 @@ function collectDetachedSubtree(
       const child = nodeMap.get(childKey);
       if (child === undefined || child.__parent !== key) break;
       const next = child.__next;
-      collectDetachedDescendant(child, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
+      collectDetachedNode(child, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
       childKey = next;
     }
   }
@@ -491,32 +481,15 @@ function collectDetachedSubtree(
     for (const occupantKey of slots.values()) {
       const occupant = nodeMap.get(occupantKey);
       if (occupant !== undefined && slotHostOf(occupant) === key) {
-        collectDetachedDescendant(
-          occupant,
-          prevNodeMap,
-          nodeMap,
-          toDelete,
-          dirtyLeaves,
-          dirtyElements,
-        );
+        collectDetachedNode(occupant, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
       }
     }
   }
 }
 
-/** Drops a new node's key from the dirty set of its kind (it is marked only in that one). */
-function forgetDirty(
-  node: EditorNode,
-  dirtyLeaves: DirtyLeafKeys,
-  dirtyElements: DirtyElementKeys,
-): void {
-  if ($isElementNode(node)) dirtyElements.delete(node.__key);
-  else dirtyLeaves.delete(node.__key);
-}
-
-// A function of its own rather than a closure made on every call: the walk runs once
-// per detached node.
-function collectDetachedDescendant(
+// A detached node and what hangs below it, to be deleted. A function of its own rather
+// than a closure made on every call: the walk runs once per detached node.
+function collectDetachedNode(
   child: EditorNode,
   prevNodeMap: EditorState["_nodeMap"],
   nodeMap: EditorState["_nodeMap"],
@@ -526,7 +499,11 @@ function collectDetachedDescendant(
 ): void {
   const childKey = child.__key;
   collectDetachedSubtree(child, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
-  if (!prevNodeMap.has(childKey)) forgetDirty(child, dirtyLeaves, dirtyElements);
+  // A new node's key leaves the dirty set of its kind (it is marked only in that one).
+  if (!prevNodeMap.has(childKey)) {
+    if ($isElementNode(child)) dirtyElements.delete(childKey);
+    else dirtyLeaves.delete(childKey);
+  }
   toDelete.push(childKey);
 }
 
@@ -579,18 +556,13 @@ function $garbageCollectDetachedNodes(
     if (!writable.has(node) && nodeMap.get(key) !== node) continue;
     // Met again below.
     if (freshFrom !== 0 && countedIndex(key) >= freshFrom) continue;
-    collectDetachedSubtree(node, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
-    if (!prevNodeMap.has(key)) forgetDirty(node, dirtyLeaves, dirtyElements);
-    toDelete.push(key);
+    collectDetachedNode(node, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
   }
   if (freshFrom !== 0) {
     // Every entry of the map is the latest version of its key.
     (nodeMap as NodeStore<EditorNode>).forEachCountedFrom(freshFrom, (node) => {
       if (node.__parent !== null || slotHostOf(node) !== null) return;
-      collectDetachedSubtree(node, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
-      const key = node.__key;
-      if (!prevNodeMap.has(key)) forgetDirty(node, dirtyLeaves, dirtyElements);
-      toDelete.push(key);
+      collectDetachedNode(node, prevNodeMap, nodeMap, toDelete, dirtyLeaves, dirtyElements);
     });
   }
   for (let i = 0; i < toDelete.length; i++) {
@@ -828,12 +800,9 @@ function $startingSelection(
   return null;
 }
 
+// Every web view the engine runs in has queueMicrotask.
 export function scheduleMicrotask(fn: () => void): void {
-  if (typeof queueMicrotask === "function") {
-    queueMicrotask(fn);
-  } else {
-    Promise.resolve().then(fn);
-  }
+  queueMicrotask(fn);
 }
 
 export function cloneEditorStateForUpdate(state: EditorState): EditorState {

@@ -8,7 +8,7 @@ import {
   readEditorState,
 } from "../context/index";
 import { domSelectionOf, isDOMTextNode, selectionEndpoints } from "../dom/index";
-import type { Editor } from "../editor/index";
+import type { Command, Editor } from "../editor/index";
 import {
   COMPOSITION_END_TAG,
   CONTROLLED_TEXT_INSERTION_COMMAND,
@@ -53,6 +53,7 @@ import {
   firstTargetRange,
   isBusyForTyping,
   isEventInCapturedSelection,
+  sameEndpoints,
 } from "./typing";
 
 function collapseOntoLaterPoint(selection: RangeSelection): void {
@@ -245,15 +246,7 @@ export function leavesTypingToWebView(event: InputEvent, editor: Editor): boolea
   const domSelection = domSelectionOf(editor._window);
   if (domSelection === null) return false;
   const ends = selectionEndpoints(domSelection, editor._rootElement);
-  if (
-    ends.anchorNode !== shown.anchorNode ||
-    ends.anchorOffset !== shown.anchorOffset ||
-    ends.focusNode !== shown.focusNode ||
-    ends.focusOffset !== shown.focusOffset ||
-    isEventInCapturedSelection(event, editor)
-  ) {
-    return false;
-  }
+  if (!sameEndpoints(ends, shown) || isEventInCapturedSelection(event, editor)) return false;
   // A target range anywhere but at this caret makes the insertion a controlled one.
   const range = firstTargetRange(event);
   // One reading of the clock (a call into the platform) serves the whole event.
@@ -412,44 +405,32 @@ function $handleBeforeInput(event: InputEvent, editor: Editor): void {
     case "deleteByCut":
       editor.dispatchCommand(REMOVE_TEXT_COMMAND, event);
       break;
-    case "deleteContent":
-    case "deleteContentForward":
-      editor.dispatchCommand(DELETE_CHARACTER_COMMAND, false);
-      break;
-    case "deleteWordBackward":
-      editor.dispatchCommand(DELETE_WORD_COMMAND, true);
-      break;
-    case "deleteWordForward":
-      editor.dispatchCommand(DELETE_WORD_COMMAND, false);
-      break;
-    case "deleteHardLineBackward":
-    case "deleteSoftLineBackward":
-      editor.dispatchCommand(DELETE_LINE_COMMAND, true);
-      break;
-    case "deleteHardLineForward":
-    case "deleteSoftLineForward":
-      editor.dispatchCommand(DELETE_LINE_COMMAND, false);
-      break;
-    case "formatStrikeThrough":
-      editor.dispatchCommand(FORMAT_TEXT_COMMAND, "strikethrough");
-      break;
-    case "formatBold":
-      editor.dispatchCommand(FORMAT_TEXT_COMMAND, "bold");
-      break;
-    case "formatItalic":
-      editor.dispatchCommand(FORMAT_TEXT_COMMAND, "italic");
-      break;
-    case "formatUnderline":
-      editor.dispatchCommand(FORMAT_TEXT_COMMAND, "underline");
-      break;
-    case "historyUndo":
-      editor.dispatchCommand(UNDO_COMMAND, undefined);
-      break;
-    case "historyRedo":
-      editor.dispatchCommand(REDO_COMMAND, undefined);
-      break;
+    default: {
+      const fixed = FIXED_INPUT_COMMANDS.get(inputType);
+      if (fixed !== undefined) editor.dispatchCommand(fixed[0], fixed[1]);
+    }
   }
 }
+
+// The input types that each become one command with a payload of its own.
+const FIXED_INPUT_COMMANDS = new Map<string, [Command<any>, unknown]>(
+  Object.entries({
+    deleteContent: [DELETE_CHARACTER_COMMAND, false],
+    deleteContentForward: [DELETE_CHARACTER_COMMAND, false],
+    deleteWordBackward: [DELETE_WORD_COMMAND, true],
+    deleteWordForward: [DELETE_WORD_COMMAND, false],
+    deleteHardLineBackward: [DELETE_LINE_COMMAND, true],
+    deleteSoftLineBackward: [DELETE_LINE_COMMAND, true],
+    deleteHardLineForward: [DELETE_LINE_COMMAND, false],
+    deleteSoftLineForward: [DELETE_LINE_COMMAND, false],
+    formatStrikeThrough: [FORMAT_TEXT_COMMAND, "strikethrough"],
+    formatBold: [FORMAT_TEXT_COMMAND, "bold"],
+    formatItalic: [FORMAT_TEXT_COMMAND, "italic"],
+    formatUnderline: [FORMAT_TEXT_COMMAND, "underline"],
+    historyUndo: [UNDO_COMMAND, undefined],
+    historyRedo: [REDO_COMMAND, undefined],
+  }),
+);
 
 /** Keeps the caret behind a key the input method inserted together with a replacement. */
 export function $advanceCaretPastTypedKey(editor: Editor, text: string): void {

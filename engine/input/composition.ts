@@ -32,6 +32,7 @@ import {
   nearestPlaceholder,
   noteCompositionSplit,
   type PlaceholderAt,
+  sharedEnds,
 } from "./textSync";
 import {
   $syncDOMTextAtSelection,
@@ -165,8 +166,8 @@ export function $followCompositionPlaceholder(editor: Editor): void {
  */
 function $dropLeftPlaceholder(placeholder: PlaceholderAt): void {
   const { key } = placeholder;
-  const node = $nodeForKey(key);
-  if (!$isTextNode(node) || !node.isAttached() || isTokenLikeOrSegmented(node)) return;
+  const node = $plainTextOf(key);
+  if (node === null) return;
   const text = node.getTextContent();
   const at = followPlaceholder(placeholder, text);
   if (at < 0) return;
@@ -317,25 +318,18 @@ function $selectPoints(selection: RangeSelection, [from, to]: [SelectionPoint, S
   return true;
 }
 
-// What a composition changed in a text, as [from, to) of its new text: the text the two
-// do not share at either end, the shared start going no further than the caret was.
-function composedRange(before: string, after: string, caret: number): [number, number] {
-  const most = Math.min(before.length, after.length);
-  let from = 0;
-  while (from < most && from < caret && before[from] === after[from]) from++;
-  let shared = 0;
-  while (shared < most - from && before.at(-1 - shared) === after.at(-1 - shared)) shared++;
-  return [from, after.length - shared];
-}
-
 // The text composed where the caret had a format or style of its own is split out of the
 // text around it and takes them, as text typed there through the model would. The caret
 // goes after it, keeping that format.
 function $formatComposedText(caret: CompositionCaret): void {
-  const node = $nodeForKey(caret.key);
-  if (!$isTextNode(node) || !node.isAttached() || isTokenLikeOrSegmented(node)) return;
+  const node = $plainTextOf(caret.key);
+  if (node === null) return;
   if (node.getFormat() === caret.format && node.getStyle() === caret.style) return;
-  const [from, to] = composedRange(caret.text, node.getTextContent(), caret.offset);
+  // What the composition changed, as [from, to) of the new text: the text the two do not
+  // share at either end, the shared start going no further than the caret was.
+  const text = node.getTextContent();
+  const [from, shared] = sharedEnds(caret.text, text, caret.offset);
+  const to = text.length - shared;
   if (from >= to) return;
   const selection = $activeSelection();
   const caretAtEnd =
@@ -350,12 +344,17 @@ function $formatComposedText(caret: CompositionCaret): void {
   if (caretAtEnd) composed.selectEnd();
 }
 
+// The attached text of the key, when it is neither a token nor segmented.
+function $plainTextOf(key: string): TextNode | null {
+  const node = $nodeForKey(key);
+  return $isTextNode(node) && node.isAttached() && !isTokenLikeOrSegmented(node) ? node : null;
+}
+
 /** A composed node of a text subclass (a highlighted token, say) becomes plain text again. */
 export function $revertComposedNodeToText(key: string | null): void {
   if (key === null) return;
-  const node = $nodeForKey(key);
-  if (!$isTextNode(node) || node.getType() === "text") return;
-  if (isTokenLikeOrSegmented(node) || !node.isAttached()) return;
+  const node = $plainTextOf(key);
+  if (node === null || node.getType() === "text") return;
   const selection = $activeSelection();
   const anchorOffset =
     $isRangeSelection(selection) && selection.anchor.key === key ? selection.anchor.offset : null;

@@ -4,6 +4,7 @@
 import {
   $runInUpdate,
   COPY_COMMAND,
+  type Command,
   CUT_COMMAND,
   DELETE_CHARACTER_COMMAND,
   DELETE_LINE_COMMAND,
@@ -87,9 +88,25 @@ const mod = (extra: ModifierMask = {}): ModifierMask => ({ ...controlOrMetaMask,
 const word = (): ModifierMask => ({ ...wordModifierMask });
 const apple = <T>(rows: T[]): T[] => (APPLE_PLATFORM ? rows : []);
 
-function prevented(event: KeyboardEvent): void {
-  event.preventDefault();
-}
+type RowRun = KeyRow["run"];
+
+// The run of a row that hands the key event on as the command's payload, stopping the
+// web view's own handling of the key first when `prevent` is set.
+const send =
+  (command: Command<KeyboardEvent> | typeof COPY_COMMAND, prevent = false): RowRun =>
+  (e, ed) => {
+    if (prevent) e.preventDefault();
+    ed.dispatchCommand(command, e);
+  };
+
+// The run of a row that stops the web view's own handling of the key and dispatches the
+// command instead.
+const instead =
+  <P>(command: Command<P>, payload: P): RowRun =>
+  (e, ed) => {
+    e.preventDefault();
+    ed.dispatchCommand(command, payload);
+  };
 
 function hasNonRangeSelection(editor: Editor): boolean {
   const committed = editor.getEditorState()._selection;
@@ -99,27 +116,27 @@ function hasNonRangeSelection(editor: Editor): boolean {
 export const KEY_ROWS: KeyRow[] = [
   {
     keys: [["ArrowRight", { shiftKey: "any" }]],
-    run: (e, ed) => ed.dispatchCommand(KEY_ARROW_RIGHT_COMMAND, e),
+    run: send(KEY_ARROW_RIGHT_COMMAND),
   },
   {
     keys: [["ArrowRight", mod({ shiftKey: "any" })]],
-    run: (e, ed) => ed.dispatchCommand(MOVE_TO_END, e),
+    run: send(MOVE_TO_END),
   },
   {
     keys: [["ArrowLeft", { shiftKey: "any" }]],
-    run: (e, ed) => ed.dispatchCommand(KEY_ARROW_LEFT_COMMAND, e),
+    run: send(KEY_ARROW_LEFT_COMMAND),
   },
   {
     keys: [["ArrowLeft", mod({ shiftKey: "any" })]],
-    run: (e, ed) => ed.dispatchCommand(MOVE_TO_START, e),
+    run: send(MOVE_TO_START),
   },
   {
     keys: [["ArrowUp", { altKey: "any", shiftKey: "any" }]],
-    run: (e, ed) => ed.dispatchCommand(KEY_ARROW_UP_COMMAND, e),
+    run: send(KEY_ARROW_UP_COMMAND),
   },
   {
     keys: [["ArrowDown", { altKey: "any", shiftKey: "any" }]],
-    run: (e, ed) => ed.dispatchCommand(KEY_ARROW_DOWN_COMMAND, e),
+    run: send(KEY_ARROW_DOWN_COMMAND),
   },
   {
     keys: [["Enter", { shiftKey: true, altKey: "any", ctrlKey: "any", metaKey: "any" }]],
@@ -128,12 +145,12 @@ export const KEY_ROWS: KeyRow[] = [
       ed.dispatchCommand(KEY_ENTER_COMMAND, e);
     },
   },
-  { keys: [[" ", ANY]], run: (e, ed) => ed.dispatchCommand(KEY_SPACE_COMMAND, e) },
+  { keys: [[" ", ANY]], run: send(KEY_SPACE_COMMAND) },
   ...apple<KeyRow>([
     {
       keys: [["o", { ctrlKey: true }]],
       run: (e, ed) => {
-        prevented(e);
+        e.preventDefault();
         ed._inputState.isInsertLineBreak = true;
         ed.dispatchCommand(INSERT_LINE_BREAK_COMMAND, true);
       },
@@ -156,72 +173,54 @@ export const KEY_ROWS: KeyRow[] = [
         if (ed.dispatchCommand(KEY_BACKSPACE_COMMAND, e))
           markHandledSelectionCommand(ed._inputState);
       } else {
-        prevented(e);
+        e.preventDefault();
         ed.dispatchCommand(DELETE_CHARACTER_COMMAND, true);
       }
     },
   },
-  { keys: [["Escape", ANY]], run: (e, ed) => ed.dispatchCommand(KEY_ESCAPE_COMMAND, e) },
+  { keys: [["Escape", ANY]], run: send(KEY_ESCAPE_COMMAND) },
   {
     keys: [["Delete", {}], ...apple<[string, ModifierMask]>([["d", { ctrlKey: true }]])],
     run: (e, ed, key) => {
       if (key === "Delete") {
         ed.dispatchCommand(KEY_DELETE_COMMAND, e);
       } else {
-        prevented(e);
+        e.preventDefault();
         ed.dispatchCommand(DELETE_CHARACTER_COMMAND, false);
       }
     },
   },
   {
     keys: [["Backspace", word()]],
-    run: (e, ed) => {
-      prevented(e);
-      ed.dispatchCommand(DELETE_WORD_COMMAND, true);
-    },
+    run: instead(DELETE_WORD_COMMAND, true),
   },
   {
     keys: [["Delete", word()]],
-    run: (e, ed) => {
-      prevented(e);
-      ed.dispatchCommand(DELETE_WORD_COMMAND, false);
-    },
+    run: instead(DELETE_WORD_COMMAND, false),
   },
   ...apple<KeyRow>([
     {
       keys: [["Backspace", { metaKey: true }]],
-      run: (e, ed) => {
-        prevented(e);
-        ed.dispatchCommand(DELETE_LINE_COMMAND, true);
-      },
+      run: instead(DELETE_LINE_COMMAND, true),
     },
     {
       keys: [
         ["Delete", { metaKey: true }],
         ["k", { ctrlKey: true }],
       ],
-      run: (e, ed) => {
-        prevented(e);
-        ed.dispatchCommand(DELETE_LINE_COMMAND, false);
-      },
+      run: instead(DELETE_LINE_COMMAND, false),
     },
   ]),
   ...(["bold", "underline", "italic"] as const).map(
     (format): KeyRow => ({
       keys: [[format[0], mod()]],
-      run: (e, ed) => {
-        prevented(e);
-        ed.dispatchCommand(FORMAT_TEXT_COMMAND, format);
-      },
+      run: instead(FORMAT_TEXT_COMMAND, format),
     }),
   ),
-  { keys: [["Tab", { shiftKey: "any" }]], run: (e, ed) => ed.dispatchCommand(KEY_TAB_COMMAND, e) },
+  { keys: [["Tab", { shiftKey: "any" }]], run: send(KEY_TAB_COMMAND) },
   {
     keys: [["z", mod()]],
-    run: (e, ed) => {
-      prevented(e);
-      ed.dispatchCommand(UNDO_COMMAND, undefined);
-    },
+    run: instead(UNDO_COMMAND, undefined),
   },
   {
     keys: APPLE_PLATFORM
@@ -230,33 +229,24 @@ export const KEY_ROWS: KeyRow[] = [
           ["y", { ctrlKey: true }],
           ["z", { ctrlKey: true, shiftKey: true }],
         ],
-    run: (e, ed) => {
-      prevented(e);
-      ed.dispatchCommand(REDO_COMMAND, undefined);
-    },
+    run: instead(REDO_COMMAND, undefined),
   },
   {
     keys: [["a", mod()]],
     run: (e, ed) => {
-      prevented(e);
+      e.preventDefault();
       if (ed.dispatchCommand(SELECT_ALL_COMMAND, e)) markHandledSelectionCommand(ed._inputState);
     },
   },
   {
     keys: [["c", mod()]],
     applies: hasNonRangeSelection,
-    run: (e, ed) => {
-      prevented(e);
-      ed.dispatchCommand(COPY_COMMAND, e);
-    },
+    run: send(COPY_COMMAND, true),
   },
   {
     keys: [["x", mod()]],
     applies: hasNonRangeSelection,
-    run: (e, ed) => {
-      prevented(e);
-      ed.dispatchCommand(CUT_COMMAND, e);
-    },
+    run: send(CUT_COMMAND, true),
   },
 ];
 

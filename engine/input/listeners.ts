@@ -49,7 +49,12 @@ import { $onKeyDown, KEY_ROWS, keyEventMatches, ROW_KEYS } from "./keyMap";
 import { $onClick, onPointerDown } from "./pointer";
 import { $onSelectionChange, holdSelectionChangeListener } from "./selectionChange";
 import { takeTypedText } from "./typedText";
-import { clearHandledSelectionCommand, isEventInCapturedSelection, isPasteInput } from "./typing";
+import {
+  clearHandledSelectionCommand,
+  isEventInCapturedSelection,
+  isPasteInput,
+  sameEndpoints,
+} from "./typing";
 
 // ---------------------------------------------------------------------------
 // Which editor a root element belongs to.
@@ -126,16 +131,7 @@ function takeSelectionMadeBeforeKey(editor: Editor): void {
   if (domSelection === null) return;
   const ends = selectionEndpoints(domSelection, root);
   const shown = editor._inputState.shownSelection;
-  if (
-    shown !== null &&
-    shown.selection === committed &&
-    ends.anchorNode === shown.anchorNode &&
-    ends.anchorOffset === shown.anchorOffset &&
-    ends.focusNode === shown.focusNode &&
-    ends.focusOffset === shown.focusOffset
-  ) {
-    return;
-  }
+  if (shown !== null && shown.selection === committed && sameEndpoints(ends, shown)) return;
   if (!isDOMSelectionInEditor(editor, ends.anchorNode, ends.focusNode)) return;
   const moved = editor.read("latest", () => {
     const points = $pointsFromDOMRange(

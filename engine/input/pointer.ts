@@ -24,7 +24,7 @@ export function $onClick(event: MouseEvent, editor: Editor): void {
         anchor.type === "element" &&
         anchor.offset === 0 &&
         selection.isCollapsed() &&
-        !$isRootNodeKey(anchor.key) &&
+        anchor.key !== "root" &&
         editor.getEditorState()._nodeMap.get("root") !== undefined &&
         $rootChildCount() === 1 &&
         (node.getTopLevelElement() as { isEmpty?: () => boolean } | null)?.isEmpty?.() === true &&
@@ -48,10 +48,6 @@ export function $onClick(event: MouseEvent, editor: Editor): void {
     }
   }
   editor.dispatchCommand(CLICK_COMMAND, event);
-}
-
-function $isRootNodeKey(key: string): boolean {
-  return key === "root";
 }
 
 function $rootChildCount(): number {

@@ -29,6 +29,7 @@ import {
 import { check, engineNow } from "../shared/index";
 import { $selectionFromDOM, editorOfDOMNode, isDOMSelectionInEditor } from "../view/index";
 import { documentEditorRegistry } from "./listeners";
+import { sameEndpoints } from "./typing";
 
 /** A caret the commit placed with its own format keeps it for this long. */
 export const COLLAPSED_FORMAT_WINDOW = 200;
@@ -48,13 +49,7 @@ export function isInsideDOMText(dom: Node | null, offset: number): boolean {
 // The document shows just the caret the last commit left there, as after a typed
 // character: taking it into the model would give the committed caret again, with the
 // format of the text it is in. Only the command is left to dispatch.
-function showsCommittedCaret(
-  editor: Editor,
-  anchorNode: Node | null,
-  anchorOffset: number,
-  focusNode: Node | null,
-  focusOffset: number,
-): boolean {
+function showsCommittedCaret(editor: Editor, ends: SelectionEndpoints): boolean {
   const inputState = editor._inputState;
   const shown = inputState.shownSelection;
   const committed = editor.getEditorState()._selection;
@@ -63,10 +58,7 @@ function showsCommittedCaret(
     shown.selection !== committed ||
     !$isRangeSelection(committed) ||
     inputState.postDeleteSelectionToRestore !== null ||
-    shown.anchorNode !== anchorNode ||
-    shown.anchorOffset !== anchorOffset ||
-    shown.focusNode !== focusNode ||
-    shown.focusOffset !== focusOffset
+    !sameEndpoints(shown, ends)
   ) {
     return false;
   }
@@ -91,8 +83,8 @@ export function $onSelectionChange(
   isActive: boolean,
   endpoints?: SelectionEndpoints,
 ): void {
-  const { anchorNode, anchorOffset, focusNode, focusOffset } =
-    endpoints ?? selectionEndpoints(domSelection, editor._rootElement);
+  const ends = endpoints ?? selectionEndpoints(domSelection, editor._rootElement);
+  const { anchorNode, anchorOffset, focusNode, focusOffset } = ends;
   const inputState = editor._inputState;
   if (inputState.isSelectionChangeFromDOMUpdate) {
     inputState.isSelectionChangeFromDOMUpdate = false;
@@ -105,7 +97,7 @@ export function $onSelectionChange(
       return;
     }
   }
-  if (isActive && showsCommittedCaret(editor, anchorNode, anchorOffset, focusNode, focusOffset)) {
+  if (isActive && showsCommittedCaret(editor, ends)) {
     editor.dispatchCommand(SELECTION_CHANGE_COMMAND, undefined);
     return;
   }

@@ -5,12 +5,7 @@
 // removed managed line breaks and the block cursor go back, and touched elements
 // repair their DOM.
 
-import {
-  $activeEditor,
-  $changeCompositionKey,
-  activeEditorOrNull,
-  isReadMode,
-} from "../context/index";
+import { $activeEditor, $changeCompositionKey } from "../context/index";
 import {
   domParentOf,
   domSelectionOf,
@@ -22,7 +17,7 @@ import {
   selectionEndpoints,
 } from "../dom/index";
 import type { Editor } from "../editor/index";
-import { $beginUpdate } from "../editor/index";
+import { $runInUpdate, isPasteInputEvent } from "../editor/index";
 import type { EditorState } from "../model/index";
 import {
   $activeSelection,
@@ -131,11 +126,7 @@ export function followPlaceholder(at: PlaceholderAt, now: string): number {
   if (at.taken) return -1;
   const before = at.text;
   if (now !== before) {
-    const most = Math.min(before.length, now.length);
-    let start = 0;
-    while (start < most && before[start] === now[start]) start++;
-    let end = 0;
-    while (end < most - start && before.at(-1 - end) === now.at(-1 - end)) end++;
+    const [start, end] = sharedEnds(before, now, now.length);
     if (at.offset >= before.length - end) {
       at.offset += now.length - before.length;
     } else if (at.offset + COMPOSITION_PLACEHOLDER.length > start) {
@@ -149,6 +140,19 @@ export function followPlaceholder(at: PlaceholderAt, now: string): number {
     return -1;
   }
   return at.offset;
+}
+
+/**
+ * How long a start (no longer than `most`) and then an end two texts share: what lies
+ * between them is what changed.
+ */
+export function sharedEnds(before: string, after: string, most: number): [number, number] {
+  const shorter = Math.min(before.length, after.length);
+  let start = 0;
+  while (start < shorter && start < most && before[start] === after[start]) start++;
+  let end = 0;
+  while (end < shorter - start && before.at(-1 - end) === after.at(-1 - end)) end++;
+  return [start, end];
 }
 
 /** Where in a text the placeholder stands nearest to `offset`, or -1. */
@@ -463,12 +467,7 @@ export function handleDOMMutations(
   }
   setDOMMutationsInProgress(true);
   try {
-    const run = () => $handleRecords(editor, mutations, observer, maySync);
-    if (activeEditorOrNull() === editor && !isReadMode()) {
-      run();
-    } else {
-      $beginUpdate(editor, run, undefined);
-    }
+    $runInUpdate(editor, () => $handleRecords(editor, mutations, observer, maySync));
   } finally {
     setDOMMutationsInProgress(false);
   }
@@ -486,7 +485,7 @@ function $handleRecords(
   const blockCursor = editor._blockCursorElement;
   const toRepair = new Map<HTMLElement, EditorNode>();
   // The engine that pastes through the DOM: what it pasted is taken back as text.
-  const pasting = FIREFOX_ENGINE && isPasteInput(editor);
+  const pasting = FIREFOX_ENGINE && isPasteInputEvent(editor);
   const takenOut: Node[] = [];
   const pastedIntoText = new Map<HTMLElement, TextNode>();
   const removedTexts: TextNode[] = [];
@@ -654,11 +653,4 @@ function $takeWholeDOMText(
   if (caret !== null && $isRangeSelection(selection)) {
     selection.setTextNodeRange(latest, caret, latest, caret);
   }
-}
-
-function isPasteInput(editor: Editor): boolean {
-  const event = (editor._window as (Window & { event?: Event }) | null)?.event;
-  if (event?.type !== "input") return false;
-  const inputType = (event as InputEvent).inputType;
-  return inputType === "insertFromPaste" || inputType === "insertFromPasteAsQuotation";
 }

@@ -20,7 +20,8 @@ import {
 } from "../model/index";
 import { BEFOREINPUT_SUPPORTED, COMPOSITION_SUFFIX, FIREFOX_ENGINE } from "../shared/index";
 import { $firstTextDOMOf } from "../view/index";
-import { $setTextKeepSelection, COMPOSITION_PLACEHOLDER, handleDOMMutations } from "./textSync";
+import { flushRootMutations } from "./observer";
+import { $setTextKeepSelection, COMPOSITION_PLACEHOLDER } from "./textSync";
 import { firstTargetRange, isBusyForTyping, isEventInCapturedSelection } from "./typing";
 
 const plainSelectionTransform = TextNode.prototype.selectionTransform;
@@ -125,10 +126,7 @@ export function takeTypedText(event: InputEvent, editor: Editor): boolean {
       $setTextKeepSelection(node, value, current);
       // As the input command's handler ends: the web view's own record of its typing
       // is left alone, anything else is handled as usual.
-      const observer = editor._observer;
-      if (observer === null) return;
-      const records = observer.takeRecords();
-      if (records.length > 0) handleDOMMutations(editor, records, observer);
+      flushRootMutations(editor);
     },
     event,
     // Committed at once: a microtask would run right after this listener anyway, and

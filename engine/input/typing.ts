@@ -96,6 +96,16 @@ export function isEventInCapturedSelection(event: Event, editor: Editor): boolea
   return root.contains(active) && isSelectionCaptured(active, editor);
 }
 
+/** Whether two readings of a selection have the same ends. */
+export function sameEndpoints(a: SelectionEndpoints, b: SelectionEndpoints): boolean {
+  return (
+    a.anchorNode === b.anchorNode &&
+    a.anchorOffset === b.anchorOffset &&
+    a.focusNode === b.focusNode &&
+    a.focusOffset === b.focusOffset
+  );
+}
+
 export function documentEndpoints(editor: Editor): SelectionEndpoints | null {
   const domSelection = domSelectionOf(editor._window);
   if (domSelection === null) return null;
