@@ -14,14 +14,7 @@ import {
 } from "../context/index";
 import { DOMSlot } from "../dom/index";
 import type { Editor, Klass } from "../editor/index";
-import {
-  check,
-  countedKey,
-  type DirtyLeafKeys,
-  fail,
-  MAX_COUNTED,
-  NodeStore,
-} from "../shared/index";
+import { check, countedKey, fail, MAX_COUNTED, NodeStore } from "../shared/index";
 import { compareBranchOrder, findCommonAncestor } from "./caret";
 import { getNodeClassConfig, typeOrUnknown } from "./classConfig";
 import type { EditorState } from "./editorState";
@@ -127,29 +120,6 @@ export function keepTextSizeInField(klass: { prototype: EditorNode }): void {
   });
 }
 
-function writableIn(node: EditorNode): number {
-  return node[WRITABLE_IN];
-}
-
-function setWritableIn(node: EditorNode, epoch: number): void {
-  node[WRITABLE_IN] = epoch;
-}
-
-function addDirtyLeaf(node: EditorNode, leaves: DirtyLeafKeys): void {
-  const set = leaves.set;
-  if (node[DIRTY_IN] === set) return;
-  leaves.add(node.__key);
-  node[DIRTY_IN] = set;
-}
-
-function dirtyMarkOf(node: EditorNode): object | null {
-  return node[DIRTY_IN];
-}
-
-function setDirtyMark(node: EditorNode, set: object | null): void {
-  node[DIRTY_IN] = set;
-}
-
 /** Whether the node is a copy outside every state (see `EPHEMERAL`), without the accessor. */
 export function isEphemeralCopy(node: EditorNode): boolean {
   return node[WRITABLE_IN] === EPHEMERAL_MARK;
@@ -183,12 +153,12 @@ export class WritableVersions {
    * the active state.
    */
   has(node: EditorNode): boolean {
-    return writableIn(node) === this._epoch && activeEditorStateOrNull() === this._state;
+    return node[WRITABLE_IN] === this._epoch && activeEditorStateOrNull() === this._state;
   }
 
   /** Marks the node, the latest version of its key in the active state, writable. */
   add(node: EditorNode): void {
-    setWritableIn(node, this.epochForNew());
+    node[WRITABLE_IN] = this.epochForNew();
   }
 
   /** The number a version made writable now, in the active state, is marked with. */
@@ -204,8 +174,8 @@ export class WritableVersions {
 
   /** Unmarks a node whose key leaves the node map (and the dirty sets, when new). */
   forget(node: EditorNode): void {
-    if (writableIn(node) === this._epoch) setWritableIn(node, 0);
-    setDirtyMark(node, null);
+    if (node[WRITABLE_IN] === this._epoch) node[WRITABLE_IN] = 0;
+    node[DIRTY_IN] = null;
   }
 
   clear(): void {
@@ -427,13 +397,13 @@ export class EditorNode {
     const nodeMap = $activeEditorState()._nodeMap;
     // A writable version is the latest: its links are read without a lookup.
     if (key !== "root" && isWritableVersion(this)) {
-      key = this.__parent ?? slotHostKey(this);
+      key = this.__parent ?? slotHostOf(this);
     }
     while (key !== null) {
       if (key === "root") return true;
       const node: EditorNode | undefined = nodeMap.get(key);
       if (node === undefined) break;
-      key = node.__parent ?? slotHostKey(node);
+      key = node.__parent ?? slotHostOf(node);
     }
     return false;
   }
@@ -499,7 +469,7 @@ export class EditorNode {
       const parent: ElementNode | null = node.getParent();
       if (
         isRootOrShadowRoot(parent) ||
-        (parent === null && slotHostKey(node.getLatest()) !== null)
+        (parent === null && slotHostOf(node.getLatest()) !== null)
       ) {
         check($isElementNode(node) || (node === this && $isDecoratorNode(node)), 194);
         return node as ElementNode | DecoratorNode;
@@ -650,18 +620,7 @@ export class EditorNode {
   getLatest(): this {
     // An ephemeral copy, and a version made writable in the active state, are their
     // own latest: no lookup.
-    const epoch = this[WRITABLE_IN];
-    if (epoch !== 0) {
-      if (epoch === EPHEMERAL_MARK) return this;
-      const record = activeEditorOrNull()?._cloneNotNeeded;
-      if (
-        record !== undefined &&
-        epoch === record._epoch &&
-        activeEditorStateOrNull() === record._state
-      ) {
-        return this;
-      }
-    }
+    if (this[WRITABLE_IN] === EPHEMERAL_MARK || isWritableVersion(this)) return this;
     const latest = $activeEditorState()._nodeMap.get(this.__key);
     if (latest === undefined) fail(113);
     return latest as this;
@@ -945,10 +904,6 @@ export class EditorNode {
 
 type SlotHost = SlotCapable;
 
-function slotHostKey(node: EditorNode): NodeKey | null {
-  return (node as { __slotHost?: NodeKey | null }).__slotHost ?? null;
-}
-
 /** Moves the slot occupants of a replaced node into the same-named slots of its replacement. */
 function $moveSlots(from: EditorNode, to: EditorNode): void {
   const slots = (from as { __slots?: Map<string, NodeKey> | null }).__slots;
@@ -1081,7 +1036,7 @@ export function $removeNode(
   const key = latest.__key;
   const parent = latest.getParent();
   if (parent === null) {
-    const host = slotHostKey(latest);
+    const host = slotHostOf(latest);
     if (host !== null) fail(367, key, host);
     return;
   }
@@ -1145,7 +1100,7 @@ export function $removeNode(
 
 export function $detachFromParent(node: EditorNode): void {
   const writable = node.getWritable();
-  const host = slotHostKey(writable);
+  const host = slotHostOf(writable);
   if (host !== null) fail(380, writable.__key, host);
   if (writable.__parent === null) return;
   detachments++;
@@ -1249,7 +1204,7 @@ export function isInlineElementOrDecorator(node: unknown): boolean {
 export function $selectionContainerOf(node: EditorNode): ElementNode {
   let current: EditorNode = node.getLatest();
   while (true) {
-    if ($isElementNode(current) && slotHostKey(current) !== null) return current;
+    if ($isElementNode(current) && slotHostOf(current) !== null) return current;
     const parent: ElementNode | null = current.getParent();
     if (parent === null) fail(66, current.__key);
     if (isRootOrShadowRoot(parent)) return parent;
@@ -1351,25 +1306,28 @@ export function $noteRootChild(node: EditorNode): void {
   if (node.isInline()) $activeEditor()._inlineAtRoot = true;
 }
 
+/**
+ * Whether the node was marked before in the editor's running sets: its ancestors were
+ * marked with it, and a node only comes under another by that one's being made writable,
+ * which marks it. The root is left out: setting a state marks it indirect again in the
+ * same map. A node is only ever marked in the set of its kind, so either set will do.
+ */
+function isMarkedIn(editor: Editor, node: EditorNode): boolean {
+  const mark = node[DIRTY_IN];
+  return (
+    (mark === editor._leafKeys.set || mark === editor._elementKeys.map) &&
+    node.__key !== "root" &&
+    shortcuts
+  );
+}
+
 /** `$markNodeDirty` for a node known to be no ephemeral copy. */
 function markDirty(node: EditorNode): void {
   if (!marksDirty) return;
   const editor = $activeEditor();
+  if (editor._dirtyType === NO_DIRTY_NODES) editor._dirtyType = HAS_DIRTY_NODES;
+  if (isMarkedIn(editor, node)) return;
   const dirtyElements = editor._elementKeys;
-  const dirtyLeaves = editor._leafKeys;
-  // Marked before in these very sets: its ancestors were marked with it, and a node
-  // only comes under another by that one's being made writable, which marks it. The
-  // root is left out: setting a state marks it indirect again in the same map. A node
-  // is only ever marked in the set of its kind, so either set will do.
-  const mark = dirtyMarkOf(node);
-  if (
-    (mark === dirtyLeaves.set || mark === dirtyElements.map) &&
-    node.__key !== "root" &&
-    shortcuts
-  ) {
-    if (editor._dirtyType === NO_DIRTY_NODES) editor._dirtyType = HAS_DIRTY_NODES;
-    return;
-  }
   const nodeMap = $activeEditorState()._nodeMap;
   let parentKey = node.__parent ?? slotHostOf(node);
   while (parentKey !== null) {
@@ -1379,12 +1337,16 @@ function markDirty(node: EditorNode): void {
     dirtyElements.set(parentKey, false);
     parentKey = parent.__parent ?? slotHostOf(parent);
   }
-  if (editor._dirtyType === NO_DIRTY_NODES) editor._dirtyType = HAS_DIRTY_NODES;
   if ($isElementNode(node)) {
     dirtyElements.set(node.__key, true);
-    setDirtyMark(node, dirtyElements.map);
+    node[DIRTY_IN] = dirtyElements.map;
   } else {
-    addDirtyLeaf(node, dirtyLeaves);
+    const leaves = editor._leafKeys;
+    const set = leaves.set;
+    if (node[DIRTY_IN] !== set) {
+      leaves.add(node.__key);
+      node[DIRTY_IN] = set;
+    }
   }
 }
 
@@ -1393,10 +1355,7 @@ function markDirty(node: EditorNode): void {
  * update's sets already (so are its ancestors), and is no root.
  */
 export function $isMarkedDirty(node: EditorNode): boolean {
-  if (!shortcuts || !marksDirty || node.__key === "root") return false;
-  const editor = $activeEditor();
-  const mark = dirtyMarkOf(node);
-  return mark === editor._leafKeys.set || mark === editor._elementKeys.map;
+  return marksDirty && isMarkedIn($activeEditor(), node);
 }
 
 /** The key of the slot host holding the node, or null (read from this version). */

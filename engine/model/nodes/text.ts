@@ -333,9 +333,15 @@ export class TextNode extends EditorNode {
       }
     }
     if (parts.length === 1) return [self];
-    const format = self.__format;
-    const style = self.__style;
-    const detail = self.__detail;
+    // A part made here takes this node's format, style, detail and node state.
+    const copyPart = (part: string): TextNode => {
+      const node = $createTextNode(part);
+      node.__format = self.__format;
+      node.__style = self.__style;
+      node.__detail = self.__detail;
+      node.__state = nodeStateForCopy(self, node);
+      return node;
+    };
     const selection = $activeSelection();
     // Note the points on this node before any of them moves.
     let startPoint = null;
@@ -353,22 +359,14 @@ export class TextNode extends EditorNode {
     const replacesSelf = self.isSegmented();
     let first: TextNode;
     if (replacesSelf) {
-      first = $createTextNode(parts[0]);
-      first.__format = format;
-      first.__style = style;
-      first.__detail = detail;
-      first.__state = nodeStateForCopy(self, first);
+      first = copyPart(parts[0]);
     } else {
       first = self.getWritable();
       first.__text = parts[0];
     }
     const splitNodes: TextNode[] = [first];
     for (let i = 1; i < parts.length; i++) {
-      const part = $createTextNode(parts[i]);
-      part.__format = format;
-      part.__style = style;
-      part.__detail = detail;
-      part.__state = nodeStateForCopy(self, part);
+      const part = copyPart(parts[i]);
       if (compositionKey === key) $changeCompositionKey(part.__key);
       splitNodes.push(part);
     }
@@ -489,30 +487,32 @@ function isSimpleMergeable(node: unknown): node is TextNode {
   return $isTextNode(node) && node.isSimpleText() && !node.isUnmergeable();
 }
 
-export function $normalizeTextNode(textNode: TextNode): void {
-  let node = textNode;
+export function $normalizeTextNode(node: TextNode): void {
   if (node.getLatest().__text === "" && isSimpleMergeable(node)) {
     node.remove();
     return;
   }
-  let previous: EditorNode | null;
-  while ((previous = node.getPreviousSibling()) !== null && isSimpleMergeable(previous)) {
-    if (previous.getLatest().__text === "") {
-      previous.remove();
-    } else {
-      if (canMergeTextNodes(previous, node)) node = $mergeTextNodes(previous, node);
-      break;
+  $mergeToward($mergeToward(node, true), false);
+}
+
+/**
+ * Removes the empty simple texts beside the node on one side, then merges it with the
+ * simple text that follows there when it can; returns the node that holds its text.
+ */
+function $mergeToward(node: TextNode, backward: boolean): TextNode {
+  let sibling: EditorNode | null;
+  while (
+    (sibling = backward ? node.getPreviousSibling() : node.getNextSibling()) !== null &&
+    isSimpleMergeable(sibling)
+  ) {
+    if (sibling.getLatest().__text !== "") {
+      const first = backward ? sibling : node;
+      const second = backward ? node : sibling;
+      return canMergeTextNodes(first, second) ? $mergeTextNodes(first, second) : node;
     }
+    sibling.remove();
   }
-  let next: EditorNode | null;
-  while ((next = node.getNextSibling()) !== null && isSimpleMergeable(next)) {
-    if (next.getLatest().__text === "") {
-      next.remove();
-    } else {
-      if (canMergeTextNodes(node, next)) node = $mergeTextNodes(node, next);
-      break;
-    }
-  }
+  return node;
 }
 
 {
