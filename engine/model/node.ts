@@ -544,20 +544,11 @@ export class EditorNode {
 
   isBefore(target: EditorNode): boolean {
     const relation = findCommonAncestor(this, target);
-    if (relation === null) return false;
-    switch (relation.type) {
-      case "same":
-        return false;
-      case "ancestor":
-        // This node is an ancestor of the target.
-        return false;
-      case "descendant":
-        return true;
-      case "branch":
-        return compareBranchOrder(relation) === -1;
-      default:
-        fail(279);
+    // Neither the same node nor an ancestor of the target is before it.
+    if (relation === null || relation.type === "same" || relation.type === "ancestor") {
+      return false;
     }
+    return relation.type === "descendant" || compareBranchOrder(relation) === -1;
   }
 
   isParentOf(target: EditorNode): boolean {
@@ -717,24 +708,8 @@ export class EditorNode {
     const self = this.getLatest();
     const prevSibling = self.getPreviousSibling();
     const nextSibling = self.getNextSibling();
-    const prevKey = self.__prev;
-    const nextKey = self.__next;
-    const parentKey = self.__parent;
     $removeNode(self, false, true);
-    if (prevSibling === null) {
-      writableParent.__first = key;
-    } else {
-      prevSibling.getWritable().__next = key;
-    }
-    writableReplaceWith.__prev = prevKey;
-    if (nextSibling === null) {
-      writableParent.__last = key;
-    } else {
-      nextSibling.getWritable().__prev = key;
-    }
-    writableReplaceWith.__next = nextKey;
-    writableReplaceWith.__parent = parentKey;
-    if (parentKey === "root") $noteRootChild(writableReplaceWith);
+    $linkBetween(writableParent, writableReplaceWith, prevSibling, nextSibling);
     writableParent.__size = sameParent ? size - 1 : size;
     let childOffset = 0;
     if (includeChildren) {
@@ -787,20 +762,8 @@ export class EditorNode {
         $shiftElementSelection(rangeSelection, oldParent, oldIndex, -1);
       }
     }
-    const nextSibling = writableSelf.getNextSibling();
-    const insertKey = writableNodeToInsert.__key;
-    const nextKey = writableSelf.__next;
-    if (nextSibling === null) {
-      writableParent.__last = insertKey;
-    } else {
-      nextSibling.getWritable().__prev = insertKey;
-    }
+    $linkBetween(writableParent, writableNodeToInsert, writableSelf, writableSelf.getNextSibling());
     writableParent.__size++;
-    writableSelf.__next = insertKey;
-    writableNodeToInsert.__next = nextKey;
-    writableNodeToInsert.__prev = writableSelf.__key;
-    writableNodeToInsert.__parent = writableSelf.__parent;
-    if (writableSelf.__parent === "root") $noteRootChild(writableNodeToInsert);
     if (restoreSelection && $isRangeSelection(selection)) {
       const index = this.getIndexWithinParent();
       $shiftElementSelection(selection, writableParent, index + 1);
@@ -816,7 +779,6 @@ export class EditorNode {
     checkRootChild(this, nodeToInsert);
     const writableSelf = this.getWritable();
     const writableNodeToInsert = nodeToInsert.getWritable();
-    const insertKey = writableNodeToInsert.__key;
     const selection = $activeSelection();
     const rangeSelection = restoreSelection && $isRangeSelection(selection) ? selection : null;
     const oldParent = writableNodeToInsert.getParent();
@@ -826,20 +788,14 @@ export class EditorNode {
       if (rangeSelection !== null) $shiftElementSelection(rangeSelection, oldParent, oldIndex, -1);
     }
     const writableParent = this.getParentOrThrow().getWritable();
-    const prevSibling = writableSelf.getPreviousSibling();
-    const prevKey = writableSelf.__prev;
     const index = rangeSelection !== null ? this.getIndexWithinParent() : -1;
-    if (prevSibling === null) {
-      writableParent.__first = insertKey;
-    } else {
-      prevSibling.getWritable().__next = insertKey;
-    }
+    $linkBetween(
+      writableParent,
+      writableNodeToInsert,
+      writableSelf.getPreviousSibling(),
+      writableSelf,
+    );
     writableParent.__size++;
-    writableSelf.__prev = insertKey;
-    writableNodeToInsert.__prev = prevKey;
-    writableNodeToInsert.__next = writableSelf.__key;
-    writableNodeToInsert.__parent = writableSelf.__parent;
-    if (writableSelf.__parent === "root") $noteRootChild(writableNodeToInsert);
     if (rangeSelection !== null) $shiftElementSelection(rangeSelection, writableParent, index);
     return nodeToInsert;
   }
@@ -861,33 +817,11 @@ export class EditorNode {
   }
 
   selectPrevious(anchorOffset?: number, focusOffset?: number): RangeSelection {
-    $requireWritable();
-    const host = $getSlotHost(this);
-    if (host !== null) return host.selectPrevious(anchorOffset, focusOffset);
-    const prevSibling = this.getPreviousSibling();
-    const parent = this.getParentOrThrow();
-    if (prevSibling === null) return parent.select(0, 0);
-    if ($isElementNode(prevSibling)) return prevSibling.select();
-    if (!$isTextNode(prevSibling)) {
-      const index = prevSibling.getIndexWithinParent() + 1;
-      return parent.select(index, index);
-    }
-    return prevSibling.select(anchorOffset, focusOffset);
+    return $selectBeside(this, true, anchorOffset, focusOffset);
   }
 
   selectNext(anchorOffset?: number, focusOffset?: number): RangeSelection {
-    $requireWritable();
-    const host = $getSlotHost(this);
-    if (host !== null) return host.selectNext(anchorOffset, focusOffset);
-    const nextSibling = this.getNextSibling();
-    const parent = this.getParentOrThrow();
-    if (nextSibling === null) return parent.select();
-    if ($isElementNode(nextSibling)) return nextSibling.select(0, 0);
-    if (!$isTextNode(nextSibling)) {
-      const index = nextSibling.getIndexWithinParent();
-      return parent.select(index, index);
-    }
-    return nextSibling.select(anchorOffset, focusOffset);
+    return $selectBeside(this, false, anchorOffset, focusOffset);
   }
 
   markDirty(): void {
@@ -903,6 +837,52 @@ export class EditorNode {
 (EditorNode.prototype as { [STATE]: NodeState | undefined })[STATE] = undefined;
 
 type SlotHost = SlotCapable;
+
+/**
+ * Links the writable node into the writable parent between two of its children (null
+ * at either end); the parent's child count is the caller's.
+ */
+function $linkBetween(
+  parent: ElementNode,
+  node: EditorNode,
+  prev: EditorNode | null,
+  next: EditorNode | null,
+): void {
+  const key = node.__key;
+  if (prev === null) parent.__first = key;
+  else prev.getWritable().__next = key;
+  if (next === null) parent.__last = key;
+  else next.getWritable().__prev = key;
+  node.__prev = prev === null ? null : prev.__key;
+  node.__next = next === null ? null : next.__key;
+  node.__parent = parent.__key;
+  if (parent.__key === "root") $noteRootChild(node);
+}
+
+/** `selectPrevious` (`backward`) and `selectNext`. */
+function $selectBeside(
+  node: EditorNode,
+  backward: boolean,
+  anchorOffset?: number,
+  focusOffset?: number,
+): RangeSelection {
+  $requireWritable();
+  const host = $getSlotHost(node);
+  if (host !== null) {
+    return backward
+      ? host.selectPrevious(anchorOffset, focusOffset)
+      : host.selectNext(anchorOffset, focusOffset);
+  }
+  const sibling = backward ? node.getPreviousSibling() : node.getNextSibling();
+  const parent = node.getParentOrThrow();
+  if (sibling === null) return backward ? parent.select(0, 0) : parent.select();
+  if ($isElementNode(sibling)) return backward ? sibling.select() : sibling.select(0, 0);
+  if (!$isTextNode(sibling)) {
+    const index = sibling.getIndexWithinParent() + (backward ? 1 : 0);
+    return parent.select(index, index);
+  }
+  return sibling.select(anchorOffset, focusOffset);
+}
 
 /** Moves the slot occupants of a replaced node into the same-named slots of its replacement. */
 function $moveSlots(from: EditorNode, to: EditorNode): void {

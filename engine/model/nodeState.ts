@@ -278,6 +278,11 @@ export function $updateNodeStateFromJSON<N extends EditorNode>(
   return writable;
 }
 
+function unknownValue(state: NodeState | undefined, key: string): unknown {
+  const unknown = state?.unknownState;
+  return unknown && Object.hasOwn(unknown, key) ? unknown[key] : undefined;
+}
+
 /** Whether two node states hold equal values, a missing state or value counting as the default. */
 export function nodeStatesEqual(a: NodeState | undefined, b: NodeState | undefined): boolean {
   if (a === b) return true;
@@ -297,11 +302,7 @@ export function nodeStatesEqual(a: NodeState | undefined, b: NodeState | undefin
     for (const key of Object.keys(state.unknownState)) {
       if (seen.has(key)) continue;
       seen.add(key);
-      const va =
-        a?.unknownState && Object.hasOwn(a.unknownState, key) ? a.unknownState[key] : undefined;
-      const vb =
-        b?.unknownState && Object.hasOwn(b.unknownState, key) ? b.unknownState[key] : undefined;
-      if (va !== vb) return false;
+      if (unknownValue(a, key) !== unknownValue(b, key)) return false;
     }
   }
   return true;
