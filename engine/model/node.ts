@@ -618,30 +618,22 @@ export class EditorNode {
   }
 
   getWritable(): this {
-    const epoch = this[WRITABLE_IN];
-    if (epoch === EPHEMERAL_MARK) return this;
+    if (this[WRITABLE_IN] === EPHEMERAL_MARK) return this;
     $requireWritable();
     const state = $activeEditorState();
-    const editor = $activeEditor();
-    const record = editor._cloneNotNeeded;
-    if (epoch > 0 && epoch === record._epoch && state === record._state) {
-      state._selection?.setCachedNodes(null);
-      checkTransformLoop();
-      markDirty(this);
-      return this;
-    }
-    const nodeMap = state._nodeMap;
-    const key = this.__key;
-    const latest = this.getLatest();
+    const record = $activeEditor()._cloneNotNeeded;
+    // A writable version is the latest: no lookup.
+    const writable = record.has(this);
+    const latest = writable ? this : this.getLatest();
     state._selection?.setCachedNodes(null);
-    if (record.has(latest)) {
+    if (writable || record.has(latest)) {
       $markNodeDirty(latest);
       return latest;
     }
     const mutable = $cloneSameKey(latest);
     record.add(mutable);
     $markNodeDirty(mutable);
-    nodeMap.set(key, mutable);
+    state._nodeMap.set(this.__key, mutable);
     return mutable;
   }
 

@@ -385,15 +385,8 @@ export class ElementNode extends EditorNode {
     const selfKey = writableSelf.__key;
     const removedKeys: NodeKey[] = [];
     let nodeAfterRange = this.getChildAtIndex(start + deleteCount);
-    let nodeBeforeRange: EditorNode | null = null;
+    let nodeBeforeRange: EditorNode | null = start === 0 ? null : this.getChildAtIndex(start - 1);
     let newSize = oldSize - deleteCount + nodesToInsert.length;
-    if (start !== 0) {
-      if (start === oldSize) {
-        nodeBeforeRange = this.getLastChild();
-      } else {
-        nodeBeforeRange = this.getChildAtIndex(start)?.getPreviousSibling() ?? null;
-      }
-    }
     if (deleteCount > 0) {
       let nodeToDelete =
         nodeBeforeRange === null ? this.getFirstChild() : nodeBeforeRange.getNextSibling();
