@@ -685,16 +685,11 @@ export class EditorNode {
     const writableReplaceWith = replaceWith.getWritable();
     const writableParent = this.getParentOrThrow().getWritable();
     const size = writableParent.__size;
-    const oldParent = writableReplaceWith.getParent();
-    let sameParent = false;
-    if (oldParent !== null) {
-      sameParent = oldParent.__key === writableParent.__key;
-      const oldIndex = $isRangeSelection(selection)
-        ? writableReplaceWith.getIndexWithinParent()
-        : -1;
-      $detachFromParent(writableReplaceWith);
-      if ($isRangeSelection(selection)) $shiftElementSelection(selection, oldParent, oldIndex, -1);
-    }
+    const oldParent = $detachShifting(
+      writableReplaceWith,
+      $isRangeSelection(selection) ? selection : null,
+    );
+    const sameParent = oldParent !== null && oldParent.__key === writableParent.__key;
     // Read after the detach: when the given node was a sibling, the detach rewrote this
     // node's links, in a new version of it when it was not yet writable.
     const self = this.getLatest();
@@ -773,12 +768,7 @@ export class EditorNode {
     const writableNodeToInsert = nodeToInsert.getWritable();
     const selection = $activeSelection();
     const rangeSelection = restoreSelection && $isRangeSelection(selection) ? selection : null;
-    const oldParent = writableNodeToInsert.getParent();
-    if (oldParent !== null) {
-      const oldIndex = rangeSelection !== null ? writableNodeToInsert.getIndexWithinParent() : -1;
-      $detachFromParent(writableNodeToInsert);
-      if (rangeSelection !== null) $shiftElementSelection(rangeSelection, oldParent, oldIndex, -1);
-    }
+    $detachShifting(writableNodeToInsert, rangeSelection);
     const writableParent = this.getParentOrThrow().getWritable();
     const index = rangeSelection !== null ? this.getIndexWithinParent() : -1;
     $linkBetween(
@@ -829,6 +819,20 @@ export class EditorNode {
 (EditorNode.prototype as { [STATE]: NodeState | undefined })[STATE] = undefined;
 
 type SlotHost = SlotCapable;
+
+/**
+ * Takes the writable node out of its parent, if it has one, and moves the selection's
+ * points on that parent past it; returns the parent it had.
+ */
+function $detachShifting(node: EditorNode, selection: RangeSelection | null): ElementNode | null {
+  const oldParent = node.getParent();
+  if (oldParent !== null) {
+    const oldIndex = selection !== null ? node.getIndexWithinParent() : -1;
+    $detachFromParent(node);
+    if (selection !== null) $shiftElementSelection(selection, oldParent, oldIndex, -1);
+  }
+  return oldParent;
+}
 
 /**
  * Links the writable node into the writable parent between two of its children (null

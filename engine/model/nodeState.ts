@@ -59,16 +59,6 @@ export interface SharedNodeState {
 
 type UnknownState = Record<string, unknown>;
 
-function countSize(unknown: UnknownState | undefined, known: Map<AnyStateConfig, unknown>): number {
-  let size = known.size;
-  if (unknown) {
-    const knownKeys = new Set<string | symbol>();
-    for (const config of known.keys()) knownKeys.add(config.key);
-    for (const key of Object.keys(unknown)) if (!knownKeys.has(key)) size++;
-  }
-  return size;
-}
-
 export class NodeState<N extends EditorNode = EditorNode> {
   node: N;
   knownState: Map<AnyStateConfig, unknown>;
@@ -81,13 +71,14 @@ export class NodeState<N extends EditorNode = EditorNode> {
     sharedNodeState: SharedNodeState,
     unknownState: UnknownState | undefined = undefined,
     knownState: Map<AnyStateConfig, unknown> = new Map(),
-    size?: number,
+    // The copies that hold values are made by `getWritable`, which passes the count on.
+    size = 0,
   ) {
     this.node = node;
     this.sharedNodeState = sharedNodeState;
     this.unknownState = unknownState;
     this.knownState = knownState;
-    this.size = size ?? countSize(unknownState, knownState);
+    this.size = size;
   }
 
   getValue<V>(config: StateConfig<string | symbol, V>): V {
