@@ -9,7 +9,6 @@ import {
   activeEditorStateOrNull,
   checkTransformLoop,
   HAS_DIRTY_NODES,
-  isReadMode,
   NO_DIRTY_NODES,
 } from "../context/index";
 import { DOMSlot } from "../dom/index";
@@ -1253,15 +1252,6 @@ export function $nodeForKey<T extends EditorNode = EditorNode>(
 
 export function $rootNode(): RootNode {
   return $activeEditorState()._nodeMap.get("root") as RootNode;
-}
-
-/** Whether the current read or update may touch the document at all. */
-export function hasActiveState(): boolean {
-  return activeEditorStateOrNull() !== null;
-}
-
-export function inReadMode(): boolean {
-  return isReadMode();
 }
 
 export function $markNodeDirty(node: EditorNode): void {

@@ -798,10 +798,6 @@ export function $groupInlineChildren(element: ElementNode): void {
   if ($isRootNode(element)) $activeEditor()._inlineAtRoot = false;
 }
 
-export function $isElementOrDecorator(node: unknown): boolean {
-  return $isElementNode(node) || $isDecoratorNode(node);
-}
-
 {
   const proto = ElementNode.prototype;
   proto.__format = 0;
