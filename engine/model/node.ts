@@ -734,14 +734,13 @@ export class EditorNode {
       const rangeSelection = $isRangeSelection(selection) ? selection : null;
       const oldIndex = rangeSelection !== null ? nodeToInsert.getIndexWithinParent() : -1;
       if (rangeSelection !== null) {
-        const oldParentKey = oldParent.__key;
-        const { anchor, focus } = rangeSelection;
-        anchorFollows =
-          anchor.type === "element" &&
-          anchor.key === oldParentKey &&
-          anchor.offset === oldIndex + 1;
-        focusFollows =
-          focus.type === "element" && focus.key === oldParentKey && focus.offset === oldIndex + 1;
+        // A point right after the node in its old parent goes along with it.
+        const follows = (point: SelectionPoint) =>
+          point.type === "element" &&
+          point.key === oldParent.__key &&
+          point.offset === oldIndex + 1;
+        anchorFollows = follows(rangeSelection.anchor);
+        focusFollows = follows(rangeSelection.focus);
       }
       $detachFromParent(writableNodeToInsert);
       if (restoreSelection && rangeSelection !== null) {
