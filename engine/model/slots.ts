@@ -189,12 +189,7 @@ export function sortSlots(writableHost: SlotCapable): void {
   const current = writableHost.__slots;
   if (current === null || current.size < 2) return;
   const declared = declaredSlotOrder(writableHost.constructor as Klass<EditorNode>);
-  const names = [...current.keys()];
-  let ordered = true;
-  for (let i = 1; i < names.length && ordered; i++) {
-    ordered = compareSlotNames(names[i - 1], names[i], declared) <= 0;
-  }
-  if (ordered) return;
+  // A stable sort: slots already in order stay so.
   const slots = getWritableSlotMap(writableHost);
   const entries = [...slots].sort(([a], [b]) => compareSlotNames(a, b, declared));
   slots.clear();
