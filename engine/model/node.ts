@@ -610,22 +610,38 @@ export class EditorNode {
   getLatest(): this {
     // An ephemeral copy, and a version made writable in the active state, are their
     // own latest: no lookup.
-    if (this[WRITABLE_IN] === EPHEMERAL_MARK || isWritableVersion(this)) return this;
+    const epoch = this[WRITABLE_IN];
+    if (epoch !== 0) {
+      if (epoch === EPHEMERAL_MARK) return this;
+      const record = activeEditorOrNull()?._cloneNotNeeded;
+      if (
+        record !== undefined &&
+        epoch === record._epoch &&
+        activeEditorStateOrNull() === record._state
+      ) {
+        return this;
+      }
+    }
     const latest = $activeEditorState()._nodeMap.get(this.__key);
     if (latest === undefined) fail(113);
     return latest as this;
   }
 
   getWritable(): this {
-    if (this[WRITABLE_IN] === EPHEMERAL_MARK) return this;
+    const epoch = this[WRITABLE_IN];
+    if (epoch === EPHEMERAL_MARK) return this;
     $requireWritable();
     const state = $activeEditorState();
     const record = $activeEditor()._cloneNotNeeded;
-    // A writable version is the latest: no lookup.
-    const writable = record.has(this);
-    const latest = writable ? this : this.getLatest();
+    if (epoch > 0 && epoch === record._epoch && state === record._state) {
+      state._selection?.setCachedNodes(null);
+      checkTransformLoop();
+      markDirty(this);
+      return this;
+    }
+    const latest = this.getLatest();
     state._selection?.setCachedNodes(null);
-    if (writable || record.has(latest)) {
+    if (record.has(latest)) {
       $markNodeDirty(latest);
       return latest;
     }
@@ -1271,28 +1287,25 @@ export function $noteRootChild(node: EditorNode): void {
   if (node.isInline()) $activeEditor()._inlineAtRoot = true;
 }
 
-/**
- * Whether the node was marked before in the editor's running sets: its ancestors were
- * marked with it, and a node only comes under another by that one's being made writable,
- * which marks it. The root is left out: setting a state marks it indirect again in the
- * same map. A node is only ever marked in the set of its kind, so either set will do.
- */
-function isMarkedIn(editor: Editor, node: EditorNode): boolean {
-  const mark = node[DIRTY_IN];
-  return (
-    (mark === editor._leafKeys.set || mark === editor._elementKeys.map) &&
-    node.__key !== "root" &&
-    shortcuts
-  );
-}
-
 /** `$markNodeDirty` for a node known to be no ephemeral copy. */
 function markDirty(node: EditorNode): void {
   if (!marksDirty) return;
   const editor = $activeEditor();
-  if (editor._dirtyType === NO_DIRTY_NODES) editor._dirtyType = HAS_DIRTY_NODES;
-  if (isMarkedIn(editor, node)) return;
   const dirtyElements = editor._elementKeys;
+  const dirtyLeaves = editor._leafKeys;
+  // Marked before in these very sets: its ancestors were marked with it, and a node
+  // only comes under another by that one's being made writable, which marks it. The
+  // root is left out: setting a state marks it indirect again in the same map. A node
+  // is only ever marked in the set of its kind, so either set will do.
+  const mark = node[DIRTY_IN];
+  if (
+    (mark === dirtyLeaves.set || mark === dirtyElements.map) &&
+    node.__key !== "root" &&
+    shortcuts
+  ) {
+    if (editor._dirtyType === NO_DIRTY_NODES) editor._dirtyType = HAS_DIRTY_NODES;
+    return;
+  }
   const nodeMap = $activeEditorState()._nodeMap;
   let parentKey = node.__parent ?? slotHostOf(node);
   while (parentKey !== null) {
@@ -1302,14 +1315,14 @@ function markDirty(node: EditorNode): void {
     dirtyElements.set(parentKey, false);
     parentKey = parent.__parent ?? slotHostOf(parent);
   }
+  if (editor._dirtyType === NO_DIRTY_NODES) editor._dirtyType = HAS_DIRTY_NODES;
   if ($isElementNode(node)) {
     dirtyElements.set(node.__key, true);
     node[DIRTY_IN] = dirtyElements.map;
   } else {
-    const leaves = editor._leafKeys;
-    const set = leaves.set;
+    const set = dirtyLeaves.set;
     if (node[DIRTY_IN] !== set) {
-      leaves.add(node.__key);
+      dirtyLeaves.add(node.__key);
       node[DIRTY_IN] = set;
     }
   }
@@ -1320,7 +1333,10 @@ function markDirty(node: EditorNode): void {
  * update's sets already (so are its ancestors), and is no root.
  */
 export function $isMarkedDirty(node: EditorNode): boolean {
-  return marksDirty && isMarkedIn($activeEditor(), node);
+  if (!shortcuts || !marksDirty || node.__key === "root") return false;
+  const editor = $activeEditor();
+  const mark = node[DIRTY_IN];
+  return mark === editor._leafKeys.set || mark === editor._elementKeys.map;
 }
 
 /** The key of the slot host holding the node, or null (read from this version). */

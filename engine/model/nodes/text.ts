@@ -487,32 +487,30 @@ function isSimpleMergeable(node: unknown): node is TextNode {
   return $isTextNode(node) && node.isSimpleText() && !node.isUnmergeable();
 }
 
-export function $normalizeTextNode(node: TextNode): void {
+export function $normalizeTextNode(textNode: TextNode): void {
+  let node = textNode;
   if (node.getLatest().__text === "" && isSimpleMergeable(node)) {
     node.remove();
     return;
   }
-  $mergeToward($mergeToward(node, true), false);
-}
-
-/**
- * Removes the empty simple texts beside the node on one side, then merges it with the
- * simple text that follows there when it can; returns the node that holds its text.
- */
-function $mergeToward(node: TextNode, backward: boolean): TextNode {
-  let sibling: EditorNode | null;
-  while (
-    (sibling = backward ? node.getPreviousSibling() : node.getNextSibling()) !== null &&
-    isSimpleMergeable(sibling)
-  ) {
-    if (sibling.getLatest().__text !== "") {
-      const first = backward ? sibling : node;
-      const second = backward ? node : sibling;
-      return canMergeTextNodes(first, second) ? $mergeTextNodes(first, second) : node;
+  let previous: EditorNode | null;
+  while ((previous = node.getPreviousSibling()) !== null && isSimpleMergeable(previous)) {
+    if (previous.getLatest().__text === "") {
+      previous.remove();
+    } else {
+      if (canMergeTextNodes(previous, node)) node = $mergeTextNodes(previous, node);
+      break;
     }
-    sibling.remove();
   }
-  return node;
+  let next: EditorNode | null;
+  while ((next = node.getNextSibling()) !== null && isSimpleMergeable(next)) {
+    if (next.getLatest().__text === "") {
+      next.remove();
+    } else {
+      if (canMergeTextNodes(node, next)) node = $mergeTextNodes(node, next);
+      break;
+    }
+  }
 }
 
 {
