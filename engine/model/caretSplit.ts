@@ -119,20 +119,9 @@ export function $insertNodeSplittingToRoot<D extends CaretDirection>(
     node.remove(true);
   }
   let split: PointCaret<"next"> = start;
-  for (
-    let next = $splitParentAtCaret(split, splitOptions);
-    next !== null;
-    next = $splitParentAtCaret(split, splitOptions)
-  ) {
-    split = next;
-  }
+  let next: PointCaret<"next"> | null;
+  while ((next = $splitParentAtCaret(split, splitOptions)) !== null) split = next;
   if (isTextPointCaret(split)) fail(283);
-  if (node.isInline()) {
-    const paragraph = $createParagraphNode();
-    paragraph.append(node);
-    split.insert(paragraph);
-  } else {
-    split.insert(node);
-  }
+  split.insert(node.isInline() ? $createParagraphNode().append(node) : node);
   return $caretInDirection($siblingCaret(node.getLatest(), "next"), caret.direction);
 }

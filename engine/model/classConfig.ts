@@ -101,30 +101,27 @@ export function getNodeClassConfig(klass: Klass<EditorNode>): NodeClassConfig {
 function synthesizeStatics(klass: Klass<EditorNode>, config: NodeClassConfig): void {
   const type = config.ownNodeType as string;
   const record = config.ownNodeConfig;
-  if (!ownStatic(klass, "getType")) {
-    const getType = function (this: Klass<EditorNode>): string {
-      return this === klass ? type : EditorNode.getType.call(this);
-    };
-    (getType as { [SYNTHESIZED_GET_TYPE]?: boolean })[SYNTHESIZED_GET_TYPE] = true;
-    defineStatic(klass, "getType", getType);
-  }
-  if (!ownStatic(klass, "clone")) {
-    defineStatic(klass, "clone", (node: EditorNode, marker?: symbol) => {
+  const getType = function (this: Klass<EditorNode>): string {
+    return this === klass ? type : EditorNode.getType.call(this);
+  };
+  (getType as { [SYNTHESIZED_GET_TYPE]?: boolean })[SYNTHESIZED_GET_TYPE] = true;
+  const importer = record?.$importJSON;
+  const importDOM = record?.importDOM;
+  // Each only where the class defines none of its own (`importDOM` only when configured).
+  const statics: Record<string, unknown> = {
+    getType,
+    clone: (node: EditorNode, marker?: symbol) => {
       setPendingNodeKey(node);
       const copy = new (klass as unknown as new () => EditorNode)();
       if (marker !== INTERNAL_SKIP_AFTER_CLONE_FROM) copy.afterCloneFrom(node);
       return copy;
-    });
-  }
-  if (!ownStatic(klass, "importJSON")) {
-    const importer = record?.$importJSON;
-    defineStatic(klass, "importJSON", (json: any) =>
+    },
+    importJSON: (json: any) =>
       importer ? importer(json) : $createNodeOfClass(klass).updateFromJSON(json),
-    );
-  }
-  if (!ownStatic(klass, "importDOM") && record?.importDOM) {
-    const importDOM = record.importDOM;
-    defineStatic(klass, "importDOM", () => importDOM);
+    importDOM: importDOM && (() => importDOM),
+  };
+  for (const name in statics) {
+    if (statics[name] && !ownStatic(klass, name)) defineStatic(klass, name, statics[name]);
   }
 }
 

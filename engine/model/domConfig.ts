@@ -2,7 +2,7 @@
 // editor and the reconciler alike, so the reconciler can tell when an editor runs them.
 
 import type { DOMConfig } from "../editor/index";
-import { kinds } from "./kinds";
+import { $isElementNode } from "./kinds";
 
 export const defaultDOMConfig: DOMConfig = {
   $createDOM: (node, editor) => node.createDOM(editor._config, editor),
@@ -13,14 +13,11 @@ export const defaultDOMConfig: DOMConfig = {
     return node.exportDOM(editor);
   },
   $extractWithChild: (node, child, selection, destination) =>
-    kinds.ElementNode && node instanceof kinds.ElementNode
-      ? node.extractWithChild(child, selection, destination)
-      : false,
+    $isElementNode(node) && node.extractWithChild(child, selection, destination),
   $getDOMSlot: (node, element) =>
     (node as unknown as { getDOMSlot(e: HTMLElement): unknown }).getDOMSlot(element),
   $getSlotTargetElement: () => null,
-  $shouldExclude: (node) =>
-    node instanceof kinds.ElementNode ? node.excludeFromCopy("html") : false,
+  $shouldExclude: (node) => $isElementNode(node) && node.excludeFromCopy("html"),
   $shouldInclude: (node, selection) => (selection === null ? true : node.isSelected(selection)),
   $updateDOM: (next, previous, element, editor) =>
     next.updateDOM(previous, element, editor._config),

@@ -161,21 +161,16 @@ function $readNodeJSON(
   if (slots != null && !isJSONRecord(slots)) failNodeJSON(type, "$slots", "a record", slots);
   const node = klass.importJSON(json);
   if ($isElementNode(node) && Array.isArray(children)) {
-    if (appendsAsOne(node)) {
-      // Read a few at a time and appended together, as one by one: the children of a
-      // block (its texts) take one append, not one each.
-      const batch: EditorNode[] = [];
-      for (let i = 0; i < children.length; i++) {
-        batch.push($readNodeJSON(children[i], registry, type, i, null));
-        if (batch.length === FRESH_APPEND_MAX || i === children.length - 1) {
-          node.append(...batch);
-          batch.length = 0;
-        }
+    // Where it does the same, read a few at a time and appended together: the children
+    // of a block (its texts) take one append, not one each.
+    const most = appendsAsOne(node) ? FRESH_APPEND_MAX : 1;
+    const batch: EditorNode[] = [];
+    for (let i = 0; i < children.length; i++) {
+      batch.push($readNodeJSON(children[i], registry, type, i, null));
+      if (batch.length === most || i === children.length - 1) {
+        node.append(...batch);
+        batch.length = 0;
       }
-    } else {
-      children.forEach((child, i) => {
-        node.append($readNodeJSON(child, registry, type, i, null));
-      });
     }
   }
   if (slots != null) {

@@ -9,19 +9,11 @@ import {
   activeEditorStateOrNull,
   checkTransformLoop,
   HAS_DIRTY_NODES,
-  isReadMode,
   NO_DIRTY_NODES,
 } from "../context/index";
 import { DOMSlot } from "../dom/index";
 import type { Editor, Klass } from "../editor/index";
-import {
-  check,
-  countedKey,
-  type DirtyLeafKeys,
-  fail,
-  MAX_COUNTED,
-  NodeStore,
-} from "../shared/index";
+import { check, countedKey, fail, MAX_COUNTED, NodeStore } from "../shared/index";
 import { compareBranchOrder, findCommonAncestor } from "./caret";
 import { getNodeClassConfig, typeOrUnknown } from "./classConfig";
 import type { EditorState } from "./editorState";
@@ -127,29 +119,6 @@ export function keepTextSizeInField(klass: { prototype: EditorNode }): void {
   });
 }
 
-function writableIn(node: EditorNode): number {
-  return node[WRITABLE_IN];
-}
-
-function setWritableIn(node: EditorNode, epoch: number): void {
-  node[WRITABLE_IN] = epoch;
-}
-
-function addDirtyLeaf(node: EditorNode, leaves: DirtyLeafKeys): void {
-  const set = leaves.set;
-  if (node[DIRTY_IN] === set) return;
-  leaves.add(node.__key);
-  node[DIRTY_IN] = set;
-}
-
-function dirtyMarkOf(node: EditorNode): object | null {
-  return node[DIRTY_IN];
-}
-
-function setDirtyMark(node: EditorNode, set: object | null): void {
-  node[DIRTY_IN] = set;
-}
-
 /** Whether the node is a copy outside every state (see `EPHEMERAL`), without the accessor. */
 export function isEphemeralCopy(node: EditorNode): boolean {
   return node[WRITABLE_IN] === EPHEMERAL_MARK;
@@ -183,12 +152,12 @@ export class WritableVersions {
    * the active state.
    */
   has(node: EditorNode): boolean {
-    return writableIn(node) === this._epoch && activeEditorStateOrNull() === this._state;
+    return node[WRITABLE_IN] === this._epoch && activeEditorStateOrNull() === this._state;
   }
 
   /** Marks the node, the latest version of its key in the active state, writable. */
   add(node: EditorNode): void {
-    setWritableIn(node, this.epochForNew());
+    node[WRITABLE_IN] = this.epochForNew();
   }
 
   /** The number a version made writable now, in the active state, is marked with. */
@@ -204,8 +173,8 @@ export class WritableVersions {
 
   /** Unmarks a node whose key leaves the node map (and the dirty sets, when new). */
   forget(node: EditorNode): void {
-    if (writableIn(node) === this._epoch) setWritableIn(node, 0);
-    setDirtyMark(node, null);
+    if (node[WRITABLE_IN] === this._epoch) node[WRITABLE_IN] = 0;
+    node[DIRTY_IN] = null;
   }
 
   clear(): void {
@@ -427,13 +396,13 @@ export class EditorNode {
     const nodeMap = $activeEditorState()._nodeMap;
     // A writable version is the latest: its links are read without a lookup.
     if (key !== "root" && isWritableVersion(this)) {
-      key = this.__parent ?? slotHostKey(this);
+      key = this.__parent ?? slotHostOf(this);
     }
     while (key !== null) {
       if (key === "root") return true;
       const node: EditorNode | undefined = nodeMap.get(key);
       if (node === undefined) break;
-      key = node.__parent ?? slotHostKey(node);
+      key = node.__parent ?? slotHostOf(node);
     }
     return false;
   }
@@ -499,7 +468,7 @@ export class EditorNode {
       const parent: ElementNode | null = node.getParent();
       if (
         isRootOrShadowRoot(parent) ||
-        (parent === null && slotHostKey(node.getLatest()) !== null)
+        (parent === null && slotHostOf(node.getLatest()) !== null)
       ) {
         check($isElementNode(node) || (node === this && $isDecoratorNode(node)), 194);
         return node as ElementNode | DecoratorNode;
@@ -574,20 +543,11 @@ export class EditorNode {
 
   isBefore(target: EditorNode): boolean {
     const relation = findCommonAncestor(this, target);
-    if (relation === null) return false;
-    switch (relation.type) {
-      case "same":
-        return false;
-      case "ancestor":
-        // This node is an ancestor of the target.
-        return false;
-      case "descendant":
-        return true;
-      case "branch":
-        return compareBranchOrder(relation) === -1;
-      default:
-        fail(279);
+    // Neither the same node nor an ancestor of the target is before it.
+    if (relation === null || relation.type === "same" || relation.type === "ancestor") {
+      return false;
     }
+    return relation.type === "descendant" || compareBranchOrder(relation) === -1;
   }
 
   isParentOf(target: EditorNode): boolean {
@@ -672,16 +632,13 @@ export class EditorNode {
     if (epoch === EPHEMERAL_MARK) return this;
     $requireWritable();
     const state = $activeEditorState();
-    const editor = $activeEditor();
-    const record = editor._cloneNotNeeded;
+    const record = $activeEditor()._cloneNotNeeded;
     if (epoch > 0 && epoch === record._epoch && state === record._state) {
       state._selection?.setCachedNodes(null);
       checkTransformLoop();
       markDirty(this);
       return this;
     }
-    const nodeMap = state._nodeMap;
-    const key = this.__key;
     const latest = this.getLatest();
     state._selection?.setCachedNodes(null);
     if (record.has(latest)) {
@@ -691,7 +648,7 @@ export class EditorNode {
     const mutable = $cloneSameKey(latest);
     record.add(mutable);
     $markNodeDirty(mutable);
-    nodeMap.set(key, mutable);
+    state._nodeMap.set(this.__key, mutable);
     return mutable;
   }
 
@@ -743,39 +700,18 @@ export class EditorNode {
     const writableReplaceWith = replaceWith.getWritable();
     const writableParent = this.getParentOrThrow().getWritable();
     const size = writableParent.__size;
-    const oldParent = writableReplaceWith.getParent();
-    let sameParent = false;
-    if (oldParent !== null) {
-      sameParent = oldParent.__key === writableParent.__key;
-      const oldIndex = $isRangeSelection(selection)
-        ? writableReplaceWith.getIndexWithinParent()
-        : -1;
-      $detachFromParent(writableReplaceWith);
-      if ($isRangeSelection(selection)) $shiftElementSelection(selection, oldParent, oldIndex, -1);
-    }
+    const oldParent = $detachShifting(
+      writableReplaceWith,
+      $isRangeSelection(selection) ? selection : null,
+    );
+    const sameParent = oldParent !== null && oldParent.__key === writableParent.__key;
     // Read after the detach: when the given node was a sibling, the detach rewrote this
     // node's links, in a new version of it when it was not yet writable.
     const self = this.getLatest();
     const prevSibling = self.getPreviousSibling();
     const nextSibling = self.getNextSibling();
-    const prevKey = self.__prev;
-    const nextKey = self.__next;
-    const parentKey = self.__parent;
     $removeNode(self, false, true);
-    if (prevSibling === null) {
-      writableParent.__first = key;
-    } else {
-      prevSibling.getWritable().__next = key;
-    }
-    writableReplaceWith.__prev = prevKey;
-    if (nextSibling === null) {
-      writableParent.__last = key;
-    } else {
-      nextSibling.getWritable().__prev = key;
-    }
-    writableReplaceWith.__next = nextKey;
-    writableReplaceWith.__parent = parentKey;
-    if (parentKey === "root") $noteRootChild(writableReplaceWith);
+    $linkBetween(writableParent, writableReplaceWith, prevSibling, nextSibling);
     writableParent.__size = sameParent ? size - 1 : size;
     let childOffset = 0;
     if (includeChildren) {
@@ -814,34 +750,21 @@ export class EditorNode {
       const rangeSelection = $isRangeSelection(selection) ? selection : null;
       const oldIndex = rangeSelection !== null ? nodeToInsert.getIndexWithinParent() : -1;
       if (rangeSelection !== null) {
-        const oldParentKey = oldParent.__key;
-        const { anchor, focus } = rangeSelection;
-        anchorFollows =
-          anchor.type === "element" &&
-          anchor.key === oldParentKey &&
-          anchor.offset === oldIndex + 1;
-        focusFollows =
-          focus.type === "element" && focus.key === oldParentKey && focus.offset === oldIndex + 1;
+        // A point right after the node in its old parent goes along with it.
+        const follows = (point: SelectionPoint) =>
+          point.type === "element" &&
+          point.key === oldParent.__key &&
+          point.offset === oldIndex + 1;
+        anchorFollows = follows(rangeSelection.anchor);
+        focusFollows = follows(rangeSelection.focus);
       }
       $detachFromParent(writableNodeToInsert);
       if (restoreSelection && rangeSelection !== null) {
         $shiftElementSelection(rangeSelection, oldParent, oldIndex, -1);
       }
     }
-    const nextSibling = writableSelf.getNextSibling();
-    const insertKey = writableNodeToInsert.__key;
-    const nextKey = writableSelf.__next;
-    if (nextSibling === null) {
-      writableParent.__last = insertKey;
-    } else {
-      nextSibling.getWritable().__prev = insertKey;
-    }
+    $linkBetween(writableParent, writableNodeToInsert, writableSelf, writableSelf.getNextSibling());
     writableParent.__size++;
-    writableSelf.__next = insertKey;
-    writableNodeToInsert.__next = nextKey;
-    writableNodeToInsert.__prev = writableSelf.__key;
-    writableNodeToInsert.__parent = writableSelf.__parent;
-    if (writableSelf.__parent === "root") $noteRootChild(writableNodeToInsert);
     if (restoreSelection && $isRangeSelection(selection)) {
       const index = this.getIndexWithinParent();
       $shiftElementSelection(selection, writableParent, index + 1);
@@ -857,30 +780,18 @@ export class EditorNode {
     checkRootChild(this, nodeToInsert);
     const writableSelf = this.getWritable();
     const writableNodeToInsert = nodeToInsert.getWritable();
-    const insertKey = writableNodeToInsert.__key;
     const selection = $activeSelection();
     const rangeSelection = restoreSelection && $isRangeSelection(selection) ? selection : null;
-    const oldParent = writableNodeToInsert.getParent();
-    if (oldParent !== null) {
-      const oldIndex = rangeSelection !== null ? writableNodeToInsert.getIndexWithinParent() : -1;
-      $detachFromParent(writableNodeToInsert);
-      if (rangeSelection !== null) $shiftElementSelection(rangeSelection, oldParent, oldIndex, -1);
-    }
+    $detachShifting(writableNodeToInsert, rangeSelection);
     const writableParent = this.getParentOrThrow().getWritable();
-    const prevSibling = writableSelf.getPreviousSibling();
-    const prevKey = writableSelf.__prev;
     const index = rangeSelection !== null ? this.getIndexWithinParent() : -1;
-    if (prevSibling === null) {
-      writableParent.__first = insertKey;
-    } else {
-      prevSibling.getWritable().__next = insertKey;
-    }
+    $linkBetween(
+      writableParent,
+      writableNodeToInsert,
+      writableSelf.getPreviousSibling(),
+      writableSelf,
+    );
     writableParent.__size++;
-    writableSelf.__prev = insertKey;
-    writableNodeToInsert.__prev = prevKey;
-    writableNodeToInsert.__next = writableSelf.__key;
-    writableNodeToInsert.__parent = writableSelf.__parent;
-    if (writableSelf.__parent === "root") $noteRootChild(writableNodeToInsert);
     if (rangeSelection !== null) $shiftElementSelection(rangeSelection, writableParent, index);
     return nodeToInsert;
   }
@@ -902,33 +813,11 @@ export class EditorNode {
   }
 
   selectPrevious(anchorOffset?: number, focusOffset?: number): RangeSelection {
-    $requireWritable();
-    const host = $getSlotHost(this);
-    if (host !== null) return host.selectPrevious(anchorOffset, focusOffset);
-    const prevSibling = this.getPreviousSibling();
-    const parent = this.getParentOrThrow();
-    if (prevSibling === null) return parent.select(0, 0);
-    if ($isElementNode(prevSibling)) return prevSibling.select();
-    if (!$isTextNode(prevSibling)) {
-      const index = prevSibling.getIndexWithinParent() + 1;
-      return parent.select(index, index);
-    }
-    return prevSibling.select(anchorOffset, focusOffset);
+    return $selectBeside(this, true, anchorOffset, focusOffset);
   }
 
   selectNext(anchorOffset?: number, focusOffset?: number): RangeSelection {
-    $requireWritable();
-    const host = $getSlotHost(this);
-    if (host !== null) return host.selectNext(anchorOffset, focusOffset);
-    const nextSibling = this.getNextSibling();
-    const parent = this.getParentOrThrow();
-    if (nextSibling === null) return parent.select();
-    if ($isElementNode(nextSibling)) return nextSibling.select(0, 0);
-    if (!$isTextNode(nextSibling)) {
-      const index = nextSibling.getIndexWithinParent();
-      return parent.select(index, index);
-    }
-    return nextSibling.select(anchorOffset, focusOffset);
+    return $selectBeside(this, false, anchorOffset, focusOffset);
   }
 
   markDirty(): void {
@@ -945,8 +834,64 @@ export class EditorNode {
 
 type SlotHost = SlotCapable;
 
-function slotHostKey(node: EditorNode): NodeKey | null {
-  return (node as { __slotHost?: NodeKey | null }).__slotHost ?? null;
+/**
+ * Takes the writable node out of its parent, if it has one, and moves the selection's
+ * points on that parent past it; returns the parent it had.
+ */
+function $detachShifting(node: EditorNode, selection: RangeSelection | null): ElementNode | null {
+  const oldParent = node.getParent();
+  if (oldParent !== null) {
+    const oldIndex = selection !== null ? node.getIndexWithinParent() : -1;
+    $detachFromParent(node);
+    if (selection !== null) $shiftElementSelection(selection, oldParent, oldIndex, -1);
+  }
+  return oldParent;
+}
+
+/**
+ * Links the writable node into the writable parent between two of its children (null
+ * at either end); the parent's child count is the caller's.
+ */
+function $linkBetween(
+  parent: ElementNode,
+  node: EditorNode,
+  prev: EditorNode | null,
+  next: EditorNode | null,
+): void {
+  const key = node.__key;
+  if (prev === null) parent.__first = key;
+  else prev.getWritable().__next = key;
+  if (next === null) parent.__last = key;
+  else next.getWritable().__prev = key;
+  node.__prev = prev === null ? null : prev.__key;
+  node.__next = next === null ? null : next.__key;
+  node.__parent = parent.__key;
+  if (parent.__key === "root") $noteRootChild(node);
+}
+
+/** `selectPrevious` (`backward`) and `selectNext`. */
+function $selectBeside(
+  node: EditorNode,
+  backward: boolean,
+  anchorOffset?: number,
+  focusOffset?: number,
+): RangeSelection {
+  $requireWritable();
+  const host = $getSlotHost(node);
+  if (host !== null) {
+    return backward
+      ? host.selectPrevious(anchorOffset, focusOffset)
+      : host.selectNext(anchorOffset, focusOffset);
+  }
+  const sibling = backward ? node.getPreviousSibling() : node.getNextSibling();
+  const parent = node.getParentOrThrow();
+  if (sibling === null) return backward ? parent.select(0, 0) : parent.select();
+  if ($isElementNode(sibling)) return backward ? sibling.select() : sibling.select(0, 0);
+  if (!$isTextNode(sibling)) {
+    const index = sibling.getIndexWithinParent() + (backward ? 1 : 0);
+    return parent.select(index, index);
+  }
+  return sibling.select(anchorOffset, focusOffset);
 }
 
 /** Moves the slot occupants of a replaced node into the same-named slots of its replacement. */
@@ -1081,7 +1026,7 @@ export function $removeNode(
   const key = latest.__key;
   const parent = latest.getParent();
   if (parent === null) {
-    const host = slotHostKey(latest);
+    const host = slotHostOf(latest);
     if (host !== null) fail(367, key, host);
     return;
   }
@@ -1145,7 +1090,7 @@ export function $removeNode(
 
 export function $detachFromParent(node: EditorNode): void {
   const writable = node.getWritable();
-  const host = slotHostKey(writable);
+  const host = slotHostOf(writable);
   if (host !== null) fail(380, writable.__key, host);
   if (writable.__parent === null) return;
   detachments++;
@@ -1249,7 +1194,7 @@ export function isInlineElementOrDecorator(node: unknown): boolean {
 export function $selectionContainerOf(node: EditorNode): ElementNode {
   let current: EditorNode = node.getLatest();
   while (true) {
-    if ($isElementNode(current) && slotHostKey(current) !== null) return current;
+    if ($isElementNode(current) && slotHostOf(current) !== null) return current;
     const parent: ElementNode | null = current.getParent();
     if (parent === null) fail(66, current.__key);
     if (isRootOrShadowRoot(parent)) return parent;
@@ -1324,15 +1269,6 @@ export function $rootNode(): RootNode {
   return $activeEditorState()._nodeMap.get("root") as RootNode;
 }
 
-/** Whether the current read or update may touch the document at all. */
-export function hasActiveState(): boolean {
-  return activeEditorStateOrNull() !== null;
-}
-
-export function inReadMode(): boolean {
-  return isReadMode();
-}
-
 export function $markNodeDirty(node: EditorNode): void {
   checkTransformLoop();
   if (isEphemeralCopy(node)) {
@@ -1361,7 +1297,7 @@ function markDirty(node: EditorNode): void {
   // only comes under another by that one's being made writable, which marks it. The
   // root is left out: setting a state marks it indirect again in the same map. A node
   // is only ever marked in the set of its kind, so either set will do.
-  const mark = dirtyMarkOf(node);
+  const mark = node[DIRTY_IN];
   if (
     (mark === dirtyLeaves.set || mark === dirtyElements.map) &&
     node.__key !== "root" &&
@@ -1382,9 +1318,13 @@ function markDirty(node: EditorNode): void {
   if (editor._dirtyType === NO_DIRTY_NODES) editor._dirtyType = HAS_DIRTY_NODES;
   if ($isElementNode(node)) {
     dirtyElements.set(node.__key, true);
-    setDirtyMark(node, dirtyElements.map);
+    node[DIRTY_IN] = dirtyElements.map;
   } else {
-    addDirtyLeaf(node, dirtyLeaves);
+    const set = dirtyLeaves.set;
+    if (node[DIRTY_IN] !== set) {
+      dirtyLeaves.add(node.__key);
+      node[DIRTY_IN] = set;
+    }
   }
 }
 
@@ -1395,7 +1335,7 @@ function markDirty(node: EditorNode): void {
 export function $isMarkedDirty(node: EditorNode): boolean {
   if (!shortcuts || !marksDirty || node.__key === "root") return false;
   const editor = $activeEditor();
-  const mark = dirtyMarkOf(node);
+  const mark = node[DIRTY_IN];
   return mark === editor._leafKeys.set || mark === editor._elementKeys.map;
 }
 

@@ -59,16 +59,6 @@ export interface SharedNodeState {
 
 type UnknownState = Record<string, unknown>;
 
-function countSize(unknown: UnknownState | undefined, known: Map<AnyStateConfig, unknown>): number {
-  let size = known.size;
-  if (unknown) {
-    const knownKeys = new Set<string | symbol>();
-    for (const config of known.keys()) knownKeys.add(config.key);
-    for (const key of Object.keys(unknown)) if (!knownKeys.has(key)) size++;
-  }
-  return size;
-}
-
 export class NodeState<N extends EditorNode = EditorNode> {
   node: N;
   knownState: Map<AnyStateConfig, unknown>;
@@ -81,13 +71,14 @@ export class NodeState<N extends EditorNode = EditorNode> {
     sharedNodeState: SharedNodeState,
     unknownState: UnknownState | undefined = undefined,
     knownState: Map<AnyStateConfig, unknown> = new Map(),
-    size?: number,
+    // The copies that hold values are made by `getWritable`, which passes the count on.
+    size = 0,
   ) {
     this.node = node;
     this.sharedNodeState = sharedNodeState;
     this.unknownState = unknownState;
     this.knownState = knownState;
-    this.size = size ?? countSize(unknownState, knownState);
+    this.size = size;
   }
 
   getValue<V>(config: StateConfig<string | symbol, V>): V {
@@ -278,6 +269,11 @@ export function $updateNodeStateFromJSON<N extends EditorNode>(
   return writable;
 }
 
+function unknownValue(state: NodeState | undefined, key: string): unknown {
+  const unknown = state?.unknownState;
+  return unknown && Object.hasOwn(unknown, key) ? unknown[key] : undefined;
+}
+
 /** Whether two node states hold equal values, a missing state or value counting as the default. */
 export function nodeStatesEqual(a: NodeState | undefined, b: NodeState | undefined): boolean {
   if (a === b) return true;
@@ -297,11 +293,7 @@ export function nodeStatesEqual(a: NodeState | undefined, b: NodeState | undefin
     for (const key of Object.keys(state.unknownState)) {
       if (seen.has(key)) continue;
       seen.add(key);
-      const va =
-        a?.unknownState && Object.hasOwn(a.unknownState, key) ? a.unknownState[key] : undefined;
-      const vb =
-        b?.unknownState && Object.hasOwn(b.unknownState, key) ? b.unknownState[key] : undefined;
-      if (va !== vb) return false;
+      if (unknownValue(a, key) !== unknownValue(b, key)) return false;
     }
   }
   return true;

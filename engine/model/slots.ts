@@ -15,7 +15,9 @@ import {
   isDescendantOf,
   type NodeKey,
   noteDetachment,
+  slotHostOf,
 } from "./node";
+import { FORBIDDEN_STATE_KEYS } from "./nodeState";
 import type { RangeSelection, SelectionPoint } from "./selection";
 
 /** Tags a slot map with the node version allowed to change it in place. */
@@ -32,13 +34,6 @@ export type SlotCapable = EditorNode & SlotHostFields;
 
 /** What every host without slots answers; never written to. */
 export const EMPTY_SLOT_MAP: ReadonlyMap<string, NodeKey> = new Map();
-
-/** Names that would reach an object's prototype machinery when used as keys. */
-export const RESERVED_SLOT_NAMES: ReadonlySet<string> = new Set([
-  "__proto__",
-  "constructor",
-  "prototype",
-]);
 
 /** Declared slot positions per node class, computed once. */
 export const slotOrderCache: WeakMap<object, ReadonlyMap<string, number>> = new WeakMap();
@@ -116,7 +111,8 @@ export function getWritableSlotMap(writable: SlotCapable): SlotMap {
 
 /** Puts `node` into the slot `name` of `host`; returns the writable host. */
 export function $setSlot<H extends SlotCapable>(host: H, name: string, node: EditorNode): H {
-  if (RESERVED_SLOT_NAMES.has(name)) fail(373, name);
+  // Refused as node-state keys are: such a name would reach an object's prototype.
+  if (FORBIDDEN_STATE_KEYS.has(name)) fail(373, name);
   const latestHost = host.getLatest();
   if (latestHost.__slots?.get(name) === node.__key) return latestHost;
   check(canFillSlot(node), 374, node.__key);
@@ -124,8 +120,7 @@ export function $setSlot<H extends SlotCapable>(host: H, name: string, node: Edi
   const nodeMap = $activeEditorState()._nodeMap;
   for (let above: EditorNode | undefined = latestHost; above !== undefined; ) {
     if (above.__key === node.__key) fail(374, node.__key);
-    const up: string | null =
-      above.__parent ?? (above as { __slotHost?: string | null }).__slotHost ?? null;
+    const up: NodeKey | null = above.__parent ?? slotHostOf(above);
     above = up === null ? undefined : nodeMap.get(up);
   }
   const writableHost = host.getWritable();
@@ -194,12 +189,7 @@ export function sortSlots(writableHost: SlotCapable): void {
   const current = writableHost.__slots;
   if (current === null || current.size < 2) return;
   const declared = declaredSlotOrder(writableHost.constructor as Klass<EditorNode>);
-  const names = [...current.keys()];
-  let ordered = true;
-  for (let i = 1; i < names.length && ordered; i++) {
-    ordered = compareSlotNames(names[i - 1], names[i], declared) <= 0;
-  }
-  if (ordered) return;
+  // A stable sort: slots already in order stay so.
   const slots = getWritableSlotMap(writableHost);
   const entries = [...slots].sort(([a], [b]) => compareSlotNames(a, b, declared));
   slots.clear();
@@ -212,7 +202,7 @@ function declaredSlotOrder(klass: Klass<EditorNode>): ReadonlyMap<string, number
   const order = new Map<string, number>();
   const names = nearestDeclaredSlots(klass);
   for (const name of names) {
-    if (RESERVED_SLOT_NAMES.has(name)) fail(371, klass.name, name);
+    if (FORBIDDEN_STATE_KEYS.has(name)) fail(371, klass.name, name);
     if (order.has(name)) fail(372, klass.name, name);
     order.set(name, order.size);
   }

@@ -187,23 +187,11 @@ export class ElementNode extends EditorNode {
   }
 
   getFirstDescendant<T extends EditorNode = EditorNode>(): T | null {
-    let node = this.getFirstChild<T>();
-    while ($isElementNode(node)) {
-      const child = node.getFirstChild<T>();
-      if (child === null) break;
-      node = child;
-    }
-    return node;
+    return edgeDescendant<T>(this, true);
   }
 
   getLastDescendant<T extends EditorNode = EditorNode>(): T | null {
-    let node = this.getLastChild<T>();
-    while ($isElementNode(node)) {
-      const child = node.getLastChild<T>();
-      if (child === null) break;
-      node = child;
-    }
-    return node;
+    return edgeDescendant<T>(this, false);
   }
 
   getDescendantByIndex<T extends EditorNode = EditorNode>(index: number): T | null {
@@ -264,21 +252,6 @@ export class ElementNode extends EditorNode {
       child = next;
     }
     return text;
-  }
-
-  override getTextContentSize(): number {
-    let size = 0;
-    for (const occupant of slotOccupants(this)) size += occupant.getTextContentSize();
-    let child = this.getFirstChild();
-    while (child !== null) {
-      const next: EditorNode | null = child.getNextSibling();
-      size += child.getTextContentSize();
-      if (next !== null && $isElementNode(child) && !child.isInline()) {
-        size += BLOCK_SEPARATOR.length;
-      }
-      child = next;
-    }
-    return size;
   }
 
   getDirection(): "ltr" | "rtl" | null {
@@ -412,15 +385,8 @@ export class ElementNode extends EditorNode {
     const selfKey = writableSelf.__key;
     const removedKeys: NodeKey[] = [];
     let nodeAfterRange = this.getChildAtIndex(start + deleteCount);
-    let nodeBeforeRange: EditorNode | null = null;
+    let nodeBeforeRange: EditorNode | null = start === 0 ? null : this.getChildAtIndex(start - 1);
     let newSize = oldSize - deleteCount + nodesToInsert.length;
-    if (start !== 0) {
-      if (start === oldSize) {
-        nodeBeforeRange = this.getLastChild();
-      } else {
-        nodeBeforeRange = this.getChildAtIndex(start)?.getPreviousSibling() ?? null;
-      }
-    }
     if (deleteCount > 0) {
       let nodeToDelete =
         nodeBeforeRange === null ? this.getFirstChild() : nodeBeforeRange.getNextSibling();
@@ -740,6 +706,17 @@ function $linkChildrenAfter(
   return prev;
 }
 
+/** The first (or last) child of the element, of that child's first (last) child, and so on. */
+function edgeDescendant<T extends EditorNode>(element: ElementNode, first: boolean): T | null {
+  let node = first ? element.getFirstChild() : element.getLastChild();
+  while ($isElementNode(node)) {
+    const child = first ? node.getFirstChild() : node.getLastChild();
+    if (child === null) break;
+    node = child;
+  }
+  return node as T | null;
+}
+
 function slotOccupants(element: ElementNode): EditorNode[] {
   const slots = element.getLatest().__slots;
   if (slots === null || slots.size === 0) return [];
@@ -819,10 +796,6 @@ export function $groupInlineChildren(element: ElementNode): void {
   }
   // Every inline child of the root is wrapped now.
   if ($isRootNode(element)) $activeEditor()._inlineAtRoot = false;
-}
-
-export function $isElementOrDecorator(node: unknown): boolean {
-  return $isElementNode(node) || $isDecoratorNode(node);
 }
 
 {

@@ -51,8 +51,8 @@ export class ParagraphNode extends ElementNode {
     // The element record may already hold one of them; both go last, format first.
     delete json.textFormat;
     delete json.textStyle;
-    const firstText = this.getChildren().find((child) => $isTextNode(child));
-    if (firstText !== undefined && $isTextNode(firstText)) {
+    const firstText = this.getChildren().find($isTextNode);
+    if (firstText !== undefined) {
       json.textFormat = firstText.getFormat();
       json.textStyle = firstText.getStyle();
     } else {
@@ -80,17 +80,11 @@ export class ParagraphNode extends ElementNode {
    */
   override collapseAtStart(_selection?: RangeSelection): boolean {
     if (!isBlank(this)) return false;
-    if (this.getNextSibling() !== null) {
-      this.selectNext();
-      this.remove();
-      return true;
-    }
-    if (this.getPreviousSibling() !== null) {
-      this.selectPrevious();
-      this.remove();
-      return true;
-    }
-    return false;
+    if (this.getNextSibling() !== null) this.selectNext();
+    else if (this.getPreviousSibling() !== null) this.selectPrevious();
+    else return false;
+    this.remove();
+    return true;
   }
 }
 

@@ -333,9 +333,15 @@ export class TextNode extends EditorNode {
       }
     }
     if (parts.length === 1) return [self];
-    const format = self.__format;
-    const style = self.__style;
-    const detail = self.__detail;
+    // A part made here takes this node's format, style, detail and node state.
+    const copyPart = (part: string): TextNode => {
+      const node = $createTextNode(part);
+      node.__format = self.__format;
+      node.__style = self.__style;
+      node.__detail = self.__detail;
+      node.__state = nodeStateForCopy(self, node);
+      return node;
+    };
     const selection = $activeSelection();
     // Note the points on this node before any of them moves.
     let startPoint = null;
@@ -353,22 +359,14 @@ export class TextNode extends EditorNode {
     const replacesSelf = self.isSegmented();
     let first: TextNode;
     if (replacesSelf) {
-      first = $createTextNode(parts[0]);
-      first.__format = format;
-      first.__style = style;
-      first.__detail = detail;
-      first.__state = nodeStateForCopy(self, first);
+      first = copyPart(parts[0]);
     } else {
       first = self.getWritable();
       first.__text = parts[0];
     }
     const splitNodes: TextNode[] = [first];
     for (let i = 1; i < parts.length; i++) {
-      const part = $createTextNode(parts[i]);
-      part.__format = format;
-      part.__style = style;
-      part.__detail = detail;
-      part.__state = nodeStateForCopy(self, part);
+      const part = copyPart(parts[i]);
       if (compositionKey === key) $changeCompositionKey(part.__key);
       splitNodes.push(part);
     }
