@@ -85,6 +85,46 @@ export const KEPT_FIELDS = /threnix|^__(?:proto__|state|html|self|source)$/i;
 const require = createRequire(import.meta.url);
 export const BRIDGE_SOURCE = join(HERE, "bridge.ts");
 
+// Names that the platform declares only on objects a script can get through a few ways in,
+// which the patterns match. While the script names none of them, the project's own members of
+// these names get short names like the others; once it names one, they keep theirs.
+export const UNREACHED_PLATFORM_NAMES: Record<string, RegExp> = {
+  // File system entries.
+  getParent: /^(?:webkitGetAsEntry|webkitEntries|getAsFileSystemHandle|FileSystem\w*)$/,
+  // The stores and indexes of the browser's database, and push subscriptions.
+  getKey: /^(?:indexedDB|IDB\w*|pushManager|PushSubscription\w*)$/,
+};
+
+// Plain objects that only the engine makes and reads, whose fields get short names as a
+// class's would: the editor's input bookkeeping (`_inputState`), made by one function and
+// never serialized or handed out.
+export const OWN_RECORDS: Record<string, readonly string[]> = {
+  [resolve(HERE, "../engine/editor/inputState.ts")]: ["InputState"],
+};
+
+/** The member names of the named interfaces in a TypeScript source. */
+function addInterfaceMembers(names: Set<string>, source: string, interfaces: readonly string[]) {
+  const file = ts.createSourceFile("module.ts", source, ts.ScriptTarget.Latest);
+  for (const statement of file.statements) {
+    if (!ts.isInterfaceDeclaration(statement) || !interfaces.includes(statement.name.text))
+      continue;
+    for (const member of statement.members) {
+      if (member.name !== undefined && ts.isIdentifier(member.name)) names.add(member.name.text);
+    }
+  }
+}
+
+/** The platform's names that `code` cannot reach on a platform object, as it stands. */
+function unreachedPlatformNames(code: string): string[] {
+  const named = new Set<string>();
+  addNamesOfProgram(named, parseAst(code));
+  return Object.keys(UNREACHED_PLATFORM_NAMES).filter((name) => {
+    const way = UNREACHED_PLATFORM_NAMES[name]!;
+    for (const word of named) if (way.test(word)) return false;
+    return true;
+  });
+}
+
 function addWords(names: Set<string>, text: string): void {
   for (const word of text.match(/[\w$]+/g) ?? []) names.add(word);
 }
@@ -362,6 +402,10 @@ export function minifyPageScript(onRenamed?: (renamed: Record<string, string>) =
       }
       readModule(info.ast, own);
       modules++;
+      const records = OWN_RECORDS[info.id];
+      if (records !== undefined) {
+        addInterfaceMembers(own.members, readFileSync(info.id, "utf8"), records);
+      }
       // Types are gone from the parsed code: what `declare global` adds is read from the source.
       if (/\.tsx?$/.test(info.id)) addGlobalDeclarations(globals, readFileSync(info.id, "utf8"));
     },
@@ -369,6 +413,7 @@ export function minifyPageScript(onRenamed?: (renamed: Record<string, string>) =
       // Whole-program minifying renames top-level names: only a wrapper that binds no global may.
       if (chunk.exports.length > 0) throw new Error("The page script must not export anything");
       const kept = keptNames();
+      for (const name of unreachedPlatformNames(code)) kept.delete(name);
       code = await dropUncalledMethods(code, kept);
       const spread = spreadCallsInOptionalChains(code);
       if (spread.length > 0) {
