@@ -95,23 +95,54 @@ export const UNREACHED_PLATFORM_NAMES: Record<string, RegExp> = {
   getKey: /^(?:indexedDB|IDB\w*|pushManager|PushSubscription\w*)$/,
 };
 
-// Plain objects that only the engine makes and reads, whose fields get short names as a
-// class's would: the editor's input bookkeeping (`_inputState`), made by one function and
-// never serialized or handed out.
+// Plain objects that only the script makes and reads, named by their interfaces, whose fields
+// get short names as a class's would: the editor's input bookkeeping (`_inputState`), and the
+// markdown import's and export's settings, caches, tables and scan results. None is
+// serialized, put on the DOM or handed to the host; a field also named in a string keeps its
+// name as a class member's does.
 export const OWN_RECORDS: Record<string, readonly string[]> = {
   [resolve(HERE, "../engine/editor/inputState.ts")]: ["InputState"],
+  [join(HERE, "transformers/export.ts")]: [
+    "ExportFormat",
+    "ExportSettings",
+    "BlockEntry",
+    "RootExport",
+    "CachedBlock",
+    "CachedLine",
+    "ElementLines",
+    "Segment",
+    "OpenEntry",
+    "WrittenLine",
+    "AskedNode",
+  ],
+  [join(HERE, "transformers/import.ts")]: ["ImportSettings"],
+  [join(HERE, "transformers/inlineScan.ts")]: [
+    "TextFormatLookup",
+    "BacktickTable",
+    "FormatWinner",
+    "TextMatchWinner",
+    "TextMatchPlan",
+  ],
+  [join(HERE, "transformers/inlineRuns.ts")]: ["TextRun"],
+  [join(HERE, "transformers/lineGates.ts")]: ["LineGate"],
+  [join(HERE, "transformers/blockPlace.ts")]: ["BlockPlace", "DirectImport"],
 };
 
-/** The member names of the named interfaces in a TypeScript source. */
+/** The member names of the named interfaces in a TypeScript source, each of which it declares. */
 function addInterfaceMembers(names: Set<string>, source: string, interfaces: readonly string[]) {
   const file = ts.createSourceFile("module.ts", source, ts.ScriptTarget.Latest);
+  const found = new Set<string>();
   for (const statement of file.statements) {
     if (!ts.isInterfaceDeclaration(statement) || !interfaces.includes(statement.name.text))
       continue;
+    found.add(statement.name.text);
     for (const member of statement.members) {
       if (member.name !== undefined && ts.isIdentifier(member.name)) names.add(member.name.text);
     }
   }
+  const missing = interfaces.filter((name) => !found.has(name));
+  if (missing.length > 0)
+    throw new Error(`No interface ${missing.join(", ")} to shorten the fields of`);
 }
 
 /** The platform's names that `code` cannot reach on a platform object, as it stands. */
