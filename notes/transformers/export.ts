@@ -27,7 +27,7 @@ import { isPunctuationCode, isWhitespaceCode } from "./chars";
 import { defaultTransformers } from "./defaults";
 import { leadingTabTransformer } from "./elements";
 import { isEmptyParagraph } from "./emptyParagraph";
-import { parseInlineRuns, sameRuns, type TextRun } from "./inlineRuns";
+import { parseInlineRuns, sameItems, sameRuns, type TextRun } from "./inlineRuns";
 import { buildTextFormatLookup, type TextFormatLookup } from "./inlineScan";
 import { escapeParagraphLine } from "./lineEscapes";
 import { $hardLineBreakMarker } from "./states";
@@ -225,14 +225,9 @@ const rootExports = new WeakMap<object, RootExport>();
  * moved), every block is checked against its cached markdown instead.
  */
 function $exportRoot(root: ElementNode, settings: ExportSettings): string {
-  const state = $activeEditorState();
-  const nodeMap = state._nodeMap;
-  // Only committed maps are compared (a running update may still write its own), and
-  // only within one generation of a node map, which belongs to one editor alone.
-  const generation = nodeMap instanceof GenMap ? nodeMap.generation : undefined;
-  if (!state._readOnly || generation === undefined) {
-    return joinBlocks($collectBlocks(root, settings), settings);
-  }
+  const generation = $committedGeneration();
+  if (generation === undefined) return joinBlocks($collectBlocks(root, settings), settings);
+  const nodeMap = $activeEditorState()._nodeMap;
   const last = rootExports.get(generation);
   if (last !== undefined && last.settings === settings) {
     if (last.nodeMap === nodeMap) return last.markdown;
@@ -299,6 +294,16 @@ function $rewriteBlocks(
     last.markdown = joinBlocks(blocks, settings);
     if (starts !== null) last.starts = entryStarts(blocks);
   }
+}
+
+/**
+ * The generation of the node map being read, when the map is committed (a running update may
+ * still write its own) and has one: a generation belongs to one editor alone.
+ */
+function $committedGeneration(): object | undefined {
+  const state = $activeEditorState();
+  const nodeMap = state._nodeMap;
+  return state._readOnly && nodeMap instanceof GenMap ? nodeMap.generation : undefined;
 }
 
 /** The keys written between two node maps, or null when they share no generation. */
@@ -475,7 +480,7 @@ function exportChildrenChecked(
       cached !== undefined && (cached.element === null || cached.element === element)
         ? cached
         : undefined;
-    if (usable !== undefined && sameNodes(usable.nodes, nodes)) {
+    if (usable !== undefined && sameItems(usable.nodes, nodes)) {
       line = usable.line;
       hasText = usable.hasText;
       kept!.set(head!.__key, usable);
@@ -528,12 +533,6 @@ function exportChildrenChecked(
   return out.join("");
 }
 
-function sameNodes(before: EditorNode[], after: EditorNode[]): boolean {
-  if (before.length !== after.length) return false;
-  for (let i = 0; i < before.length; i++) if (before[i] !== after[i]) return false;
-  return true;
-}
-
 /** A line of an element's texts as an export wrote it, kept for the next export. */
 interface CachedLine {
   /** The line's texts, as they were. */
@@ -572,10 +571,8 @@ function $linesOf(
   if (!settings.textMatches.every((transformer) => transformer === leadingTabTransformer)) {
     return null;
   }
-  const state = $activeEditorState();
-  const nodeMap = state._nodeMap;
-  const generation = nodeMap instanceof GenMap ? nodeMap.generation : undefined;
-  if (!state._readOnly || generation === undefined) return null;
+  const generation = $committedGeneration();
+  if (generation === undefined) return null;
   let elements = lineStores.get(generation);
   if (elements === undefined) {
     elements = new Map();
