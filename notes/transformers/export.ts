@@ -337,9 +337,14 @@ function endWithoutHardBreak(markdown: string): string {
 /** The text with its last blank as a reference (and a bare backslash before it escaped). */
 function withLastBlankReferenced(text: string): string {
   const end = text.length - 1;
+  return `${text.slice(0, end)}${bareSlashBefore(text, end)}&#32;`;
+}
+
+/** A backslash when the text before `end` ends in a bare one (an odd run), else "". */
+function bareSlashBefore(text: string, end: number): string {
   let slashes = 0;
   while (slashes < end && text.charCodeAt(end - 1 - slashes) === 92) slashes++;
-  return `${text.slice(0, end)}${slashes % 2 === 1 ? "\\" : ""}&#32;`;
+  return slashes % 2 === 1 ? "\\" : "";
 }
 
 interface CachedBlock {
@@ -494,7 +499,7 @@ function exportChildrenChecked(
         } else {
           line = writer.write(head, end);
         }
-        hasText = writer.hasVisibleText;
+        hasText = writer.lineHasText;
         if (mode === "plain" || writer.verify()) break;
         segments = null;
       }
@@ -658,7 +663,8 @@ class ChildrenWriter {
   private readonly mode: Mode;
   private out: string[] = [];
   private lineStart = 0;
-  private lineHasText = false;
+  /** Whether the line holds text that is not whitespace. */
+  lineHasText = false;
   /** The last character of the line's text so far, or -1. */
   private lastTextChar = -1;
   /** Whether the output so far ends in a marker or a code fence. */
@@ -681,11 +687,6 @@ class ChildrenWriter {
     this.writeSiblings(first, stop, [], []);
     this.endLine();
     return this.out.join("");
-  }
-
-  /** Whether the line holds text that is not whitespace. */
-  get hasVisibleText(): boolean {
-    return this.lineHasText;
   }
 
   verify(): boolean {
@@ -713,14 +714,6 @@ class ChildrenWriter {
     this.runs = [];
     this.checkable = true;
     this.skip = 0;
-  }
-
-  private exportElementChildren(
-    element: ElementNode,
-    stack: OpenEntry[],
-    unclosable: string[],
-  ): void {
-    this.writeSiblings(element.getFirstChild(), null, stack, unclosable);
   }
 
   private writeSiblings(
@@ -866,7 +859,7 @@ class ChildrenWriter {
         this.out.push(this.exportFormattedText(current, text!, stack, unclosable, next));
       } else if ($isElementNode(current)) {
         this.checkable = false;
-        this.exportElementChildren(current, stack, unclosable);
+        this.writeSiblings(current.getFirstChild(), null, stack, unclosable);
       } else if ($isDecoratorNode(current)) {
         const decorated = current.getTextContent();
         if (decorated !== "") {
@@ -921,7 +914,7 @@ class ChildrenWriter {
     writer.checkable = false;
     const saved = writer.out;
     writer.out = [];
-    writer.exportElementChildren(element, stack, [
+    writer.writeSiblings(element.getFirstChild(), null, stack, [
       ...unclosable,
       ...stack.map((entry) => entry.tag),
     ]);
@@ -1080,9 +1073,7 @@ class ChildrenWriter {
       while (end > 0 && isWhitespaceCode(part.charCodeAt(end - 1))) end--;
       if (end === 0) continue;
       // A bare backslash before the blanks would now escape the closer.
-      let slashes = 0;
-      while (slashes < end && part.charCodeAt(end - 1 - slashes) === 92) slashes++;
-      const slash = slashes % 2 === 1 ? "\\" : "";
+      const slash = bareSlashBefore(part, end);
       let head = part.slice(0, end);
       if (this.mode === "safe") head = referenceLast(head);
       out[i] = head + slash + closers + part.slice(end);
