@@ -73,7 +73,8 @@ export const KEPT_FIELDS = /threnix|^__(?:proto__|state|html|self|source)$/i;
 // too (everywhere the name stands: the minifier renames by name, not by type), unless the
 // name is also one that someone else may use or read:
 // - any name in the platform's type declarations (TypeScript's lib files: the DOM, the
-//   language's built-ins), since a DOM object or a built-in may be what a call reaches;
+//   language's built-ins), since a DOM object or a built-in may be what a call reaches
+//   (but for `UNREACHED_PLATFORM_NAMES`, while the script cannot get the objects they are on);
 // - any name in Preact's declarations and script (`render`, `props`, `state`,
 //   `componentDidMount`, ... and its own short fields), and any name in the code of a
 //   dependency in the script;
@@ -81,7 +82,8 @@ export const KEPT_FIELDS = /threnix|^__(?:proto__|state|html|self|source)$/i;
 //   the host calls and what the messages carry;
 // - any word of a string, template or regular expression literal, since a string may name it.
 // Object literal keys and interface members that no class declares keep their names: data
-// (themes, format tables, JSON, messages) goes by its names.
+// (themes, format tables, JSON, messages) goes by its names. The records of `OWN_RECORDS` are
+// the exception: their fields count as declared.
 const require = createRequire(import.meta.url);
 export const BRIDGE_SOURCE = join(HERE, "bridge.ts");
 
@@ -186,11 +188,16 @@ function filesUnder(dir: string, keep: (file: string) => boolean): string[] {
 }
 
 let platformNames: Set<string> | undefined;
+/** Preact's names: what it names stays whatever the platform declares. */
+let preactNames: Set<string> | undefined;
 
-/** The names the shipped script never renames, whoever declares them. */
-function keptNames(): Set<string> {
-  // The bridge is read on every build: `npm start` rebuilds while it is edited.
+/** The names the script `code` never renames, whoever declares them. */
+function keptNames(code: string): Set<string> {
   const names = new Set(platformAndPreactNames());
+  for (const name of unreachedPlatformNames(code)) {
+    if (!preactNames!.has(name)) names.delete(name);
+  }
+  // The bridge is read on every build: `npm start` rebuilds while it is edited.
   addTypeScriptNames(names, readFileSync(BRIDGE_SOURCE, "utf8"));
   return names;
 }
@@ -204,12 +211,15 @@ function platformAndPreactNames(): Set<string> {
     addTypeScriptNames(names, readFileSync(file, "utf8"));
   }
   const preact = dirname(require.resolve("preact/package.json"));
+  const ofPreact = new Set<string>();
   for (const file of filesUnder(preact, (f) => f.endsWith(".d.ts"))) {
-    addTypeScriptNames(names, readFileSync(file, "utf8"));
+    addTypeScriptNames(ofPreact, readFileSync(file, "utf8"));
   }
   for (const file of filesUnder(preact, (f) => /(^|[\\/])dist[\\/][^\\/]*\.m?js$/.test(f))) {
-    addNamesOfProgram(names, parseAst(readFileSync(file, "utf8")));
+    addNamesOfProgram(ofPreact, parseAst(readFileSync(file, "utf8")));
   }
+  for (const name of ofPreact) names.add(name);
+  preactNames = ofPreact;
   platformNames = names;
   return names;
 }
@@ -443,8 +453,7 @@ export function minifyPageScript(onRenamed?: (renamed: Record<string, string>) =
     async renderChunk(code, chunk) {
       // Whole-program minifying renames top-level names: only a wrapper that binds no global may.
       if (chunk.exports.length > 0) throw new Error("The page script must not export anything");
-      const kept = keptNames();
-      for (const name of unreachedPlatformNames(code)) kept.delete(name);
+      const kept = keptNames(code);
       code = await dropUncalledMethods(code, kept);
       const spread = spreadCallsInOptionalChains(code);
       if (spread.length > 0) {
