@@ -77,6 +77,14 @@ describe("short class member names", () => {
     }
   });
 
+  it("shortens a platform name that only objects the script never reaches declare, until it names a way to them", async () => {
+    const script = "class Item { getParent() { return null; } } read(new Item().getParent());";
+    expect(await shorten(script)).not.toContain("getParent");
+    for (const way of ["read(item.webkitGetAsEntry());", 'read(window["FileSystemHandle"]);']) {
+      expect(await shorten(script + way)).toContain(".getParent()");
+    }
+  });
+
   it("refuses a member that a key built from strings can reach", async () => {
     await expect(
       // biome-ignore lint/suspicious/noTemplateCurlyInString: the script under test builds the key
@@ -133,7 +141,9 @@ describe("the shipped page script", () => {
     const script = await bundlePageScript((names) => {
       renamed = names;
     });
-    expect(Object.keys(renamed)).toEqual(expect.arrayContaining(["getLatest", "dispatchCommand"]));
+    expect(Object.keys(renamed)).toEqual(
+      expect.arrayContaining(["getLatest", "dispatchCommand", "getParent", "compositionPhase"]),
+    );
     const words = wordsInLiterals(script);
     expect(Object.keys(renamed).filter((name) => words.has(name))).toEqual([]);
     for (const name of [

@@ -73,7 +73,8 @@ export const KEPT_FIELDS = /threnix|^__(?:proto__|state|html|self|source)$/i;
 // too (everywhere the name stands: the minifier renames by name, not by type), unless the
 // name is also one that someone else may use or read:
 // - any name in the platform's type declarations (TypeScript's lib files: the DOM, the
-//   language's built-ins), since a DOM object or a built-in may be what a call reaches;
+//   language's built-ins), since a DOM object or a built-in may be what a call reaches
+//   (but for `UNREACHED_PLATFORM_NAMES`, while the script cannot get the objects they are on);
 // - any name in Preact's declarations and script (`render`, `props`, `state`,
 //   `componentDidMount`, ... and its own short fields), and any name in the code of a
 //   dependency in the script;
@@ -81,9 +82,81 @@ export const KEPT_FIELDS = /threnix|^__(?:proto__|state|html|self|source)$/i;
 //   the host calls and what the messages carry;
 // - any word of a string, template or regular expression literal, since a string may name it.
 // Object literal keys and interface members that no class declares keep their names: data
-// (themes, format tables, JSON, messages) goes by its names.
+// (themes, format tables, JSON, messages) goes by its names. The records of `OWN_RECORDS` are
+// the exception: their fields count as declared.
 const require = createRequire(import.meta.url);
 export const BRIDGE_SOURCE = join(HERE, "bridge.ts");
+
+// Names that the platform declares only on objects a script can get through a few ways in,
+// which the patterns match. While the script names none of them, the project's own members of
+// these names get short names like the others; once it names one, they keep theirs.
+export const UNREACHED_PLATFORM_NAMES: Record<string, RegExp> = {
+  // File system entries.
+  getParent: /^(?:webkitGetAsEntry|webkitEntries|getAsFileSystemHandle|FileSystem\w*)$/,
+  // The stores and indexes of the browser's database, and push subscriptions.
+  getKey: /^(?:indexedDB|IDB\w*|pushManager|PushSubscription\w*)$/,
+};
+
+// Plain objects that only the script makes and reads, named by their interfaces, whose fields
+// get short names as a class's would: the editor's input bookkeeping (`_inputState`), and the
+// markdown import's and export's settings, caches, tables and scan results. None is
+// serialized, put on the DOM or handed to the host; a field also named in a string keeps its
+// name as a class member's does.
+export const OWN_RECORDS: Record<string, readonly string[]> = {
+  [resolve(HERE, "../engine/editor/inputState.ts")]: ["InputState"],
+  [join(HERE, "transformers/export.ts")]: [
+    "ExportFormat",
+    "ExportSettings",
+    "BlockEntry",
+    "RootExport",
+    "CachedBlock",
+    "CachedLine",
+    "ElementLines",
+    "Segment",
+    "OpenEntry",
+    "WrittenLine",
+    "AskedNode",
+  ],
+  [join(HERE, "transformers/import.ts")]: ["ImportSettings"],
+  [join(HERE, "transformers/inlineScan.ts")]: [
+    "TextFormatLookup",
+    "BacktickTable",
+    "FormatWinner",
+    "TextMatchWinner",
+    "TextMatchPlan",
+  ],
+  [join(HERE, "transformers/inlineRuns.ts")]: ["TextRun"],
+  [join(HERE, "transformers/lineGates.ts")]: ["LineGate"],
+  [join(HERE, "transformers/blockPlace.ts")]: ["BlockPlace", "DirectImport"],
+};
+
+/** The member names of the named interfaces in a TypeScript source, each of which it declares. */
+function addInterfaceMembers(names: Set<string>, source: string, interfaces: readonly string[]) {
+  const file = ts.createSourceFile("module.ts", source, ts.ScriptTarget.Latest);
+  const found = new Set<string>();
+  for (const statement of file.statements) {
+    if (!ts.isInterfaceDeclaration(statement) || !interfaces.includes(statement.name.text))
+      continue;
+    found.add(statement.name.text);
+    for (const member of statement.members) {
+      if (member.name !== undefined && ts.isIdentifier(member.name)) names.add(member.name.text);
+    }
+  }
+  const missing = interfaces.filter((name) => !found.has(name));
+  if (missing.length > 0)
+    throw new Error(`No interface ${missing.join(", ")} to shorten the fields of`);
+}
+
+/** The platform's names that `code` cannot reach on a platform object, as it stands. */
+function unreachedPlatformNames(code: string): string[] {
+  const named = new Set<string>();
+  addNamesOfProgram(named, parseAst(code));
+  return Object.keys(UNREACHED_PLATFORM_NAMES).filter((name) => {
+    const way = UNREACHED_PLATFORM_NAMES[name]!;
+    for (const word of named) if (way.test(word)) return false;
+    return true;
+  });
+}
 
 function addWords(names: Set<string>, text: string): void {
   for (const word of text.match(/[\w$]+/g) ?? []) names.add(word);
@@ -115,11 +188,16 @@ function filesUnder(dir: string, keep: (file: string) => boolean): string[] {
 }
 
 let platformNames: Set<string> | undefined;
+/** Preact's names: what it names stays whatever the platform declares. */
+let preactNames: Set<string> | undefined;
 
-/** The names the shipped script never renames, whoever declares them. */
-function keptNames(): Set<string> {
-  // The bridge is read on every build: `npm start` rebuilds while it is edited.
+/** The names the script `code` never renames, whoever declares them. */
+function keptNames(code: string): Set<string> {
   const names = new Set(platformAndPreactNames());
+  for (const name of unreachedPlatformNames(code)) {
+    if (!preactNames!.has(name)) names.delete(name);
+  }
+  // The bridge is read on every build: `npm start` rebuilds while it is edited.
   addTypeScriptNames(names, readFileSync(BRIDGE_SOURCE, "utf8"));
   return names;
 }
@@ -133,12 +211,15 @@ function platformAndPreactNames(): Set<string> {
     addTypeScriptNames(names, readFileSync(file, "utf8"));
   }
   const preact = dirname(require.resolve("preact/package.json"));
+  const ofPreact = new Set<string>();
   for (const file of filesUnder(preact, (f) => f.endsWith(".d.ts"))) {
-    addTypeScriptNames(names, readFileSync(file, "utf8"));
+    addTypeScriptNames(ofPreact, readFileSync(file, "utf8"));
   }
   for (const file of filesUnder(preact, (f) => /(^|[\\/])dist[\\/][^\\/]*\.m?js$/.test(f))) {
-    addNamesOfProgram(names, parseAst(readFileSync(file, "utf8")));
+    addNamesOfProgram(ofPreact, parseAst(readFileSync(file, "utf8")));
   }
+  for (const name of ofPreact) names.add(name);
+  preactNames = ofPreact;
   platformNames = names;
   return names;
 }
@@ -362,13 +443,17 @@ export function minifyPageScript(onRenamed?: (renamed: Record<string, string>) =
       }
       readModule(info.ast, own);
       modules++;
+      const records = OWN_RECORDS[info.id];
+      if (records !== undefined) {
+        addInterfaceMembers(own.members, readFileSync(info.id, "utf8"), records);
+      }
       // Types are gone from the parsed code: what `declare global` adds is read from the source.
       if (/\.tsx?$/.test(info.id)) addGlobalDeclarations(globals, readFileSync(info.id, "utf8"));
     },
     async renderChunk(code, chunk) {
       // Whole-program minifying renames top-level names: only a wrapper that binds no global may.
       if (chunk.exports.length > 0) throw new Error("The page script must not export anything");
-      const kept = keptNames();
+      const kept = keptNames(code);
       code = await dropUncalledMethods(code, kept);
       const spread = spreadCallsInOptionalChains(code);
       if (spread.length > 0) {

@@ -3,13 +3,7 @@
 
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useState } from "preact/hooks";
-import {
-  $isDecoratorNode,
-  $isParagraphNode,
-  $isTextNode,
-  $rootNode,
-  type Editor,
-} from "../../engine/index";
+import { $isParagraphNode, $isTextNode, $rootNode, type Editor } from "../../engine/index";
 
 /** Reads the latest state: true when the placeholder may show. */
 export function makeCanShowPlaceholder(editor: Editor): () => boolean {
@@ -22,7 +16,7 @@ export function makeCanShowPlaceholder(editor: Editor): () => boolean {
       if (size > 1) return false;
       if (size === 1) {
         const child = root.getFirstChild();
-        if ($isDecoratorNode(child) || !$isParagraphNode(child) || child.getIndent() !== 0) {
+        if (!$isParagraphNode(child) || child.getIndent() !== 0) {
           return false;
         }
         // A paragraph that starts with text is not empty: its children are not walked.

@@ -27,7 +27,7 @@ import { isPunctuationCode, isWhitespaceCode } from "./chars";
 import { defaultTransformers } from "./defaults";
 import { leadingTabTransformer } from "./elements";
 import { isEmptyParagraph } from "./emptyParagraph";
-import { parseInlineRuns, sameRuns, type TextRun } from "./inlineRuns";
+import { parseInlineRuns, sameItems, sameRuns, type TextRun } from "./inlineRuns";
 import { buildTextFormatLookup, type TextFormatLookup } from "./inlineScan";
 import { escapeParagraphLine } from "./lineEscapes";
 import { $hardLineBreakMarker } from "./states";
@@ -225,14 +225,9 @@ const rootExports = new WeakMap<object, RootExport>();
  * moved), every block is checked against its cached markdown instead.
  */
 function $exportRoot(root: ElementNode, settings: ExportSettings): string {
-  const state = $activeEditorState();
-  const nodeMap = state._nodeMap;
-  // Only committed maps are compared (a running update may still write its own), and
-  // only within one generation of a node map, which belongs to one editor alone.
-  const generation = nodeMap instanceof GenMap ? nodeMap.generation : undefined;
-  if (!state._readOnly || generation === undefined) {
-    return joinBlocks($collectBlocks(root, settings), settings);
-  }
+  const generation = $committedGeneration();
+  if (generation === undefined) return joinBlocks($collectBlocks(root, settings), settings);
+  const nodeMap = $activeEditorState()._nodeMap;
   const last = rootExports.get(generation);
   if (last !== undefined && last.settings === settings) {
     if (last.nodeMap === nodeMap) return last.markdown;
@@ -301,6 +296,16 @@ function $rewriteBlocks(
   }
 }
 
+/**
+ * The generation of the node map being read, when the map is committed (a running update may
+ * still write its own) and has one: a generation belongs to one editor alone.
+ */
+function $committedGeneration(): object | undefined {
+  const state = $activeEditorState();
+  const nodeMap = state._nodeMap;
+  return state._readOnly && nodeMap instanceof GenMap ? nodeMap.generation : undefined;
+}
+
 /** The keys written between two node maps, or null when they share no generation. */
 function changedKeys(before: NodeMap, after: NodeMap): Set<NodeKey> | null {
   if (!(before instanceof GenMap) || !(after instanceof GenMap)) return null;
@@ -332,9 +337,14 @@ function endWithoutHardBreak(markdown: string): string {
 /** The text with its last blank as a reference (and a bare backslash before it escaped). */
 function withLastBlankReferenced(text: string): string {
   const end = text.length - 1;
+  return `${text.slice(0, end)}${bareSlashBefore(text, end)}&#32;`;
+}
+
+/** A backslash when the text before `end` ends in a bare one (an odd run), else "". */
+function bareSlashBefore(text: string, end: number): string {
   let slashes = 0;
   while (slashes < end && text.charCodeAt(end - 1 - slashes) === 92) slashes++;
-  return `${text.slice(0, end)}${slashes % 2 === 1 ? "\\" : ""}&#32;`;
+  return slashes % 2 === 1 ? "\\" : "";
 }
 
 interface CachedBlock {
@@ -475,7 +485,7 @@ function exportChildrenChecked(
       cached !== undefined && (cached.element === null || cached.element === element)
         ? cached
         : undefined;
-    if (usable !== undefined && sameNodes(usable.nodes, nodes)) {
+    if (usable !== undefined && sameItems(usable.nodes, nodes)) {
       line = usable.line;
       hasText = usable.hasText;
       kept!.set(head!.__key, usable);
@@ -489,7 +499,7 @@ function exportChildrenChecked(
         } else {
           line = writer.write(head, end);
         }
-        hasText = writer.hasVisibleText;
+        hasText = writer.lineHasText;
         if (mode === "plain" || writer.verify()) break;
         segments = null;
       }
@@ -526,12 +536,6 @@ function exportChildrenChecked(
   }
   if (store !== null) store.lines = kept!;
   return out.join("");
-}
-
-function sameNodes(before: EditorNode[], after: EditorNode[]): boolean {
-  if (before.length !== after.length) return false;
-  for (let i = 0; i < before.length; i++) if (before[i] !== after[i]) return false;
-  return true;
 }
 
 /** A line of an element's texts as an export wrote it, kept for the next export. */
@@ -572,10 +576,8 @@ function $linesOf(
   if (!settings.textMatches.every((transformer) => transformer === leadingTabTransformer)) {
     return null;
   }
-  const state = $activeEditorState();
-  const nodeMap = state._nodeMap;
-  const generation = nodeMap instanceof GenMap ? nodeMap.generation : undefined;
-  if (!state._readOnly || generation === undefined) return null;
+  const generation = $committedGeneration();
+  if (generation === undefined) return null;
   let elements = lineStores.get(generation);
   if (elements === undefined) {
     elements = new Map();
@@ -661,7 +663,8 @@ class ChildrenWriter {
   private readonly mode: Mode;
   private out: string[] = [];
   private lineStart = 0;
-  private lineHasText = false;
+  /** Whether the line holds text that is not whitespace. */
+  lineHasText = false;
   /** The last character of the line's text so far, or -1. */
   private lastTextChar = -1;
   /** Whether the output so far ends in a marker or a code fence. */
@@ -684,11 +687,6 @@ class ChildrenWriter {
     this.writeSiblings(first, stop, [], []);
     this.endLine();
     return this.out.join("");
-  }
-
-  /** Whether the line holds text that is not whitespace. */
-  get hasVisibleText(): boolean {
-    return this.lineHasText;
   }
 
   verify(): boolean {
@@ -716,14 +714,6 @@ class ChildrenWriter {
     this.runs = [];
     this.checkable = true;
     this.skip = 0;
-  }
-
-  private exportElementChildren(
-    element: ElementNode,
-    stack: OpenEntry[],
-    unclosable: string[],
-  ): void {
-    this.writeSiblings(element.getFirstChild(), null, stack, unclosable);
   }
 
   private writeSiblings(
@@ -869,7 +859,7 @@ class ChildrenWriter {
         this.out.push(this.exportFormattedText(current, text!, stack, unclosable, next));
       } else if ($isElementNode(current)) {
         this.checkable = false;
-        this.exportElementChildren(current, stack, unclosable);
+        this.writeSiblings(current.getFirstChild(), null, stack, unclosable);
       } else if ($isDecoratorNode(current)) {
         const decorated = current.getTextContent();
         if (decorated !== "") {
@@ -924,7 +914,7 @@ class ChildrenWriter {
     writer.checkable = false;
     const saved = writer.out;
     writer.out = [];
-    writer.exportElementChildren(element, stack, [
+    writer.writeSiblings(element.getFirstChild(), null, stack, [
       ...unclosable,
       ...stack.map((entry) => entry.tag),
     ]);
@@ -1083,9 +1073,7 @@ class ChildrenWriter {
       while (end > 0 && isWhitespaceCode(part.charCodeAt(end - 1))) end--;
       if (end === 0) continue;
       // A bare backslash before the blanks would now escape the closer.
-      let slashes = 0;
-      while (slashes < end && part.charCodeAt(end - 1 - slashes) === 92) slashes++;
-      const slash = slashes % 2 === 1 ? "\\" : "";
+      const slash = bareSlashBefore(part, end);
       let head = part.slice(0, end);
       if (this.mode === "safe") head = referenceLast(head);
       out[i] = head + slash + closers + part.slice(end);

@@ -31,6 +31,7 @@ import {
   isPlainText,
   type TabHolders,
 } from "./inline";
+import { sameItems } from "./inlineRuns";
 import { buildTextFormatLookup, type TextFormatLookup } from "./inlineScan";
 import { type LineGate, lineGatesOf, mayMatchLine, solidCodeOf } from "./lineGates";
 import { $lastListItemOf, isListNode } from "./listShape";
@@ -173,12 +174,6 @@ function importSettingsOf(transformers: ReadonlyArray<MarkdownTransformer>): Imp
   };
   importSettings.set(transformers, settings);
   return settings;
-}
-
-function sameItems<T>(a: ReadonlyArray<T>, b: ReadonlyArray<T>): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 function $importMarkdownLines(

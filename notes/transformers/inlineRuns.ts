@@ -274,3 +274,10 @@ export function sameRuns(expected: TextRun[], actual: TextRun[], mask: number): 
     offsetB += count;
   }
 }
+
+/** Whether two lists hold the same items, in the same order. */
+export function sameItems<T>(a: ReadonlyArray<T>, b: ReadonlyArray<T>): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
