@@ -21,7 +21,6 @@ import {
 import { $caretRange, $caretRangeToRootEnd, $setSelectionFromCaretRange } from "./caretRange";
 import { $isDecoratorNode, $isElementNode, $isRootNode, $isTextNode } from "./kinds";
 import {
-  $findAncestorMatching,
   $selectionContainerOf,
   type EditorNode,
   isDescendantOf,
@@ -31,14 +30,14 @@ import {
 import type { DecoratorNode } from "./nodes/decorator";
 import type { ElementNode } from "./nodes/element";
 import type { TextNode } from "./nodes/text";
-import { $ensureRootHasParagraph, isBlockNode } from "./rangeEditing";
+import { $ensureRootHasParagraph, $nearestBlock, hasSlots } from "./rangeEditing";
 import {
   $assignSelection,
   newNodeSelection,
   type RangeSelection,
   type SelectionPoint,
 } from "./selection";
-import { $getNearestSlotted, $getSlotHost, $getSlotMap, getSlotHostKey } from "./slots";
+import { $getNearestSlotted, $getSlotHost, getSlotHostKey } from "./slots";
 
 export type Alteration = "move" | "extend";
 
@@ -303,10 +302,6 @@ function isEmptyElement(node: EditorNode): node is ElementNode {
   return $isElementNode(node) && node.isEmpty();
 }
 
-function hasSlots(node: EditorNode): boolean {
-  return $getSlotMap(node).size > 0;
-}
-
 // Whether the node, or an ancestor below the nearest shadow root, sits in a slot.
 function $isInSlot(node: EditorNode): boolean {
   for (let current: EditorNode | null = node; current !== null; current = current.getParent()) {
@@ -314,10 +309,6 @@ function $isInSlot(node: EditorNode): boolean {
     if (isRootOrShadowRoot(current)) return false;
   }
   return false;
-}
-
-function $nearestBlock(node: EditorNode): EditorNode | null {
-  return $findAncestorMatching(node, isBlockNode);
 }
 
 type EdgeState =

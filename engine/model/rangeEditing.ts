@@ -83,7 +83,7 @@ export function isBlockNode(node: EditorNode | null | undefined): boolean {
 }
 
 /** The node itself or its nearest ancestor that is a block; never the root. */
-function $nearestBlock(node: EditorNode | null): EditorNode | null {
+export function $nearestBlock(node: EditorNode | null): EditorNode | null {
   return $findAncestorMatching(node, isBlockNode);
 }
 
@@ -91,7 +91,7 @@ function sitsInSlot(node: EditorNode | null): boolean {
   return node !== null && getSlotHostKey(node) !== null;
 }
 
-function hasSlots(node: EditorNode): boolean {
+export function hasSlots(node: EditorNode): boolean {
   return $getSlotMap(node).size > 0;
 }
 

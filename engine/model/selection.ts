@@ -37,7 +37,6 @@ import {
 } from "./caretRange";
 import type { EditorState } from "./editorState";
 import {
-  $createParagraphNode,
   $isDecoratorNode,
   $isElementNode,
   $isLineBreakNode,
@@ -49,6 +48,7 @@ import { $nodeForKey, $rootNode, type EditorNode, type NodeKey } from "./node";
 import type { ElementNode } from "./nodes/element";
 import type { TextNode } from "./nodes/text";
 import {
+  $ensureRootHasParagraph,
   $extractSelection,
   $insertLineBreak,
   $insertNodes,
@@ -556,12 +556,7 @@ export class NodeSelection implements BaseSelection {
       }
     }
     for (const node of nodes) node.remove();
-    const root = $rootNode();
-    if (root.isEmpty()) {
-      const paragraph = $createParagraphNode();
-      root.append(paragraph);
-      paragraph.select();
-    }
+    $ensureRootHasParagraph();
   }
 }
 
