@@ -37,11 +37,12 @@ export type PointCaret<D extends CaretDirection = CaretDirection> =
 /** The base of the three caret kinds. */
 export abstract class NodeCaret<D extends CaretDirection = CaretDirection> {
   abstract readonly type: CaretType;
-  abstract readonly direction: D;
   readonly origin: EditorNode;
+  readonly direction: D;
 
-  constructor(origin: EditorNode) {
+  constructor(origin: EditorNode, direction: D) {
     this.origin = origin;
+    this.direction = direction;
   }
 
   /** The node just beyond the caret in its direction. */
@@ -138,6 +139,10 @@ export abstract class NodeCaret<D extends CaretDirection = CaretDirection> {
   }
 }
 
+function sameOriginAndDirection(a: NodeCaret, b: NodeCaret): boolean {
+  return a.direction === b.direction && a.origin.is(b.origin);
+}
+
 abstract class AbstractSiblingCaret<
   T extends EditorNode,
   D extends CaretDirection,
@@ -168,11 +173,7 @@ abstract class AbstractSiblingCaret<
   }
 
   isSameNodeCaret(other: NodeCaret | null | undefined): boolean {
-    return (
-      (isSiblingCaret(other) || isTextPointCaret(other)) &&
-      other.direction === this.direction &&
-      this.origin.is(other.origin)
-    );
+    return other instanceof AbstractSiblingCaret && sameOriginAndDirection(this, other);
   }
 }
 
@@ -182,11 +183,9 @@ export class SiblingCaret<
   D extends CaretDirection = CaretDirection,
 > extends AbstractSiblingCaret<T, D> {
   readonly type = "sibling";
-  readonly direction: D;
 
   constructor(origin: T, direction: D) {
-    super(origin);
-    this.direction = direction;
+    super(origin, direction);
     Object.freeze(this);
   }
 
@@ -214,9 +213,7 @@ export class SiblingCaret<
   }
 
   isSamePointCaret(other: NodeCaret | null | undefined): boolean {
-    return (
-      isSiblingCaret(other) && other.direction === this.direction && this.origin.is(other.origin)
-    );
+    return isSiblingCaret(other) && sameOriginAndDirection(this, other);
   }
 }
 
@@ -226,12 +223,10 @@ export class TextPointCaret<
   D extends CaretDirection = CaretDirection,
 > extends AbstractSiblingCaret<T, D> {
   readonly type = "text";
-  readonly direction: D;
   readonly offset: number;
 
   constructor(origin: T, direction: D, offset: number) {
-    super(origin);
-    this.direction = direction;
+    super(origin, direction);
     this.offset = offset;
     Object.freeze(this);
   }
@@ -246,15 +241,12 @@ export class TextPointCaret<
 
   getLatest(): TextPointCaret<T, D> {
     const latest = this.origin.getLatest();
-    return latest === this.origin ? this : newTextPointCaret(latest, this.direction, this.offset);
+    return latest === this.origin ? this : new TextPointCaret(latest, this.direction, this.offset);
   }
 
   isSamePointCaret(other: NodeCaret | null | undefined): boolean {
     return (
-      isTextPointCaret(other) &&
-      other.direction === this.direction &&
-      other.offset === this.offset &&
-      this.origin.is(other.origin)
+      isTextPointCaret(other) && other.offset === this.offset && sameOriginAndDirection(this, other)
     );
   }
 }
@@ -265,12 +257,10 @@ export class ChildCaret<
   D extends CaretDirection = CaretDirection,
 > extends NodeCaret<D> {
   readonly type = "child";
-  readonly direction: D;
   declare readonly origin: T;
 
   constructor(origin: T, direction: D) {
-    super(origin);
-    this.direction = direction;
+    super(origin, direction);
     Object.freeze(this);
   }
 
@@ -308,22 +298,12 @@ export class ChildCaret<
   }
 
   isSameNodeCaret(other: NodeCaret | null | undefined): boolean {
-    return (
-      isChildCaret(other) && other.direction === this.direction && this.origin.is(other.origin)
-    );
+    return isChildCaret(other) && sameOriginAndDirection(this, other);
   }
 
   isSamePointCaret(other: NodeCaret | null | undefined): boolean {
     return this.isSameNodeCaret(other);
   }
-}
-
-function newTextPointCaret<T extends TextNode, D extends CaretDirection>(
-  origin: T,
-  direction: D,
-  offset: number,
-): TextPointCaret<T, D> {
-  return new TextPointCaret(origin, direction, offset);
 }
 
 // ---------------------------------------------------------------------------
@@ -375,7 +355,7 @@ export function $textPointCaret<T extends TextNode, D extends CaretDirection>(
   offset: number | CaretDirection,
 ): TextPointCaret<T, D> | null {
   if (origin == null) return null;
-  return newTextPointCaret(origin, direction, resolveTextOffset(origin, offset));
+  return new TextPointCaret(origin, direction, resolveTextOffset(origin, offset));
 }
 
 /**
@@ -570,8 +550,8 @@ export function $setPointFromCaret(point: SelectionPoint, caret: NodeCaret): voi
       const parent = origin.getParentOrThrow();
       point.set(parent.__key, origin.getIndexWithinParent() + (next ? 1 : 0), "element");
     }
-  } else if (isChildCaret(caret) && $isElementNode(origin)) {
-    point.set(origin.__key, next ? 0 : origin.getChildrenSize(), "element");
+  } else if (isChildCaret(caret)) {
+    point.set(origin.__key, next ? 0 : caret.origin.getChildrenSize(), "element");
   } else {
     fail(268);
   }
