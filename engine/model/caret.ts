@@ -129,13 +129,10 @@ export abstract class NodeCaret<D extends CaretDirection = CaretDirection> {
   }
 
   /** The sibling carets of the nodes that follow, one per node. */
-  [Symbol.iterator](): IterableIterator<SiblingCaret<EditorNode, D>> {
-    return makeStepIterator<SiblingCaret<EditorNode, D> | null, SiblingCaret<EditorNode, D>>({
-      hasNext: (caret) => caret !== null,
-      initial: this.getAdjacentCaret(),
-      map: (caret) => caret as SiblingCaret<EditorNode, D>,
-      step: (caret) => (caret as SiblingCaret<EditorNode, D>).getAdjacentCaret(),
-    });
+  *[Symbol.iterator](): IterableIterator<SiblingCaret<EditorNode, D>> {
+    for (let caret = this.getAdjacentCaret(); caret !== null; caret = caret.getAdjacentCaret()) {
+      yield caret;
+    }
   }
 }
 
