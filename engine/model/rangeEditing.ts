@@ -139,6 +139,16 @@ function $keepActive(selection: RangeSelection, wasActive: boolean): void {
   if (wasActive && $activeSelection() !== selection) $assignSelection(selection);
 }
 
+function $replaceKeepingActive(
+  selection: RangeSelection,
+  node: EditorNode,
+  replacement: EditorNode,
+): void {
+  const wasActive = $activeSelection() === selection;
+  node.replace(replacement);
+  $keepActive(selection, wasActive);
+}
+
 // ---------------------------------------------------------------------------
 // Typing
 
@@ -198,56 +208,43 @@ function $insertTextInner(selection: RangeSelection, text: string): void {
         node.setMode("normal").setFormat(format).setStyle(style);
       } else {
         const replacement = $newTextNode(node.getTextContent(), format, style);
-        const wasActive = $activeSelection() === selection;
-        node.replace(replacement);
-        $keepActive(selection, wasActive);
+        $replaceKeepingActive(selection, node, replacement);
         $collapseAt(selection, replacement.__key, offset, "text");
       }
       if (text !== "") $insertTextInner(selection, text);
       return;
     }
     if (text === "") return;
-    if (offset === 0) {
-      const previous = node.getPreviousSibling();
+    if (offset === 0 || offset === size) {
+      // At an edge the text goes into the text beside when it takes text on that side,
+      // else into a new empty text put beside the node (or beside its parent).
+      const before = offset === 0;
+      const sibling = before ? node.getPreviousSibling() : node.getNextSibling();
+      let target: TextNode;
       if (
-        $isTextNode(previous) &&
-        previous.canInsertTextAfter() &&
-        !isTokenLikeOrSegmented(previous)
+        $isTextNode(sibling) &&
+        (before ? sibling.canInsertTextAfter() : sibling.canInsertTextBefore()) &&
+        !isTokenLikeOrSegmented(sibling)
       ) {
-        $selectWith(selection, () => previous.select());
+        target = sibling;
       } else {
-        const empty = $newTextNode("", format, style);
-        if (parent.canInsertTextBefore()) {
-          node.insertBefore(empty);
+        target = $newTextNode("", format, style);
+        const host = (before ? parent.canInsertTextBefore() : parent.canInsertTextAfter())
+          ? node
+          : parent;
+        if (before) {
+          host.insertBefore(target);
         } else {
-          parent.insertBefore(empty);
+          host.insertAfter(target);
         }
-        $selectWith(selection, () => empty.select());
       }
-      $insertTextInner(selection, text);
-      return;
-    }
-    if (offset === size) {
-      const next = node.getNextSibling();
-      if ($isTextNode(next) && next.canInsertTextBefore() && !isTokenLikeOrSegmented(next)) {
-        $selectWith(selection, () => next.select(0, 0));
-      } else {
-        const empty = $newTextNode("", format, style);
-        if (parent.canInsertTextAfter()) {
-          node.insertAfter(empty);
-        } else {
-          parent.insertAfter(empty);
-        }
-        $selectWith(selection, () => empty.select(0, 0));
-      }
+      $selectWith(selection, () => (before ? target.select() : target.select(0, 0)));
       $insertTextInner(selection, text);
       return;
     }
     // Inside a tab or a token: the typed text takes its place.
     const replacement = $newTextNode(text, format, style);
-    const wasActive = $activeSelection() === selection;
-    node.replace(replacement);
-    $keepActive(selection, wasActive);
+    $replaceKeepingActive(selection, node, replacement);
     $selectWith(selection, () => replacement.select());
     return;
   }
@@ -690,16 +687,18 @@ export function $insertNodes(selection: RangeSelection, nodes: EditorNode[]): vo
   const startNode = (selection.isBackward() ? selection.focus : anchor).getNode();
   const block = $nearestBlock(startNode);
   const last = nodes[nodes.length - 1];
-  const caretAfterLast = () => $selectWith(selection, () => last.getLatest().selectEnd());
+  const spliceInto = (into: ElementNode) => {
+    const index = $splitForInsertion(selection);
+    into.splice(index, 0, nodes);
+    $selectWith(selection, () => last.getLatest().selectEnd());
+  };
 
   if ($isElementNode(block) && "__language" in block) {
     const first = nodes[0];
     if ("__language" in first) {
       $insertText(selection, first.getTextContent());
     } else {
-      const index = $splitForInsertion(selection);
-      block.splice(index, 0, nodes);
-      caretAfterLast();
+      spliceInto(block);
     }
     return;
   }
@@ -709,9 +708,7 @@ export function $insertNodes(selection: RangeSelection, nodes: EditorNode[]): vo
   );
   if (!holdsBlocks) {
     if (!$isElementNode(block)) fail(211, startNode.constructor.name, startNode.getType());
-    const index = $splitForInsertion(selection);
-    block.splice(index, 0, nodes);
-    caretAfterLast();
+    spliceInto(block);
     return;
   }
 

@@ -84,7 +84,7 @@ export class SelectionPoint {
   key: NodeKey;
   offset: number;
   type: PointType;
-  _selection: BaseSelection | null = null;
+  _selection: RangeSelection | null = null;
 
   constructor(key: NodeKey, offset: number, type: PointType) {
     this.key = key;
@@ -121,8 +121,8 @@ export class SelectionPoint {
     if (editor !== null && editor._compositionKey === oldKey) $changeCompositionKey(key);
     const selection = this._selection;
     if (selection !== null) {
-      selection.setCachedNodes(null);
-      if (selection instanceof RangeSelection) selection._cachedIsBackward = null;
+      selection._cachedNodes = null;
+      selection._cachedIsBackward = null;
       selection.dirty = true;
     }
   }
