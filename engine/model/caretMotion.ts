@@ -36,6 +36,7 @@ import {
   newNodeSelection,
   type RangeSelection,
   type SelectionPoint,
+  setPointFrom,
 } from "./selection";
 import { $getNearestSlotted, $getSlotHost, getSlotHostKey } from "./slots";
 
@@ -171,13 +172,13 @@ export function $moveOverDecoratorsAndBlocks(
 ): boolean {
   const { anchor, focus } = selection;
   if (alteration === "move" && granularity === "character" && !selection.isCollapsed()) {
-    // An arrow key on a range goes to the range's edge in its direction.
-    const backwardRange = selection.isBackward();
-    const start = backwardRange ? focus : anchor;
-    const end = backwardRange ? anchor : focus;
-    const near = isBackward ? start : end;
-    const other = near === anchor ? focus : anchor;
-    other.set(near.key, near.offset, near.type);
+    // An arrow key on a range goes to the range's edge in its direction: the anchor's
+    // when the key goes against the range.
+    if (isBackward !== selection.isBackward()) {
+      setPointFrom(focus, anchor);
+    } else {
+      setPointFrom(anchor, focus);
+    }
     return true;
   }
 
@@ -248,8 +249,8 @@ export function $keepSelectionInContainer(
   const result = isBackward ? target.selectStart() : target.selectEnd();
   // The node calls act on the selection in force; this one follows when it is another.
   if (result !== selection) {
-    selection.anchor.set(result.anchor.key, result.anchor.offset, result.anchor.type);
-    selection.focus.set(result.focus.key, result.focus.offset, result.focus.type);
+    setPointFrom(selection.anchor, result.anchor);
+    setPointFrom(selection.focus, result.focus);
   }
   return true;
 }
@@ -469,25 +470,24 @@ function $deleteSegmentOfSelection(selection: RangeSelection, isBackward: boolea
   const { anchor, focus } = selection;
   const anchorNode = anchor.getNode();
   const focusNode = focus.getNode();
-  if ($isTextNode(focusNode) && focusNode.isSegmented() && focus.type === "text") {
-    const inside = isBackward
-      ? focus.offset !== focusNode.getTextContentSize()
-      : focus.offset !== 0;
-    if (focusNode.is(anchorNode) || inside) {
-      $deleteSegment(focusNode, isBackward, focus.offset);
-      return true;
-    }
-  }
-  if ($isTextNode(anchorNode) && anchorNode.isSegmented() && anchor.type === "text") {
-    const inside = isBackward
-      ? anchor.offset !== 0
-      : anchor.offset !== anchorNode.getTextContentSize();
-    if (anchorNode.is(focusNode) || inside) {
-      $deleteSegment(anchorNode, isBackward, anchor.offset);
-      return true;
-    }
-  }
-  return false;
+  // The focus first, then the anchor. A point at the edge of its text that faces the
+  // other point covers none of it, unless both points are in that text.
+  const deletes = (
+    point: SelectionPoint,
+    node: EditorNode,
+    other: EditorNode,
+    facingEdgeIsEnd: boolean,
+  ) => {
+    if (!$isTextNode(node) || !node.isSegmented() || point.type !== "text") return false;
+    if (!node.is(other) && point.offset === (facingEdgeIsEnd ? node.getTextContentSize() : 0))
+      return false;
+    $deleteSegment(node, isBackward, point.offset);
+    return true;
+  };
+  return (
+    deletes(focus, focusNode, anchorNode, isBackward) ||
+    deletes(anchor, anchorNode, focusNode, !isBackward)
+  );
 }
 
 // A span of several code units within one text that is no emoji and no surrogate
@@ -555,7 +555,7 @@ export function $deleteLine(selection: RangeSelection, isBackward: boolean): voi
   const { anchor, focus } = selection;
   const slotted = $getNearestSlotted(anchor.getNode());
   if (slotted !== null && $isDecoratorNode($getSlotHost(slotted))) {
-    if (!selection.isCollapsed()) focus.set(anchor.key, anchor.offset, anchor.type);
+    if (!selection.isCollapsed()) setPointFrom(focus, anchor);
     $deleteCharacter(selection, isBackward);
     return;
   }
@@ -568,7 +568,7 @@ export function $deleteLine(selection: RangeSelection, isBackward: boolean): voi
   const focusBlock = $nearestBlock(focus.getNode());
   const sameBlock = anchorBlock === null ? focusBlock === null : anchorBlock.is(focusBlock);
   if (!sameBlock) {
-    focus.set(anchor.key, anchor.offset, anchor.type);
+    setPointFrom(focus, anchor);
     $deleteCharacter(selection, isBackward);
     return;
   }

@@ -132,6 +132,15 @@ export function newSelectionPoint(key: NodeKey, offset: number, type: PointType)
   return new SelectionPoint(key, offset, type);
 }
 
+/** Moves the point to where the other one is. */
+export function setPointFrom(
+  point: SelectionPoint,
+  from: Pick<SelectionPoint, "key" | "offset" | "type">,
+  onlyIfChanged?: boolean,
+): void {
+  point.set(from.key, from.offset, from.type, onlyIfChanged);
+}
+
 export class RangeSelection implements BaseSelection {
   format: number;
   style: string;
@@ -362,8 +371,8 @@ export class RangeSelection implements BaseSelection {
     );
     if (points === null) return;
     const [start, end, dirty] = points;
-    this.anchor.set(start.key, start.offset, start.type, true);
-    this.focus.set(end.key, end.offset, end.type, true);
+    setPointFrom(this.anchor, start, true);
+    setPointFrom(this.focus, end, true);
     if (dirty) this.dirty = true;
     $normalizeSelectionPoints(this);
   }
@@ -707,7 +716,7 @@ export function selectionCharOffsets(selection: BaseSelection): [number, number]
 export function swapPoints(selection: RangeSelection): void {
   const { anchor, focus } = selection;
   const { key, offset, type } = anchor;
-  anchor.set(focus.key, focus.offset, focus.type, true);
+  setPointFrom(anchor, focus, true);
   focus.set(key, offset, type, true);
 }
 
@@ -913,7 +922,7 @@ export function $shiftElementSelection(
 export function $movePointsIntoText(selection: RangeSelection): void {
   const { anchor, focus } = selection;
   if (selection.isCollapsed()) {
-    if (descendElementPoint(anchor, false)) focus.set(anchor.key, anchor.offset, anchor.type);
+    if (descendElementPoint(anchor, false)) setPointFrom(focus, anchor);
   } else {
     descendElementPoint(anchor, false);
     descendElementPoint(focus, false);
