@@ -672,14 +672,7 @@ function descendElementPoint(point: SelectionPoint, intoElements: boolean): bool
   if (!$isElementNode(element)) return false;
   const atEnd = point.offset >= element.getChildrenSize();
   const child = atEnd ? element.getLastChild() : element.getChildAtIndex(point.offset);
-  if ($isTextNode(child)) {
-    point.set(child.__key, atEnd ? child.getTextContentSize() : 0, "text", true);
-  } else if (intoElements && $isElementNode(child)) {
-    point.set(child.__key, atEnd ? child.getChildrenSize() : 0, "element", true);
-  } else {
-    return false;
-  }
-  return true;
+  return (intoElements || $isTextNode(child)) && setPointAtEdge(point, child, atEnd, true);
 }
 
 /** Descends element points into the text or element at their offset. */
@@ -956,11 +949,16 @@ function $clampPointToNode(point: SelectionPoint): void {
  * Puts the point at the start or the end of a text or an element: a text point, or an
  * element point before the first or after the last child. False for any other node.
  */
-function setPointAtEdge(point: SelectionPoint, node: EditorNode | null, atEnd: boolean): boolean {
+function setPointAtEdge(
+  point: SelectionPoint,
+  node: EditorNode | null,
+  atEnd: boolean,
+  onlyIfChanged?: boolean,
+): boolean {
   if ($isTextNode(node)) {
-    point.set(node.__key, atEnd ? node.getTextContentSize() : 0, "text");
+    point.set(node.__key, atEnd ? node.getTextContentSize() : 0, "text", onlyIfChanged);
   } else if ($isElementNode(node)) {
-    point.set(node.__key, atEnd ? node.getChildrenSize() : 0, "element");
+    point.set(node.__key, atEnd ? node.getChildrenSize() : 0, "element", onlyIfChanged);
   } else {
     return false;
   }
