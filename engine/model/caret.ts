@@ -24,10 +24,10 @@ export function flipDirection<D extends CaretDirection>(direction: D): FlipDirec
 export type CaretType = "sibling" | "child" | "text";
 
 /** Where parent carets stop: at the root only, or also at every shadow root. */
-export const ROOT_MODES = {
-  root: (node: EditorNode): boolean => $isRootNode(node),
-  shadowRoot: (node: EditorNode): boolean => isRootOrShadowRoot(node),
-} as const;
+export const ROOT_MODES: Record<"root" | "shadowRoot", (node: EditorNode) => boolean> = {
+  root: $isRootNode,
+  shadowRoot: isRootOrShadowRoot,
+};
 
 export type RootMode = keyof typeof ROOT_MODES;
 

@@ -491,14 +491,23 @@ function $mergeBlocks(a: PointCaret | null, b: PointCaret | null, entered: Set<N
   if (start === null || end === null || hasSlots(end)) return false;
   const children = end.getChildren();
   if (children.length > 0) start.append(...children);
-  let parent = end.getParent();
-  end.remove(true);
-  while (parent !== null && !$isRootNode(parent) && parent.isEmpty()) {
-    const next: ElementNode | null = parent.getParent();
-    parent.remove(true);
-    parent = next;
-  }
+  $removeWithEmptiedAncestors(end, false);
   return true;
+}
+
+/**
+ * Removes the block, then each ancestor below the root it leaves empty; with
+ * `keepRootChild` the root's last child stays.
+ */
+function $removeWithEmptiedAncestors(block: ElementNode, keepRootChild: boolean): void {
+  let node = block.getParent();
+  block.remove(true);
+  while (node !== null && !$isRootNode(node) && node.isEmpty()) {
+    const up: ElementNode | null = node.getParent();
+    if (keepRootChild && $isRootNode(up) && up.getChildrenSize() <= 1) break;
+    node.remove(true);
+    node = up;
+  }
 }
 
 /**
@@ -529,14 +538,7 @@ function $removeEmptyEndBlock(b: PointCaret, entered: Set<NodeKey>): void {
     if (node.isShadowRoot()) outermostShadowRoot = node;
   }
   if (outermostShadowRoot !== null && !entered.has(outermostShadowRoot.__key)) return;
-  block.remove(true);
-  let node: ElementNode | null = parent;
-  while (node !== null && !$isRootNode(node) && node.isEmpty()) {
-    const up: ElementNode | null = node.getParent();
-    if ($isRootNode(up) && up.getChildrenSize() <= 1) break;
-    node.remove(true);
-    node = up;
-  }
+  $removeWithEmptiedAncestors(block, true);
 }
 
 // ---------------------------------------------------------------------------
