@@ -50,8 +50,8 @@ import {
   $committedSelection,
   $isRangeSelection,
   type BaseSelection,
-  newSelectionPoint,
-  RangeSelection,
+  newCollapsedSelection,
+  type RangeSelection,
   type SelectionPoint,
   selectionCharOffsets,
 } from "./selection";
@@ -616,14 +616,7 @@ export function $splitAtPoint(node: EditorNode, offset: number): [ElementNode, n
   if (!$isElementNode(node) || offset === 0) return [parent, node.getIndexWithinParent()];
   const child = node.getChildAtIndex(offset);
   if (child !== null) {
-    const key = node.__key;
-    const caret = new RangeSelection(
-      newSelectionPoint(key, offset, "element"),
-      newSelectionPoint(key, offset, "element"),
-      0,
-      "",
-    );
-    const block = node.insertNewAfter(caret);
+    const block = node.insertNewAfter(newCollapsedSelection(node.__key, offset, "element"));
     if ($isElementNode(block)) block.append(child, ...child.getNextSiblings());
   }
   return [parent, node.getIndexWithinParent() + 1];

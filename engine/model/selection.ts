@@ -654,9 +654,18 @@ export function $createActiveRangeSelection(
 }
 
 export function newRootRangeSelection(): RangeSelection {
+  return newCollapsedSelection("root", 0, "element");
+}
+
+/** A range selection collapsed at the place, with no format or style for typed text. */
+export function newCollapsedSelection(
+  key: NodeKey,
+  offset: number,
+  type: PointType,
+): RangeSelection {
   return new RangeSelection(
-    newSelectionPoint("root", 0, "element"),
-    newSelectionPoint("root", 0, "element"),
+    newSelectionPoint(key, offset, type),
+    newSelectionPoint(key, offset, type),
     0,
     "",
   );
