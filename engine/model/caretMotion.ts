@@ -312,11 +312,6 @@ function $isInSlot(node: EditorNode): boolean {
   return false;
 }
 
-type EdgeState =
-  | { kind: "initial" }
-  | { kind: "merge-next-block"; block: ElementNode }
-  | { kind: "merge-block"; block: ElementNode; entered: ChildCaret };
-
 /**
  * At the edge of the text in the direction of deletion the tree decides: blocks
  * merge, decorators go or get selected, tables are never merged into. Returns
@@ -326,14 +321,17 @@ function $deleteAtEdge(selection: RangeSelection, isBackward: boolean): boolean 
   const direction: CaretDirection = isBackward ? "previous" : "next";
   const range = $caretRangeToRootEnd($caretFromPoint(selection.anchor, direction));
   const origin = range.anchor.origin;
-  let state: EdgeState = { kind: "initial" };
+  // The block the walk left, once it has left one; then the block it entered after
+  // it, the one to merge with.
+  let left: ElementNode | null = null;
+  let entered: ChildCaret | null = null;
 
   for (const caret of range.iterNodeCarets("shadowRoot")) {
     const node = caret.origin;
     if (isChildCaret(caret)) {
       if (node.isInline()) continue;
       if (isShadowRootElement(node)) {
-        if (state.kind === "merge-block") break;
+        if (entered !== null) break;
         // An empty block before a table goes, and the caret moves into the table.
         if (isEmptyElement(origin)) {
           const inside = $normalizeCaret(caret);
@@ -343,31 +341,27 @@ function $deleteAtEdge(selection: RangeSelection, isBackward: boolean): boolean 
         }
         return true;
       }
-      if (state.kind !== "initial") {
-        state = { kind: "merge-block", block: state.block, entered: caret };
-      }
+      if (left !== null) entered = caret;
       continue;
     }
-    if (state.kind === "merge-block") break;
+    if (entered !== null) break;
     if ($isElementNode(node)) {
       if (node.isInline()) {
         if (isDescendantOf(origin, node)) continue;
         break;
       }
-      state = { kind: "merge-next-block", block: node };
+      left = node;
       continue;
     }
     if ($isDecoratorNode(node)) {
-      $deleteBesideDecorator(node, origin, state.kind === "merge-next-block");
+      $deleteBesideDecorator(node, origin, left !== null);
       return true;
     }
     // Text or a line break: the platform's step.
     break;
   }
 
-  if (state.kind !== "merge-block") return false;
-  const left = state.block;
-  const entered = state.entered;
+  if (left === null || entered === null) return false;
   const next = entered.origin;
   if (hasSlots(left)) return true;
   if (next.isEmpty() && !left.isEmpty() && next.getParent()?.is(left.getParent()) === true) {
