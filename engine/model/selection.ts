@@ -907,28 +907,16 @@ export function $shiftElementSelection(
     point.key === key &&
     point.type === "element" &&
     ((index <= point.offset && delta > 0) || (index < point.offset && delta < 0));
-  if (selection.isCollapsed()) {
-    if (shifts(anchor)) {
-      const offset = Math.max(0, anchor.offset + delta);
-      anchor.set(key, offset, "element");
-      focus.set(key, offset, "element");
-    }
-  } else {
-    for (const point of [anchor, focus]) {
-      if (shifts(point)) point.set(key, Math.max(0, point.offset + delta), "element");
-    }
+  // Each point on its own: the two points of a caret move alike.
+  for (const point of [anchor, focus]) {
+    if (shifts(point)) point.set(key, Math.max(0, point.offset + delta), "element");
   }
   $movePointsIntoText(selection);
 }
 
 export function $movePointsIntoText(selection: RangeSelection): void {
-  const { anchor, focus } = selection;
-  if (selection.isCollapsed()) {
-    if (descendElementPoint(anchor, false)) setPointFrom(focus, anchor);
-  } else {
-    descendElementPoint(anchor, false);
-    descendElementPoint(focus, false);
-  }
+  descendElementPoint(selection.anchor, false);
+  descendElementPoint(selection.focus, false);
 }
 
 /**
