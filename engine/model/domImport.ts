@@ -239,23 +239,23 @@ export function applyTextFormatFromStyle(
   };
 }
 
+/** No node of its own: the element's children take its style's formats and the format. */
+function formatChildren(element: HTMLElement, format?: TextFormatName): DOMConversionOutput {
+  return { forChild: applyTextFormatFromStyle(element.style, format), node: null };
+}
+
 export function convertSpanElement(dom: Node): DOMConversionOutput {
-  return { forChild: applyTextFormatFromStyle((dom as HTMLElement).style), node: null };
+  return formatChildren(dom as HTMLElement);
 }
 
 export function convertBoldElement(dom: Node): DOMConversionOutput {
   const element = dom as HTMLElement;
-  const normal = element.style.fontWeight === "normal";
-  return {
-    forChild: applyTextFormatFromStyle(element.style, normal ? undefined : "bold"),
-    node: null,
-  };
+  return formatChildren(element, element.style.fontWeight === "normal" ? undefined : "bold");
 }
 
 export function convertFormatTagElement(dom: Node): DOMConversionOutput {
   const element = dom as HTMLElement;
-  const format = TEXT_FORMAT_BY_TAG[element.nodeName.toLowerCase()];
-  return { forChild: applyTextFormatFromStyle(element.style, format), node: null };
+  return formatChildren(element, TEXT_FORMAT_BY_TAG[element.nodeName.toLowerCase()]);
 }
 
 const formatTag = convertWith(convertFormatTagElement);
