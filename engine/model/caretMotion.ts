@@ -417,13 +417,8 @@ export function $deleteCharacter(selection: RangeSelection, isBackward: boolean)
     const anchor = selection.anchor;
     const anchorNode = anchor.getNode();
     if ($forwardDeletion(anchor, anchorNode, isBackward)) return;
-    const [startSlice, endSlice] = $caretRangeToRootEnd(
-      $caretFromPoint(anchor, isBackward ? "previous" : "next"),
-    ).getTextSlices();
-    const atEdge =
-      (startSlice === null || startSlice.distance === 0) &&
-      (endSlice === null || endSlice.distance === 0);
-    if (atEdge) {
+    // No text left in the direction of deletion: the tree decides at the edge.
+    if (!isTextCaretInside($caretFromPoint(anchor, isBackward ? "previous" : "next"))) {
       if ($deleteAtEdge(selection, isBackward)) return;
       if ($isInSlot(anchorNode)) return;
     }
