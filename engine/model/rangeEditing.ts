@@ -629,8 +629,7 @@ export function $splitAtPoint(node: EditorNode, offset: number): [ElementNode, n
 export function $splitForInsertion(selection: RangeSelection): number {
   if (!selection.isCollapsed()) $removeText(selection);
   const active = $activeSelection();
-  const target: BaseSelection = $isRangeSelection(active) ? active : selection;
-  if (!$isRangeSelection(target)) fail(161);
+  const target = $isRangeSelection(active) ? active : selection;
   let node = target.anchor.getNode();
   let index = target.anchor.offset;
   while (!isBlockNode(node) && !sitsInSlot(node)) {

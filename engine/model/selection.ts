@@ -704,14 +704,7 @@ export function selectionCharOffsets(selection: BaseSelection): [number, number]
   const points = selection.getStartEndPoints();
   if (points === null) return [0, 0];
   const [anchor, focus] = points;
-  if (
-    anchor.type === "element" &&
-    focus.type === "element" &&
-    anchor.key === focus.key &&
-    anchor.offset === focus.offset
-  ) {
-    return [0, 0];
-  }
+  if (anchor.type === "element" && anchor.is(focus)) return [0, 0];
   return [pointCharOffset(anchor), pointCharOffset(focus)];
 }
 
