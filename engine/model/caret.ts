@@ -191,9 +191,7 @@ export class SiblingCaret<
   }
 
   override getChildCaret(): ChildCaret<T & ElementNode, D> | null {
-    return $isElementNode(this.origin)
-      ? ($childCaret(this.origin, this.direction) as ChildCaret<T & ElementNode, D>)
-      : null;
+    return $childCaret(this.origin, this.direction) as ChildCaret<T & ElementNode, D> | null;
   }
 
   getFlipped(): PointCaret<FlipDirection<D>> {

@@ -348,7 +348,7 @@ export class RangeSelection implements BaseSelection {
   }
 
   /** Toggles one format over the selected text, or for the next typed text at a caret. */
-  formatText(name: string, alignment: number | null = null): void {
+  formatText(name: string, alignment?: number | null): void {
     $toggleSelectionFormat(this, name, alignment);
   }
 
