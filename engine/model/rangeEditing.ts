@@ -50,6 +50,7 @@ import {
   $committedSelection,
   $isRangeSelection,
   type BaseSelection,
+  inDocumentOrder,
   newCollapsedSelection,
   type RangeSelection,
   type SelectionPoint,
@@ -166,8 +167,7 @@ function $insertTextInner(selection: RangeSelection, text: string): void {
   const composing = $compositionKey() !== null;
 
   if (!selection.isCollapsed()) {
-    const start = selection.isBackward() ? focus : anchor;
-    const startNode = start.getNode();
+    const startNode = inDocumentOrder(selection, anchor, focus)[0].getNode();
     // Typed text continues the formatting of the first selected text.
     if ($isTextNode(startNode)) {
       format = startNode.getFormat();
@@ -678,7 +678,7 @@ export function $insertNodes(selection: RangeSelection, nodes: EditorNode[]): vo
     }
   }
 
-  const startNode = (selection.isBackward() ? selection.focus : anchor).getNode();
+  const startNode = inDocumentOrder(selection, anchor, selection.focus)[0].getNode();
   const block = $nearestBlock(startNode);
   const last = nodes[nodes.length - 1];
   const spliceInto = (into: ElementNode) => {
@@ -890,12 +890,8 @@ export function $insertLineBreak(selection: RangeSelection, selectStart = false)
 export function $extractSelection(selection: RangeSelection): EditorNode[] {
   const nodes = [...selection.getNodes()];
   if (nodes.length === 0) return nodes;
-  const backward = selection.isBackward();
-  const [anchorOffset, focusOffset] = selectionCharOffsets(selection);
-  const start = backward ? selection.focus : selection.anchor;
-  const end = backward ? selection.anchor : selection.focus;
-  const startOffset = backward ? focusOffset : anchorOffset;
-  const endOffset = backward ? anchorOffset : focusOffset;
+  const [start, end] = inDocumentOrder(selection, selection.anchor, selection.focus);
+  const [startOffset, endOffset] = inDocumentOrder(selection, ...selectionCharOffsets(selection));
 
   if (nodes.length === 1) {
     const node = nodes[0];

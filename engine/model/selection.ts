@@ -132,6 +132,11 @@ export function newSelectionPoint(key: NodeKey, offset: number, type: PointType)
   return new SelectionPoint(key, offset, type);
 }
 
+/** The two values of the anchor's and the focus's side, in document order. */
+export function inDocumentOrder<T>(selection: BaseSelection, ofAnchor: T, ofFocus: T): [T, T] {
+  return selection.isBackward() ? [ofFocus, ofAnchor] : [ofAnchor, ofFocus];
+}
+
 /** Moves the point to where the other one is. */
 export function setPointFrom(
   point: SelectionPoint,
@@ -783,10 +788,7 @@ export function $applyFormatToSelection(
     formatCaret();
     return;
   }
-  const [anchor, focus] = points;
-  const backward = selection.isBackward();
-  const start = backward ? focus : anchor;
-  const end = backward ? anchor : focus;
+  const [start, end] = inDocumentOrder(selection, ...points);
 
   let firstIndex = 0;
   let first = texts[0];
@@ -847,9 +849,7 @@ export function $applyFormatToSelection(
  * its start. 0 when no text counts.
  */
 export function $sharedTextFormat(selection: RangeSelection): number {
-  const backward = selection.isBackward();
-  const start = backward ? selection.focus : selection.anchor;
-  const end = backward ? selection.anchor : selection.focus;
+  const [start, end] = inDocumentOrder(selection, selection.anchor, selection.focus);
   let format = ALL_TEXT_FORMATS;
   let counted = false;
   // False once nothing more can be shared.
