@@ -24,10 +24,10 @@ export function flipDirection<D extends CaretDirection>(direction: D): FlipDirec
 export type CaretType = "sibling" | "child" | "text";
 
 /** Where parent carets stop: at the root only, or also at every shadow root. */
-export const ROOT_MODES = {
-  root: (node: EditorNode): boolean => $isRootNode(node),
-  shadowRoot: (node: EditorNode): boolean => isRootOrShadowRoot(node),
-} as const;
+export const ROOT_MODES: Record<"root" | "shadowRoot", (node: EditorNode) => boolean> = {
+  root: $isRootNode,
+  shadowRoot: isRootOrShadowRoot,
+};
 
 export type RootMode = keyof typeof ROOT_MODES;
 
@@ -37,11 +37,12 @@ export type PointCaret<D extends CaretDirection = CaretDirection> =
 /** The base of the three caret kinds. */
 export abstract class NodeCaret<D extends CaretDirection = CaretDirection> {
   abstract readonly type: CaretType;
-  abstract readonly direction: D;
   readonly origin: EditorNode;
+  readonly direction: D;
 
-  constructor(origin: EditorNode) {
+  constructor(origin: EditorNode, direction: D) {
     this.origin = origin;
+    this.direction = direction;
   }
 
   /** The node just beyond the caret in its direction. */
@@ -128,14 +129,15 @@ export abstract class NodeCaret<D extends CaretDirection = CaretDirection> {
   }
 
   /** The sibling carets of the nodes that follow, one per node. */
-  [Symbol.iterator](): IterableIterator<SiblingCaret<EditorNode, D>> {
-    return makeStepIterator<SiblingCaret<EditorNode, D> | null, SiblingCaret<EditorNode, D>>({
-      hasNext: (caret) => caret !== null,
-      initial: this.getAdjacentCaret(),
-      map: (caret) => caret as SiblingCaret<EditorNode, D>,
-      step: (caret) => (caret as SiblingCaret<EditorNode, D>).getAdjacentCaret(),
-    });
+  *[Symbol.iterator](): IterableIterator<SiblingCaret<EditorNode, D>> {
+    for (let caret = this.getAdjacentCaret(); caret !== null; caret = caret.getAdjacentCaret()) {
+      yield caret;
+    }
   }
+}
+
+function sameOriginAndDirection(a: NodeCaret, b: NodeCaret): boolean {
+  return a.direction === b.direction && a.origin.is(b.origin);
 }
 
 abstract class AbstractSiblingCaret<
@@ -168,11 +170,7 @@ abstract class AbstractSiblingCaret<
   }
 
   isSameNodeCaret(other: NodeCaret | null | undefined): boolean {
-    return (
-      (isSiblingCaret(other) || isTextPointCaret(other)) &&
-      other.direction === this.direction &&
-      this.origin.is(other.origin)
-    );
+    return other instanceof AbstractSiblingCaret && sameOriginAndDirection(this, other);
   }
 }
 
@@ -182,11 +180,9 @@ export class SiblingCaret<
   D extends CaretDirection = CaretDirection,
 > extends AbstractSiblingCaret<T, D> {
   readonly type = "sibling";
-  readonly direction: D;
 
   constructor(origin: T, direction: D) {
-    super(origin);
-    this.direction = direction;
+    super(origin, direction);
     Object.freeze(this);
   }
 
@@ -195,9 +191,7 @@ export class SiblingCaret<
   }
 
   override getChildCaret(): ChildCaret<T & ElementNode, D> | null {
-    return $isElementNode(this.origin)
-      ? ($childCaret(this.origin, this.direction) as ChildCaret<T & ElementNode, D>)
-      : null;
+    return $childCaret(this.origin, this.direction) as ChildCaret<T & ElementNode, D> | null;
   }
 
   getFlipped(): PointCaret<FlipDirection<D>> {
@@ -214,9 +208,7 @@ export class SiblingCaret<
   }
 
   isSamePointCaret(other: NodeCaret | null | undefined): boolean {
-    return (
-      isSiblingCaret(other) && other.direction === this.direction && this.origin.is(other.origin)
-    );
+    return isSiblingCaret(other) && sameOriginAndDirection(this, other);
   }
 }
 
@@ -226,12 +218,10 @@ export class TextPointCaret<
   D extends CaretDirection = CaretDirection,
 > extends AbstractSiblingCaret<T, D> {
   readonly type = "text";
-  readonly direction: D;
   readonly offset: number;
 
   constructor(origin: T, direction: D, offset: number) {
-    super(origin);
-    this.direction = direction;
+    super(origin, direction);
     this.offset = offset;
     Object.freeze(this);
   }
@@ -246,15 +236,12 @@ export class TextPointCaret<
 
   getLatest(): TextPointCaret<T, D> {
     const latest = this.origin.getLatest();
-    return latest === this.origin ? this : newTextPointCaret(latest, this.direction, this.offset);
+    return latest === this.origin ? this : new TextPointCaret(latest, this.direction, this.offset);
   }
 
   isSamePointCaret(other: NodeCaret | null | undefined): boolean {
     return (
-      isTextPointCaret(other) &&
-      other.direction === this.direction &&
-      other.offset === this.offset &&
-      this.origin.is(other.origin)
+      isTextPointCaret(other) && other.offset === this.offset && sameOriginAndDirection(this, other)
     );
   }
 }
@@ -265,12 +252,10 @@ export class ChildCaret<
   D extends CaretDirection = CaretDirection,
 > extends NodeCaret<D> {
   readonly type = "child";
-  readonly direction: D;
   declare readonly origin: T;
 
   constructor(origin: T, direction: D) {
-    super(origin);
-    this.direction = direction;
+    super(origin, direction);
     Object.freeze(this);
   }
 
@@ -308,22 +293,12 @@ export class ChildCaret<
   }
 
   isSameNodeCaret(other: NodeCaret | null | undefined): boolean {
-    return (
-      isChildCaret(other) && other.direction === this.direction && this.origin.is(other.origin)
-    );
+    return isChildCaret(other) && sameOriginAndDirection(this, other);
   }
 
   isSamePointCaret(other: NodeCaret | null | undefined): boolean {
     return this.isSameNodeCaret(other);
   }
-}
-
-function newTextPointCaret<T extends TextNode, D extends CaretDirection>(
-  origin: T,
-  direction: D,
-  offset: number,
-): TextPointCaret<T, D> {
-  return new TextPointCaret(origin, direction, offset);
 }
 
 // ---------------------------------------------------------------------------
@@ -375,7 +350,7 @@ export function $textPointCaret<T extends TextNode, D extends CaretDirection>(
   offset: number | CaretDirection,
 ): TextPointCaret<T, D> | null {
   if (origin == null) return null;
-  return newTextPointCaret(origin, direction, resolveTextOffset(origin, offset));
+  return new TextPointCaret(origin, direction, resolveTextOffset(origin, offset));
 }
 
 /**
@@ -570,8 +545,8 @@ export function $setPointFromCaret(point: SelectionPoint, caret: NodeCaret): voi
       const parent = origin.getParentOrThrow();
       point.set(parent.__key, origin.getIndexWithinParent() + (next ? 1 : 0), "element");
     }
-  } else if (isChildCaret(caret) && $isElementNode(origin)) {
-    point.set(origin.__key, next ? 0 : origin.getChildrenSize(), "element");
+  } else if (isChildCaret(caret)) {
+    point.set(origin.__key, next ? 0 : caret.origin.getChildrenSize(), "element");
   } else {
     fail(268);
   }

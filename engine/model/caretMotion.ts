@@ -21,7 +21,6 @@ import {
 import { $caretRange, $caretRangeToRootEnd, $setSelectionFromCaretRange } from "./caretRange";
 import { $isDecoratorNode, $isElementNode, $isRootNode, $isTextNode } from "./kinds";
 import {
-  $findAncestorMatching,
   $selectionContainerOf,
   type EditorNode,
   isDescendantOf,
@@ -31,14 +30,15 @@ import {
 import type { DecoratorNode } from "./nodes/decorator";
 import type { ElementNode } from "./nodes/element";
 import type { TextNode } from "./nodes/text";
-import { $ensureRootHasParagraph, isBlockNode } from "./rangeEditing";
+import { $ensureRootHasParagraph, $nearestBlock, hasSlots } from "./rangeEditing";
 import {
   $assignSelection,
   newNodeSelection,
   type RangeSelection,
   type SelectionPoint,
+  setPointFrom,
 } from "./selection";
-import { $getNearestSlotted, $getSlotHost, $getSlotMap, getSlotHostKey } from "./slots";
+import { $getNearestSlotted, $getSlotHost, getSlotHostKey } from "./slots";
 
 export type Alteration = "move" | "extend";
 
@@ -172,13 +172,13 @@ export function $moveOverDecoratorsAndBlocks(
 ): boolean {
   const { anchor, focus } = selection;
   if (alteration === "move" && granularity === "character" && !selection.isCollapsed()) {
-    // An arrow key on a range goes to the range's edge in its direction.
-    const backwardRange = selection.isBackward();
-    const start = backwardRange ? focus : anchor;
-    const end = backwardRange ? anchor : focus;
-    const near = isBackward ? start : end;
-    const other = near === anchor ? focus : anchor;
-    other.set(near.key, near.offset, near.type);
+    // An arrow key on a range goes to the range's edge in its direction: the anchor's
+    // when the key goes against the range.
+    if (isBackward !== selection.isBackward()) {
+      setPointFrom(focus, anchor);
+    } else {
+      setPointFrom(anchor, focus);
+    }
     return true;
   }
 
@@ -249,8 +249,8 @@ export function $keepSelectionInContainer(
   const result = isBackward ? target.selectStart() : target.selectEnd();
   // The node calls act on the selection in force; this one follows when it is another.
   if (result !== selection) {
-    selection.anchor.set(result.anchor.key, result.anchor.offset, result.anchor.type);
-    selection.focus.set(result.focus.key, result.focus.offset, result.focus.type);
+    setPointFrom(selection.anchor, result.anchor);
+    setPointFrom(selection.focus, result.focus);
   }
   return true;
 }
@@ -303,10 +303,6 @@ function isEmptyElement(node: EditorNode): node is ElementNode {
   return $isElementNode(node) && node.isEmpty();
 }
 
-function hasSlots(node: EditorNode): boolean {
-  return $getSlotMap(node).size > 0;
-}
-
 // Whether the node, or an ancestor below the nearest shadow root, sits in a slot.
 function $isInSlot(node: EditorNode): boolean {
   for (let current: EditorNode | null = node; current !== null; current = current.getParent()) {
@@ -315,15 +311,6 @@ function $isInSlot(node: EditorNode): boolean {
   }
   return false;
 }
-
-function $nearestBlock(node: EditorNode): EditorNode | null {
-  return $findAncestorMatching(node, isBlockNode);
-}
-
-type EdgeState =
-  | { kind: "initial" }
-  | { kind: "merge-next-block"; block: ElementNode }
-  | { kind: "merge-block"; block: ElementNode; entered: ChildCaret };
 
 /**
  * At the edge of the text in the direction of deletion the tree decides: blocks
@@ -334,14 +321,17 @@ function $deleteAtEdge(selection: RangeSelection, isBackward: boolean): boolean 
   const direction: CaretDirection = isBackward ? "previous" : "next";
   const range = $caretRangeToRootEnd($caretFromPoint(selection.anchor, direction));
   const origin = range.anchor.origin;
-  let state: EdgeState = { kind: "initial" };
+  // The block the walk left, once it has left one; then the block it entered after
+  // it, the one to merge with.
+  let left: ElementNode | null = null;
+  let entered: ChildCaret | null = null;
 
   for (const caret of range.iterNodeCarets("shadowRoot")) {
     const node = caret.origin;
     if (isChildCaret(caret)) {
       if (node.isInline()) continue;
       if (isShadowRootElement(node)) {
-        if (state.kind === "merge-block") break;
+        if (entered !== null) break;
         // An empty block before a table goes, and the caret moves into the table.
         if (isEmptyElement(origin)) {
           const inside = $normalizeCaret(caret);
@@ -351,31 +341,27 @@ function $deleteAtEdge(selection: RangeSelection, isBackward: boolean): boolean 
         }
         return true;
       }
-      if (state.kind !== "initial") {
-        state = { kind: "merge-block", block: state.block, entered: caret };
-      }
+      if (left !== null) entered = caret;
       continue;
     }
-    if (state.kind === "merge-block") break;
+    if (entered !== null) break;
     if ($isElementNode(node)) {
       if (node.isInline()) {
         if (isDescendantOf(origin, node)) continue;
         break;
       }
-      state = { kind: "merge-next-block", block: node };
+      left = node;
       continue;
     }
     if ($isDecoratorNode(node)) {
-      $deleteBesideDecorator(node, origin, state.kind === "merge-next-block");
+      $deleteBesideDecorator(node, origin, left !== null);
       return true;
     }
     // Text or a line break: the platform's step.
     break;
   }
 
-  if (state.kind !== "merge-block") return false;
-  const left = state.block;
-  const entered = state.entered;
+  if (left === null || entered === null) return false;
   const next = entered.origin;
   if (hasSlots(left)) return true;
   if (next.isEmpty() && !left.isEmpty() && next.getParent()?.is(left.getParent()) === true) {
@@ -431,13 +417,8 @@ export function $deleteCharacter(selection: RangeSelection, isBackward: boolean)
     const anchor = selection.anchor;
     const anchorNode = anchor.getNode();
     if ($forwardDeletion(anchor, anchorNode, isBackward)) return;
-    const [startSlice, endSlice] = $caretRangeToRootEnd(
-      $caretFromPoint(anchor, isBackward ? "previous" : "next"),
-    ).getTextSlices();
-    const atEdge =
-      (startSlice === null || startSlice.distance === 0) &&
-      (endSlice === null || endSlice.distance === 0);
-    if (atEdge) {
+    // No text left in the direction of deletion: the tree decides at the edge.
+    if (!isTextCaretInside($caretFromPoint(anchor, isBackward ? "previous" : "next"))) {
       if ($deleteAtEdge(selection, isBackward)) return;
       if ($isInSlot(anchorNode)) return;
     }
@@ -478,25 +459,24 @@ function $deleteSegmentOfSelection(selection: RangeSelection, isBackward: boolea
   const { anchor, focus } = selection;
   const anchorNode = anchor.getNode();
   const focusNode = focus.getNode();
-  if ($isTextNode(focusNode) && focusNode.isSegmented() && focus.type === "text") {
-    const inside = isBackward
-      ? focus.offset !== focusNode.getTextContentSize()
-      : focus.offset !== 0;
-    if (focusNode.is(anchorNode) || inside) {
-      $deleteSegment(focusNode, isBackward, focus.offset);
-      return true;
-    }
-  }
-  if ($isTextNode(anchorNode) && anchorNode.isSegmented() && anchor.type === "text") {
-    const inside = isBackward
-      ? anchor.offset !== 0
-      : anchor.offset !== anchorNode.getTextContentSize();
-    if (anchorNode.is(focusNode) || inside) {
-      $deleteSegment(anchorNode, isBackward, anchor.offset);
-      return true;
-    }
-  }
-  return false;
+  // The focus first, then the anchor. A point at the edge of its text that faces the
+  // other point covers none of it, unless both points are in that text.
+  const deletes = (
+    point: SelectionPoint,
+    node: EditorNode,
+    other: EditorNode,
+    facingEdgeIsEnd: boolean,
+  ) => {
+    if (!$isTextNode(node) || !node.isSegmented() || point.type !== "text") return false;
+    if (!node.is(other) && point.offset === (facingEdgeIsEnd ? node.getTextContentSize() : 0))
+      return false;
+    $deleteSegment(node, isBackward, point.offset);
+    return true;
+  };
+  return (
+    deletes(focus, focusNode, anchorNode, isBackward) ||
+    deletes(anchor, anchorNode, focusNode, !isBackward)
+  );
 }
 
 // A span of several code units within one text that is no emoji and no surrogate
@@ -564,7 +544,7 @@ export function $deleteLine(selection: RangeSelection, isBackward: boolean): voi
   const { anchor, focus } = selection;
   const slotted = $getNearestSlotted(anchor.getNode());
   if (slotted !== null && $isDecoratorNode($getSlotHost(slotted))) {
-    if (!selection.isCollapsed()) focus.set(anchor.key, anchor.offset, anchor.type);
+    if (!selection.isCollapsed()) setPointFrom(focus, anchor);
     $deleteCharacter(selection, isBackward);
     return;
   }
@@ -577,7 +557,7 @@ export function $deleteLine(selection: RangeSelection, isBackward: boolean): voi
   const focusBlock = $nearestBlock(focus.getNode());
   const sameBlock = anchorBlock === null ? focusBlock === null : anchorBlock.is(focusBlock);
   if (!sameBlock) {
-    focus.set(anchor.key, anchor.offset, anchor.type);
+    setPointFrom(focus, anchor);
     $deleteCharacter(selection, isBackward);
     return;
   }

@@ -11,7 +11,6 @@ import {
   type CaretDirection,
   flipDirection,
   isTextPointCaret,
-  makeStepIterator,
   type PointCaret,
   type RootMode,
   type SiblingCaret,
@@ -110,7 +109,7 @@ export class CaretRange<D extends CaretDirection = CaretDirection> {
    * sibling caret; an ancestor of the anchor climbed out of gives only its sibling
    * caret. Text at either end belongs to the text slices instead.
    */
-  iterNodeCarets(mode: RootMode = "root"): IterableIterator<PointCaret<D>> {
+  *iterNodeCarets(mode: RootMode = "root"): IterableIterator<PointCaret<D>> {
     const anchor = this.anchor;
     const start: PointCaret<D> = isTextPointCaret(anchor)
       ? (anchor.getSiblingCaret() as SiblingCaret<EditorNode, D>)
@@ -119,12 +118,10 @@ export class CaretRange<D extends CaretDirection = CaretDirection> {
     const focusIsText = isTextPointCaret(focus);
     const step = (caret: PointCaret<D>): PointCaret<D> | null =>
       caret.isSameNodeCaret(focus) ? null : ($nextCaretInward(caret) ?? caret.getParentCaret(mode));
-    return makeStepIterator<PointCaret<D> | null, PointCaret<D>>({
-      hasNext: (caret) => caret !== null && !(focusIsText && caret.isSameNodeCaret(focus)),
-      initial: step(start),
-      map: (caret) => caret as PointCaret<D>,
-      step: (caret) => step(caret as PointCaret<D>),
-    });
+    for (let caret = step(start); caret !== null; caret = step(caret)) {
+      if (focusIsText && caret.isSameNodeCaret(focus)) return;
+      yield caret;
+    }
   }
 
   [Symbol.iterator](): IterableIterator<PointCaret<D>> {

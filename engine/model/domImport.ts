@@ -29,9 +29,7 @@ export interface DOMConversion {
 export type DOMConversionMap = Record<string, (dom: Node) => DOMConversion | null>;
 
 function alignmentName(value: string | null | undefined): string | null {
-  return value && value !== "" && (ELEMENT_FORMAT_NAMES as readonly string[]).includes(value)
-    ? value
-    : null;
+  return value && (ELEMENT_FORMAT_NAMES as readonly string[]).includes(value) ? value : null;
 }
 
 export function convertParagraphElement(dom: Node): DOMConversionOutput {
@@ -73,15 +71,24 @@ export function isTrailingBrInBlock(br: Node): boolean {
   return parent !== null && isBlockDOM(parent) && isLastInParent(br) && !isFirstInParent(br);
 }
 
+/** Offers the conversion at priority 0. */
+const convertWith = (conversion: DOMConversion["conversion"]) => (): DOMConversion => ({
+  conversion,
+  priority: 0,
+});
+
 export const paragraphImportMap: DOMConversionMap = {
-  p: () => ({ conversion: convertParagraphElement, priority: 0 }),
+  p: convertWith(convertParagraphElement),
 };
 
+const offerBr = convertWith(convertBrElement);
+
 export const lineBreakImportMap: DOMConversionMap = {
-  br: (dom) =>
-    isLoneBrInBlock(dom) || isTrailingBrInBlock(dom)
-      ? null
-      : { conversion: convertBrElement, priority: 0 },
+  // A lone br and a trailing br are both last in a block parent: either is dropped.
+  br: (dom) => {
+    const parent = dom.parentNode;
+    return parent !== null && isBlockDOM(parent) && isLastInParent(dom) ? null : offerBr();
+  },
 };
 
 export function isPreformattedElement(node: Node): boolean {
@@ -232,36 +239,36 @@ export function applyTextFormatFromStyle(
   };
 }
 
+/** No node of its own: the element's children take its style's formats and the format. */
+function formatChildren(element: HTMLElement, format?: TextFormatName): DOMConversionOutput {
+  return { forChild: applyTextFormatFromStyle(element.style, format), node: null };
+}
+
 export function convertSpanElement(dom: Node): DOMConversionOutput {
-  return { forChild: applyTextFormatFromStyle((dom as HTMLElement).style), node: null };
+  return formatChildren(dom as HTMLElement);
 }
 
 export function convertBoldElement(dom: Node): DOMConversionOutput {
   const element = dom as HTMLElement;
-  const normal = element.style.fontWeight === "normal";
-  return {
-    forChild: applyTextFormatFromStyle(element.style, normal ? undefined : "bold"),
-    node: null,
-  };
+  return formatChildren(element, element.style.fontWeight === "normal" ? undefined : "bold");
 }
 
 export function convertFormatTagElement(dom: Node): DOMConversionOutput {
   const element = dom as HTMLElement;
-  const format = TEXT_FORMAT_BY_TAG[element.nodeName.toLowerCase()];
-  return { forChild: applyTextFormatFromStyle(element.style, format), node: null };
+  return formatChildren(element, TEXT_FORMAT_BY_TAG[element.nodeName.toLowerCase()]);
 }
 
-const formatTag = () => ({ conversion: convertFormatTagElement, priority: 0 });
+const formatTag = convertWith(convertFormatTagElement);
 
 export const textImportMap: DOMConversionMap = {
-  "#text": () => ({ conversion: convertTextDOMNode, priority: 0 }),
-  b: () => ({ conversion: convertBoldElement, priority: 0 }),
+  "#text": convertWith(convertTextDOMNode),
+  b: convertWith(convertBoldElement),
   code: formatTag,
   em: formatTag,
   i: formatTag,
   mark: formatTag,
   s: formatTag,
-  span: () => ({ conversion: convertSpanElement, priority: 0 }),
+  span: convertWith(convertSpanElement),
   strong: formatTag,
   sub: formatTag,
   sup: formatTag,

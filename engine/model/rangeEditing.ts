@@ -50,8 +50,9 @@ import {
   $committedSelection,
   $isRangeSelection,
   type BaseSelection,
-  newSelectionPoint,
-  RangeSelection,
+  inDocumentOrder,
+  newCollapsedSelection,
+  type RangeSelection,
   type SelectionPoint,
   selectionCharOffsets,
 } from "./selection";
@@ -83,7 +84,7 @@ export function isBlockNode(node: EditorNode | null | undefined): boolean {
 }
 
 /** The node itself or its nearest ancestor that is a block; never the root. */
-function $nearestBlock(node: EditorNode | null): EditorNode | null {
+export function $nearestBlock(node: EditorNode | null): EditorNode | null {
   return $findAncestorMatching(node, isBlockNode);
 }
 
@@ -91,7 +92,7 @@ function sitsInSlot(node: EditorNode | null): boolean {
   return node !== null && getSlotHostKey(node) !== null;
 }
 
-function hasSlots(node: EditorNode): boolean {
+export function hasSlots(node: EditorNode): boolean {
   return $getSlotMap(node).size > 0;
 }
 
@@ -139,6 +140,16 @@ function $keepActive(selection: RangeSelection, wasActive: boolean): void {
   if (wasActive && $activeSelection() !== selection) $assignSelection(selection);
 }
 
+function $replaceKeepingActive(
+  selection: RangeSelection,
+  node: EditorNode,
+  replacement: EditorNode,
+): void {
+  const wasActive = $activeSelection() === selection;
+  node.replace(replacement);
+  $keepActive(selection, wasActive);
+}
+
 // ---------------------------------------------------------------------------
 // Typing
 
@@ -156,8 +167,7 @@ function $insertTextInner(selection: RangeSelection, text: string): void {
   const composing = $compositionKey() !== null;
 
   if (!selection.isCollapsed()) {
-    const start = selection.isBackward() ? focus : anchor;
-    const startNode = start.getNode();
+    const startNode = inDocumentOrder(selection, anchor, focus)[0].getNode();
     // Typed text continues the formatting of the first selected text.
     if ($isTextNode(startNode)) {
       format = startNode.getFormat();
@@ -198,56 +208,43 @@ function $insertTextInner(selection: RangeSelection, text: string): void {
         node.setMode("normal").setFormat(format).setStyle(style);
       } else {
         const replacement = $newTextNode(node.getTextContent(), format, style);
-        const wasActive = $activeSelection() === selection;
-        node.replace(replacement);
-        $keepActive(selection, wasActive);
+        $replaceKeepingActive(selection, node, replacement);
         $collapseAt(selection, replacement.__key, offset, "text");
       }
       if (text !== "") $insertTextInner(selection, text);
       return;
     }
     if (text === "") return;
-    if (offset === 0) {
-      const previous = node.getPreviousSibling();
+    if (offset === 0 || offset === size) {
+      // At an edge the text goes into the text beside when it takes text on that side,
+      // else into a new empty text put beside the node (or beside its parent).
+      const before = offset === 0;
+      const sibling = before ? node.getPreviousSibling() : node.getNextSibling();
+      let target: TextNode;
       if (
-        $isTextNode(previous) &&
-        previous.canInsertTextAfter() &&
-        !isTokenLikeOrSegmented(previous)
+        $isTextNode(sibling) &&
+        (before ? sibling.canInsertTextAfter() : sibling.canInsertTextBefore()) &&
+        !isTokenLikeOrSegmented(sibling)
       ) {
-        $selectWith(selection, () => previous.select());
+        target = sibling;
       } else {
-        const empty = $newTextNode("", format, style);
-        if (parent.canInsertTextBefore()) {
-          node.insertBefore(empty);
+        target = $newTextNode("", format, style);
+        const host = (before ? parent.canInsertTextBefore() : parent.canInsertTextAfter())
+          ? node
+          : parent;
+        if (before) {
+          host.insertBefore(target);
         } else {
-          parent.insertBefore(empty);
+          host.insertAfter(target);
         }
-        $selectWith(selection, () => empty.select());
       }
-      $insertTextInner(selection, text);
-      return;
-    }
-    if (offset === size) {
-      const next = node.getNextSibling();
-      if ($isTextNode(next) && next.canInsertTextBefore() && !isTokenLikeOrSegmented(next)) {
-        $selectWith(selection, () => next.select(0, 0));
-      } else {
-        const empty = $newTextNode("", format, style);
-        if (parent.canInsertTextAfter()) {
-          node.insertAfter(empty);
-        } else {
-          parent.insertAfter(empty);
-        }
-        $selectWith(selection, () => empty.select(0, 0));
-      }
+      $selectWith(selection, () => (before ? target.select() : target.select(0, 0)));
       $insertTextInner(selection, text);
       return;
     }
     // Inside a tab or a token: the typed text takes its place.
     const replacement = $newTextNode(text, format, style);
-    const wasActive = $activeSelection() === selection;
-    node.replace(replacement);
-    $keepActive(selection, wasActive);
+    $replaceKeepingActive(selection, node, replacement);
     $selectWith(selection, () => replacement.select());
     return;
   }
@@ -494,14 +491,23 @@ function $mergeBlocks(a: PointCaret | null, b: PointCaret | null, entered: Set<N
   if (start === null || end === null || hasSlots(end)) return false;
   const children = end.getChildren();
   if (children.length > 0) start.append(...children);
-  let parent = end.getParent();
-  end.remove(true);
-  while (parent !== null && !$isRootNode(parent) && parent.isEmpty()) {
-    const next: ElementNode | null = parent.getParent();
-    parent.remove(true);
-    parent = next;
-  }
+  $removeWithEmptiedAncestors(end, false);
   return true;
+}
+
+/**
+ * Removes the block, then each ancestor below the root it leaves empty; with
+ * `keepRootChild` the root's last child stays.
+ */
+function $removeWithEmptiedAncestors(block: ElementNode, keepRootChild: boolean): void {
+  let node = block.getParent();
+  block.remove(true);
+  while (node !== null && !$isRootNode(node) && node.isEmpty()) {
+    const up: ElementNode | null = node.getParent();
+    if (keepRootChild && $isRootNode(up) && up.getChildrenSize() <= 1) break;
+    node.remove(true);
+    node = up;
+  }
 }
 
 /**
@@ -532,14 +538,7 @@ function $removeEmptyEndBlock(b: PointCaret, entered: Set<NodeKey>): void {
     if (node.isShadowRoot()) outermostShadowRoot = node;
   }
   if (outermostShadowRoot !== null && !entered.has(outermostShadowRoot.__key)) return;
-  block.remove(true);
-  let node: ElementNode | null = parent;
-  while (node !== null && !$isRootNode(node) && node.isEmpty()) {
-    const up: ElementNode | null = node.getParent();
-    if ($isRootNode(up) && up.getChildrenSize() <= 1) break;
-    node.remove(true);
-    node = up;
-  }
+  $removeWithEmptiedAncestors(block, true);
 }
 
 // ---------------------------------------------------------------------------
@@ -617,14 +616,7 @@ export function $splitAtPoint(node: EditorNode, offset: number): [ElementNode, n
   if (!$isElementNode(node) || offset === 0) return [parent, node.getIndexWithinParent()];
   const child = node.getChildAtIndex(offset);
   if (child !== null) {
-    const key = node.__key;
-    const caret = new RangeSelection(
-      newSelectionPoint(key, offset, "element"),
-      newSelectionPoint(key, offset, "element"),
-      0,
-      "",
-    );
-    const block = node.insertNewAfter(caret);
+    const block = node.insertNewAfter(newCollapsedSelection(node.__key, offset, "element"));
     if ($isElementNode(block)) block.append(child, ...child.getNextSiblings());
   }
   return [parent, node.getIndexWithinParent() + 1];
@@ -637,8 +629,7 @@ export function $splitAtPoint(node: EditorNode, offset: number): [ElementNode, n
 export function $splitForInsertion(selection: RangeSelection): number {
   if (!selection.isCollapsed()) $removeText(selection);
   const active = $activeSelection();
-  const target: BaseSelection = $isRangeSelection(active) ? active : selection;
-  if (!$isRangeSelection(target)) fail(161);
+  const target = $isRangeSelection(active) ? active : selection;
   let node = target.anchor.getNode();
   let index = target.anchor.offset;
   while (!isBlockNode(node) && !sitsInSlot(node)) {
@@ -687,19 +678,21 @@ export function $insertNodes(selection: RangeSelection, nodes: EditorNode[]): vo
     }
   }
 
-  const startNode = (selection.isBackward() ? selection.focus : anchor).getNode();
+  const startNode = inDocumentOrder(selection, anchor, selection.focus)[0].getNode();
   const block = $nearestBlock(startNode);
   const last = nodes[nodes.length - 1];
-  const caretAfterLast = () => $selectWith(selection, () => last.getLatest().selectEnd());
+  const spliceInto = (into: ElementNode) => {
+    const index = $splitForInsertion(selection);
+    into.splice(index, 0, nodes);
+    $selectWith(selection, () => last.getLatest().selectEnd());
+  };
 
   if ($isElementNode(block) && "__language" in block) {
     const first = nodes[0];
     if ("__language" in first) {
       $insertText(selection, first.getTextContent());
     } else {
-      const index = $splitForInsertion(selection);
-      block.splice(index, 0, nodes);
-      caretAfterLast();
+      spliceInto(block);
     }
     return;
   }
@@ -709,9 +702,7 @@ export function $insertNodes(selection: RangeSelection, nodes: EditorNode[]): vo
   );
   if (!holdsBlocks) {
     if (!$isElementNode(block)) fail(211, startNode.constructor.name, startNode.getType());
-    const index = $splitForInsertion(selection);
-    block.splice(index, 0, nodes);
-    caretAfterLast();
+    spliceInto(block);
     return;
   }
 
@@ -899,12 +890,8 @@ export function $insertLineBreak(selection: RangeSelection, selectStart = false)
 export function $extractSelection(selection: RangeSelection): EditorNode[] {
   const nodes = [...selection.getNodes()];
   if (nodes.length === 0) return nodes;
-  const backward = selection.isBackward();
-  const [anchorOffset, focusOffset] = selectionCharOffsets(selection);
-  const start = backward ? selection.focus : selection.anchor;
-  const end = backward ? selection.anchor : selection.focus;
-  const startOffset = backward ? focusOffset : anchorOffset;
-  const endOffset = backward ? anchorOffset : focusOffset;
+  const [start, end] = inDocumentOrder(selection, selection.anchor, selection.focus);
+  const [startOffset, endOffset] = inDocumentOrder(selection, ...selectionCharOffsets(selection));
 
   if (nodes.length === 1) {
     const node = nodes[0];

@@ -37,7 +37,6 @@ import {
 } from "./caretRange";
 import type { EditorState } from "./editorState";
 import {
-  $createParagraphNode,
   $isDecoratorNode,
   $isElementNode,
   $isLineBreakNode,
@@ -49,6 +48,7 @@ import { $nodeForKey, $rootNode, type EditorNode, type NodeKey } from "./node";
 import type { ElementNode } from "./nodes/element";
 import type { TextNode } from "./nodes/text";
 import {
+  $ensureRootHasParagraph,
   $extractSelection,
   $insertLineBreak,
   $insertNodes,
@@ -84,7 +84,7 @@ export class SelectionPoint {
   key: NodeKey;
   offset: number;
   type: PointType;
-  _selection: BaseSelection | null = null;
+  _selection: RangeSelection | null = null;
 
   constructor(key: NodeKey, offset: number, type: PointType) {
     this.key = key;
@@ -121,8 +121,8 @@ export class SelectionPoint {
     if (editor !== null && editor._compositionKey === oldKey) $changeCompositionKey(key);
     const selection = this._selection;
     if (selection !== null) {
-      selection.setCachedNodes(null);
-      if (selection instanceof RangeSelection) selection._cachedIsBackward = null;
+      selection._cachedNodes = null;
+      selection._cachedIsBackward = null;
       selection.dirty = true;
     }
   }
@@ -130,6 +130,20 @@ export class SelectionPoint {
 
 export function newSelectionPoint(key: NodeKey, offset: number, type: PointType): SelectionPoint {
   return new SelectionPoint(key, offset, type);
+}
+
+/** The two values of the anchor's and the focus's side, in document order. */
+export function inDocumentOrder<T>(selection: BaseSelection, ofAnchor: T, ofFocus: T): [T, T] {
+  return selection.isBackward() ? [ofFocus, ofAnchor] : [ofAnchor, ofFocus];
+}
+
+/** Moves the point to where the other one is. */
+export function setPointFrom(
+  point: SelectionPoint,
+  from: Pick<SelectionPoint, "key" | "offset" | "type">,
+  onlyIfChanged?: boolean,
+): void {
+  point.set(from.key, from.offset, from.type, onlyIfChanged);
 }
 
 export class RangeSelection implements BaseSelection {
@@ -339,7 +353,7 @@ export class RangeSelection implements BaseSelection {
   }
 
   /** Toggles one format over the selected text, or for the next typed text at a caret. */
-  formatText(name: string, alignment: number | null = null): void {
+  formatText(name: string, alignment?: number | null): void {
     $toggleSelectionFormat(this, name, alignment);
   }
 
@@ -362,8 +376,8 @@ export class RangeSelection implements BaseSelection {
     );
     if (points === null) return;
     const [start, end, dirty] = points;
-    this.anchor.set(start.key, start.offset, start.type, true);
-    this.focus.set(end.key, end.offset, end.type, true);
+    setPointFrom(this.anchor, start, true);
+    setPointFrom(this.focus, end, true);
     if (dirty) this.dirty = true;
     $normalizeSelectionPoints(this);
   }
@@ -556,12 +570,7 @@ export class NodeSelection implements BaseSelection {
       }
     }
     for (const node of nodes) node.remove();
-    const root = $rootNode();
-    if (root.isEmpty()) {
-      const paragraph = $createParagraphNode();
-      root.append(paragraph);
-      paragraph.select();
-    }
+    $ensureRootHasParagraph();
   }
 }
 
@@ -650,9 +659,18 @@ export function $createActiveRangeSelection(
 }
 
 export function newRootRangeSelection(): RangeSelection {
+  return newCollapsedSelection("root", 0, "element");
+}
+
+/** A range selection collapsed at the place, with no format or style for typed text. */
+export function newCollapsedSelection(
+  key: NodeKey,
+  offset: number,
+  type: PointType,
+): RangeSelection {
   return new RangeSelection(
-    newSelectionPoint("root", 0, "element"),
-    newSelectionPoint("root", 0, "element"),
+    newSelectionPoint(key, offset, type),
+    newSelectionPoint(key, offset, type),
     0,
     "",
   );
@@ -668,14 +686,7 @@ function descendElementPoint(point: SelectionPoint, intoElements: boolean): bool
   if (!$isElementNode(element)) return false;
   const atEnd = point.offset >= element.getChildrenSize();
   const child = atEnd ? element.getLastChild() : element.getChildAtIndex(point.offset);
-  if ($isTextNode(child)) {
-    point.set(child.__key, atEnd ? child.getTextContentSize() : 0, "text", true);
-  } else if (intoElements && $isElementNode(child)) {
-    point.set(child.__key, atEnd ? child.getChildrenSize() : 0, "element", true);
-  } else {
-    return false;
-  }
-  return true;
+  return (intoElements || $isTextNode(child)) && setPointAtEdge(point, child, atEnd, true);
 }
 
 /** Descends element points into the text or element at their offset. */
@@ -698,21 +709,14 @@ export function selectionCharOffsets(selection: BaseSelection): [number, number]
   const points = selection.getStartEndPoints();
   if (points === null) return [0, 0];
   const [anchor, focus] = points;
-  if (
-    anchor.type === "element" &&
-    focus.type === "element" &&
-    anchor.key === focus.key &&
-    anchor.offset === focus.offset
-  ) {
-    return [0, 0];
-  }
+  if (anchor.type === "element" && anchor.is(focus)) return [0, 0];
   return [pointCharOffset(anchor), pointCharOffset(focus)];
 }
 
 export function swapPoints(selection: RangeSelection): void {
   const { anchor, focus } = selection;
   const { key, offset, type } = anchor;
-  anchor.set(focus.key, focus.offset, focus.type, true);
+  setPointFrom(anchor, focus, true);
   focus.set(key, offset, type, true);
 }
 
@@ -784,10 +788,7 @@ export function $applyFormatToSelection(
     formatCaret();
     return;
   }
-  const [anchor, focus] = points;
-  const backward = selection.isBackward();
-  const start = backward ? focus : anchor;
-  const end = backward ? anchor : focus;
+  const [start, end] = inDocumentOrder(selection, ...points);
 
   let firstIndex = 0;
   let first = texts[0];
@@ -848,9 +849,7 @@ export function $applyFormatToSelection(
  * its start. 0 when no text counts.
  */
 export function $sharedTextFormat(selection: RangeSelection): number {
-  const backward = selection.isBackward();
-  const start = backward ? selection.focus : selection.anchor;
-  const end = backward ? selection.anchor : selection.focus;
+  const [start, end] = inDocumentOrder(selection, selection.anchor, selection.focus);
   let format = ALL_TEXT_FORMATS;
   let counted = false;
   // False once nothing more can be shared.
@@ -901,28 +900,16 @@ export function $shiftElementSelection(
     point.key === key &&
     point.type === "element" &&
     ((index <= point.offset && delta > 0) || (index < point.offset && delta < 0));
-  if (selection.isCollapsed()) {
-    if (shifts(anchor)) {
-      const offset = Math.max(0, anchor.offset + delta);
-      anchor.set(key, offset, "element");
-      focus.set(key, offset, "element");
-    }
-  } else {
-    for (const point of [anchor, focus]) {
-      if (shifts(point)) point.set(key, Math.max(0, point.offset + delta), "element");
-    }
+  // Each point on its own: the two points of a caret move alike.
+  for (const point of [anchor, focus]) {
+    if (shifts(point)) point.set(key, Math.max(0, point.offset + delta), "element");
   }
   $movePointsIntoText(selection);
 }
 
 export function $movePointsIntoText(selection: RangeSelection): void {
-  const { anchor, focus } = selection;
-  if (selection.isCollapsed()) {
-    if (descendElementPoint(anchor, false)) focus.set(anchor.key, anchor.offset, anchor.type);
-  } else {
-    descendElementPoint(anchor, false);
-    descendElementPoint(focus, false);
-  }
+  descendElementPoint(selection.anchor, false);
+  descendElementPoint(selection.focus, false);
 }
 
 /**
@@ -952,11 +939,16 @@ function $clampPointToNode(point: SelectionPoint): void {
  * Puts the point at the start or the end of a text or an element: a text point, or an
  * element point before the first or after the last child. False for any other node.
  */
-function setPointAtEdge(point: SelectionPoint, node: EditorNode | null, atEnd: boolean): boolean {
+function setPointAtEdge(
+  point: SelectionPoint,
+  node: EditorNode | null,
+  atEnd: boolean,
+  onlyIfChanged?: boolean,
+): boolean {
   if ($isTextNode(node)) {
-    point.set(node.__key, atEnd ? node.getTextContentSize() : 0, "text");
+    point.set(node.__key, atEnd ? node.getTextContentSize() : 0, "text", onlyIfChanged);
   } else if ($isElementNode(node)) {
-    point.set(node.__key, atEnd ? node.getChildrenSize() : 0, "element");
+    point.set(node.__key, atEnd ? node.getChildrenSize() : 0, "element", onlyIfChanged);
   } else {
     return false;
   }
