@@ -123,6 +123,31 @@ describe("the built files", () => {
 });
 
 describe("the page in the stand-in host", () => {
+  it.each([
+    ["at a block's end", "last *line*", "last *line!*"],
+    ["at a block's end after a bold word", "a **b**", "a **b!**"],
+  ])(
+    "types in the format of the text before a caret placed %s before its selection change is handled",
+    async (_name, note, expected) => {
+      const { page, frame, errors } = await openHost({
+        getNoteContent: { reply: { content: note, id: "n1" } },
+      });
+      await waitForNotes(page, 2);
+      await frame.evaluate(() => {
+        const hold = (event: Event) => event.stopImmediatePropagation();
+        window.addEventListener("selectionchange", hold, true);
+        (window as unknown as { release: () => void }).release = () =>
+          window.removeEventListener("selectionchange", hold, true);
+      });
+      await caretAtEnd(frame);
+      await page.keyboard.type("!");
+      await frame.evaluate(() => (window as unknown as { release: () => void }).release());
+      await settle(page);
+      expect(await lastNote(page)).toBe(expected);
+      expect(errors).toEqual([]);
+    },
+  );
+
   it("loads a note, and posts its markdown after typing and after Enter", async () => {
     const note = "# Title\n- one\n- [x] done\n> quoted **bold**\nlast *line*";
     const { page, frame, errors } = await openHost({

@@ -51,6 +51,7 @@ import { $onSelectionChange, holdSelectionChangeListener } from "./selectionChan
 import { takeTypedText } from "./typedText";
 import {
   clearHandledSelectionCommand,
+  firstTargetRange,
   isEventInCapturedSelection,
   isPasteInput,
   sameEndpoints,
@@ -124,14 +125,28 @@ function onKeyDownEvent(event: KeyboardEvent, editor: Editor): void {
 function takeSelectionMadeBeforeKey(editor: Editor): void {
   const root = editor._rootElement;
   const committed = editor.getEditorState()._selection;
-  if (root === null || editor._pendingEditorState !== null || !$isRangeSelection(committed)) {
+  // No selection yet (a note just loaded into an unfocused page) is taken in too: the
+  // first key's update would otherwise make one from the document without the format of
+  // the text at the caret.
+  if (
+    root === null ||
+    editor._pendingEditorState !== null ||
+    (committed !== null && !$isRangeSelection(committed))
+  ) {
     return;
   }
   const domSelection = domSelectionOf(editor._window);
   if (domSelection === null) return;
   const ends = selectionEndpoints(domSelection, root);
   const shown = editor._inputState.shownSelection;
-  if (shown !== null && shown.selection === committed && sameEndpoints(ends, shown)) return;
+  if (
+    committed !== null &&
+    shown !== null &&
+    shown.selection === committed &&
+    sameEndpoints(ends, shown)
+  ) {
+    return;
+  }
   if (!isDOMSelectionInEditor(editor, ends.anchorNode, ends.focusNode)) return;
   const moved = editor.read("latest", () => {
     const points = $pointsFromDOMRange(
@@ -142,7 +157,10 @@ function takeSelectionMadeBeforeKey(editor: Editor): void {
       editor,
       committed,
     );
-    return points !== null && !(points[0].is(committed.anchor) && points[1].is(committed.focus));
+    return (
+      points !== null &&
+      (committed === null || !(points[0].is(committed.anchor) && points[1].is(committed.focus)))
+    );
   });
   if (!moved) return;
   // Read whatever the event: the update this key opens would keep the model's selection.
@@ -267,11 +285,13 @@ function onBeforeInputEvent(event: InputEvent, editor: Editor): void {
     return;
   }
   // A plain character's keydown takes no selection in, so text typed just after a quick
-  // arrow would get the format of the caret before it (a toggled one, say).
+  // arrow would get the format of the caret before it (a toggled one, say). Text that
+  // replaces a range of its own (a keyboard app's) goes where that range says instead.
   if (
     inputType === "insertText" &&
     !editor.isComposing() &&
-    editor._inputState.postDeleteSelectionToRestore === null
+    editor._inputState.postDeleteSelectionToRestore === null &&
+    firstTargetRange(event)?.collapsed !== false
   ) {
     takeSelectionMadeBeforeKey(editor);
   }
