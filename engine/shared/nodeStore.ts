@@ -132,10 +132,6 @@ export class NodeStore<V> extends GenMap<string, V> {
     return this.#countedGet(index);
   }
 
-  override has(key: string): boolean {
-    return this.get(key) !== undefined;
-  }
-
   #countedGet(index: number): V | undefined {
     const base = index >>> BITS;
     const leaf = this._leaf;
@@ -244,13 +240,6 @@ export class NodeStore<V> extends GenMap<string, V> {
     if (root !== undefined) visitFrom(root, this._shift, 0, from, fn);
   }
 
-  override getOrInsert(key: string, value: V): V {
-    const current = this.get(key);
-    if (current !== undefined) return current;
-    this.set(key, value);
-    return value;
-  }
-
   override clear(): void {
     super.clear();
     this._lineage = {};
@@ -309,17 +298,6 @@ export class NodeStore<V> extends GenMap<string, V> {
   override entries(): MapIterator<[string, V]> {
     this._token = {};
     return chain(super.entries(), trieItems<[string, V]>(this._trie, this._shift, ENTRIES));
-  }
-
-  override forEach(
-    fn: (value: V, key: string, map: Map<string, V>) => void,
-    thisArg?: unknown,
-  ): void {
-    for (const [key, value] of this.entries()) fn.call(thisArg, value, key, this);
-  }
-
-  override [Symbol.iterator](): MapIterator<[string, V]> {
-    return this.entries();
   }
 }
 

@@ -489,24 +489,22 @@ function showsTextAlready(prevNode: EditorNode, nextNode: EditorNode, dom: HTMLE
 }
 
 // A node that had an element renders afresh when its element is replaced, or when it
-// or an ancestor arrives as the lone new child of a parent. Its old children's and
-// occupants' elements went with the old element and are never diffed, so those gone
-// from the state are forgotten here. Slot containers that were moved out into target
-// elements would stay behind on the page, so the old ones are all removed.
+// or an ancestor arrives as the lone new child of a parent; a destroyed node's element
+// goes too. Its old children's and occupants' elements went with the old element and
+// are never diffed, so those gone from the state are forgotten here. Slot containers
+// that were moved out into target elements would stay behind on the page, so the old
+// ones are all removed.
 function forgetPreviousRender(key: NodeKey, prevNode: EditorNode | undefined): void {
-  if (prevNode === undefined) return;
   if ($isElementNode(prevNode)) {
     for (let childKey = prevNode.__first; childKey !== null; ) {
       const child = prevMap.get(childKey);
       if (child === undefined) break;
-      if (!nextMap.has(childKey)) destroyNode(childKey, null);
+      destroyNode(childKey, null);
       childKey = child.__next;
     }
   }
   if (!hasSlotOccupants(prevNode)) return;
-  for (const occupantKey of slotsOf(prevNode).values()) {
-    if (!nextMap.has(occupantKey)) destroyNode(occupantKey, null);
-  }
+  for (const occupantKey of slotsOf(prevNode).values()) destroyNode(occupantKey, null);
   const previousDOM = domSnapshot.get(key);
   const containers = previousDOM === undefined ? undefined : slotContainers.get(previousDOM);
   if (containers === undefined || previousDOM === undefined) return;
@@ -1367,26 +1365,7 @@ export function destroyNode(key: NodeKey, parentDOM: HTMLElement | null): void {
   }
   if (nextMap.has(key)) return;
   editor._keyToDOMMap.delete(key);
-  if ($isElementNode(prevNode)) {
-    const children: NodeKey[] = [];
-    for (let childKey = prevNode.__first; childKey !== null; ) {
-      const child = prevMap.get(childKey);
-      if (child === undefined) break;
-      children.push(childKey);
-      childKey = child.__next;
-    }
-    destroyChildren(children, 0, children.length - 1, null);
-  }
-  if (hasSlotOccupants(prevNode)) {
-    const dom = domSnapshot.get(key);
-    const containers = dom === undefined ? undefined : slotContainers.get(dom);
-    for (const [name, occupantKey] of slotsOf(prevNode)) {
-      destroyNode(occupantKey, null);
-      // A container moved into a target element elsewhere does not leave with the host.
-      containers?.get(name)?.remove();
-    }
-    if (dom !== undefined) slotContainers.delete(dom);
-  }
+  forgetPreviousRender(key, prevNode);
   if (prevNode !== undefined) record(prevNode, "destroyed");
 }
 
