@@ -9,6 +9,16 @@ export function documentOf(editor: Editor | null): Document {
   return editor?._rootElement?.ownerDocument ?? editor?._window?.document ?? document;
 }
 
+/** Adds the theme's classes for `themeKey` to the element. */
+export function addThemeClasses(
+  element: Element,
+  theme: EditorThemeClasses,
+  themeKey: string,
+): void {
+  const classes = themeClassNames(theme, themeKey);
+  if (Array.isArray(classes) && classes.length > 0) element.classList.add(...classes);
+}
+
 /** An element of the editor's document with the theme's classes for `themeKey`. */
 export function createThemedElement(
   tag: string,
@@ -16,10 +26,7 @@ export function createThemedElement(
   editor: Editor | null,
 ): HTMLElement {
   const element = documentOf(editor).createElement(tag);
-  if (editor !== null) {
-    const classes = themeClassNames(editor._config.theme, themeKey);
-    if (Array.isArray(classes) && classes.length > 0) element.classList.add(...classes);
-  }
+  if (editor !== null) addThemeClasses(element, editor._config.theme, themeKey);
   return element;
 }
 
@@ -72,8 +79,7 @@ export function cloneThemedElement(
   let prototype = table.get(direction);
   if (prototype === undefined) {
     prototype = doc.createElement(tag);
-    const classes = themeClassNames(theme, themeKey);
-    if (Array.isArray(classes) && classes.length > 0) prototype.classList.add(...classes);
+    addThemeClasses(prototype, theme, themeKey);
     if (direction !== null) prototype.setAttribute("dir", direction);
     table.set(direction, prototype);
   }

@@ -47,6 +47,7 @@ export {
 export {
   childOfAncestorContaining,
   DOMSlot,
+  domIndexOf,
   ElementDOMSlot,
   type EngineElement,
   getDOMIndexPath,
@@ -54,6 +55,7 @@ export {
   type LineBreakKind,
 } from "./domSlot";
 export {
+  addThemeClasses,
   cloneThemedElement,
   createThemedElement,
   documentOf,

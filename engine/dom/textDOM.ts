@@ -60,6 +60,19 @@ export function setTextThemeClasses(
   }
 }
 
+// The text classes of a theme whose text entry is a record.
+function setConfigTextClasses(
+  previousFormat: number,
+  nextFormat: number,
+  element: HTMLElement,
+  config: EditorConfig,
+): void {
+  const textTheme = config.theme.text;
+  if (textTheme !== null && typeof textTheme === "object") {
+    setTextThemeClasses(previousFormat, nextFormat, element, textTheme);
+  }
+}
+
 function textSlotOf(node: TextNode, element: HTMLElement): DOMSlot {
   const editor = $activeEditor();
   return editor._config.dom.$getDOMSlot(node, element, editor) as DOMSlot;
@@ -106,10 +119,7 @@ export function renderTextIntoElement(
   config: EditorConfig,
 ): void {
   $setTextContentDOM(text, element, node);
-  const textTheme = config.theme.text;
-  if (textTheme !== undefined && textTheme !== null && typeof textTheme === "object") {
-    setTextThemeClasses(0, format, element, textTheme);
-  }
+  setConfigTextClasses(0, format, element, config);
 }
 
 export function createTextDOM(node: TextNode, config: EditorConfig, editor?: Editor): HTMLElement {
@@ -170,10 +180,7 @@ export function cloneMarkedTextDOM(
   let prototype = table.get(format);
   if (prototype === undefined) {
     prototype = doc.createElement(getTextInnerTag(format));
-    const textTheme = config.theme.text;
-    if (textTheme !== undefined && textTheme !== null && typeof textTheme === "object") {
-      setTextThemeClasses(0, format, prototype, textTheme);
-    }
+    setConfigTextClasses(0, format, prototype, config);
     prototype.setAttribute("data-threnix-text", "true");
     table.set(format, prototype);
   }
@@ -211,14 +218,8 @@ export function updateTextDOM(
       target = first as HTMLElement;
     }
     $setTextContentDOM(next.__text, target, next);
-    const textTheme = config.theme.text;
-    if (
-      textTheme !== undefined &&
-      textTheme !== null &&
-      typeof textTheme === "object" &&
-      previous.__format !== next.__format
-    ) {
-      setTextThemeClasses(previous.__format, next.__format, target, textTheme);
+    if (previous.__format !== next.__format) {
+      setConfigTextClasses(previous.__format, next.__format, target, config);
     }
   }
   if (previous.__style !== next.__style)

@@ -63,12 +63,8 @@ export class GenMap<K, V> implements Map<K, V> {
   }
 
   get(key: K): V | undefined {
-    const nursery = this._nursery;
-    if (nursery !== undefined) {
-      const value = nursery.get(key);
-      if (value !== undefined) return value === GENMAP_TOMBSTONE ? undefined : value;
-    }
-    return this._old === undefined ? undefined : this._old.get(key);
+    const value = this.getWithTombstone(key);
+    return value === GENMAP_TOMBSTONE ? undefined : value;
   }
 
   /**
@@ -258,17 +254,17 @@ export class DequeSet<T> implements Iterable<T> {
   }
 
   addBack(value: T): this {
-    if (!this._front.has(value) && !this._back.has(value)) {
-      this._cache = undefined;
-      this._back.add(value);
-    }
-    return this;
+    return this.#add(this._back, value);
   }
 
   addFront(value: T): this {
-    if (!this._back.has(value) && !this._front.has(value)) {
+    return this.#add(this._front, value);
+  }
+
+  #add(end: Set<T>, value: T): this {
+    if (!this._front.has(value) && !this._back.has(value)) {
       this._cache = undefined;
-      this._front.add(value);
+      end.add(value);
     }
     return this;
   }
