@@ -441,7 +441,8 @@ function $reconcileTypedText(typed: TypedText): void {
   $updateManagedLineBreak(block, blockDOM);
   domConfig.$decorateDOM(block, block, blockDOM, editor);
   // The root.
-  firstText = { format: next.__format, key: next.__key, style: next.__style };
+  firstText = null;
+  offerFirstText(next);
   let joined: string | null = null;
   if (atEnd) {
     const blockText = cachedTextOf(blockDOM, nextMap.get(blockKey) as ElementNode, 352);
@@ -996,7 +997,8 @@ function keepCachedFirstTextKey(
     ) {
       const textNode = nextMap.get(cachedKey);
       if ($isTextNode(textNode)) {
-        firstText = { format: textNode.__format, key: cachedKey, style: textNode.__style };
+        firstText = null;
+        offerFirstText(textNode);
         return;
       }
     }
@@ -1547,26 +1549,8 @@ export function $renderSlots(
   dom: HTMLElement,
   slots: ReadonlyMap<string, NodeKey>,
 ): string {
-  const saved = text;
-  const savedFirst = firstText;
-  const isDecorator = $isDecoratorNode(node);
-  const containers = new Map<string, HTMLElement>();
-  slotContainers.set(dom, containers);
-  let slotText = "";
-  for (const [name, key] of slots) {
-    const container = createSlotContainer(name, dom.ownerDocument);
-    containers.set(name, container);
-    setSlotContainerEditable(dom, isDecorator, container);
-    dom.insertBefore(container, firstChildAfterContainers(dom));
-    text = "";
-    firstText = null;
-    $renderNode(key, new DOMSlot(container));
-    slotText += text;
-    placeSlotContainer(node, name, dom, container);
-  }
-  text = saved;
-  firstText = savedFirst;
-  return slotText;
+  slotContainers.set(dom, new Map());
+  return $slotsInto(NO_SLOTS, slots, node, dom);
 }
 
 /** Brings a host's containers and occupants in line; returns the occupants' joined text. */
@@ -1575,8 +1559,16 @@ export function $reconcileSlots(
   nextNode: EditorNode,
   dom: HTMLElement,
 ): string {
-  const prevSlots = slotsOf(prevNode);
-  const nextSlots = slotsOf(nextNode);
+  return $slotsInto(slotsOf(prevNode), slotsOf(nextNode), nextNode, dom);
+}
+
+// A new host comes with no previous slots: each of its occupants gets a new container.
+function $slotsInto(
+  prevSlots: ReadonlyMap<string, NodeKey>,
+  nextSlots: ReadonlyMap<string, NodeKey>,
+  nextNode: EditorNode,
+  dom: HTMLElement,
+): string {
   const containers = containersOf(dom);
   const saved = text;
   const savedFirst = firstText;
