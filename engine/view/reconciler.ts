@@ -261,6 +261,7 @@ export function $reconcileNode(key: NodeKey, parentDOM: HTMLElement | null): HTM
       textLeftStale = $reconcileChildrenWithDirection(
         prevNode,
         nextNode,
+        dom,
         $domSlotOf(nextNode, dom, editor),
         !wanted && !slotted,
       );
@@ -541,6 +542,7 @@ function holdsAutoDirection(dom: HTMLElement, prev: ElementNode, next: ElementNo
 function $reconcileChildrenWithDirection(
   prevElement: ElementNode,
   nextElement: ElementNode,
+  dom: EngineElement,
   slot: DOMSlot,
   mayLeaveTextStale: boolean,
 ): boolean {
@@ -548,8 +550,6 @@ function $reconcileChildrenWithDirection(
   const saved = text;
   text = "";
   const key = nextElement.__key;
-  const dom = editor._keyToDOMMap.get(key) as EngineElement | undefined;
-  if (dom === undefined) fail(351, key);
   const prevSize = prevElement.__size;
   const nextSize = nextElement.__size;
   const delta = nextSize - prevSize;
