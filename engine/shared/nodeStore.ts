@@ -354,12 +354,13 @@ function collectLeaves(
   }
 }
 
+/** Calls `fn` with each value under a node whose key is numbered `from` or above, and its number. */
 function visitFrom<V>(
   node: TrieNode,
   shift: number,
   base: number,
   from: number,
-  fn: (value: V) => void,
+  fn: (value: V, index: number) => void,
 ): void {
   const span = 2 ** shift;
   // The slots below `from` are stepped over without a look.
@@ -367,7 +368,7 @@ function visitFrom<V>(
   for (let i = first; i < WIDTH; i++) {
     const child = node[i];
     if (child === undefined) continue;
-    if (shift === 0) fn(child as V);
+    if (shift === 0) fn(child as V, base + i);
     else visitFrom(child, shift - BITS, base + i * span, from, fn);
   }
 }
@@ -380,13 +381,7 @@ function collectTrieKeys(
   out: Set<string>,
   from = 0,
 ): void {
-  for (let i = from; i < WIDTH; i++) {
-    const child = node[i];
-    if (child === undefined) continue;
-    const index = base + i * 2 ** shift;
-    if (shift === 0) out.add(String(index));
-    else collectTrieKeys(child, shift - BITS, index, out);
-  }
+  visitFrom(node, shift, base, base + from * 2 ** shift, (_, index) => out.add(String(index)));
 }
 
 /** Adds the keys whose values differ between two tries of one height, skipping shared nodes. */

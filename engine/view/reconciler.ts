@@ -268,9 +268,7 @@ export function $reconcileNode(key: NodeKey, parentDOM: HTMLElement | null): HTM
       if (heldDirection) dom.setAttribute("dir", "auto");
       if (firstText !== null && !isRootOrShadowRoot(nextNode) && !nextReadOnly) {
         const found: FirstText = firstText;
-        const latest = nextMap.get(key) as ElementNode;
-        if (latest.__textFormat !== found.format) latest.setTextFormat(found.format);
-        if (latest.__textStyle !== found.style) latest.setTextStyle(found.style);
+        takeTextFormat(key, found.format, found.style);
       }
       if (outerFirstText !== null) firstText = outerFirstText;
       if (!isRootOrShadowRoot(nextNode) && !nextNode.isInline()) {
@@ -434,11 +432,7 @@ function $reconcileTypedText(typed: TypedText): void {
   // The paragraph.
   blockDOM.__threnixTextContent = typedText;
   blockDOM.__threnixFirstTextKey = next.__key;
-  if (!nextReadOnly) {
-    const latest = nextMap.get(blockKey) as ElementNode;
-    if (latest.__textFormat !== next.__format) latest.setTextFormat(next.__format);
-    if (latest.__textStyle !== next.__style) latest.setTextStyle(next.__style);
-  }
+  if (!nextReadOnly) takeTextFormat(blockKey, next.__format, next.__style);
   $updateManagedLineBreak(block, blockDOM);
   domConfig.$decorateDOM(block, block, blockDOM, editor);
   // The root.
@@ -447,8 +441,7 @@ function $reconcileTypedText(typed: TypedText): void {
   let joined: string | null = null;
   if (atEnd) {
     const blockText = cachedTextOf(blockDOM, nextMap.get(blockKey) as ElementNode, 352);
-    const kept = withoutSlotPrefix(rootDOM, rootText);
-    rootDOM.__threnixTextContent = replaceTextTail(rootDOM, kept, oldLength, blockText);
+    replaceTextTail(rootDOM, rootText, oldLength, blockText);
     joined = rootDOM.__threnixTextContent as string;
     keepCachedFirstTextKey(root, rootDOM, blockKey);
   } else {
@@ -457,6 +450,13 @@ function $reconcileTypedText(typed: TypedText): void {
   }
   if (!nextReadOnly) storeRootText(joined);
   domConfig.$decorateDOM(root, root, rootDOM, editor);
+}
+
+/** The element's text format and style become those of its first text. */
+function takeTextFormat(key: NodeKey, format: number, style: string): void {
+  const latest = nextMap.get(key) as ElementNode;
+  if (latest.__textFormat !== format) latest.setTextFormat(format);
+  if (latest.__textStyle !== style) latest.setTextStyle(style);
 }
 
 /**
@@ -856,10 +856,6 @@ function runText(firstKey: NodeKey, count: number, missingCode: number): string 
   return result;
 }
 
-function withoutSlotPrefix(dom: EngineElement, cachedText: string): string {
-  return cachedText.slice(dom.__threnixSlotTextLength ?? 0);
-}
-
 function reconcileSameSizeTail(
   dom: EngineElement,
   cachedText: string,
@@ -874,9 +870,7 @@ function reconcileSameSizeTail(
     offerFirstText(node);
     key = node.__next;
   }
-  const tailText = runText(tailStart, count, 352) as string;
-  const kept = withoutSlotPrefix(dom, cachedText);
-  dom.__threnixTextContent = replaceTextTail(dom, kept, oldLength, tailText);
+  replaceTextTail(dom, cachedText, oldLength, runText(tailStart, count, 352) as string);
 }
 
 // The cached text of a long element is a concatenated string; slicing it copies the
@@ -884,7 +878,17 @@ function reconcileSameSizeTail(
 // of the last replacement is still valid and is reused instead.
 const cachedHeads = new WeakMap<HTMLElement, { text: string; head: string }>();
 
-function replaceTextTail(dom: HTMLElement, kept: string, oldLength: number, tail: string): string {
+/**
+ * The element's cached text, less its occupants' text in front, with the last `oldLength`
+ * characters replaced by `tail`, becomes its cached text.
+ */
+function replaceTextTail(
+  dom: EngineElement,
+  cachedText: string,
+  oldLength: number,
+  tail: string,
+): void {
+  const kept = cachedText.slice(dom.__threnixSlotTextLength ?? 0);
   const headLength = kept.length - oldLength;
   const last = cachedHeads.get(dom);
   const head =
@@ -893,7 +897,7 @@ function replaceTextTail(dom: HTMLElement, kept: string, oldLength: number, tail
       : kept.slice(0, headLength);
   const text = head + tail;
   cachedHeads.set(dom, { head, text });
-  return text;
+  dom.__threnixTextContent = text;
 }
 
 type TailOperation = ["reconcile" | "create" | "destroy", NodeKey];
@@ -972,8 +976,7 @@ function reconcileTailInsertOrRemove(
   }
   const tailText = runText(tailStart, count, 350);
   if (tailText === null) return false;
-  const kept = withoutSlotPrefix(dom, cachedText);
-  dom.__threnixTextContent = replaceTextTail(dom, kept, oldLength, tailText);
+  replaceTextTail(dom, cachedText, oldLength, tailText);
   return true;
 }
 
