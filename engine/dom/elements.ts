@@ -30,13 +30,38 @@ export function createThemedElement(
   return element;
 }
 
-// Prototype elements per document, theme, tag and theme key, by direction: copying
-// one with cloneNode costs a fraction of building it again by createElement and
-// setAttribute, which is most of what a full render spends per block.
-const themedPrototypes = new WeakMap<
+// Prototype elements per document, theme and name (a tag and theme key, or the rendered
+// texts'), each table keyed as its user needs: copying one with cloneNode costs a fraction
+// of building it again by createElement and setAttribute, which is most of what a full
+// render spends per block.
+const prototypes = new WeakMap<
   Document,
-  WeakMap<EditorThemeClasses, Map<string, Map<string | null, HTMLElement>>>
+  WeakMap<EditorThemeClasses, Map<string, Map<unknown, HTMLElement>>>
 >();
+
+/** The prototype table of a document, theme and name. */
+export function prototypeTable<K>(
+  doc: Document,
+  theme: EditorThemeClasses,
+  name: string,
+): Map<K, HTMLElement> {
+  let byTheme = prototypes.get(doc);
+  if (byTheme === undefined) {
+    byTheme = new WeakMap();
+    prototypes.set(doc, byTheme);
+  }
+  let byName = byTheme.get(theme);
+  if (byName === undefined) {
+    byName = new Map();
+    byTheme.set(theme, byName);
+  }
+  let table = byName.get(name);
+  if (table === undefined) {
+    table = new Map();
+    byName.set(name, table);
+  }
+  return table as Map<K, HTMLElement>;
+}
 
 /** The prototypes of `tag` themed by `themeKey`, keyed by their `dir` (null: none). */
 export function themedPrototypeTable(
@@ -45,23 +70,7 @@ export function themedPrototypeTable(
   tag: string,
   themeKey: string,
 ): Map<string | null, HTMLElement> {
-  let byTheme = themedPrototypes.get(doc);
-  if (byTheme === undefined) {
-    byTheme = new WeakMap();
-    themedPrototypes.set(doc, byTheme);
-  }
-  let byName = byTheme.get(theme);
-  if (byName === undefined) {
-    byName = new Map();
-    byTheme.set(theme, byName);
-  }
-  const name = `${tag} ${themeKey}`;
-  let table = byName.get(name);
-  if (table === undefined) {
-    table = new Map();
-    byName.set(name, table);
-  }
-  return table;
+  return prototypeTable(doc, theme, `${tag} ${themeKey}`);
 }
 
 /**

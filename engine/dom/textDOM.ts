@@ -16,7 +16,7 @@ import {
   themeClassNames,
 } from "../shared/index";
 import type { DOMSlot } from "./domSlot";
-import { documentOf } from "./elements";
+import { documentOf, prototypeTable } from "./elements";
 
 const UNDERLINE = TEXT_FORMAT_BY_NAME.underline;
 const STRIKETHROUGH = TEXT_FORMAT_BY_NAME.strikethrough;
@@ -139,28 +139,15 @@ export function createTextDOM(node: TextNode, config: EditorConfig, editor?: Edi
   return element;
 }
 
-// Prototypes of rendered plain text elements per document and theme, by format.
-const textPrototypes = new WeakMap<
-  Document,
-  WeakMap<EditorThemeClasses, Map<number, HTMLElement>>
->();
-
-/** The prototypes of rendered text elements for a document and theme. */
+/**
+ * The prototypes of rendered plain text elements for a document and theme, by format
+ * (under a name without the space of a tag and theme key's).
+ */
 export function textPrototypeTable(
   doc: Document,
   theme: EditorThemeClasses,
 ): Map<number, HTMLElement> {
-  let byTheme = textPrototypes.get(doc);
-  if (byTheme === undefined) {
-    byTheme = new WeakMap();
-    textPrototypes.set(doc, byTheme);
-  }
-  let table = byTheme.get(theme);
-  if (table === undefined) {
-    table = new Map();
-    byTheme.set(theme, table);
-  }
-  return table;
+  return prototypeTable(doc, theme, "text");
 }
 
 /**
