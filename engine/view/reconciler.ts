@@ -497,16 +497,19 @@ function showsTextAlready(prevNode: EditorNode, nextNode: EditorNode, dom: HTMLE
 // that were moved out into target elements would stay behind on the page, so the old
 // ones are all removed.
 function forgetPreviousRender(key: NodeKey, prevNode: EditorNode | undefined): void {
+  if (prevNode === undefined) return;
   if ($isElementNode(prevNode)) {
     for (let childKey = prevNode.__first; childKey !== null; ) {
       const child = prevMap.get(childKey);
       if (child === undefined) break;
-      destroyNode(childKey, null);
+      if (!nextMap.has(childKey)) destroyNode(childKey, null);
       childKey = child.__next;
     }
   }
   if (!hasSlotOccupants(prevNode)) return;
-  for (const occupantKey of slotsOf(prevNode).values()) destroyNode(occupantKey, null);
+  for (const occupantKey of slotsOf(prevNode).values()) {
+    if (!nextMap.has(occupantKey)) destroyNode(occupantKey, null);
+  }
   const previousDOM = domSnapshot.get(key);
   const containers = previousDOM === undefined ? undefined : slotContainers.get(previousDOM);
   if (containers === undefined || previousDOM === undefined) return;
