@@ -19,29 +19,41 @@ export function isEngineEditor(value: unknown): boolean {
   );
 }
 
-export function describeEditorsOnPage(): string {
-  let compatible = 0;
-  const incompatible = new Set<string>();
-  const doc = typeof document === "undefined" ? null : document;
-  const visit = (root: Document | ShadowRoot) => {
-    for (const element of Array.from(root.querySelectorAll('[data-threnix-editor="true"]'))) {
-      const editor = (element as { __threnixEditor?: unknown }).__threnixEditor;
-      if (isEngineEditor(editor)) {
-        compatible++;
-      } else if (editor != null) {
-        const version = (editor as { constructor?: { version?: unknown } }).constructor?.version;
-        let text = typeof version === "string" ? version : "<0.17.1";
-        if (text === ENGINE_VERSION) {
-          text += " (separately built, likely a bundler configuration issue)";
-        }
-        incompatible.add(text);
-      }
+/**
+ * Every editor root of a document and of the open shadow roots hosted inside it: a
+ * root's own before those of the shadow roots inside it, which follow in document order.
+ */
+export function editorRootsInDocument(root: Document | ShadowRoot): HTMLElement[] {
+  const found: HTMLElement[] = [];
+  const visit = (current: Document | ShadowRoot) => {
+    for (const element of Array.from(current.querySelectorAll('[data-threnix-editor="true"]'))) {
+      found.push(element as HTMLElement);
     }
-    for (const element of Array.from(root.querySelectorAll("*"))) {
+    for (const element of Array.from(current.querySelectorAll("*"))) {
       if (element.shadowRoot) visit(element.shadowRoot);
     }
   };
-  if (doc !== null) visit(doc);
+  visit(root);
+  return found;
+}
+
+export function describeEditorsOnPage(): string {
+  let compatible = 0;
+  const incompatible = new Set<string>();
+  const roots = typeof document === "undefined" ? [] : editorRootsInDocument(document);
+  for (const element of roots) {
+    const editor = (element as { __threnixEditor?: unknown }).__threnixEditor;
+    if (isEngineEditor(editor)) {
+      compatible++;
+    } else if (editor != null) {
+      const version = (editor as { constructor?: { version?: unknown } }).constructor?.version;
+      let text = typeof version === "string" ? version : "<0.17.1";
+      if (text === ENGINE_VERSION) {
+        text += " (separately built, likely a bundler configuration issue)";
+      }
+      incompatible.add(text);
+    }
+  }
   let text = ` Detected on the page: ${compatible} compatible editor(s) with version ${ENGINE_VERSION}`;
   if (incompatible.size > 0) {
     text += ` and incompatible editors with versions ${Array.from(incompatible).join(", ")}`;

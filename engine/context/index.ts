@@ -16,7 +16,7 @@ export {
   saveActive,
   setActive,
 } from "./active";
-export { describeEditorsOnPage, EDITOR_MARK } from "./describe";
+export { describeEditorsOnPage, EDITOR_MARK, editorRootsInDocument } from "./describe";
 export {
   $addUpdateTag,
   $afterCommit,

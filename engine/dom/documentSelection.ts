@@ -28,23 +28,6 @@ export function shadowRootsFrom(node: Node, root: Node): ShadowRoot[] {
   return roots;
 }
 
-/** Every editor root of a document and of the open shadow roots hosted inside it. */
-export function editorRootsInDocument(root: Document | ShadowRoot): HTMLElement[] {
-  const found: HTMLElement[] = [];
-  const stack: Array<Document | ShadowRoot> = [root];
-  while (stack.length > 0) {
-    const current = stack.pop() as Document | ShadowRoot;
-    for (const element of Array.from(current.querySelectorAll('[data-threnix-editor="true"]'))) {
-      found.push(element as HTMLElement);
-    }
-    for (const element of Array.from(current.querySelectorAll("*"))) {
-      const shadow = element.shadowRoot;
-      if (shadow !== null) stack.push(shadow);
-    }
-  }
-  return found;
-}
-
 /** The document of the active editor's root element, else the page's. */
 export function activeDocument(): Document {
   return activeEditorOrNull()?._rootElement?.ownerDocument ?? document;
@@ -118,14 +101,12 @@ export interface SelectionEndpoints {
 
 /** The two ends of a range; a backward direction makes the range's end the anchor. */
 export function endpointsFromRange(range: AbstractRange, direction?: string): SelectionEndpoints {
-  const start = { node: range.startContainer, offset: range.startOffset };
-  const end = { node: range.endContainer, offset: range.endOffset };
-  const [anchor, focus] = direction === "backward" ? [end, start] : [start, end];
+  const backward = direction === "backward";
   return {
-    anchorNode: anchor.node,
-    anchorOffset: anchor.offset,
-    focusNode: focus.node,
-    focusOffset: focus.offset,
+    anchorNode: backward ? range.endContainer : range.startContainer,
+    anchorOffset: backward ? range.endOffset : range.startOffset,
+    focusNode: backward ? range.startContainer : range.endContainer,
+    focusOffset: backward ? range.startOffset : range.endOffset,
   };
 }
 
@@ -136,8 +117,13 @@ export function selectionEndpoints(
 ): SelectionEndpoints {
   const composed = rootElement === null ? null : composedRangeOf(domSelection, rootElement);
   if (composed !== null) return composedEndpoints(domSelection, composed);
+  return plainEndpoints(domSelection, domSelection.anchorNode);
+}
+
+// The selection's own ends, its anchor node already read.
+function plainEndpoints(domSelection: Selection, anchorNode: Node | null): SelectionEndpoints {
   return {
-    anchorNode: domSelection.anchorNode,
+    anchorNode,
     anchorOffset: domSelection.anchorOffset,
     focusNode: domSelection.focusNode,
     focusOffset: domSelection.focusOffset,
@@ -183,13 +169,7 @@ export function endpointsWithin(
     const composedAnchor = endpoints.anchorNode;
     return composedAnchor !== null && containsNode(rootElement, composedAnchor) ? endpoints : null;
   }
-  if (!containsNode(rootElement, anchorNode)) return null;
-  return {
-    anchorNode,
-    anchorOffset: domSelection.anchorOffset,
-    focusNode: domSelection.focusNode,
-    focusOffset: domSelection.focusOffset,
-  };
+  return containsNode(rootElement, anchorNode) ? plainEndpoints(domSelection, anchorNode) : null;
 }
 
 export function focusRootOf(node: Node): Document | ShadowRoot | null {

@@ -40,27 +40,23 @@ export class DOMSlot {
   }
 
   withBefore(before: Node | null): this {
-    return new (this.constructor as new (e: HTMLElement, b: Node | null, a: Node | null) => this)(
-      this.element,
-      before,
-      this.after,
-    );
+    return this.#copy(this.element, before, this.after);
   }
 
   withAfter(after: Node | null): this {
-    return new (this.constructor as new (e: HTMLElement, b: Node | null, a: Node | null) => this)(
-      this.element,
-      this.before,
-      after,
-    );
+    return this.#copy(this.element, this.before, after);
   }
 
   withElement(element: HTMLElement): this {
-    if (element === this.element) return this;
+    return element === this.element ? this : this.#copy(element, this.before, this.after);
+  }
+
+  // A slot of the same class with the given fields.
+  #copy(element: HTMLElement, before: Node | null, after: Node | null): this {
     return new (this.constructor as new (e: HTMLElement, b: Node | null, a: Node | null) => this)(
       element,
-      this.before,
-      this.after,
+      before,
+      after,
     );
   }
 
@@ -102,11 +98,11 @@ export class DOMSlot {
     if (this.element === dom) return offset === 0 ? "before" : "after";
     const child = childOfAncestorContaining(dom, this.element);
     if (child === null) return "after";
-    const index = indexOf(child);
+    const index = domIndexOf(child);
     if (container === dom) return offset <= index ? "before" : "after";
     const containerChild = childOfAncestorContaining(dom, container);
     if (containerChild === null) return "after";
-    return indexOf(containerChild) <= index ? "before" : "after";
+    return domIndexOf(containerChild) <= index ? "before" : "after";
   }
 }
 
@@ -233,7 +229,8 @@ export class ElementDOMSlot extends DOMSlot {
   }
 }
 
-function indexOf(node: Node): number {
+/** The node's index among its parent's children. */
+export function domIndexOf(node: Node): number {
   let index = 0;
   for (let sibling = node.previousSibling; sibling !== null; sibling = sibling.previousSibling) {
     index++;
@@ -247,7 +244,7 @@ export function getDOMIndexPath(ancestor: Node, node: Node): number[] {
   let current: Node | null = node;
   while (current !== ancestor) {
     if (current === null || current.parentNode === null) fail(225);
-    path.push(indexOf(current));
+    path.push(domIndexOf(current));
     current = current.parentNode;
   }
   return path.reverse();

@@ -9,6 +9,16 @@ export function documentOf(editor: Editor | null): Document {
   return editor?._rootElement?.ownerDocument ?? editor?._window?.document ?? document;
 }
 
+/** Adds the theme's classes for `themeKey` to the element. */
+export function addThemeClasses(
+  element: Element,
+  theme: EditorThemeClasses,
+  themeKey: string,
+): void {
+  const classes = themeClassNames(theme, themeKey);
+  if (Array.isArray(classes) && classes.length > 0) element.classList.add(...classes);
+}
+
 /** An element of the editor's document with the theme's classes for `themeKey`. */
 export function createThemedElement(
   tag: string,
@@ -16,20 +26,42 @@ export function createThemedElement(
   editor: Editor | null,
 ): HTMLElement {
   const element = documentOf(editor).createElement(tag);
-  if (editor !== null) {
-    const classes = themeClassNames(editor._config.theme, themeKey);
-    if (Array.isArray(classes) && classes.length > 0) element.classList.add(...classes);
-  }
+  if (editor !== null) addThemeClasses(element, editor._config.theme, themeKey);
   return element;
 }
 
-// Prototype elements per document, theme, tag and theme key, by direction: copying
-// one with cloneNode costs a fraction of building it again by createElement and
-// setAttribute, which is most of what a full render spends per block.
-const themedPrototypes = new WeakMap<
+// Prototype elements per document, theme and name (a tag and theme key, or the rendered
+// texts'), each table keyed as its user needs: copying one with cloneNode costs a fraction
+// of building it again by createElement and setAttribute, which is most of what a full
+// render spends per block.
+const prototypes = new WeakMap<
   Document,
-  WeakMap<EditorThemeClasses, Map<string, Map<string | null, HTMLElement>>>
+  WeakMap<EditorThemeClasses, Map<string, Map<unknown, HTMLElement>>>
 >();
+
+/** The prototype table of a document, theme and name. */
+export function prototypeTable<K>(
+  doc: Document,
+  theme: EditorThemeClasses,
+  name: string,
+): Map<K, HTMLElement> {
+  let byTheme = prototypes.get(doc);
+  if (byTheme === undefined) {
+    byTheme = new WeakMap();
+    prototypes.set(doc, byTheme);
+  }
+  let byName = byTheme.get(theme);
+  if (byName === undefined) {
+    byName = new Map();
+    byTheme.set(theme, byName);
+  }
+  let table = byName.get(name);
+  if (table === undefined) {
+    table = new Map();
+    byName.set(name, table);
+  }
+  return table as Map<K, HTMLElement>;
+}
 
 /** The prototypes of `tag` themed by `themeKey`, keyed by their `dir` (null: none). */
 export function themedPrototypeTable(
@@ -38,23 +70,7 @@ export function themedPrototypeTable(
   tag: string,
   themeKey: string,
 ): Map<string | null, HTMLElement> {
-  let byTheme = themedPrototypes.get(doc);
-  if (byTheme === undefined) {
-    byTheme = new WeakMap();
-    themedPrototypes.set(doc, byTheme);
-  }
-  let byName = byTheme.get(theme);
-  if (byName === undefined) {
-    byName = new Map();
-    byTheme.set(theme, byName);
-  }
-  const name = `${tag} ${themeKey}`;
-  let table = byName.get(name);
-  if (table === undefined) {
-    table = new Map();
-    byName.set(name, table);
-  }
-  return table;
+  return prototypeTable(doc, theme, `${tag} ${themeKey}`);
 }
 
 /**
@@ -72,8 +88,7 @@ export function cloneThemedElement(
   let prototype = table.get(direction);
   if (prototype === undefined) {
     prototype = doc.createElement(tag);
-    const classes = themeClassNames(theme, themeKey);
-    if (Array.isArray(classes) && classes.length > 0) prototype.classList.add(...classes);
+    addThemeClasses(prototype, theme, themeKey);
     if (direction !== null) prototype.setAttribute("dir", direction);
     table.set(direction, prototype);
   }

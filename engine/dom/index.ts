@@ -1,6 +1,8 @@
 // DOM primitives the node classes and the view build on: DOM slots, themed and text
 // elements, DOM node kinds, and shadow-aware access to the document selection.
 
+// Found by the page diagnostic's walk, which the context layer below keeps.
+export { editorRootsInDocument } from "../context/index";
 export {
   activeDocument,
   activeElementOf,
@@ -11,7 +13,6 @@ export {
   deepActiveElement,
   domRangeOf,
   domSelectionOf,
-  editorRootsInDocument,
   enclosingShadowRoots,
   endpointsFromRange,
   endpointsWithin,
@@ -47,6 +48,7 @@ export {
 export {
   childOfAncestorContaining,
   DOMSlot,
+  domIndexOf,
   ElementDOMSlot,
   type EngineElement,
   getDOMIndexPath,
@@ -54,6 +56,7 @@ export {
   type LineBreakKind,
 } from "./domSlot";
 export {
+  addThemeClasses,
   cloneThemedElement,
   createThemedElement,
   documentOf,

@@ -16,7 +16,7 @@ import {
   themeClassNames,
 } from "../shared/index";
 import type { DOMSlot } from "./domSlot";
-import { documentOf } from "./elements";
+import { documentOf, prototypeTable } from "./elements";
 
 const UNDERLINE = TEXT_FORMAT_BY_NAME.underline;
 const STRIKETHROUGH = TEXT_FORMAT_BY_NAME.strikethrough;
@@ -57,6 +57,19 @@ export function setTextThemeClasses(
     } else if (previousFormat & bit) {
       list.remove(...classes);
     }
+  }
+}
+
+// The text classes of a theme whose text entry is a record.
+function setConfigTextClasses(
+  previousFormat: number,
+  nextFormat: number,
+  element: HTMLElement,
+  config: EditorConfig,
+): void {
+  const textTheme = config.theme.text;
+  if (textTheme !== null && typeof textTheme === "object") {
+    setTextThemeClasses(previousFormat, nextFormat, element, textTheme);
   }
 }
 
@@ -106,10 +119,7 @@ export function renderTextIntoElement(
   config: EditorConfig,
 ): void {
   $setTextContentDOM(text, element, node);
-  const textTheme = config.theme.text;
-  if (textTheme !== undefined && textTheme !== null && typeof textTheme === "object") {
-    setTextThemeClasses(0, format, element, textTheme);
-  }
+  setConfigTextClasses(0, format, element, config);
 }
 
 export function createTextDOM(node: TextNode, config: EditorConfig, editor?: Editor): HTMLElement {
@@ -129,28 +139,15 @@ export function createTextDOM(node: TextNode, config: EditorConfig, editor?: Edi
   return element;
 }
 
-// Prototypes of rendered plain text elements per document and theme, by format.
-const textPrototypes = new WeakMap<
-  Document,
-  WeakMap<EditorThemeClasses, Map<number, HTMLElement>>
->();
-
-/** The prototypes of rendered text elements for a document and theme. */
+/**
+ * The prototypes of rendered plain text elements for a document and theme, by format
+ * (under a name without the space of a tag and theme key's).
+ */
 export function textPrototypeTable(
   doc: Document,
   theme: EditorThemeClasses,
 ): Map<number, HTMLElement> {
-  let byTheme = textPrototypes.get(doc);
-  if (byTheme === undefined) {
-    byTheme = new WeakMap();
-    textPrototypes.set(doc, byTheme);
-  }
-  let table = byTheme.get(theme);
-  if (table === undefined) {
-    table = new Map();
-    byTheme.set(theme, table);
-  }
-  return table;
+  return prototypeTable(doc, theme, "text");
 }
 
 /**
@@ -170,10 +167,7 @@ export function cloneMarkedTextDOM(
   let prototype = table.get(format);
   if (prototype === undefined) {
     prototype = doc.createElement(getTextInnerTag(format));
-    const textTheme = config.theme.text;
-    if (textTheme !== undefined && textTheme !== null && typeof textTheme === "object") {
-      setTextThemeClasses(0, format, prototype, textTheme);
-    }
+    setConfigTextClasses(0, format, prototype, config);
     prototype.setAttribute("data-threnix-text", "true");
     table.set(format, prototype);
   }
@@ -211,14 +205,8 @@ export function updateTextDOM(
       target = first as HTMLElement;
     }
     $setTextContentDOM(next.__text, target, next);
-    const textTheme = config.theme.text;
-    if (
-      textTheme !== undefined &&
-      textTheme !== null &&
-      typeof textTheme === "object" &&
-      previous.__format !== next.__format
-    ) {
-      setTextThemeClasses(previous.__format, next.__format, target, textTheme);
+    if (previous.__format !== next.__format) {
+      setConfigTextClasses(previous.__format, next.__format, target, config);
     }
   }
   if (previous.__style !== next.__style)

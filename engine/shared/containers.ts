@@ -63,12 +63,8 @@ export class GenMap<K, V> implements Map<K, V> {
   }
 
   get(key: K): V | undefined {
-    const nursery = this._nursery;
-    if (nursery !== undefined) {
-      const value = nursery.get(key);
-      if (value !== undefined) return value === GENMAP_TOMBSTONE ? undefined : value;
-    }
-    return this._old === undefined ? undefined : this._old.get(key);
+    const value = this.getWithTombstone(key);
+    return value === GENMAP_TOMBSTONE ? undefined : value;
   }
 
   /**
@@ -173,12 +169,12 @@ export class GenMap<K, V> implements Map<K, V> {
 
   keys(): MapIterator<K> {
     this._mutable = false;
-    return liveKeys(this._old, this._nursery);
+    return liveParts<K>(this._old, this._nursery, 0);
   }
 
   values(): MapIterator<V> {
     this._mutable = false;
-    return liveValues(this._old, this._nursery);
+    return liveParts<V>(this._old, this._nursery, 1);
   }
 
   entries(): MapIterator<[K, V]> {
@@ -227,19 +223,13 @@ function* liveEntries<K, V>(
   return undefined;
 }
 
-function* liveKeys<K, V>(
-  old: Map<K, V> | undefined,
-  nursery: Map<K, V | Tombstone> | undefined,
-): Generator<K, undefined, unknown> {
-  for (const entry of liveEntries(old, nursery)) yield entry[0];
-  return undefined;
-}
-
-function* liveValues<K, V>(
-  old: Map<K, V> | undefined,
-  nursery: Map<K, V | Tombstone> | undefined,
-): Generator<V, undefined, unknown> {
-  for (const entry of liveEntries(old, nursery)) yield entry[1];
+// The keys (part 0) or the values (part 1) of `liveEntries`.
+function* liveParts<T>(
+  old: Map<unknown, unknown> | undefined,
+  nursery: Map<unknown, unknown> | undefined,
+  part: 0 | 1,
+): Generator<T, undefined, unknown> {
+  for (const entry of liveEntries(old, nursery)) yield entry[part] as T;
   return undefined;
 }
 
@@ -258,17 +248,17 @@ export class DequeSet<T> implements Iterable<T> {
   }
 
   addBack(value: T): this {
-    if (!this._front.has(value) && !this._back.has(value)) {
-      this._cache = undefined;
-      this._back.add(value);
-    }
-    return this;
+    return this.#add(this._back, value);
   }
 
   addFront(value: T): this {
-    if (!this._back.has(value) && !this._front.has(value)) {
+    return this.#add(this._front, value);
+  }
+
+  #add(end: Set<T>, value: T): this {
+    if (!this._front.has(value) && !this._back.has(value)) {
       this._cache = undefined;
-      this._front.add(value);
+      end.add(value);
     }
     return this;
   }

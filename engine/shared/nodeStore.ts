@@ -132,10 +132,6 @@ export class NodeStore<V> extends GenMap<string, V> {
     return this.#countedGet(index);
   }
 
-  override has(key: string): boolean {
-    return this.get(key) !== undefined;
-  }
-
   #countedGet(index: number): V | undefined {
     const base = index >>> BITS;
     const leaf = this._leaf;
@@ -244,13 +240,6 @@ export class NodeStore<V> extends GenMap<string, V> {
     if (root !== undefined) visitFrom(root, this._shift, 0, from, fn);
   }
 
-  override getOrInsert(key: string, value: V): V {
-    const current = this.get(key);
-    if (current !== undefined) return current;
-    this.set(key, value);
-    return value;
-  }
-
   override clear(): void {
     super.clear();
     this._lineage = {};
@@ -310,17 +299,6 @@ export class NodeStore<V> extends GenMap<string, V> {
     this._token = {};
     return chain(super.entries(), trieItems<[string, V]>(this._trie, this._shift, ENTRIES));
   }
-
-  override forEach(
-    fn: (value: V, key: string, map: Map<string, V>) => void,
-    thisArg?: unknown,
-  ): void {
-    for (const [key, value] of this.entries()) fn.call(thisArg, value, key, this);
-  }
-
-  override [Symbol.iterator](): MapIterator<[string, V]> {
-    return this.entries();
-  }
 }
 
 const KEYS = 0;
@@ -376,12 +354,13 @@ function collectLeaves(
   }
 }
 
+/** Calls `fn` with each value under a node whose key is numbered `from` or above, and its number. */
 function visitFrom<V>(
   node: TrieNode,
   shift: number,
   base: number,
   from: number,
-  fn: (value: V) => void,
+  fn: (value: V, index: number) => void,
 ): void {
   const span = 2 ** shift;
   // The slots below `from` are stepped over without a look.
@@ -389,7 +368,7 @@ function visitFrom<V>(
   for (let i = first; i < WIDTH; i++) {
     const child = node[i];
     if (child === undefined) continue;
-    if (shift === 0) fn(child as V);
+    if (shift === 0) fn(child as V, base + i);
     else visitFrom(child, shift - BITS, base + i * span, from, fn);
   }
 }
@@ -402,13 +381,7 @@ function collectTrieKeys(
   out: Set<string>,
   from = 0,
 ): void {
-  for (let i = from; i < WIDTH; i++) {
-    const child = node[i];
-    if (child === undefined) continue;
-    const index = base + i * 2 ** shift;
-    if (shift === 0) out.add(String(index));
-    else collectTrieKeys(child, shift - BITS, index, out);
-  }
+  visitFrom(node, shift, base, base + from * 2 ** shift, (_, index) => out.add(String(index)));
 }
 
 /** Adds the keys whose values differ between two tries of one height, skipping shared nodes. */

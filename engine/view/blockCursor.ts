@@ -1,10 +1,10 @@
 // The block cursor: a placeholder shown where a collapsed caret sits between blocks
 // that cannot hold it (decorators, elements that must not be empty).
 
+import { addThemeClasses } from "../dom/index";
 import type { Editor } from "../editor/index";
 import type { EditorNode } from "../model/index";
 import { $isElementNode, $isRangeSelection, type BaseSelection, kinds } from "../model/index";
-import { themeClassNames } from "../shared/index";
 import { $domSlotOf } from "./lookups";
 
 /** Whether a caret next to this node needs the block cursor to show. */
@@ -73,8 +73,7 @@ export function $updateBlockCursor(
     cursor = rootElement.ownerDocument.createElement("div");
     cursor.setAttribute("contenteditable", "false");
     cursor.setAttribute("data-threnix-cursor", "true");
-    const classes = themeClassNames(editor._config.theme, "blockCursor");
-    if (Array.isArray(classes) && classes.length > 0) cursor.classList.add(...classes);
+    addThemeClasses(cursor, editor._config.theme, "blockCursor");
     editor._blockCursorElement = cursor;
   }
   rootElement.style.caretColor = "transparent";

@@ -8,6 +8,7 @@ import {
   composedEndpoints,
   composedRangeWithin,
   deepActiveElement,
+  domIndexOf,
   domParentOf,
   domRangeOf,
   domSelectionOf,
@@ -247,14 +248,6 @@ function $pointsFromDOMRangeInEditor(
   return [anchor, focus, anchorDirty || focusDirty || clamped];
 }
 
-function indexOfDOMChild(node: Node): number {
-  let index = 0;
-  for (let sibling = node.previousSibling; sibling !== null; sibling = sibling.previousSibling) {
-    index++;
-  }
-  return index;
-}
-
 function textPoint(node: TextNode, atEnd: boolean): SelectionPoint {
   return newSelectionPoint(node.__key, atEnd ? node.getTextContentSize() : 0, "text");
 }
@@ -284,7 +277,7 @@ export function $pointFromDOM(
     child = children[resolvedOffset + 1] ?? null;
     skippedCursor = true;
   }
-  if (cursor !== null && cursor.parentNode === dom && indexOfDOMChild(cursor) < resolvedOffset) {
+  if (cursor !== null && cursor.parentNode === dom && domIndexOf(cursor) < resolvedOffset) {
     resolvedOffset--;
   }
   const childNode = child === null ? null : $nearestNodeFromDOM(child);
@@ -327,11 +320,10 @@ export function $pointFromDOM(
       }
     }
     if ($isTextNode(candidate)) return [textPoint(candidate, atEnd), dirty];
+    if (element === null) fail(216);
     if (candidate !== element && atEnd && !skippedCursor) {
-      if (element === null) fail(216);
       index = Math.min(element.getChildrenSize(), index + 1);
     }
-    if (element === null) fail(216);
     return [newSelectionPoint(element.__key, index, "element"), dirty];
   }
   // A leaf: the position lies before or after it (or after the slot host holding it).

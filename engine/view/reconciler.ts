@@ -261,15 +261,14 @@ export function $reconcileNode(key: NodeKey, parentDOM: HTMLElement | null): HTM
       textLeftStale = $reconcileChildrenWithDirection(
         prevNode,
         nextNode,
+        dom,
         $domSlotOf(nextNode, dom, editor),
         !wanted && !slotted,
       );
       if (heldDirection) dom.setAttribute("dir", "auto");
       if (firstText !== null && !isRootOrShadowRoot(nextNode) && !nextReadOnly) {
         const found: FirstText = firstText;
-        const latest = nextMap.get(key) as ElementNode;
-        if (latest.__textFormat !== found.format) latest.setTextFormat(found.format);
-        if (latest.__textStyle !== found.style) latest.setTextStyle(found.style);
+        takeTextFormat(key, found.format, found.style);
       }
       if (outerFirstText !== null) firstText = outerFirstText;
       if (!isRootOrShadowRoot(nextNode) && !nextNode.isInline()) {
@@ -433,20 +432,16 @@ function $reconcileTypedText(typed: TypedText): void {
   // The paragraph.
   blockDOM.__threnixTextContent = typedText;
   blockDOM.__threnixFirstTextKey = next.__key;
-  if (!nextReadOnly) {
-    const latest = nextMap.get(blockKey) as ElementNode;
-    if (latest.__textFormat !== next.__format) latest.setTextFormat(next.__format);
-    if (latest.__textStyle !== next.__style) latest.setTextStyle(next.__style);
-  }
+  if (!nextReadOnly) takeTextFormat(blockKey, next.__format, next.__style);
   $updateManagedLineBreak(block, blockDOM);
   domConfig.$decorateDOM(block, block, blockDOM, editor);
   // The root.
-  firstText = { format: next.__format, key: next.__key, style: next.__style };
+  firstText = null;
+  offerFirstText(next);
   let joined: string | null = null;
   if (atEnd) {
     const blockText = cachedTextOf(blockDOM, nextMap.get(blockKey) as ElementNode, 352);
-    const kept = withoutSlotPrefix(rootDOM, rootText);
-    rootDOM.__threnixTextContent = replaceTextTail(rootDOM, kept, oldLength, blockText);
+    replaceTextTail(rootDOM, rootText, oldLength, blockText);
     joined = rootDOM.__threnixTextContent as string;
     keepCachedFirstTextKey(root, rootDOM, blockKey);
   } else {
@@ -455,6 +450,13 @@ function $reconcileTypedText(typed: TypedText): void {
   }
   if (!nextReadOnly) storeRootText(joined);
   domConfig.$decorateDOM(root, root, rootDOM, editor);
+}
+
+/** The element's text format and style become those of its first text. */
+function takeTextFormat(key: NodeKey, format: number, style: string): void {
+  const latest = nextMap.get(key) as ElementNode;
+  if (latest.__textFormat !== format) latest.setTextFormat(format);
+  if (latest.__textStyle !== style) latest.setTextStyle(style);
 }
 
 /**
@@ -489,10 +491,11 @@ function showsTextAlready(prevNode: EditorNode, nextNode: EditorNode, dom: HTMLE
 }
 
 // A node that had an element renders afresh when its element is replaced, or when it
-// or an ancestor arrives as the lone new child of a parent. Its old children's and
-// occupants' elements went with the old element and are never diffed, so those gone
-// from the state are forgotten here. Slot containers that were moved out into target
-// elements would stay behind on the page, so the old ones are all removed.
+// or an ancestor arrives as the lone new child of a parent; a destroyed node's element
+// goes too. Its old children's and occupants' elements went with the old element and
+// are never diffed, so those gone from the state are forgotten here. Slot containers
+// that were moved out into target elements would stay behind on the page, so the old
+// ones are all removed.
 function forgetPreviousRender(key: NodeKey, prevNode: EditorNode | undefined): void {
   if (prevNode === undefined) return;
   if ($isElementNode(prevNode)) {
@@ -542,6 +545,7 @@ function holdsAutoDirection(dom: HTMLElement, prev: ElementNode, next: ElementNo
 function $reconcileChildrenWithDirection(
   prevElement: ElementNode,
   nextElement: ElementNode,
+  dom: EngineElement,
   slot: DOMSlot,
   mayLeaveTextStale: boolean,
 ): boolean {
@@ -549,8 +553,6 @@ function $reconcileChildrenWithDirection(
   const saved = text;
   text = "";
   const key = nextElement.__key;
-  const dom = editor._keyToDOMMap.get(key) as EngineElement | undefined;
-  if (dom === undefined) fail(351, key);
   const prevSize = prevElement.__size;
   const nextSize = nextElement.__size;
   const delta = nextSize - prevSize;
@@ -857,10 +859,6 @@ function runText(firstKey: NodeKey, count: number, missingCode: number): string 
   return result;
 }
 
-function withoutSlotPrefix(dom: EngineElement, cachedText: string): string {
-  return cachedText.slice(dom.__threnixSlotTextLength ?? 0);
-}
-
 function reconcileSameSizeTail(
   dom: EngineElement,
   cachedText: string,
@@ -875,9 +873,7 @@ function reconcileSameSizeTail(
     offerFirstText(node);
     key = node.__next;
   }
-  const tailText = runText(tailStart, count, 352) as string;
-  const kept = withoutSlotPrefix(dom, cachedText);
-  dom.__threnixTextContent = replaceTextTail(dom, kept, oldLength, tailText);
+  replaceTextTail(dom, cachedText, oldLength, runText(tailStart, count, 352) as string);
 }
 
 // The cached text of a long element is a concatenated string; slicing it copies the
@@ -885,7 +881,17 @@ function reconcileSameSizeTail(
 // of the last replacement is still valid and is reused instead.
 const cachedHeads = new WeakMap<HTMLElement, { text: string; head: string }>();
 
-function replaceTextTail(dom: HTMLElement, kept: string, oldLength: number, tail: string): string {
+/**
+ * The element's cached text, less its occupants' text in front, with the last `oldLength`
+ * characters replaced by `tail`, becomes its cached text.
+ */
+function replaceTextTail(
+  dom: EngineElement,
+  cachedText: string,
+  oldLength: number,
+  tail: string,
+): void {
+  const kept = cachedText.slice(dom.__threnixSlotTextLength ?? 0);
   const headLength = kept.length - oldLength;
   const last = cachedHeads.get(dom);
   const head =
@@ -894,7 +900,7 @@ function replaceTextTail(dom: HTMLElement, kept: string, oldLength: number, tail
       : kept.slice(0, headLength);
   const text = head + tail;
   cachedHeads.set(dom, { head, text });
-  return text;
+  dom.__threnixTextContent = text;
 }
 
 type TailOperation = ["reconcile" | "create" | "destroy", NodeKey];
@@ -973,8 +979,7 @@ function reconcileTailInsertOrRemove(
   }
   const tailText = runText(tailStart, count, 350);
   if (tailText === null) return false;
-  const kept = withoutSlotPrefix(dom, cachedText);
-  dom.__threnixTextContent = replaceTextTail(dom, kept, oldLength, tailText);
+  replaceTextTail(dom, cachedText, oldLength, tailText);
   return true;
 }
 
@@ -998,7 +1003,8 @@ function keepCachedFirstTextKey(
     ) {
       const textNode = nextMap.get(cachedKey);
       if ($isTextNode(textNode)) {
-        firstText = { format: textNode.__format, key: cachedKey, style: textNode.__style };
+        firstText = null;
+        offerFirstText(textNode);
         return;
       }
     }
@@ -1367,26 +1373,7 @@ export function destroyNode(key: NodeKey, parentDOM: HTMLElement | null): void {
   }
   if (nextMap.has(key)) return;
   editor._keyToDOMMap.delete(key);
-  if ($isElementNode(prevNode)) {
-    const children: NodeKey[] = [];
-    for (let childKey = prevNode.__first; childKey !== null; ) {
-      const child = prevMap.get(childKey);
-      if (child === undefined) break;
-      children.push(childKey);
-      childKey = child.__next;
-    }
-    destroyChildren(children, 0, children.length - 1, null);
-  }
-  if (hasSlotOccupants(prevNode)) {
-    const dom = domSnapshot.get(key);
-    const containers = dom === undefined ? undefined : slotContainers.get(dom);
-    for (const [name, occupantKey] of slotsOf(prevNode)) {
-      destroyNode(occupantKey, null);
-      // A container moved into a target element elsewhere does not leave with the host.
-      containers?.get(name)?.remove();
-    }
-    if (dom !== undefined) slotContainers.delete(dom);
-  }
+  forgetPreviousRender(key, prevNode);
   if (prevNode !== undefined) record(prevNode, "destroyed");
 }
 
@@ -1568,26 +1555,8 @@ export function $renderSlots(
   dom: HTMLElement,
   slots: ReadonlyMap<string, NodeKey>,
 ): string {
-  const saved = text;
-  const savedFirst = firstText;
-  const isDecorator = $isDecoratorNode(node);
-  const containers = new Map<string, HTMLElement>();
-  slotContainers.set(dom, containers);
-  let slotText = "";
-  for (const [name, key] of slots) {
-    const container = createSlotContainer(name, dom.ownerDocument);
-    containers.set(name, container);
-    setSlotContainerEditable(dom, isDecorator, container);
-    dom.insertBefore(container, firstChildAfterContainers(dom));
-    text = "";
-    firstText = null;
-    $renderNode(key, new DOMSlot(container));
-    slotText += text;
-    placeSlotContainer(node, name, dom, container);
-  }
-  text = saved;
-  firstText = savedFirst;
-  return slotText;
+  slotContainers.set(dom, new Map());
+  return $slotsInto(NO_SLOTS, slots, node, dom);
 }
 
 /** Brings a host's containers and occupants in line; returns the occupants' joined text. */
@@ -1596,8 +1565,16 @@ export function $reconcileSlots(
   nextNode: EditorNode,
   dom: HTMLElement,
 ): string {
-  const prevSlots = slotsOf(prevNode);
-  const nextSlots = slotsOf(nextNode);
+  return $slotsInto(slotsOf(prevNode), slotsOf(nextNode), nextNode, dom);
+}
+
+// A new host comes with no previous slots: each of its occupants gets a new container.
+function $slotsInto(
+  prevSlots: ReadonlyMap<string, NodeKey>,
+  nextSlots: ReadonlyMap<string, NodeKey>,
+  nextNode: EditorNode,
+  dom: HTMLElement,
+): string {
   const containers = containersOf(dom);
   const saved = text;
   const savedFirst = firstText;
