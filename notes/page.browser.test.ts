@@ -915,6 +915,75 @@ describe("a keyboard app's deletions in an Android web view", () => {
     }
   });
 
+  // A keyboard app's Backspace key, down and up, and the text it inserts right after it
+  // without a key (an accent chosen for the deleted letter, a suggestion), sent at once:
+  // the text comes ahead of the timer that ends the window for the key's own text.
+  it("keeps text inserted right after a Backspace key", async () => {
+    const { page, frame, errors } = await openPhone("abc");
+    await caretAtEnd(frame);
+    await settle(page);
+    const cdp = await page.context().newCDPSession(page);
+    const backspace = { key: "Backspace", code: "Backspace", windowsVirtualKeyCode: 8 };
+    await Promise.all([
+      cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...backspace }),
+      cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...backspace }),
+      cdp.send("Input.insertText", { text: "é" }),
+    ]);
+    await settle(page);
+    expect(await lastNote(page)).toBe("abé");
+    expect(await frame.evaluate(() => document.getElementById("editor-focus")!.textContent)).toBe(
+      "abé",
+    );
+    expect(errors).toEqual([]);
+  });
+
+  // A web view may still deliver a key's own text after the page handled the key, in the
+  // key's task, before the key goes up: that text stays out. The web view types the text
+  // unless its beforeinput is cancelled. Once the key is up, text goes in again.
+  it.each<[string, { key: string; code: string; ctrlKey?: boolean }, string, string, string]>([
+    ["Backspace", { key: "Backspace", code: "Backspace" }, "c", "ab", "abé"],
+    ["select-all", { key: "a", code: "KeyA", ctrlKey: true }, "a", "abc", "abcé"],
+  ])(
+    "drops the text a web view delivers with a handled %s",
+    async (_name, init, stray, kept, typed) => {
+      const { page, frame, errors } = await openPhone("abc");
+      await caretAtEnd(frame);
+      await settle(page);
+      await frame.evaluate(
+        async ([key, data]) => {
+          const editable = document.getElementById("editor-focus")!;
+          const keyEvent = (type: string) =>
+            new KeyboardEvent(type, { bubbles: true, cancelable: true, ...key });
+          editable.dispatchEvent(keyEvent("keydown"));
+          // The microtasks that run after each event, within the key's task.
+          await Promise.resolve();
+          const event = new InputEvent("beforeinput", {
+            inputType: "insertText",
+            data,
+            bubbles: true,
+            cancelable: true,
+          });
+          editable.dispatchEvent(event);
+          if (!event.defaultPrevented) document.execCommand("insertText", false, data);
+        },
+        [init, stray] as const,
+      );
+      await settle(page);
+      expect(await lastNote(page)).toBe(kept);
+      await frame.evaluate((key) => {
+        const editable = document.getElementById("editor-focus")!;
+        editable.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true, ...key }));
+      }, init);
+      await page.keyboard.insertText("é");
+      await settle(page);
+      expect(await lastNote(page)).toBe(typed);
+      expect(await frame.evaluate(() => document.getElementById("editor-focus")!.textContent)).toBe(
+        typed,
+      );
+      expect(errors).toEqual([]);
+    },
+  );
+
   // The web view keeps a deleted text's format for the next letter and wraps the letter
   // in an element of its own, which the repair of foreign DOM took out with the letter.
   it("keeps a letter typed where a formatted word was deleted", async () => {

@@ -342,6 +342,59 @@ describe("the root element's listeners", () => {
   });
 });
 
+describe("text right after a Backspace or select-all the model handled", () => {
+  let T: T;
+  beforeAll(async () => {
+    T = await engineFor({});
+  });
+
+  // The flag's timer never runs here, as when the keyboard app's next input comes first.
+  it.each([
+    ["Backspace", "KEY_BACKSPACE_COMMAND", m("Backspace")],
+    ["select-all", "SELECT_ALL_COMMAND", m("a", ctrl)],
+  ] as const)(
+    "after %s is dropped until the key goes up, and kept after",
+    (_name, command, init) => {
+      vi.useFakeTimers();
+      const f = plain(T);
+      f.editor.registerCommand(T[command] as Engine.Command<unknown>, () => true, 1);
+      const listening: string[] = [];
+      const add = f.root.addEventListener.bind(f.root);
+      const remove = f.root.removeEventListener.bind(f.root);
+      f.root.addEventListener = ((type: string, listener: EventListener) => {
+        listening.push(`+${type}`);
+        add(type, listener);
+      }) as typeof f.root.addEventListener;
+      f.root.removeEventListener = ((type: string, listener: EventListener) => {
+        listening.push(`-${type}`);
+        remove(type, listener);
+      }) as typeof f.root.removeEventListener;
+      const keyUp = () => {
+        f.root.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true, key: init.key }));
+        f.editor.read(() => null);
+      };
+      key(f, init);
+      // The web view's own text for the key, delivered while the key is down.
+      expect(beforeInput(f, "insertText", "x").defaultPrevented).toBe(true);
+      expect(f.model()).toBe("he|llo");
+      key(f, init);
+      key(f, init);
+      keyUp();
+      expect(f.editor._inputState.isInsertTextAfterHandledSelectionCommand).toBe(false);
+      expect(f.editor._inputState.handledSelectionCommandTimeoutId).toBe(null);
+      expect(listening).toEqual(["+keyup", "-keyup"]);
+      // The keyboard app's text after the key: the web view types it.
+      const event = beforeInput(f, "insertText", "é");
+      expect(event.defaultPrevented).toBe(false);
+      expect(f.editor._inputState.unprocessedBeforeInputData).toBe("é");
+      f.text().nodeValue = "heéllo";
+      f.caret(3);
+      input(f, "insertText", "é");
+      expect(f.model()).toBe("heé|llo");
+    },
+  );
+});
+
 describe("the key map off Apple platforms", () => {
   let T: T;
   beforeAll(async () => {

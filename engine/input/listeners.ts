@@ -98,7 +98,7 @@ type RootElement = HTMLElement & {
   __threnixEventHandles?: Array<() => void>;
   /** The root's one listener, while its handlers are installed. */
   __threnixListener?: ((event: Event) => void) | null;
-  /** Whether that listener also takes "keyup" (while a node selection is committed). */
+  /** Whether that listener also takes "keyup" (see `followCommittedSelection`). */
   __threnixHearsKeyUp?: boolean;
 };
 
@@ -116,6 +116,11 @@ function onKeyDownEvent(event: KeyboardEvent, editor: Editor): void {
   if (!keyDownDoesAnything(event, key, editor)) return;
   takeSelectionMadeBeforeKey(editor);
   editor.dispatchCommand(KEYDOWN_COMMAND, event);
+  // The key's own stray text comes before the key goes up: the root hears it go up.
+  if (state.isInsertTextAfterHandledSelectionCommand) {
+    const root = editor._rootElement;
+    if (root !== null) followCommittedSelection(root, editor.getEditorState()._selection);
+  }
 }
 
 // The browser queues "selectionchange" as a task of its own, so a quick key after a
@@ -307,8 +312,13 @@ function onBeforeInputEvent(event: InputEvent, editor: Editor): void {
 }
 
 function onKeyUpEvent(_event: Event, editor: Editor): void {
+  // Text after a key went up is none of that key's own: a keyboard app that deletes and
+  // then inserts (an accent, a suggestion) sends it at once, ahead of the flag's timer.
+  clearHandledSelectionCommand(editor._inputState);
   // The browser puts its caret back as a key goes up, too.
   if (!editor.isComposing()) clearDOMSelectionUnderNodeSelection(editor);
+  const root = editor._rootElement;
+  if (root !== null) followCommittedSelection(root, editor.getEditorState()._selection);
 }
 
 function onCompositionStartEvent(event: Event, editor: Editor): void {
@@ -370,7 +380,7 @@ const ROOT_ROUTES = new Map<string, RootRoute>([
     { handle: (event, editor) => editor.dispatchCommand(command, event), needsEditable },
   ]),
   ["beforeinput", { handle: onBeforeInputEvent as RootHandler, needsEditable: true }],
-  // Not in the table: added and taken away as node selections come and go.
+  // Not in the table: added and taken away as node selections and handled keys come and go.
   ["keyup", { handle: onKeyUpEvent, needsEditable: true }],
 ]);
 
@@ -424,10 +434,12 @@ export function installRootEventHandlers(rootElement: HTMLElement, editor: Edito
 }
 
 /**
- * Listens for "keyup" on the root exactly while a node selection is committed: only
- * then has a key going up anything to do (the browser's caret put back under the node
- * selection is taken out again), and a listener the root does not have costs a typed
- * key nothing. The commit calls this with every selection it commits.
+ * Listens for "keyup" on the root while a node selection is committed or a handled
+ * Backspace or select-all waits for its key to go up: only then has a key going up
+ * anything to do (the browser's caret put back under the node selection is taken out
+ * again; the key's text is no longer dropped), and a listener the root does not have
+ * costs a typed key nothing. The commit calls this with every selection it commits, and
+ * a key going up after the flag's timer ran takes the listener away.
  */
 export function followCommittedSelection(
   rootElement: HTMLElement,
@@ -436,7 +448,9 @@ export function followCommittedSelection(
   const root = rootElement as RootElement;
   const listener = root.__threnixListener;
   if (listener == null) return;
-  const wanted = $isNodeSelection(selection);
+  const wanted =
+    $isNodeSelection(selection) ||
+    root.__threnixEditor?._inputState.isInsertTextAfterHandledSelectionCommand === true;
   if (root.__threnixHearsKeyUp === wanted) return;
   root.__threnixHearsKeyUp = wanted;
   if (wanted) rootElement.addEventListener("keyup", listener);

@@ -114,7 +114,9 @@ export function documentEndpoints(editor: Editor): SelectionEndpoints | null {
 
 // ---------------------------------------------------------------------------
 // The handled-selection-command flag: some web views still deliver text in the same
-// task after a Backspace or select-all the model has already handled.
+// task after a Backspace or select-all the model has already handled. A 0 ms timer ends
+// that task's window, yet input runs ahead of timers: the key going up, the next keydown
+// or an input event ends it as well, so text a keyboard app sends next is kept.
 
 export function markHandledSelectionCommand(state: InputState): void {
   if (state.handledSelectionCommandTimeoutId !== null) {
