@@ -471,6 +471,44 @@ it.each([
   },
 );
 
+// A caret moved with End while a composition goes on lands past the invisible text the
+// engine keeps after the composing text; a key typed there must not take it in.
+it.each([
+  ["ab", "aかんbz"],
+  ["**ab**", "**aかんbz**"],
+])("types after End in a composition in %j", async (content, expected) => {
+  for (const context of [{}, { userAgent: ANDROID_UA }]) {
+    const { page, frame, errors } = await openHost(
+      { getNoteContent: { reply: { content, id: "1" } } },
+      context,
+    );
+    await waitForNotes(page, 2);
+    await frame.evaluate(() => {
+      document.getElementById("editor-focus")!.focus();
+      getSelection()!.collapse(
+        document.querySelector("#editor-focus [data-threnix-text]")!.firstChild,
+        1,
+      );
+    });
+    await settle(page);
+    const cdp = await page.context().newCDPSession(page);
+    for (const text of ["か", "かん"]) {
+      await cdp.send("Input.imeSetComposition", {
+        text,
+        selectionStart: text.length,
+        selectionEnd: text.length,
+      });
+    }
+    await page.keyboard.press("End");
+    await page.keyboard.type("z");
+    await settle(page);
+    expect(await lastNote(page), JSON.stringify(context)).toBe(expected);
+    expect(errors).toEqual([]);
+    await closeContext?.();
+    closeContext = null;
+  }
+});
+
 // The engine's own marker of a composition's start is made of U+2060 and U+2061; the same
 // characters typed in a composition are the user's, and were taken out as it ended.
 it.each<[string, string, boolean, string]>([

@@ -230,10 +230,17 @@ export function $syncTextNodeFromDOM(
   let text = domText;
   let anchor = anchorOffset;
   let focus = focusOffset;
-  if ((composing || compositionEnd) && text.endsWith(COMPOSITION_SUFFIX)) {
-    text = text.slice(0, -COMPOSITION_SUFFIX.length);
-    if (anchor !== null) anchor = Math.min(anchor, text.length);
-    if (focus !== null) focus = Math.min(focus, text.length);
+  // The suffix goes wherever it stands: a caret put past it (End, or a selection set while
+  // the composition goes on) types after it, and the suffix is no text of the note.
+  const suffixAt = composing || compositionEnd ? text.lastIndexOf(COMPOSITION_SUFFIX) : -1;
+  if (suffixAt >= 0) {
+    text = text.slice(0, suffixAt) + text.slice(suffixAt + COMPOSITION_SUFFIX.length);
+    const back = (offset: number | null) =>
+      offset === null || offset <= suffixAt
+        ? offset
+        : Math.max(suffixAt, offset - COMPOSITION_SUFFIX.length);
+    anchor = back(anchor);
+    focus = back(focus);
   }
   if (compositionEnd) [text, anchor, focus] = stripPlaceholder(node, text, anchor, focus);
   if (text === node.getTextContent() && !compositionEnd) return;
