@@ -345,6 +345,38 @@ describe("the page in the stand-in host", () => {
   });
 });
 
+// The first line's text selected whole and deleted leaves the line, as it does further down:
+// the heading stays a heading, and the next line is not pulled up.
+it.each([
+  ["# Title\nbody", "# X\nbody"],
+  ["one\ntwo", "X\ntwo"],
+  ["> one\ntwo", "> X\ntwo"],
+  ["a\n# Title\nbody", "a\n# X\nbody"],
+])("keeps the line when Backspace deletes its selected text in %j", async (content, expected) => {
+  for (const context of [{}, { userAgent: ANDROID_UA, hasTouch: true, isMobile: true }]) {
+    const { page, frame, errors } = await openHost(
+      { getNoteContent: { reply: { content, id: "1" } } },
+      context,
+    );
+    await waitForNotes(page, 2);
+    const line = content.startsWith("a\n") ? 1 : 0;
+    await frame.evaluate((index) => {
+      document.getElementById("editor-focus")!.focus();
+      const text = document.querySelectorAll("#editor-focus [data-threnix-text]")[index]!
+        .firstChild as Text;
+      getSelection()!.setBaseAndExtent(text, 0, text, text.length);
+    }, line);
+    await settle(page);
+    await page.keyboard.press("Backspace");
+    await page.keyboard.type("X");
+    await settle(page);
+    expect(await lastNote(page), JSON.stringify(context)).toBe(expected);
+    expect(errors).toEqual([]);
+    await closeContext?.();
+    closeContext = null;
+  }
+});
+
 describe("text of several lines that a keyboard app commits at once", () => {
   // A keyboard's clipboard strip or voice typing hands the page all its lines in one
   // insertion, which the web view would split into blocks of its own.

@@ -408,10 +408,18 @@ describe("deleting a character where the tree decides", () => {
   it.each<[string, string[], boolean, string[]]>([
     ["a range is removed", ["a^bc|d"], true, ["a|d"]],
     [
-      "a backward deletion that empties the first paragraph lets it go",
-      ["^ab|", "cd"],
+      "a backward deletion across blocks that empties the first paragraph lets it go",
+      ["^ab", "cd|", "ef"],
       true,
-      ["|cd"],
+      ["|ef"],
+    ],
+    // Selected whole and deleted, the first line stays, as any other line does.
+    ["a backward one inside the first paragraph keeps it", ["^ab|", "cd"], true, ["|", "cd"]],
+    [
+      "a backward one inside a later paragraph keeps it",
+      ["x", "^ab|", "cd"],
+      true,
+      ["x", "|", "cd"],
     ],
     ["a forward one keeps it", ["^ab|", "cd"], false, ["|", "cd"]],
   ])("%s", (_name, fixture, backward, expected) => {

@@ -456,12 +456,20 @@ export function $deleteCharacter(selection: RangeSelection, isBackward: boolean)
       $keepLastCodeUnit(selection);
     }
   }
+  // A range inside one block leaves that block, emptied: the first block's own collapse
+  // would turn an emptied heading into a paragraph, or take an emptied paragraph out and
+  // pull the next line up, where the same deletion further down keeps the line.
+  const inOneBlock =
+    !wasCollapsed &&
+    $nearestBlock(selection.anchor.getNode())?.is($nearestBlock(selection.focus.getNode())) ===
+      true;
   selection.removeText();
   if (isBackward && !wasCollapsed && selection.isCollapsed()) {
     const anchor = selection.anchor;
     if (anchor.type === "element" && anchor.offset === 0) {
       const element = anchor.getNode();
       if (
+        !inOneBlock &&
         isEmptyElement(element) &&
         $isRootNode(element.getParent()) &&
         element.getPreviousSibling() === null
