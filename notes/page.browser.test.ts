@@ -377,6 +377,34 @@ it.each([
   }
 });
 
+// A triple click selects a quote's line up to the start of the next one; typing over it
+// replaces the line's text and keeps the line break.
+it.each([
+  ["> one\n> two\n> three", 0, "> X\n> two\n> three"],
+  ["> one\n> two\n> three", 1, "> one\n> X\n> three"],
+  ["> **one**\n> \n> three", 0, "> **X**\n> \n> three"],
+])(
+  "types over the line of %j a triple click selects (line %i)",
+  async (content, line, expected) => {
+    const { page, frame, errors } = await openHost({
+      getNoteContent: { reply: { content, id: "1" } },
+    });
+    await waitForNotes(page, 2);
+    const point = await frame.evaluate((index) => {
+      const text = document.querySelectorAll("#editor-focus [data-threnix-text]")[index]!;
+      const rect = text.getBoundingClientRect();
+      return { x: rect.left + 5, y: rect.top + rect.height / 2 };
+    }, line);
+    const offset = (await (await frame.frameElement()).boundingBox())!;
+    await page.mouse.click(offset.x + point.x, offset.y + point.y, { clickCount: 3 });
+    await settle(page);
+    await page.keyboard.type("X");
+    await settle(page);
+    expect(await lastNote(page)).toBe(expected);
+    expect(errors).toEqual([]);
+  },
+);
+
 describe("text of several lines that a keyboard app commits at once", () => {
   // A keyboard's clipboard strip or voice typing hands the page all its lines in one
   // insertion, which the web view would split into blocks of its own.
