@@ -531,25 +531,27 @@ it.each([
   },
 );
 
-// A caret moved with End while a composition goes on lands past the invisible text the
-// engine keeps after the composing text; a key typed there must not take it in.
+// A caret moved with End or an arrow while a composition goes on lands past or inside the
+// invisible text the engine keeps after the composing text; a key typed there must not
+// take it in.
 it.each([
-  ["ab", "aかんbz"],
-  ["**ab**", "**aかんbz**"],
-])("types after End in a composition in %j", async (content, expected) => {
+  ["ab", 1, "End", "aかんbz"],
+  ["**ab**", 1, "End", "**aかんbz**"],
+  ["ab", 2, "ArrowRight", "abかんz"],
+])("types after a composition in %j at %i and %s", async (content, at, key, expected) => {
   for (const context of [{}, { userAgent: ANDROID_UA }]) {
     const { page, frame, errors } = await openHost(
       { getNoteContent: { reply: { content, id: "1" } } },
       context,
     );
     await waitForNotes(page, 2);
-    await frame.evaluate(() => {
+    await frame.evaluate((offset) => {
       document.getElementById("editor-focus")!.focus();
       getSelection()!.collapse(
         document.querySelector("#editor-focus [data-threnix-text]")!.firstChild,
-        1,
+        offset,
       );
-    });
+    }, at);
     await settle(page);
     const cdp = await page.context().newCDPSession(page);
     for (const text of ["か", "かん"]) {
@@ -559,7 +561,7 @@ it.each([
         selectionEnd: text.length,
       });
     }
-    await page.keyboard.press("End");
+    await page.keyboard.press(key);
     await page.keyboard.type("z");
     await settle(page);
     expect(await lastNote(page), JSON.stringify(context)).toBe(expected);
