@@ -370,6 +370,34 @@ describe("the page in the stand-in host", () => {
   });
 });
 
+// A triple click selects a quote's line up to the start of the next one; typing over it
+// replaces the line's text and keeps the line break.
+it.each([
+  ["> one\n> two\n> three", 0, "> X\n> two\n> three"],
+  ["> one\n> two\n> three", 1, "> one\n> X\n> three"],
+  ["> **one**\n> \n> three", 0, "> **X**\n> \n> three"],
+])(
+  "types over the line of %j a triple click selects (line %i)",
+  async (content, line, expected) => {
+    const { page, frame, errors } = await openHost({
+      getNoteContent: { reply: { content, id: "1" } },
+    });
+    await waitForNotes(page, 2);
+    const point = await frame.evaluate((index) => {
+      const text = document.querySelectorAll("#editor-focus [data-threnix-text]")[index]!;
+      const rect = text.getBoundingClientRect();
+      return { x: rect.left + 5, y: rect.top + rect.height / 2 };
+    }, line);
+    const offset = (await (await frame.frameElement()).boundingBox())!;
+    await page.mouse.click(offset.x + point.x, offset.y + point.y, { clickCount: 3 });
+    await settle(page);
+    await page.keyboard.type("X");
+    await settle(page);
+    expect(await lastNote(page)).toBe(expected);
+    expect(errors).toEqual([]);
+  },
+);
+
 describe("text of several lines that a keyboard app commits at once", () => {
   // A keyboard's clipboard strip or voice typing hands the page all its lines in one
   // insertion, which the web view would split into blocks of its own.
@@ -495,6 +523,46 @@ it.each([
     });
   },
 );
+
+// A caret moved with End or an arrow while a composition goes on lands past or inside the
+// invisible text the engine keeps after the composing text; a key typed there must not
+// take it in.
+it.each([
+  ["ab", 1, "End", "aかんbz"],
+  ["**ab**", 1, "End", "**aかんbz**"],
+  ["ab", 2, "ArrowRight", "abかんz"],
+])("types after a composition in %j at %i and %s", async (content, at, key, expected) => {
+  for (const context of [{}, { userAgent: ANDROID_UA }]) {
+    const { page, frame, errors } = await openHost(
+      { getNoteContent: { reply: { content, id: "1" } } },
+      context,
+    );
+    await waitForNotes(page, 2);
+    await frame.evaluate((offset) => {
+      document.getElementById("editor-focus")!.focus();
+      getSelection()!.collapse(
+        document.querySelector("#editor-focus [data-threnix-text]")!.firstChild,
+        offset,
+      );
+    }, at);
+    await settle(page);
+    const cdp = await page.context().newCDPSession(page);
+    for (const text of ["か", "かん"]) {
+      await cdp.send("Input.imeSetComposition", {
+        text,
+        selectionStart: text.length,
+        selectionEnd: text.length,
+      });
+    }
+    await page.keyboard.press(key);
+    await page.keyboard.type("z");
+    await settle(page);
+    expect(await lastNote(page), JSON.stringify(context)).toBe(expected);
+    expect(errors).toEqual([]);
+    await closeContext?.();
+    closeContext = null;
+  }
+});
 
 // The engine's own marker of a composition's start is made of U+2060 and U+2061; the same
 // characters typed in a composition are the user's, and were taken out as it ended.

@@ -196,6 +196,21 @@ describe("$syncTextNodeFromDOM", () => {
     // [DOM text, anchor, focus, composing, composition end, model text, anchor, focus]
     ["a suffix cut while composing", `ab${COMPOSITION_SUFFIX}`, 2, 2, true, false, "ab", 2, 2],
     ["a suffix cut at composition end", `abc${COMPOSITION_SUFFIX}`, 3, 3, false, true, "abc", 3, 3],
+    // A caret put past the suffix while composing (End) types after it, or between its
+    // two characters (an arrow).
+    ["a suffix split by typed text", "ab\u200bz\u200b", 4, 4, true, false, "abz", 3, 3],
+    ["a suffix cut before typed text", `ab${COMPOSITION_SUFFIX}z`, 5, 5, true, false, "abz", 3, 3],
+    [
+      "a suffix cut before text at the end",
+      `ab${COMPOSITION_SUFFIX}z`,
+      3,
+      5,
+      false,
+      true,
+      "abz",
+      2,
+      3,
+    ],
     [
       "a suffix kept otherwise",
       `ab${COMPOSITION_SUFFIX}`,

@@ -215,6 +215,44 @@ function stripPlaceholder(
 }
 
 /**
+ * Takes the engine's suffix out of a composing text's DOM text. A caret put past it (End)
+ * or between its two characters (an arrow) types there, and the suffix is no text of the
+ * note: wherever the DOM text has two zero-width spaces more than the node's own text, the
+ * last pair of them, or else the last two, are the suffix.
+ */
+function stripSuffix(
+  text: string,
+  own: string,
+  anchorOffset: number | null,
+  focusOffset: number | null,
+): [string, number | null, number | null] {
+  const unit = COMPOSITION_SUFFIX[0]!;
+  const size = COMPOSITION_SUFFIX.length;
+  let at: number[];
+  const count = (value: string) => value.split(unit).length - 1;
+  if (text.endsWith(COMPOSITION_SUFFIX)) {
+    at = [text.length - size];
+  } else if (count(text) >= count(own) + size) {
+    at = [text.lastIndexOf(COMPOSITION_SUFFIX)];
+    if (at[0]! < 0) {
+      const last = text.lastIndexOf(unit);
+      at = [text.lastIndexOf(unit, last - 1), last];
+    }
+  } else {
+    return [text, anchorOffset, focusOffset];
+  }
+  if (at.length === 1) at.push(at[0]! + 1);
+  const [first, second] = at as [number, number];
+  const back = (offset: number | null) =>
+    offset === null ? null : offset - at.filter((index) => index < offset).length;
+  return [
+    text.slice(0, first) + text.slice(first + 1, second) + text.slice(second + 1),
+    back(anchorOffset),
+    back(focusOffset),
+  ];
+}
+
+/**
  * Takes a DOM text into its text node, or refuses it by marking the node dirty so
  * that the next commit writes the model's text back into the DOM.
  */
@@ -234,10 +272,8 @@ export function $syncTextNodeFromDOM(
   let text = domText;
   let anchor = anchorOffset;
   let focus = focusOffset;
-  if ((composing || compositionEnd) && text.endsWith(COMPOSITION_SUFFIX)) {
-    text = text.slice(0, -COMPOSITION_SUFFIX.length);
-    if (anchor !== null) anchor = Math.min(anchor, text.length);
-    if (focus !== null) focus = Math.min(focus, text.length);
+  if (composing || compositionEnd) {
+    [text, anchor, focus] = stripSuffix(text, node.getTextContent(), anchor, focus);
   }
   if (compositionEnd) [text, anchor, focus] = stripPlaceholder(node, text, anchor, focus);
   if (text === node.getTextContent() && !compositionEnd) return;

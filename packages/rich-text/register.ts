@@ -13,6 +13,7 @@ import {
   $insertNodesAtSelection,
   $isDecoratorNode,
   $isElementNode,
+  $isLineBreakNode,
   $isNodeSelection,
   $isRangeSelection,
   $isRootNode,
@@ -148,14 +149,32 @@ function isCollapsedBackspaceOutdent(selection: RangeSelection): boolean {
 
 // A triple click selects a block up to the start of the next one; typing over that,
 // or deleting it, would take the line end too and pull the next block up. The
-// selection ends at the end of the clicked block instead.
+// selection ends at the end of the clicked block instead. A line of a block of several
+// lines (a quote's) is selected up to the start of the next line, past its line break,
+// which stays out of the selection in the same way.
 function $keepTripleClickInBlock(selection: RangeSelection): void {
   if (selection.isCollapsed()) return;
   const [start, end] = selection.isBackward()
     ? [selection.focus, selection.anchor]
     : [selection.anchor, selection.focus];
-  if (end.offset !== 0) return;
   const endNode = end.getNode();
+  const lineEnd =
+    end.type === "text"
+      ? end.offset === 0
+        ? endNode.getPreviousSibling()
+        : null
+      : $isElementNode(endNode) && end.offset > 0
+        ? endNode.getChildAtIndex(end.offset - 1)
+        : null;
+  if ($isLineBreakNode(lineEnd)) {
+    const before = lineEnd.getPreviousSibling();
+    const parent = lineEnd.getParent();
+    if ($isTextNode(before)) end.set(before.getKey(), before.getTextContentSize(), "text");
+    else if (parent !== null) end.set(parent.getKey(), lineEnd.getIndexWithinParent(), "element");
+    selection.dirty = true;
+    return;
+  }
+  if (end.offset !== 0) return;
   const startNode = start.getNode();
   const endBlock = $findAncestorMatching(endNode, isBlockElement);
   const startBlock = $findAncestorMatching(startNode, isBlockElement);
