@@ -23,6 +23,10 @@ const KEYS = 100;
 const WARMUP_KEYS = 10;
 /** Runs of the whole-list operations, each on a fresh document. */
 const ROUNDS = 5;
+/** Runs of a long numbered list's load and first Enter: a slow one takes seconds. */
+const NUMBERED_ROUNDS = 3;
+/** How often a nesting item stands in the numbered lists that have them. */
+const NEST_EVERY = 50;
 
 export interface ListRow {
   scenario: string;
@@ -125,6 +129,50 @@ async function operation(
 }
 
 /**
+ * A long numbered list made in one update (to the next frame), then Enter at the end of
+ * its first item (from keydown to the next frame), each on a fresh page. With `nestEvery`
+ * above 0 a nesting item follows every `nestEvery` items.
+ */
+async function numberedList(
+  browser: Browser,
+  items: number,
+  nestEvery: number,
+): Promise<ListRow[]> {
+  const opened = await open(browser);
+  try {
+    const { page } = opened;
+    const loads: number[] = [];
+    const enters: number[] = [];
+    // A first round to warm the page's code up, then the timed ones.
+    for (let i = 0; i <= NUMBERED_ROUNDS; i++) {
+      const load = await page.evaluate(
+        ([n, every, text]) => window.listBench.loadNumbered(n, every, text),
+        [items, nestEvery, PARAGRAPH_TEXT] as const,
+      );
+      await pressToFrame(page, "Enter");
+      const numbers = await page.evaluate(() => window.listBench.numbers(3));
+      if (numbers.join() !== "1,2,3") throw new Error(`Enter numbered the items ${numbers}`);
+      if (i > 0) {
+        loads.push(load);
+        enters.push(...(await page.evaluate(() => window.listBench.frames)));
+      }
+    }
+    if (opened.errors.length > 0) throw opened.errors[0];
+    const nesting = nestEvery > 0 ? `, a nesting item every ${nestEvery}` : "";
+    const row = (scenario: string, times: number[]): ListRow => ({
+      scenario: `${scenario}${nesting}`,
+      size: items,
+      "to commit, median (ms)": "-",
+      "to next frame, median (ms)": round(median(times)),
+      "to next frame, max (ms)": round(Math.max(...times)),
+    });
+    return [row("numbered list shown", loads), row("Enter in numbered item 1", enters)];
+  } finally {
+    await opened.close();
+  }
+}
+
+/**
  * The same change made by hand in a bare editable element: paragraphs selected,
  * replaced by a list of as many items, the selection set across it, to the next
  * frame. What the browser's own style, layout and selection cost.
@@ -185,10 +233,11 @@ async function bareParagraphsIntoList(browser: Browser, count: number): Promise<
 }
 
 export async function listBenchmark(
-  sizes: { items: number[]; paragraphs: number[]; indented: number[] } = {
+  sizes: { items: number[]; paragraphs: number[]; indented: number[]; numbered: number[] } = {
     items: [200, 2_000],
     paragraphs: [2_000],
     indented: [500],
+    numbered: [3_000, 10_000],
   },
 ): Promise<ListRow[]> {
   const browser = await launchBrowser(FRAME_TIMING_ARGS);
@@ -232,6 +281,10 @@ export async function listBenchmark(
           (shape) => shape.lists === 2 && shape.depth === 2 && shape.items === items,
         ),
       );
+    }
+    for (const items of sizes.numbered) {
+      rows.push(...(await numberedList(browser, items, 0)));
+      rows.push(...(await numberedList(browser, items, NEST_EVERY)));
     }
   } finally {
     await browser.close();

@@ -29,6 +29,14 @@ export interface ListBench {
    * paragraphs instead of items, for comparison.
    */
   fillList(items: number, text: string, asParagraphs?: boolean): void;
+  /**
+   * The same numbered list, with a nesting item (holding a numbered list of one item)
+   * after every `nestEvery` items when that is above 0, made in one update; resolves with
+   * the milliseconds to the next frame after it.
+   */
+  loadNumbered(items: number, nestEvery: number, text: string): Promise<number>;
+  /** The numbers the model gives the first `count` items of the outer list (nesting items left out). */
+  numbers(count: number): number[];
   /** `count` paragraphs, all selected. */
   fillParagraphs(count: number, text: string): void;
   /** A bullet list of `items` items with the items from the second to `selected` + 1 selected. */
@@ -124,6 +132,45 @@ window.listBench = {
     element.focus();
     commits.length = 0;
     frames.length = 0;
+  },
+  loadNumbered(items, nestEvery, text) {
+    editor.update(() => $rootNode().clear(), { discrete: true });
+    return toNextFrame(() => {
+      editor.update(
+        () => {
+          const list = $createListNode("number");
+          for (let i = 0; i < items; i++) {
+            list.append($createListItemNode().append($createTextNode(itemText(i, text))));
+            if (nestEvery > 0 && i % nestEvery === nestEvery - 1) {
+              const inner = $createListNode("number").append(
+                $createListItemNode().append($createTextNode(`Nested ${i}`)),
+              );
+              list.append($createListItemNode().append(inner));
+            }
+          }
+          $rootNode().append(list);
+          const first = $rootNode().getFirstDescendant() as TextNode;
+          first.select(first.getTextContentSize(), first.getTextContentSize());
+        },
+        { discrete: true },
+      );
+      element.focus();
+      commits.length = 0;
+      frames.length = 0;
+    });
+  },
+  numbers(count) {
+    return editor.read(() => {
+      const list = $rootNode().getFirstChild() as ListNode;
+      const out: number[] = [];
+      for (const child of list.getChildren()) {
+        if (out.length >= count) break;
+        if (child instanceof ListItemNode && !(child.getFirstChild() instanceof ListNode)) {
+          out.push(child.getValue());
+        }
+      }
+      return out;
+    });
   },
   fillParagraphs(count, text) {
     editor.update(

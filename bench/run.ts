@@ -92,7 +92,7 @@ if (wanted("richtext")) {
 
 if (wanted("lists")) {
   console.log(
-    "\nLists in Chromium at a phone's width (medians): a keystroke in item 1, 2,000 paragraphs into a list, indenting 500 selected items",
+    "\nLists in Chromium at a phone's width (medians): a keystroke in item 1, 2,000 paragraphs into a list, indenting 500 selected items, long numbered lists shown and Enter in their first item",
   );
   console.table(await listBenchmark());
 }

@@ -6,6 +6,8 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { GENERIC, type OpenedPage, openPage, useBrowser } from "../../test/browser/harness";
+import { shownMarkers } from "./shownNumbers";
+import type { ListEdit } from "./testPage";
 
 const ENTRY = fileURLToPath(new URL("./testPage.ts", import.meta.url));
 const HTML =
@@ -37,7 +39,8 @@ async function settle(page: Page): Promise<void> {
 /** The model, checked against the page and against the shape rules of lists. */
 async function agreed(page: Page): Promise<string[]> {
   const model = await page.evaluate(() => window.lists.model());
-  expect(await page.evaluate(() => window.lists.dom())).toEqual(model);
+  const markers = await shownMarkers(page);
+  expect(await page.evaluate((m) => window.lists.dom(m), markers)).toEqual(model);
   expect(await page.evaluate(() => window.lists.faults())).toEqual([]);
   expect(opened?.errors).toEqual([]);
   return model;
@@ -85,5 +88,111 @@ describe("keys in lists in Chromium", () => {
     await page.keyboard.type("next");
     await settle(page);
     expect(await agreed(page)).toEqual(["[x] done", "[ ] next|"]);
+  });
+});
+
+/** What Chromium shows beside each item of a numbered list, and what the model numbers it. */
+async function numbers(
+  page: Page,
+): Promise<{ shown: (string | null)[]; model: (string | null)[] }> {
+  const model = await page.evaluate(() => window.lists.modelNumbers());
+  const shown = await shownMarkers(page);
+  return { shown: shown.map((marker, i) => (model[i] === null ? null : marker)), model };
+}
+
+// Every item, nesting items too, shows the number its node holds, however few of them
+// have it written.
+describe("numbers shown in Chromium", () => {
+  const nested = ["1. a", "1. b", "  1. x", "  1. y", "1. c", "1. d", "  1. z", "1. e"];
+  it.each<[string, string[], [ListEdit, string, (string | number)?][]]>([
+    ["a flat list from 3", ["3. a", "3. b", "3. c"], []],
+    ["nesting items in the middle and at the end", [...nested, "  1. w"], []],
+    ["a nesting item after the first item, from 0", ["0. a", "  1. x", "0. b"], []],
+    ["nesting two deep", ["4. a", "  1. x", "    1. y", "  1. z", "4. b", "4. c"], []],
+    ["an item added above a nesting item", nested, [["insertAfter", "a", "new"]]],
+    ["an item added after a nesting item", nested, [["insertAfter", "y", "new"]]],
+    ["the item after a nesting item removed", nested, [["remove", "c"]]],
+    ["the item before a nesting item removed", nested, [["remove", "b"]]],
+    ["a nesting item's only item removed", ["1. a", "  1. x", "1. b", "1. c"], [["remove", "x"]]],
+    [
+      "an item indented into a new nesting item",
+      nested,
+      [
+        ["indent", "e"],
+        ["indent", "a"],
+      ],
+    ],
+    ["an item indented next to a nesting item", nested, [["indent", "c"]]],
+    [
+      "items outdented",
+      nested,
+      [
+        ["outdent", "x"],
+        ["outdent", "z"],
+      ],
+    ],
+    ["an item moved above a nesting item", nested, [["moveBefore", "e", "b"]]],
+    ["an item moved from after to before a nesting item", nested, [["moveBefore", "c", "b"]]],
+    [
+      "the start changed",
+      nested,
+      [
+        ["setStart", "a", 10],
+        ["setStart", "a", 1],
+      ],
+    ],
+    [
+      "the list made bullets and numbered again",
+      nested,
+      [
+        ["setListType", "a", "bullet"],
+        ["setListType", "a", "number"],
+      ],
+    ],
+    ["a nested list made bullets", nested, [["setListType", "x", "bullet"]]],
+    ["an item given its own number", ["1. a", "1. b", "1. c"], [["setValue", "b", 7]]],
+    [
+      "an item given its own number, then its neighbour's",
+      ["1. a", "1. b", "1. c"],
+      [
+        ["setValue", "b", 7],
+        ["setValue", "b", 1],
+        ["setValue", "c", 1],
+      ],
+    ],
+  ])("%s", async (_name, lines, edits) => {
+    const page = await start(lines);
+    const first = await numbers(page);
+    expect(first.shown).toEqual(first.model);
+    for (const [kind, text, argument] of edits) {
+      await page.evaluate(([k, t, a]) => window.lists.edit(k, t, a), [
+        kind,
+        text,
+        argument,
+      ] as const);
+      await settle(page);
+      const { shown, model } = await numbers(page);
+      expect({ edit: [kind, text, argument], shown }).toEqual({
+        edit: [kind, text, argument],
+        shown: model,
+      });
+    }
+    expect(opened?.errors).toEqual([]);
+  });
+
+  it("follow Enter at the top of a list with nesting items, and the list split there", async () => {
+    const page = await start(["2. a|", "  1. x", "2. b", "  1. y", "2. c"]);
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("new");
+    await settle(page);
+    expect(await agreed(page)).toEqual(["2. a", "3. new|", "  1. x", "4. b", "  1. y", "5. c"]);
+    let { shown, model } = await numbers(page);
+    expect(shown).toEqual(model);
+    // Emptied, the new item becomes a paragraph: the rest of the list opens with a nesting item.
+    for (let i = 0; i < 4; i++) await page.keyboard.press("Backspace");
+    await settle(page);
+    expect(await agreed(page)).toEqual(["2. a", "p:|", "  1. x", "2. b", "  1. y", "3. c"]);
+    ({ shown, model } = await numbers(page));
+    expect(shown).toEqual(model);
   });
 });

@@ -228,29 +228,66 @@ describe("nodes", () => {
 });
 
 describe("DOM", () => {
-  it("renders tags, start, the type expando and the value property", () => {
+  it("renders tags, start and the type expando", () => {
     const { root } = rendered(["5. a", "5. b", "[x] c"]);
     const [ol, ul] = Array.from(root.children) as HTMLElement[];
     expect(ol.tagName).toBe("OL");
     expect(ol.getAttribute("start")).toBe("5");
     expect((ul as any)[LIST_TYPE_EXPANDO]).toBe("check");
-    const items = Array.from(ol.children) as HTMLLIElement[];
-    expect(items.map((li) => li.value)).toEqual([5, 6]);
   });
 
-  // The browser renumbers every later item when one gets its number: a long bullet list
-  // took seconds to show. Numbers are written where they show, also once a list is numbered.
-  it.each<[string, "number" | "bullet"]>([
-    ["a bullet list numbered", "number"],
-    ["a check list made a bullet list", "bullet"],
-  ])("writes item numbers only in numbered lists: %s", (_label, listType) => {
-    const { editor, root } = rendered(listType === "number" ? ["- a", "- b"] : ["[ ] a", "[x] b"]);
-    const values = () => Array.from(root.querySelectorAll("li"), (li) => li.getAttribute("value"));
-    expect(values()).toEqual([null, null]);
-    editor.update(() => ($rootNode().getFirstChild() as ListNode).setListType(listType), {
-      discrete: true,
+  // The browser counts items from the list's start, and writing a number makes it count
+  // every later item anew: a long numbered list took seconds to show. An item marks its
+  // number only where the count would miss it: the number before kept (after a nesting
+  // item, which shares its next item's number) or, where neither fits, written.
+  const marks = (root: HTMLElement) =>
+    Array.from(root.querySelectorAll("li"), (li) => {
+      const value = li.getAttribute("value");
+      if (value !== null) return `=${value}`;
+      return li.style.getPropertyValue("counter-increment") === "list-item 0" ? "same" : "";
     });
-    expect(values()).toEqual(listType === "number" ? ["1", "2"] : [null, null]);
+
+  it.each<[string, string[], string[]]>([
+    ["a flat list", ["3. a", "3. b", "3. c"], ["", "", ""]],
+    [
+      "nesting items",
+      ["1. a", "  1. x", "  1. y", "1. b", "  1. z", "1. c"],
+      ["", "", "", "", "same", "", "", "same"],
+    ],
+    ["a bullet list with a nesting item", ["- a", "  - x", "- b"], ["", "", "", ""]],
+  ])("marks item numbers only where the count misses them: %s", (_label, lines, expected) => {
+    const { root } = rendered(lines);
+    expect(marks(root)).toEqual(expected);
+  });
+
+  it("keeps the marks right as numbers, neighbours, types and the start change", () => {
+    const { editor, root } = rendered(["1. a", "  1. x", "1. b", "1. c"]);
+    const list = () => $rootNode().getFirstChild() as ListNode;
+    const change = (fn: () => void) => editor.update(fn, { discrete: true });
+    // An item above moves every number but not the marks.
+    change(() =>
+      list()
+        .getFirstChild()
+        ?.insertBefore($createListItemNode().append($createTextNode("z"))),
+    );
+    expect(marks(root)).toEqual(["", "", "", "", "same", ""]);
+    // An item numbered by hand is written, and its next item then is too.
+    change(() =>
+      (list().getLastChild() as ListItemNode).getPreviousSibling<ListItemNode>()?.setValue(9),
+    );
+    expect(marks(root)).toEqual(["", "", "", "", "=9", "=4"]);
+    // Renumbered (by a change of start), the written numbers go.
+    change(() => list().setStart(1));
+    change(() => list().setStart(2));
+    expect(marks(root)).toEqual(["", "", "", "", "same", ""]);
+    expect(root.firstElementChild?.getAttribute("start")).toBe("2");
+    change(() => list().setListType("bullet"));
+    expect(marks(root)).toEqual(["", "", "", "", "", ""]);
+    change(() => list().setListType("number"));
+    expect(marks(root)).toEqual(["", "", "", "", "same", ""]);
+    // The nesting item's list taken out: its next item is counted again.
+    change(() => (list().getChildAtIndex(2) as ListItemNode).remove());
+    expect(marks(root)).toEqual(["", "", "", ""]);
   });
 
   it("marks check items as checkboxes, never a nesting item", () => {
@@ -304,7 +341,6 @@ describe("DOM", () => {
       discrete: true,
     });
     expect(root.firstElementChild?.getAttribute("start")).toBe("1");
-    expect((root.querySelector("li") as HTMLLIElement).value).toBe(1);
   });
 
   it("sets the marker properties from the first text's style", () => {
@@ -324,6 +360,22 @@ describe("DOM", () => {
     });
     expect(li.style.getPropertyValue("--listitem-marker-color")).toBe("blue");
     expect(li.style.getPropertyValue("--listitem-marker-font-size")).toBe("");
+  });
+
+  it("exports every numbered item with its number written", () => {
+    const { editor } = rendered(["4. a", "  1. x", "4. b"]);
+    editor.read(() => {
+      const list = $rootNode().getFirstChild() as ListNode;
+      const exported = list.getChildren().map((item) => {
+        const li = item.exportDOM(editor).element as HTMLElement;
+        return [li.getAttribute("value"), li.getAttribute("style")];
+      });
+      expect(exported).toEqual([
+        ["4", null],
+        ["5", null],
+        ["5", null],
+      ]);
+    });
   });
 
   it("exports a check list with its type attribute and folds a nesting item into the item above", () => {

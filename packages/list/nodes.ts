@@ -260,7 +260,19 @@ export class ListItemNode extends ElementNode {
     return element;
   }
 
-  updateListItemDOM(previous: ListItemNode | null, element: HTMLElement, config: EditorConfig) {
+  #createExportedDOM(editor: Editor): HTMLElement {
+    const element = createElementFor(editor, "li");
+    this.updateListItemDOM(null, element, editor._config, true);
+    return element;
+  }
+
+  /** `exported`: for HTML that leaves this page, where every item carries its number. */
+  updateListItemDOM(
+    previous: ListItemNode | null,
+    element: HTMLElement,
+    config: EditorConfig,
+    exported = false,
+  ) {
     const parent = this.getParent();
     const inCheckList = $isListNode(parent) && parent.getListType() === "check";
     if (inCheckList && !isNestingItem(this)) {
@@ -272,17 +284,7 @@ export class ListItemNode extends ElementNode {
       element.removeAttribute("tabIndex");
       element.removeAttribute("aria-checked");
     }
-    // Setting an item's number makes the browser renumber every item after it, even
-    // to the same number: only a changed number is written, and only in a numbered list,
-    // the one kind that shows it (a note's list of 10,000 items took 16 s to show, and
-    // Enter at its top a second).
-    const numbered = $isListNode(parent) && parent.getListType() === "number";
-    if (
-      numbered &&
-      (previous === null || previous.__value !== this.__value || !element.hasAttribute("value"))
-    ) {
-      (element as HTMLLIElement).value = this.__value;
-    }
+    if ($isListNode(parent)) showNumber(this, parent, element, exported);
     setListItemThemeClasses(element, config.theme, this, inCheckList);
     applyStyleText(element.style, this.__style, previous === null ? "" : previous.__style);
     const textStyle = this.__textStyle;
@@ -322,7 +324,7 @@ export class ListItemNode extends ElementNode {
     element: HTMLElement | Text | null;
     [key: string]: unknown;
   } {
-    const element = this.createDOM(editor._config, editor);
+    const element = this.#createExportedDOM(editor);
     exportAlignmentAndDirection(this, element);
     if (!isNestingItem(this)) return { element };
     // Exported HTML nests a sublist inside the item above it.
@@ -468,6 +470,8 @@ export class ListItemNode extends ElementNode {
   setValue(value: number): this {
     const writable = this.getWritable();
     writable.__value = value;
+    // The next item shows its number by this one's: it is drawn again too.
+    writable.getNextSibling()?.getWritable();
     return writable;
   }
 
@@ -594,6 +598,67 @@ function $moveFollowingItemsAfter(
   const rest = $copyNode(list);
   for (const sibling of following) rest.append(sibling);
   place.insertAfter(rest, restoreSelection);
+}
+
+const REPEAT_NUMBER = "list-item 0";
+
+/** Whether a number is one the browser counts with exactly. */
+function isCountable(value: number): boolean {
+  return (value | 0) === value && value < 2 ** 31 - 1;
+}
+
+/**
+ * Shows the item's number in a numbered list. The browser counts the items itself, from
+ * the list's start, one up for each; written numbers cost far more: each one, even the
+ * same number again, makes it count every later item anew, so a number written to every
+ * item of a long list took seconds to show and a second for each Enter. So an item shows
+ * its number the cheapest way that gives it exactly: counted when it is one more than the
+ * item before shows (or the start, for the first), the number before kept when it is the
+ * same (as after a nesting item, whose number its next item shares: this stays so while
+ * an edit above moves both), and written only otherwise. Each item before it shows its
+ * own number too, so every item shows its own. Exported HTML has every number written:
+ * there nesting items are folded into the item above, and a count would differ.
+ */
+function showNumber(
+  item: ListItemNode,
+  list: ListNode,
+  element: HTMLElement,
+  exported: boolean,
+): void {
+  const numbered = list.getListType() === "number";
+  const value = item.__value;
+  let written = false;
+  let repeated = false;
+  if (numbered) {
+    const previous = item.getPreviousSibling();
+    const before =
+      previous === null
+        ? list.getStart() - 1
+        : $isListItemNode(previous)
+          ? previous.__value
+          : Number.NaN;
+    if (exported || !isCountable(value) || !isCountable(before)) {
+      written = true;
+    } else if (value !== before + 1) {
+      if (value === before && previous !== null) repeated = true;
+      else written = true;
+    }
+  }
+  if (written) {
+    // The property keeps what the browser makes of the number: its 32-bit integer.
+    if (element.getAttribute("value") !== String(value | 0))
+      (element as HTMLLIElement).value = value;
+  } else if (element.hasAttribute("value")) {
+    element.removeAttribute("value");
+  }
+  const style = element.style;
+  if (repeated) {
+    if (style.getPropertyValue("counter-increment") !== REPEAT_NUMBER) {
+      style.setProperty("counter-increment", REPEAT_NUMBER);
+    }
+  } else if (style.getPropertyValue("counter-increment") === REPEAT_NUMBER) {
+    style.removeProperty("counter-increment");
+  }
 }
 
 /** Removes the item, and its list when that is left without items. */

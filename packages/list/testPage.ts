@@ -2,22 +2,56 @@
 // check lists on `div#editor`, with readings of the model in the notation of
 // ./testDocs.
 
-import { $rootNode, type Editor } from "../../engine/index";
-import { LIST_TYPE_EXPANDO, type ListItemNode } from "./index";
+import {
+  $createTextNode,
+  $isElementNode,
+  $rootNode,
+  type Editor,
+  type EditorNode,
+} from "../../engine/index";
+import {
+  $createListItemNode,
+  $isListItemNode,
+  $isListNode,
+  LIST_TYPE_EXPANDO,
+  type ListItemNode,
+  type ListType,
+} from "./index";
 import { $buildDoc, $describeDoc, $listFaults, listEditor } from "./testDocs";
 
 export interface ListPage {
   /** The first start makes the editor; `noFocusOnClick` applies to it. */
   start(lines: readonly string[], options?: { rtl?: boolean; noFocusOnClick?: boolean }): void;
   model(): string[];
-  /** The same read from the page: lists, markers, text and the window's caret. */
-  dom(): string[];
+  /**
+   * The same read from the page: lists, markers, text and the window's caret. A numbered
+   * item's marker is the one Chromium shows, given in `numbers` for every item in document
+   * order (see ./shownNumbers).
+   */
+  dom(numbers?: readonly (string | null)[]): string[];
   faults(): string[];
+  /**
+   * The number the model gives every `li` in document order, as "3." where its list is
+   * numbered, else null.
+   */
+  modelNumbers(): (string | null)[];
+  /** One edit of the model, naming items by their text. */
+  edit(kind: ListEdit, text: string, argument?: string | number): void;
   /** The text of the focused element when it is an item, "editor" for the root, else its tag. */
   focused(): string;
   /** How often an update committed since start. */
   commits(): number;
 }
+
+export type ListEdit =
+  | "indent"
+  | "outdent"
+  | "remove"
+  | "insertAfter"
+  | "moveBefore"
+  | "setStart"
+  | "setListType"
+  | "setValue";
 
 declare global {
   interface Window {
@@ -54,8 +88,10 @@ function textWithCaret(block: Element): string {
   return `${text.slice(0, at)}|${text.slice(at)}`;
 }
 
-function readDOM(): string[] {
+function readDOM(numbers: readonly (string | null)[] = []): string[] {
   const out: string[] = [];
+  const all = Array.from(element.querySelectorAll("li"));
+  const shown = (item: HTMLLIElement) => numbers[all.indexOf(item)] ?? "(none)";
   const readList = (list: Element, depth: number) => {
     const type = (list as unknown as Record<string, unknown>)[LIST_TYPE_EXPANDO];
     for (const item of Array.from(list.children) as HTMLLIElement[]) {
@@ -70,7 +106,7 @@ function readDOM(): string[] {
             ? "[x]"
             : "[ ]"
           : type === "number"
-            ? `${item.value}.`
+            ? shown(item)
             : "-";
       out.push(`${"  ".repeat(depth)}${marker} ${textWithCaret(item)}`);
     }
@@ -83,6 +119,17 @@ function readDOM(): string[] {
       out.push(`${kind}:${textWithCaret(block)}`);
     }
   }
+  return out;
+}
+
+/** Every item in document order, nesting items too. */
+function allItems(): ListItemNode[] {
+  const out: ListItemNode[] = [];
+  const walk = (node: EditorNode) => {
+    if ($isListItemNode(node)) out.push(node);
+    if ($isElementNode(node)) for (const child of node.getChildren()) walk(child);
+  };
+  walk($rootNode());
   return out;
 }
 
@@ -106,6 +153,46 @@ window.lists = {
   model: () => theEditor().read(() => $describeDoc()),
   dom: readDOM,
   faults: () => theEditor().read(() => $listFaults()),
+  modelNumbers() {
+    const current = theEditor();
+    return current.read(() => {
+      const byElement = new Map<Element, string | null>();
+      for (const node of allItems()) {
+        const list = node.getParent();
+        const number =
+          $isListNode(list) && list.getListType() === "number" ? `${node.getValue()}.` : null;
+        const dom = current.getElementByKey(node.getKey());
+        if (dom !== null) byElement.set(dom, number);
+      }
+      return Array.from(element.querySelectorAll("li"), (li) =>
+        byElement.has(li) ? (byElement.get(li) ?? null) : "(no item)",
+      );
+    });
+  },
+  edit(kind, text, argument) {
+    theEditor().update(
+      () => {
+        const item = allItems().find(
+          (node) => node.getTextContent() === text && !$isListNode(node.getFirstChild()),
+        );
+        if (item === undefined) throw new Error(`No item "${text}"`);
+        const list = item.getParent();
+        if (!$isListNode(list)) throw new Error(`"${text}" is in no list`);
+        if (kind === "indent") item.setIndent(item.getIndent() + 1);
+        else if (kind === "outdent") item.setIndent(Math.max(0, item.getIndent() - 1));
+        else if (kind === "remove") item.remove();
+        else if (kind === "insertAfter") {
+          item.insertAfter($createListItemNode().append($createTextNode(String(argument))));
+        } else if (kind === "moveBefore") {
+          const other = allItems().find((node) => node.getTextContent() === argument);
+          other?.insertBefore(item);
+        } else if (kind === "setStart") list.setStart(Number(argument));
+        else if (kind === "setListType") list.setListType(argument as ListType);
+        else item.setValue(Number(argument));
+      },
+      { discrete: true },
+    );
+  },
   focused() {
     const active = document.activeElement;
     if (active === element) return "editor";
