@@ -399,6 +399,18 @@ it.each<[string, string, number, string, BrowserContextOptions]>([
   },
 );
 
+it("posts both lines of a heading split with Shift+Enter as headings", async () => {
+  const { page, frame, errors } = await openHost({
+    getNoteContent: { reply: { content: "## one two\nz", id: "1" } },
+  });
+  await waitForNotes(page, 2);
+  await caretIn(frame, "one two", 4);
+  await page.keyboard.press("Shift+Enter");
+  await settle(page);
+  expect(await lastNote(page)).toBe("## one \n## two\nz");
+  expect(errors).toEqual([]);
+});
+
 describe("text of several lines that a keyboard app commits at once", () => {
   // A keyboard's clipboard strip or voice typing hands the page all its lines in one
   // insertion, which the web view would split into blocks of its own.
