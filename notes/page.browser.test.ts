@@ -398,6 +398,72 @@ it.each([
   },
 );
 
+/** Puts the caret at `offset` in the first text of the page that holds `text`. */
+async function caretIn(frame: Frame, text: string, offset: number): Promise<void> {
+  await frame.evaluate(
+    ([wanted, at]) => {
+      const editable = document.getElementById("editor-focus")!;
+      editable.focus();
+      const walker = document.createTreeWalker(editable, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        if (node.textContent === wanted) {
+          getSelection()!.collapse(node, at);
+          return;
+        }
+      }
+      throw new Error(`No text ${wanted}`);
+    },
+    [text, offset] as const,
+  );
+  await settle(frame.page());
+}
+
+// A quote of several lines is one quote with line breaks; Enter in one of its lines must
+// leave the lines after the caret quoted, and the line they start with the caret.
+it.each<[string, string, number, string, BrowserContextOptions]>([
+  ["at a line's end", "one", 3, "a\n> one\n> new\n> two\nz", {}],
+  ["at a later line's start", "two", 0, "a\n> one\n> \n> newtwo\nz", {}],
+  ["at the quote's start", "one", 0, "a\n\n> newone\n> two\nz", {}],
+  [
+    "at a line's end, in an Android web view",
+    "one",
+    3,
+    "a\n> one\n> new\n> two\nz",
+    {
+      userAgent: ANDROID_UA,
+      hasTouch: true,
+      isMobile: true,
+    },
+  ],
+])(
+  "keeps a quote's later lines quoted after Enter %s",
+  async (_name, text, offset, expected, context) => {
+    const { page, frame, errors } = await openHost(
+      { getNoteContent: { reply: { content: "a\n> one\n> two\nz", id: "1" } } },
+      context,
+    );
+    await waitForNotes(page, 2);
+    await caretIn(frame, text, offset);
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("new");
+    await settle(page);
+    expect(await lastNote(page)).toBe(expected);
+    expect(errors).toEqual([]);
+  },
+);
+
+it("posts both lines of a heading split with Shift+Enter as headings", async () => {
+  const { page, frame, errors } = await openHost({
+    getNoteContent: { reply: { content: "## one two\nz", id: "1" } },
+  });
+  await waitForNotes(page, 2);
+  await caretIn(frame, "one two", 4);
+  await page.keyboard.press("Shift+Enter");
+  await settle(page);
+  expect(await lastNote(page)).toBe("## one \n## two\nz");
+  expect(errors).toEqual([]);
+});
+
 describe("text of several lines that a keyboard app commits at once", () => {
   // A keyboard's clipboard strip or voice typing hands the page all its lines in one
   // insertion, which the web view would split into blocks of its own.

@@ -43,8 +43,9 @@ export const headingTransformer: ElementTransformer = {
   triggerOnEnter: true,
   export: (node, exportChildren) => {
     if (!$isHeadingNode(node)) return null;
-    const level = Number(node.getTag().slice(1));
-    return `${"#".repeat(level)} ${exportChildren(node)}`;
+    // Every line behind the marker: a line of its own would read back as a paragraph.
+    const marker = `${"#".repeat(Number(node.getTag().slice(1)))} `;
+    return marker + exportChildren(node).split("\n").join(`\n${marker}`);
   },
   replace: makeBlockReplace((match) => $createHeadingNode(`h${match[1].length}` as HeadingTagType)),
 };

@@ -22,7 +22,7 @@ import {
   TEXT_FORMAT_BY_NAME,
   type TextNode,
 } from "../../engine/index";
-import { $isHeadingNode, $isQuoteNode } from "../../packages/rich-text/index";
+import { $isQuoteNode } from "../../packages/rich-text/index";
 import { isPunctuationCode, isWhitespaceCode } from "./chars";
 import { defaultTransformers } from "./defaults";
 import { leadingTabTransformer } from "./elements";
@@ -396,9 +396,7 @@ function $exportTopLevelNode(block: EditorNode, settings: ExportSettings): strin
   const exportChildren = childrenExporterOf(settings, !settings.preserve || $isQuoteNode(block));
   for (const exporter of settings.elementExporters) {
     const result = exporter.export?.(block, exportChildren);
-    if (result == null) continue;
-    // A heading's later lines read back as paragraphs.
-    return $isHeadingNode(block) ? escapeLinesAfterFirst(result, settings) : result;
+    if (result != null) return result;
   }
   if ($isElementNode(block)) {
     const markdown = escapeLinesAfterFirst(exportChildren(block), settings);

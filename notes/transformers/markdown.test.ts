@@ -21,7 +21,11 @@ import {
   $isListItemNode,
   $isListNode,
 } from "../../packages/list/index";
-import { $createQuoteNode, $isHeadingNode } from "../../packages/rich-text/index";
+import {
+  $createHeadingNode,
+  $createQuoteNode,
+  $isHeadingNode,
+} from "../../packages/rich-text/index";
 import {
   $exportMarkdown,
   $importMarkdown,
@@ -438,6 +442,19 @@ describe("export", () => {
     ).toBe("a  \nb");
     // Blanks that end a quote's line are text, not a marker, when read back.
     expect(noteMarkdown("> a &#32;\n> b")).toBe("> a &#32;\n> b");
+  });
+
+  it("writes each line of a heading as a heading of the same level", () => {
+    const markdown = exported(() =>
+      $rootNode().append(
+        $createHeadingNode("h2").append(text("a "), $createLineBreakNode(), text("- b")),
+        paragraph(text("c")),
+      ),
+    );
+    expect(markdown).toBe("## a \n## - b\nc");
+    const editor = newMarkdownEditor();
+    loadNote(editor, markdown);
+    expect(picture(editor)).toBe("h2(a ) h2(- b) paragraph(c)");
   });
 
   it("writes list items as «- », «N. » or a check box, each line of an item as an item", () => {

@@ -45,7 +45,13 @@ describe("Enter", () => {
     ["in the middle of a heading", ["h2:Ti|tle"], ["h2:Ti", "h2:|tle"]],
     ["at the end of a heading", ["h2:Title|"], ["h2:Title", "p:|"]],
     ["in an empty heading", ["h3:|"], ["h3:", "p:|"]],
-    ["in the middle of a quote", ["quote:wise| words"], ["quote:wise", "p:| words"]],
+    // The lines after the caret stay quoted: a quote of several lines must not lose its
+    // later lines to a paragraph when Enter goes into its first.
+    ["in the middle of a quote", ["quote:wise| words"], ["quote:wise", "quote:| words"]],
+    ["at a line end inside a quote", ["quote:one|\ntwo"], ["quote:one", "quote:|\ntwo"]],
+    ["at the start of a quote", ["quote:|wise"], ["p:", "quote:|wise"]],
+    ["at the start of a quote's second line", ["quote:one\n|two"], ["quote:one\n", "quote:|two"]],
+    ["at the start of a heading's second line", ["h1:one\n|two"], ["h1:one\n", "h1:|two"]],
     ["at the end of a quote", ["quote:words|"], ["quote:words", "p:|"]],
     [
       "in an indented paragraph (the new one starts unindented)",

@@ -97,12 +97,9 @@ export class QuoteNode extends ElementNode {
     return finishBlockExport(this, super.exportDOM(editor));
   }
 
-  /** Enter in a quote goes on in a paragraph below it. */
-  override insertNewAfter(_selection?: RangeSelection, restoreSelection = true): ElementNode {
-    const paragraph = $createParagraphNode();
-    paragraph.setDirection(this.getDirection());
-    this.insertAfter(paragraph, restoreSelection);
-    return paragraph;
+  /** Enter in a quote: inside it, a quote takes the rest, so the lines after the caret stay quoted. */
+  override insertNewAfter(selection?: RangeSelection, restoreSelection = true): ElementNode {
+    return $insertBlockAfter(this, selection, restoreSelection, () => $createQuoteNode());
   }
 
   /**
@@ -202,35 +199,11 @@ export class HeadingNode extends ElementNode {
     return super.updateFromJSON(json).setTag(tag);
   }
 
-  /**
-   * Enter in a heading. At its end the next block is a paragraph; inside it, a
-   * heading of the same tag that takes the rest. At its very start the heading
-   * itself turns into a paragraph, so the insertion that follows leaves an empty
-   * paragraph above a heading with all the text.
-   */
+  /** Enter in a heading: inside it, a heading of the same tag takes the rest. */
   override insertNewAfter(selection?: RangeSelection, restoreSelection = true): ElementNode {
-    const anchorOffset = selection ? selection.anchor.offset : 0;
-    const last = this.getLastDescendant();
-    const atEnd =
-      last === null ||
-      selection === undefined ||
-      (selection.anchor.key === last.getKey() && anchorOffset === last.getTextContentSize());
-    const block = atEnd ? $createParagraphNode() : $createHeadingNode(this.getTag());
-    block.setDirection(this.getDirection());
-    this.insertAfter(block, restoreSelection);
-    if (selection !== undefined && anchorOffset === 0 && !this.isEmpty()) {
-      const wasActive = $activeSelection() === selection;
-      this.replace($createParagraphNode(), true);
-      // The replacement made a moved copy of the selection the active one; the
-      // caller goes on with its own, so that one stays active with the moved points.
-      const moved = $activeSelection();
-      if (wasActive && $isRangeSelection(moved) && moved !== selection) {
-        selection.anchor.set(moved.anchor.key, moved.anchor.offset, moved.anchor.type);
-        selection.focus.set(moved.focus.key, moved.focus.offset, moved.focus.type);
-        $assignSelection(selection);
-      }
-    }
-    return block;
+    return $insertBlockAfter(this, selection, restoreSelection, () =>
+      $createHeadingNode(this.getTag()),
+    );
   }
 
   /** Backspace at the start: an empty heading becomes a paragraph; a full one stays. */
@@ -305,3 +278,45 @@ const HEADING_IMPORT: DOMConversionMap = {
       ? { conversion: () => ({ node: $createHeadingNode("h1") }), priority: 3 }
       : null,
 };
+
+/**
+ * The block after `node` that Enter makes. At the end of its text it is a paragraph; inside
+ * the text, a block of the same kind that takes the rest. At the very start `node` itself
+ * turns into a paragraph, so the insertion that follows leaves an empty paragraph above a
+ * block with all the text.
+ */
+function $insertBlockAfter(
+  node: ElementNode,
+  selection: RangeSelection | undefined,
+  restoreSelection: boolean,
+  $sameKind: () => ElementNode,
+): ElementNode {
+  const anchorOffset = selection ? selection.anchor.offset : 0;
+  const last = node.getLastDescendant();
+  const atEnd =
+    last === null ||
+    selection === undefined ||
+    (selection.anchor.key === last.getKey() && anchorOffset === last.getTextContentSize());
+  const block = atEnd ? $createParagraphNode() : $sameKind();
+  block.setDirection(node.getDirection());
+  node.insertAfter(block, restoreSelection);
+  // The start of the block, not of a later line: a caret after a line break also sits at
+  // offset 0 of its text.
+  const anchorKey = selection?.anchor.key;
+  const atStart =
+    anchorOffset === 0 &&
+    (anchorKey === node.getKey() || anchorKey === node.getFirstDescendant()?.getKey());
+  if (selection !== undefined && atStart && !node.isEmpty()) {
+    const wasActive = $activeSelection() === selection;
+    node.replace($createParagraphNode(), true);
+    // The replacement made a moved copy of the selection the active one; the
+    // caller goes on with its own, so that one stays active with the moved points.
+    const moved = $activeSelection();
+    if (wasActive && $isRangeSelection(moved) && moved !== selection) {
+      selection.anchor.set(moved.anchor.key, moved.anchor.offset, moved.anchor.type);
+      selection.focus.set(moved.focus.key, moved.focus.offset, moved.focus.type);
+      $assignSelection(selection);
+    }
+  }
+  return block;
+}
