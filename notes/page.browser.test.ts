@@ -935,18 +935,7 @@ describe("a keyboard app's deletions in an Android web view", () => {
     ["a word, then the line break before it", "> one\n> two", "two", 3, 2, "> oneZ"],
   ])("a word backward %s", async (_name, note, text, offset, times, typed) => {
     const { page, frame, errors, deleteWordBack } = await openPhone(note);
-    await frame.evaluate(
-      ([t, at]) => {
-        const editable = document.getElementById("editor-focus")!;
-        editable.focus();
-        const walker = document.createTreeWalker(editable, NodeFilter.SHOW_TEXT);
-        for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-          if (node.nodeValue === t) getSelection()!.collapse(node, at);
-        }
-      },
-      [text, offset] as const,
-    );
-    await settle(page);
+    await caretIn(frame, text, offset);
     for (let i = 0; i < times; i++) await deleteWordBack();
     await page.keyboard.insertText("Z");
     await settle(page);
@@ -988,18 +977,7 @@ describe("a keyboard app's deletions in an Android web view", () => {
   ])("a range across %s joins them", async (_name, note, from, start, to, end, typed) => {
     for (const beforeCommit of [false, true]) {
       const { page, frame, errors } = await openPhone(note);
-      await frame.evaluate(
-        ([b, e]) => {
-          const editable = document.getElementById("editor-focus")!;
-          editable.focus();
-          const walker = document.createTreeWalker(editable, NodeFilter.SHOW_TEXT);
-          for (let t = walker.nextNode(); t !== null; t = walker.nextNode()) {
-            if (t.nodeValue === b) getSelection()!.collapse(t, e);
-          }
-        },
-        [to, end] as const,
-      );
-      await settle(page);
+      await caretIn(frame, to, end);
       await frame.evaluate(
         ([a, s, b, e, early]) => {
           const editable = document.getElementById("editor-focus")!;

@@ -132,6 +132,22 @@ function fixture(
   return made;
 }
 
+/** The listeners added to and removed from `root` from now on, as "+type" and "-type". */
+function recordListening(root: HTMLElement): string[] {
+  const listening: string[] = [];
+  const add = root.addEventListener.bind(root);
+  const remove = root.removeEventListener.bind(root);
+  root.addEventListener = ((type: string, listener: EventListener) => {
+    listening.push(`+${type}`);
+    add(type, listener);
+  }) as typeof root.addEventListener;
+  root.removeEventListener = ((type: string, listener: EventListener) => {
+    listening.push(`-${type}`);
+    remove(type, listener);
+  }) as typeof root.removeEventListener;
+  return listening;
+}
+
 /** One paragraph holding "hello", caret after "he". */
 function plain(T: T): Fixture {
   const f = fixture(T, () => {
@@ -229,17 +245,7 @@ describe("the root element's listeners", () => {
 
   it("listen for keyup only while a node selection is committed, which it keeps alone", () => {
     const f = plain(T);
-    const listening: string[] = [];
-    const add = f.root.addEventListener.bind(f.root);
-    const remove = f.root.removeEventListener.bind(f.root);
-    f.root.addEventListener = ((type: string, listener: EventListener) => {
-      listening.push(`+${type}`);
-      add(type, listener);
-    }) as typeof f.root.addEventListener;
-    f.root.removeEventListener = ((type: string, listener: EventListener) => {
-      listening.push(`-${type}`);
-      remove(type, listener);
-    }) as typeof f.root.removeEventListener;
+    const listening = recordListening(f.root);
     const select = (node: boolean) =>
       f.editor.update(
         () => {
@@ -358,17 +364,7 @@ describe("text right after a Backspace or select-all the model handled", () => {
       vi.useFakeTimers();
       const f = plain(T);
       f.editor.registerCommand(T[command] as Engine.Command<unknown>, () => true, 1);
-      const listening: string[] = [];
-      const add = f.root.addEventListener.bind(f.root);
-      const remove = f.root.removeEventListener.bind(f.root);
-      f.root.addEventListener = ((type: string, listener: EventListener) => {
-        listening.push(`+${type}`);
-        add(type, listener);
-      }) as typeof f.root.addEventListener;
-      f.root.removeEventListener = ((type: string, listener: EventListener) => {
-        listening.push(`-${type}`);
-        remove(type, listener);
-      }) as typeof f.root.removeEventListener;
+      const listening = recordListening(f.root);
       const keyUp = () => {
         f.root.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true, key: init.key }));
         f.editor.read(() => null);
