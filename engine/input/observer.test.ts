@@ -407,16 +407,29 @@ describe("DOM text split by someone outside the editor", () => {
     expect(fixture.root.innerHTML).toBe(before);
   });
 
-  it("handles the records the text sync looked at by the next microtask", async () => {
+  it("has a split's records handled at once by the text sync at the caret", () => {
     const fixture = setupSplit();
     const before = split(fixture, changes[0]![1]);
     fixture.editor.update(() => $syncTextFromDOMSelection(false, fixture.editor), {
       discrete: true,
     });
     expect(textOf(fixture.editor, fixture.text)).toBe("hello world");
-    await Promise.resolve();
-    fixture.editor.read(() => {});
     expect(fixture.root.innerHTML).toBe(before);
+  });
+
+  it("leaves the other records the text sync looked at to their turn", async () => {
+    const fixture = setupSplit();
+    const span = element(fixture.editor, fixture.text);
+    const dom = span.firstChild as Text;
+    dom.appendData("s");
+    const foreign = span.parentElement!.appendChild(document.createElement("i"));
+    document.getSelection()?.collapse(dom, 12);
+    fixture.editor.update(() => $syncTextFromDOMSelection(false, fixture.editor), {
+      discrete: true,
+    });
+    expect(textOf(fixture.editor, fixture.text)).toBe("hello worlds");
+    await Promise.resolve();
+    expect(foreign.parentNode).toBeNull();
   });
 
   // Text the web view only shortened, or shortened while adding DOM without text (its

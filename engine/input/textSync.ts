@@ -39,6 +39,7 @@ import { ANDROID_LIKE, COMPOSITION_SUFFIX, FIREFOX_ENGINE, WEBKIT_FAMILY } from 
 import { $nodeOwningDOM, getDOMNodeKey, setDOMMutationsInProgress } from "../view/index";
 import {
   characterDataMaySync,
+  flushRootMutations,
   isDeletionInput,
   isDeletionTakenBack,
   pendingRootMutations,
@@ -373,9 +374,12 @@ export function $syncTextFromDOMSelection(
   if (!isDOMTextNode(anchorNode)) return;
   const node = $nodeOwningDOM(anchorNode);
   if (!$isTextNode(node)) return;
-  // A text split by someone outside the editor holds only part of itself at the caret;
-  // the observer, in its turn, keeps the whole.
-  if (!compositionEnd && movesTextIntoForeignDOM(pendingRootMutations(editor), editor)) return;
+  // A text split by someone outside the editor holds only part of itself at the caret:
+  // its records are handled first, which keep the whole.
+  if (!compositionEnd && movesTextIntoForeignDOM(pendingRootMutations(editor), editor)) {
+    flushRootMutations(editor);
+    return;
+  }
   let value = anchorNode.nodeValue ?? "";
   let anchor = anchorOffset;
   let focus = focusOffset;
