@@ -394,6 +394,18 @@ describe("DOM text split by someone outside the editor", () => {
     expect(fixture.root.innerHTML).toBe(before);
   });
 
+  // Within the pause after typing the observer takes no character data; the split
+  // text's element must still show it whole.
+  it("shows the whole text again after a split right after typing", () => {
+    const fixture = setupSplit();
+    window.dispatchEvent(new Event("textInput"));
+    const before = split(fixture, changes[0]![1]);
+    flushRootMutations(fixture.editor);
+    fixture.editor.read(() => {});
+    expect(textOf(fixture.editor, fixture.text)).toBe("hello world");
+    expect(fixture.root.innerHTML).toBe(before);
+  });
+
   // The input event that follows such a command takes the DOM text at the caret, which
   // holds only part of the text, before the observer's records are handled.
   it.each(changes)("keeps the whole text when an input event follows %s", (_name, change) => {
