@@ -464,6 +464,73 @@ it("posts both lines of a heading split with Shift+Enter as headings", async () 
   expect(errors).toEqual([]);
 });
 
+// Page translation, extensions and accessibility tools split the editor's DOM text
+// from outside; none of the note's text may be lost by it.
+describe("a text that something outside the editor splits", () => {
+  const shown = (frame: Frame) =>
+    frame.evaluate(() =>
+      [...document.getElementById("editor-focus")!.children].map((el) => el.textContent),
+    );
+
+  const phone: BrowserContextOptions = {
+    userAgent: ANDROID_UA,
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 800 },
+  };
+  const changes = [
+    ["a script's splitText", "split"],
+    ["the bold command over part of a word", "bold"],
+    ["the paragraph command in the middle of the text", "paragraph"],
+  ] as const;
+  const rows = [
+    ...changes.map(([name, how]) => [name, "a desktop browser", how, {}] as const),
+    ...changes.map(([name, how]) => [name, "an Android web view", how, phone] as const),
+  ];
+
+  it.each(rows)(
+    "keeps every character after %s in %s, and after a reload",
+    async (_name, _where, how, context) => {
+      const note = "hello world\nnext";
+      const { page, frame, errors } = await openHost(
+        { getNoteContent: { reply: { content: note, id: "1" } } },
+        context,
+      );
+      await waitForNotes(page, 2);
+      await caretIn(frame, "hello world", 5);
+      await frame.evaluate((change) => {
+        const text = getSelection()!.anchorNode as Text;
+        if (change === "split") {
+          text.splitText(3);
+        } else if (change === "bold") {
+          getSelection()!.setBaseAndExtent(text, 2, text, 5);
+          document.execCommand("bold");
+        } else {
+          document.execCommand("insertParagraph");
+        }
+      }, how);
+      await settle(page);
+      expect(await shown(frame)).toEqual(["hello world", "next"]);
+      expect(await lastNote(page)).toBe(note);
+      // Still one text: typing at its end posts it whole.
+      await caretIn(frame, "hello world", 11);
+      await page.keyboard.type("!");
+      await settle(page);
+      const posted = await lastNote(page);
+      expect(posted).toBe("hello world!\nnext");
+      expect(errors).toEqual([]);
+
+      await closeContext?.();
+      const reloaded = await openHost(
+        { getNoteContent: { reply: { content: posted, id: "1" } } },
+        context,
+      );
+      expect(await waitForNotes(reloaded.page, 2)).toEqual([posted, posted]);
+      expect(await shown(reloaded.frame)).toEqual(["hello world!", "next"]);
+    },
+  );
+});
+
 describe("text of several lines that a keyboard app commits at once", () => {
   // A keyboard's clipboard strip or voice typing hands the page all its lines in one
   // insertion, which the web view would split into blocks of its own.

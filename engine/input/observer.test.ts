@@ -12,6 +12,7 @@ import {
   type TextNode,
 } from "../index";
 import {
+  $syncTextFromDOMSelection,
   domMutationsInProgress,
   flushRootMutations,
   handleDOMMutations,
@@ -303,5 +304,162 @@ describe("the commit's own DOM writes", () => {
     const record = { type: "characterData", target: text } as unknown as MutationRecord;
     handleDOMMutations(editor, [record], editor._observer as MutationObserver);
     expect(textOf(editor, second)).toBe("two");
+  });
+});
+
+describe("DOM text split by someone outside the editor", () => {
+  interface Split {
+    editor: Editor;
+    root: HTMLElement;
+    text: NodeKey;
+  }
+
+  // p: "hello world"; p: "next"
+  function setupSplit(): Split {
+    const fixture = setup();
+    const { editor, root } = fixture;
+    let text = "";
+    editor.update(
+      () => {
+        const node = $createTextNode("hello world");
+        $rootNode()
+          .clear()
+          .append(
+            $createParagraphNode().append(node),
+            $createParagraphNode().append($createTextNode("next")),
+          );
+        text = node.getKey();
+      },
+      { discrete: true },
+    );
+    return { editor, root, text };
+  }
+
+  // Each leaves the DOM as its page tool does; `caret` is the DOM text the web view
+  // puts the caret into, at offset 0.
+  type Change = (span: HTMLElement, text: Text) => Text;
+  const changes: [string, Change][] = [
+    ["a script's splitText", (_span, text) => text.splitText(3)],
+    [
+      "the web view's bold over part of a word",
+      (span, text) => {
+        span.insertBefore(document.createTextNode("he"), text);
+        text.deleteData(0, 2);
+        const bold = document.createElement("b");
+        bold.textContent = "llo";
+        span.insertBefore(bold, text);
+        text.deleteData(0, 3);
+        return bold.firstChild as Text;
+      },
+    ],
+    [
+      "the web view's paragraph command in the middle of the text",
+      (span, text) => {
+        // The text before the caret moves into copies of the paragraph and text element.
+        const paragraph = span.parentElement as HTMLElement;
+        const copy = span.cloneNode(false) as HTMLElement;
+        copy.textContent = "hello";
+        const before = paragraph.cloneNode(false) as HTMLElement;
+        before.append(copy);
+        paragraph.before(before);
+        text.deleteData(0, 5);
+        return text;
+      },
+    ],
+    [
+      "a translator's font in place of the text",
+      (span, text) => {
+        const font = document.createElement("font");
+        font.textContent = "hola mundo";
+        span.replaceChild(font, text);
+        return font.firstChild as Text;
+      },
+    ],
+  ];
+
+  function split({ editor, root, text }: Split, change: Change): string {
+    const before = root.innerHTML;
+    const span = element(editor, text);
+    const caret = change(span, span.firstChild as Text);
+    document.getSelection()?.collapse(caret, 0);
+    return before;
+  }
+
+  it.each(changes)("keeps the whole text after %s, and shows it again", (_name, change) => {
+    const fixture = setupSplit();
+    const before = split(fixture, change);
+    flushRootMutations(fixture.editor);
+    fixture.editor.read(() => {});
+    expect(textOf(fixture.editor, fixture.text)).toBe("hello world");
+    expect(fixture.root.innerHTML).toBe(before);
+  });
+
+  // Within the pause after typing the observer takes no character data; the split
+  // text's element must still show it whole.
+  it("shows the whole text again after a split right after typing", () => {
+    const fixture = setupSplit();
+    window.dispatchEvent(new Event("textInput"));
+    const before = split(fixture, changes[0]![1]);
+    flushRootMutations(fixture.editor);
+    fixture.editor.read(() => {});
+    expect(textOf(fixture.editor, fixture.text)).toBe("hello world");
+    expect(fixture.root.innerHTML).toBe(before);
+  });
+
+  // The input event that follows such a command takes the DOM text at the caret, which
+  // holds only part of the text, before the observer's records are handled.
+  it.each(changes)("keeps the whole text when an input event follows %s", (_name, change) => {
+    const fixture = setupSplit();
+    const before = split(fixture, change);
+    fixture.root.dispatchEvent(
+      new InputEvent("input", { bubbles: true, inputType: "formatBold", data: null }),
+    );
+    fixture.editor.read(() => {});
+    expect(textOf(fixture.editor, fixture.text)).toBe("hello world");
+    expect(fixture.root.innerHTML).toBe(before);
+  });
+
+  it("has a split's records handled at once by the text sync at the caret", () => {
+    const fixture = setupSplit();
+    const before = split(fixture, changes[0]![1]);
+    fixture.editor.update(() => $syncTextFromDOMSelection(false, fixture.editor), {
+      discrete: true,
+    });
+    expect(textOf(fixture.editor, fixture.text)).toBe("hello world");
+    expect(fixture.root.innerHTML).toBe(before);
+  });
+
+  it("leaves the other records the text sync looked at to their turn", async () => {
+    const fixture = setupSplit();
+    const span = element(fixture.editor, fixture.text);
+    const dom = span.firstChild as Text;
+    dom.appendData("s");
+    const foreign = span.parentElement!.appendChild(document.createElement("i"));
+    document.getSelection()?.collapse(dom, 12);
+    fixture.editor.update(() => $syncTextFromDOMSelection(false, fixture.editor), {
+      discrete: true,
+    });
+    expect(textOf(fixture.editor, fixture.text)).toBe("hello worlds");
+    await Promise.resolve();
+    expect(foreign.parentNode).toBeNull();
+  });
+
+  // Text the web view only shortened, or shortened while adding DOM without text (its
+  // deletion of a block's last character adds a "br"), is still the note's text.
+  it.each([
+    ["alone", (_span: HTMLElement) => {}],
+    [
+      "beside an empty foreign element",
+      (span: HTMLElement) => span.after(document.createElement("b")),
+    ],
+  ])("still takes a text shortened %s", (_name, add) => {
+    const fixture = setupSplit();
+    const span = element(fixture.editor, fixture.text);
+    (span.firstChild as Text).deleteData(3, 8);
+    add(span);
+    flushRootMutations(fixture.editor);
+    fixture.editor.read(() => {});
+    expect(textOf(fixture.editor, fixture.text)).toBe("hel");
+    expect(span.parentElement?.textContent).toBe("hel");
   });
 });

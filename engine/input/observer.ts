@@ -69,7 +69,10 @@ export function createRootObserver(editor: Editor): MutationObserver | null {
     ?.MutationObserver;
   if (Observer === undefined || win === null) return null;
   listenForTextInput(win);
-  return new Observer((mutations, observer) => handleDOMMutations(editor, mutations, observer));
+  return new Observer((mutations, observer) => {
+    const held = takeReadAhead(editor);
+    handleDOMMutations(editor, held === null ? mutations : [...held, ...mutations], observer);
+  });
 }
 
 /** The same as `createRootObserver`: the editor's observer, made afresh. */
@@ -77,11 +80,41 @@ export function initMutationObserver(editor: Editor): void {
   editor._observer = createRootObserver(editor);
 }
 
+// Records taken from the observer to be looked at before their turn, by editor: the next
+// flush or delivery handles them first, and a microtask at the latest.
+const readAhead = new WeakMap<Editor, MutationRecord[]>();
+
+function takeReadAhead(editor: Editor): MutationRecord[] | null {
+  const held = readAhead.get(editor) ?? null;
+  readAhead.delete(editor);
+  return held;
+}
+
+/** The records of changes not handled yet, left to be handled in their turn. */
+export function pendingRootMutations(editor: Editor): readonly MutationRecord[] {
+  const observer = editor._observer;
+  const taken = observer === null ? [] : observer.takeRecords();
+  let held = readAhead.get(editor);
+  if (taken.length > 0) {
+    if (held === undefined) {
+      held = [];
+      readAhead.set(editor, held);
+      queueMicrotask(() => {
+        if (readAhead.has(editor)) flushRootMutations(editor);
+      });
+    }
+    held.push(...taken);
+  }
+  return held ?? [];
+}
+
 /** Handles the records the observer holds but has not reported yet. */
 export function flushRootMutations(editor: Editor): void {
   const observer = editor._observer;
+  const held = takeReadAhead(editor);
   if (observer === null) return;
-  const records = observer.takeRecords();
+  const taken = observer.takeRecords();
+  const records = held === null ? taken : [...held, ...taken];
   if (records.length > 0) handleDOMMutations(editor, records, observer);
 }
 

@@ -37,7 +37,13 @@ import {
 } from "../model/index";
 import { ANDROID_LIKE, COMPOSITION_SUFFIX, FIREFOX_ENGINE, WEBKIT_FAMILY } from "../shared/index";
 import { $nodeOwningDOM, getDOMNodeKey, setDOMMutationsInProgress } from "../view/index";
-import { characterDataMaySync, isDeletionInput, isDeletionTakenBack } from "./observer";
+import {
+  characterDataMaySync,
+  flushRootMutations,
+  isDeletionInput,
+  isDeletionTakenBack,
+  pendingRootMutations,
+} from "./observer";
 
 /**
  * Inserted through the model when a composition must start on text of its own, and
@@ -368,6 +374,12 @@ export function $syncTextFromDOMSelection(
   if (!isDOMTextNode(anchorNode)) return;
   const node = $nodeOwningDOM(anchorNode);
   if (!$isTextNode(node)) return;
+  // A text split by someone outside the editor holds only part of itself at the caret:
+  // its records are handled first, which keep the whole.
+  if (!compositionEnd && movesTextIntoForeignDOM(pendingRootMutations(editor), editor)) {
+    flushRootMutations(editor);
+    return;
+  }
   let value = anchorNode.nodeValue ?? "";
   let anchor = anchorOffset;
   let focus = focusOffset;
@@ -486,6 +498,37 @@ function $acceptsRemovedText(dom: Node, editor: Editor, removals: TextNode[]): b
   return true;
 }
 
+// Whether an added DOM node is none of the editor's own and is taken out again.
+function isForeignDOM(added: Node, parent: Node, editor: Editor): boolean {
+  return !(
+    added === editor._blockCursorElement ||
+    getDOMNodeKey(added, editor) !== undefined ||
+    isManagedLineBreakDOM(added, parent, editor) ||
+    (editor._slotsUsed && isSlotContainer(added)) ||
+    isDOMUnmanaged(added)
+  );
+}
+
+// Whether the records added, inside the editor's DOM, foreign DOM that holds text.
+function movesTextIntoForeignDOM(mutations: readonly MutationRecord[], editor: Editor): boolean {
+  const committed = editor.getEditorState();
+  for (const mutation of mutations) {
+    if (mutation.type !== "childList" || mutation.addedNodes.length === 0) continue;
+    for (const added of Array.from(mutation.addedNodes)) {
+      const parent = added.parentNode;
+      if (
+        parent !== null &&
+        (added.textContent ?? "") !== "" &&
+        isForeignDOM(added, parent, editor) &&
+        findManagedNodeForDOM(mutation.target, editor, committed) !== null
+      ) {
+        return true;
+      }
+    }
+  }
+  return false;
+}
+
 export function handleDOMMutations(
   editor: Editor,
   mutations: MutationRecord[],
@@ -526,6 +569,11 @@ function $handleRecords(
   const pastedIntoText = new Map<HTMLElement, TextNode>();
   const removedTexts: TextNode[] = [];
   const splitting = isCompositionSplit(editor);
+  // Someone outside the editor split its DOM text (a script's splitText, the web view's own
+  // bold or paragraph command, a translator): part of a text now stands in DOM that is
+  // taken out, and its DOM text holds only the rest. Taking that rest would lose the
+  // part; the model keeps its texts and writes them back instead.
+  const movedIntoForeign = !pasting && movesTextIntoForeignDOM(mutations, editor);
   let childListChanged = false;
 
   for (const mutation of mutations) {
@@ -539,7 +587,7 @@ function $handleRecords(
       // After a split for the composition's line end no DOM text of the block is its
       // node's text any more, and a deletion the model carries out itself changes no
       // text through the DOM: the model keeps its text and writes it back.
-      if (splitting || isDeletionTakenBack()) {
+      if (splitting || isDeletionTakenBack() || movedIntoForeign) {
         if ($isTextNode(node)) node.markDirty();
         continue;
       }
@@ -557,16 +605,7 @@ function $handleRecords(
     childListChanged = true;
     for (const added of Array.from(mutation.addedNodes)) {
       const parent = added.parentNode;
-      if (
-        parent === null ||
-        added === blockCursor ||
-        getDOMNodeKey(added, editor) !== undefined ||
-        isManagedLineBreakDOM(added, parent, editor) ||
-        (editor._slotsUsed && isSlotContainer(added)) ||
-        isDOMUnmanaged(added)
-      ) {
-        continue;
-      }
+      if (parent === null || !isForeignDOM(added, parent, editor)) continue;
       if (!pasting) {
         parent.removeChild(added);
       } else if ($isTextNode(node)) {
@@ -577,10 +616,11 @@ function $handleRecords(
       }
     }
     let lost = false;
+    // A text element the web view took out beside such a split is no deletion either.
     for (const removed of Array.from(mutation.removedNodes)) {
       if (removed === blockCursor || isManagedLineBreakDOM(removed, target, editor)) {
         putBack(removed, target, mutation);
-      } else if (!$acceptsRemovedText(removed, editor, removedTexts)) {
+      } else if (movedIntoForeign || !$acceptsRemovedText(removed, editor, removedTexts)) {
         lost = true;
       }
     }
