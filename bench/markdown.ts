@@ -83,26 +83,41 @@ function importOnce(markdown: string, withPlugins = false): number {
   return performance.now() - start;
 }
 
+// A fixed parse of no code of ours, timed beside the imports: this machine's cores run any
+// code at about half speed for seconds at a time, in phases that come and go whatever runs,
+// and a slow median beside a slow reference was taken in such a phase.
+const REFERENCE = JSON.stringify(
+  Array.from({ length: 2000 }, (_, i) => ({ id: i, name: `item ${i}`, tags: ["a", "b"] })),
+);
+function timeReference(): number {
+  const start = performance.now();
+  JSON.parse(REFERENCE);
+  return performance.now() - start;
+}
+
 /**
  * The median of at least `runs` imports, more for small notes, until about half a second is
  * spent; with `withPlugins` also of the same import with the page's registrations, taken in
- * turn with the bare one so that both meet the same heap and the same compiled code.
+ * turn with the bare one so that both meet the same heap and the same compiled code; and
+ * the median of the reference parse timed after each bare import.
  */
-function timeImport(markdown: string, runs: number, withPlugins = false): [number, number] {
+function timeImport(markdown: string, runs: number, withPlugins = false): [number, number, number] {
   const bare: number[] = [];
   const plugins: number[] = [];
+  const references: number[] = [];
   let spent = 0;
   while (bare.length < runs || (spent < 500 && bare.length < 100)) {
     const time = importOnce(markdown);
     bare.push(time);
     spent += time;
+    references.push(timeReference());
     if (withPlugins) {
       const other = importOnce(markdown, true);
       plugins.push(other);
       spent += other;
     }
   }
-  return [median(bare), withPlugins ? median(plugins) : Number.NaN];
+  return [median(bare), withPlugins ? median(plugins) : Number.NaN, median(references)];
 }
 
 /**
@@ -140,6 +155,11 @@ export interface ImportRow {
   "cold: first import in a process (ms)": number | string;
   "nodes made": number;
   "engine's JSON load of the same nodes (ms)": number | string;
+  /**
+   * A fixed JSON parse timed after each import, median: about 1.5 ms when the machine runs
+   * at full speed, 2.5 ms and more in its slow phases (see `timeReference`).
+   */
+  "reference parse beside it (ms)": number | string;
 }
 
 /** What the engine alone takes to load the imported document from its JSON. */
@@ -188,7 +208,7 @@ export function importBenchmark(): ImportRow[] {
     importOnce(markdown);
     if (mixed) importOnce(markdown, true);
     const runs = markdown.length > 500_000 ? 3 : 7;
-    const [ms, pluginMs] = timeImport(markdown, runs, mixed);
+    const [ms, pluginMs, referenceMs] = timeImport(markdown, runs, mixed);
     const [nodes, jsonMs] = mixed ? timeJSONLoad(markdown) : [0, "-"];
     const cold = mixed ? Math.round(timeColdImport(markdown) * 100) / 100 : "-";
     rows.push({
@@ -201,6 +221,7 @@ export function importBenchmark(): ImportRow[] {
       "nodes made": nodes,
       "engine's JSON load of the same nodes (ms)":
         typeof jsonMs === "number" ? Math.round(jsonMs * 100) / 100 : jsonMs,
+      "reference parse beside it (ms)": mixed ? Math.round(referenceMs * 100) / 100 : "-",
     });
   }
   return rows;
