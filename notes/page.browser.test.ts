@@ -452,6 +452,46 @@ it.each<[string, string, number, string, BrowserContextOptions]>([
   },
 );
 
+// Enter splits a quote into two quotes, which the next load reads as one quote of several
+// lines: the page shows the two as that one, each line where the reload puts it.
+it("shows a quote split by Enter as the one quote a reload shows", async () => {
+  const lines = (frame: Frame) =>
+    frame.evaluate(() => {
+      const editable = document.getElementById("editor-focus")!;
+      const top = editable.getBoundingClientRect().top;
+      const quotes = [...editable.querySelectorAll("blockquote")].map((quote) => {
+        const rect = quote.getBoundingClientRect();
+        return [rect.top - top, rect.bottom - top];
+      });
+      const texts = [...editable.querySelectorAll("[data-threnix-text]")].map(
+        (text) => `${text.textContent}@${text.getBoundingClientRect().top - top}`,
+      );
+      return { quotes, texts };
+    });
+  const { page, frame, errors } = await openHost({
+    getNoteContent: { reply: { content: "a\n> one two\n> three\nz", id: "1" } },
+  });
+  await waitForNotes(page, 2);
+  await caretIn(frame, "one two", 3);
+  await page.keyboard.press("Enter");
+  await settle(page);
+  const split = await lines(frame);
+  expect(split.quotes).toHaveLength(2);
+  // The second quote starts where the first ends: one bar.
+  expect(split.quotes[1]![0]).toBe(split.quotes[0]![1]);
+  const note = await lastNote(page);
+  expect(note).toBe("a\n> one\n>  two\n> three\nz");
+  expect(errors).toEqual([]);
+  await closeContext?.();
+  closeContext = null;
+  const reloaded = await openHost({ getNoteContent: { reply: { content: note, id: "2" } } });
+  await waitForNotes(reloaded.page, 2);
+  const one = await lines(reloaded.frame);
+  expect(one.quotes).toHaveLength(1);
+  expect(split.texts).toEqual(one.texts);
+  expect([split.quotes[0]![0], split.quotes[1]![1]]).toEqual(one.quotes[0]);
+});
+
 it("posts both lines of a heading split with Shift+Enter as headings", async () => {
   const { page, frame, errors } = await openHost({
     getNoteContent: { reply: { content: "## one two\nz", id: "1" } },
