@@ -137,14 +137,18 @@ function $caretBeside(node: EditorNode, direction: "previous" | "next"): void {
   }
 }
 
-function isCollapsedBackspaceOutdent(selection: RangeSelection): boolean {
+/** The block a collapsed caret stands at the very start of, or null. */
+function $blockStartOf(selection: RangeSelection): ElementNode | null {
   const anchor = selection.anchor;
-  if (!selection.isCollapsed() || anchor.offset !== 0) return false;
+  if (!selection.isCollapsed() || anchor.offset !== 0) return null;
   const node = anchor.getNode();
-  if ($isRootNode(node)) return false;
+  if ($isRootNode(node)) return null;
   const block = $getNearestBlockAncestorOrThrow(node);
-  if (block.getIndent() <= 0) return false;
-  return block.is(node) || (block.getFirstDescendant()?.is(node) ?? false);
+  return block.is(node) || (block.getFirstDescendant()?.is(node) ?? false) ? block : null;
+}
+
+function isCollapsedBackspaceOutdent(selection: RangeSelection): boolean {
+  return ($blockStartOf(selection)?.getIndent() ?? 0) > 0;
 }
 
 // A triple click selects a block up to the start of the next one; typing over that,
@@ -249,9 +253,15 @@ export function registerRichText(
       return false;
     }),
     // 3
+    // Before everything in its block a word or line deletion has nothing of the block
+    // to take: it deletes as Backspace does there, by the rules of the block's kind (an
+    // item becomes a paragraph or goes out a level), not joining the block to the one before.
     on(DELETE_WORD_COMMAND, (isBackward: boolean) => {
       const selection = $activeSelection();
       if (!$isRangeSelection(selection)) return false;
+      if (isBackward && $blockStartOf(selection) !== null) {
+        return editor.dispatchCommand(DELETE_CHARACTER_COMMAND, true);
+      }
       selection.deleteWord(isBackward);
       return true;
     }),
@@ -259,6 +269,9 @@ export function registerRichText(
     on(DELETE_LINE_COMMAND, (isBackward: boolean) => {
       const selection = $activeSelection();
       if (!$isRangeSelection(selection)) return false;
+      if (isBackward && $blockStartOf(selection) !== null) {
+        return editor.dispatchCommand(DELETE_CHARACTER_COMMAND, true);
+      }
       selection.deleteLine(isBackward);
       return true;
     }),
