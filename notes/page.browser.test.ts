@@ -452,6 +452,42 @@ it.each<[string, string, number, string, BrowserContextOptions]>([
   },
 );
 
+// A selection from a block into a line of a quote of several lines, then a key: only that
+// line joins the block the selection starts in, and the quote's later lines stay quoted.
+it.each<[string, string, number, string, number, string, string]>([
+  ["typing", "one two", 4, "q1 ab", 2, "K", "one KZ ab\n> q2 cd\n> q3 ef"],
+  ["Delete", "one two", 4, "q1 ab", 2, "Delete", "one Z ab\n> q2 cd\n> q3 ef"],
+  ["Enter", "one two", 4, "q1 ab", 2, "Enter", "one \nZ ab\n> q2 cd\n> q3 ef"],
+  ["typing, backward", "q2 cd", 1, "one two", 4, "K", "one KZ2 cd\n> q3 ef"],
+])(
+  "keeps a quote's later lines quoted after %s over a selection into it",
+  async (_name, from, start, to, end, key, expected) => {
+    const { page, frame, errors } = await openHost({
+      getNoteContent: { reply: { content: "one two\n> q1 ab\n> q2 cd\n> q3 ef", id: "1" } },
+    });
+    await waitForNotes(page, 2);
+    await frame.evaluate(
+      ([a, s, b, e]) => {
+        const editable = document.getElementById("editor-focus")!;
+        editable.focus();
+        const texts: Text[] = [];
+        const walker = document.createTreeWalker(editable, NodeFilter.SHOW_TEXT);
+        for (let t = walker.nextNode(); t !== null; t = walker.nextNode()) texts.push(t as Text);
+        const text = (data: unknown) => texts.find((t) => t.data === data)!;
+        getSelection()!.setBaseAndExtent(text(a), s as number, text(b), e as number);
+      },
+      [from, start, to, end] as const,
+    );
+    await settle(page);
+    if (key.length === 1) await page.keyboard.type(key);
+    else await page.keyboard.press(key);
+    await page.keyboard.type("Z");
+    await settle(page);
+    expect(await lastNote(page)).toBe(expected);
+    expect(errors).toEqual([]);
+  },
+);
+
 // Word and line deletions, from the keys or as a web view's editing commands (which carry
 // the web view's target range); «Z» is typed after. Before everything in a block they
 // delete as Backspace does there; a line's deletion stops at the line's edge.

@@ -105,6 +105,7 @@ import {
   type FormatResetMap,
   type FormatResetTrigger,
 } from "./formatReset";
+import { $createQuoteNode, $isQuoteNode } from "./nodes";
 
 /** Files dropped or pasted into the editor; this package raises it and leaves it to others. */
 export const DRAG_DROP_PASTE_FILE = createCommand<File[]>("DRAG_DROP_PASTE_FILE");
@@ -149,6 +150,41 @@ function $blockStartOf(selection: RangeSelection): ElementNode | null {
 
 function isCollapsedBackspaceOutdent(selection: RangeSelection): boolean {
   return ($blockStartOf(selection)?.getIndent() ?? 0) > 0;
+}
+
+// A deletion across blocks joins the block it ends in to the one it starts in. Where it
+// ends in a line of a quote of several lines, only that line joins: the quote's later
+// lines, which the note keeps as lines of their own, stay quoted, in a quote of their own.
+// The split alone changes nothing the note shows or saves, so it may go ahead of any
+// command that replaces the selection.
+function $keepLaterQuoteLines(): false {
+  const selection = $activeSelection();
+  if (!$isRangeSelection(selection) || selection.isCollapsed()) return false;
+  const [start, end] = selection.isBackward()
+    ? [selection.focus, selection.anchor]
+    : [selection.anchor, selection.focus];
+  const endNode = end.getNode();
+  if ($isRootNode(endNode)) return false;
+  const quote = $getNearestBlockAncestorOrThrow(endNode);
+  if (!$isQuoteNode(quote) || quote.isShadowRoot() || quote.isParentOf(start.getNode())) {
+    return false;
+  }
+  let next: EditorNode | null;
+  if (quote.is(endNode)) {
+    next = quote.getChildAtIndex(end.offset);
+  } else {
+    let child: EditorNode = endNode;
+    while (!quote.is(child.getParent())) child = child.getParent()!;
+    next = child.getNextSibling();
+  }
+  while (next !== null && !$isLineBreakNode(next)) next = next.getNextSibling();
+  if (next === null || next.getNextSibling() === null) return false;
+  const rest = $createQuoteNode();
+  rest.setDirection(quote.getDirection());
+  rest.append(...next.getNextSiblings());
+  next.remove();
+  quote.insertAfter(rest, false);
+  return false;
 }
 
 // A triple click selects a block up to the start of the next one; typing over that,
@@ -221,6 +257,17 @@ export function registerRichText(
     editor.registerCommand(command, handler, 0);
 
   return combineCleanups(
+    ...[
+      DELETE_CHARACTER_COMMAND,
+      DELETE_WORD_COMMAND,
+      DELETE_LINE_COMMAND,
+      CONTROLLED_TEXT_INSERTION_COMMAND,
+      REMOVE_TEXT_COMMAND,
+      INSERT_LINE_BREAK_COMMAND,
+      INSERT_PARAGRAPH_COMMAND,
+      CUT_COMMAND,
+      PASTE_COMMAND,
+    ].map((command: Command<any>) => editor.registerCommand(command, $keepLaterQuoteLines, 4)),
     // 1
     on(CLICK_COMMAND, (event) => {
       const selection = $activeSelection();
