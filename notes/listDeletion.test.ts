@@ -1,6 +1,6 @@
 // A deletion across list items of different depths leaves a page that the note it posts
-// reads back as: the same blocks, lists and nesting, not only the same text. A word or
-// line deletion at an item's start deletes as Backspace does there.
+// reads back as: the same blocks, lists and nesting, not only the same text. A line's
+// deletion at an item's start deletes as Backspace does there.
 
 import { describe, expect, it } from "vitest";
 import {
@@ -10,7 +10,6 @@ import {
   type Command,
   DELETE_CHARACTER_COMMAND,
   DELETE_LINE_COMMAND,
-  DELETE_WORD_COMMAND,
   type EditorNode,
 } from "../engine/index";
 import { $exportNote } from "./noteFormat";
@@ -51,7 +50,7 @@ describe("a deletion across list items of different depths", () => {
   });
 });
 
-describe("a backward word or line deletion before everything in a block", () => {
+describe("a backward line deletion before everything in a block", () => {
   // The caret goes to the start of the text given; what Backspace leaves there is given too.
   it.each([
     ["> q\n- one", "one", "> q\none"],
@@ -61,11 +60,7 @@ describe("a backward word or line deletion before everything in a block", () => 
     ["para\n\tindented", "indented", "para\nindented"],
     ["# head\npara", "para", "# headpara"],
   ])("in %j at %j deletes as Backspace: %j", (note, text, expected) => {
-    const commands: Command<boolean>[] = [
-      DELETE_CHARACTER_COMMAND,
-      DELETE_WORD_COMMAND,
-      DELETE_LINE_COMMAND,
-    ];
+    const commands: Command<boolean>[] = [DELETE_CHARACTER_COMMAND, DELETE_LINE_COMMAND];
     for (const command of commands) {
       const editor = makeNotesEditor(note);
       editor.update(

@@ -488,40 +488,32 @@ it.each<[string, string, number, string, number, string, string]>([
   },
 );
 
-// Word and line deletions, from the keys or as a web view's editing commands (which carry
-// the web view's target range); «Z» is typed after. Before everything in a block they
-// delete as Backspace does there; a line's deletion stops at the line's edge.
+// Word and line deletions as a web view's editing commands, which carry its target range;
+// «Z» is typed after. A line's deletion stops at the line's edge, and before everything in
+// a block deletes as Backspace does there.
 describe("word and line deletions", () => {
   const phone: BrowserContextOptions = { userAgent: ANDROID_UA, hasTouch: true, isMobile: true };
   it.each<[string, string, string, number, string]>([
-    ["deleteWordBackward", "> q\n- one", "one", 0, "> q\nZone"],
-    ["Control+Backspace", "> q\n- one", "one", 0, "> q\nZone"],
-    ["deleteWordBackward", "- one\n\t- two", "two", 0, "- one\n- Ztwo"],
     ["deleteToBeginningOfLine", "- a\n- [x] done", "done", 0, "- a\nZdone"],
     ["deleteToBeginningOfParagraph", "> q1\n> q2\n- one", "one", 0, "> q1\n> q2\nZone"],
     ["deleteToEndOfLine", "> q1\n> q2", "q1", 1, "> qZ\n> q2"],
     ["deleteToEndOfLine", "- a item\n- b", "a item", 1, "- aZ\n- b"],
     ["deleteWordBackward", "> q1\n> q2 word", "q2 word", 3, "> q1\n> Zword"],
   ])("%s in %j at %j [%i]", async (how, note, text, offset, expected) => {
-    const contexts = how.includes("+") ? [{}] : [{}, phone];
-    for (const context of contexts) {
+    for (const context of [{}, phone]) {
       const { page, frame, errors } = await openHost(
         { getNoteContent: { reply: { content: note, id: "1" } } },
         context,
       );
       await waitForNotes(page, 2);
       await caretIn(frame, text, offset);
-      if (how.includes("+")) {
-        await page.keyboard.press(how);
-      } else {
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send("Input.dispatchKeyEvent", {
-          type: "rawKeyDown",
-          key: "Unidentified",
-          windowsVirtualKeyCode: 229,
-          commands: [how],
-        });
-      }
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Input.dispatchKeyEvent", {
+        type: "rawKeyDown",
+        key: "Unidentified",
+        windowsVirtualKeyCode: 229,
+        commands: [how],
+      });
       await settle(page);
       await page.keyboard.insertText("Z");
       await settle(page);

@@ -47,7 +47,6 @@ import { $endComposition, $revertComposedNodeToText } from "./composition";
 import { noteModelDeletion } from "./observer";
 import { isCompositionSplit } from "./textSync";
 import {
-  $caretAtBlockStart,
   $needsControlledInsertion,
   $syncDOMTextAtSelection,
   clearHandledSelectionCommand,
@@ -285,12 +284,7 @@ const LINE_DELETIONS = new Set([
 
 // The web view's target range of a line deletion may run past the line's edge: into the
 // next line and a letter of it, or into the block before. The model finds the line's edge
-// from the caret. Before everything in its block, a word deletion deletes from the caret
-// as Backspace does there (an item becomes a paragraph), not the range to the block before.
-function $deletesFromCaret(inputType: string, selection: RangeSelection): boolean {
-  if (LINE_DELETIONS.has(inputType)) return true;
-  return inputType === "deleteWordBackward" && $caretAtBlockStart(selection);
-}
+// from the caret.
 
 export function $onBeforeInput(event: InputEvent, editor: Editor): boolean {
   $handleBeforeInput(event, editor);
@@ -340,7 +334,7 @@ function $handleBeforeInput(event: InputEvent, editor: Editor): void {
     // removing that range would join the next block into this one, dropping its kind and
     // check. From the caret the model deletes as the Delete key does (an empty block goes).
     !(inputType === "deleteContentForward" && !WEBKIT_DIRECT_END) &&
-    !$deletesFromCaret(inputType, selection)
+    !LINE_DELETIONS.has(inputType)
   ) {
     selection.applyDOMRange(range);
   }

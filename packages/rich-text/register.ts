@@ -300,15 +300,9 @@ export function registerRichText(
       return false;
     }),
     // 3
-    // Before everything in its block a word or line deletion has nothing of the block
-    // to take: it deletes as Backspace does there, by the rules of the block's kind (an
-    // item becomes a paragraph or goes out a level), not joining the block to the one before.
     on(DELETE_WORD_COMMAND, (isBackward: boolean) => {
       const selection = $activeSelection();
       if (!$isRangeSelection(selection)) return false;
-      if (isBackward && $blockStartOf(selection) !== null) {
-        return editor.dispatchCommand(DELETE_CHARACTER_COMMAND, true);
-      }
       selection.deleteWord(isBackward);
       return true;
     }),
@@ -316,6 +310,9 @@ export function registerRichText(
     on(DELETE_LINE_COMMAND, (isBackward: boolean) => {
       const selection = $activeSelection();
       if (!$isRangeSelection(selection)) return false;
+      // Before everything in its block a line's deletion reaches into the block before:
+      // as for any line deletion across blocks, the character before goes, by the rules of
+      // the block's kind (an item becomes a paragraph or goes out a level).
       if (isBackward && $blockStartOf(selection) !== null) {
         return editor.dispatchCommand(DELETE_CHARACTER_COMMAND, true);
       }
