@@ -1,8 +1,17 @@
 // A deletion across list items of different depths leaves a page that the note it posts
-// reads back as: the same blocks, lists and nesting, not only the same text.
+// reads back as: the same blocks, lists and nesting, not only the same text. A line's
+// deletion at an item's start deletes as Backspace does there.
 
 import { describe, expect, it } from "vitest";
-import { $isElementNode, $isTextNode, $rootNode, type EditorNode } from "../engine/index";
+import {
+  $isElementNode,
+  $isTextNode,
+  $rootNode,
+  type Command,
+  DELETE_CHARACTER_COMMAND,
+  DELETE_LINE_COMMAND,
+  type EditorNode,
+} from "../engine/index";
 import { $exportNote } from "./noteFormat";
 import { $textNodes, makeNotesEditor } from "./testing/notesEditor";
 
@@ -38,5 +47,32 @@ describe("a deletion across list items of different depths", () => {
     const reloaded = makeNotesEditor(posted);
     expect(editor.read(() => $shape())).toBe(reloaded.read(() => $shape()));
     expect(reloaded.read(() => $exportNote())).toBe(posted);
+  });
+});
+
+describe("a backward line deletion before everything in a block", () => {
+  // The caret goes to the start of the text given; what Backspace leaves there is given too.
+  it.each([
+    ["> q\n- one", "one", "> q\none"],
+    ["- one\n\t- two", "two", "- one\n- two"],
+    ["- a\n- [x] done", "done", "- a\ndone"],
+    ["- [ ] a\n1. num", "num", "- [ ] a\nnum"],
+    ["para\n\tindented", "indented", "para\nindented"],
+    ["# head\npara", "para", "# headpara"],
+  ])("in %j at %j deletes as Backspace: %j", (note, text, expected) => {
+    const commands: Command<boolean>[] = [DELETE_CHARACTER_COMMAND, DELETE_LINE_COMMAND];
+    for (const command of commands) {
+      const editor = makeNotesEditor(note);
+      editor.update(
+        () => {
+          $textNodes()
+            .find((node) => node.getTextContent() === text)!
+            .select(0, 0);
+          editor.dispatchCommand(command, true);
+        },
+        { discrete: true },
+      );
+      expect([command.type, editor.read(() => $exportNote())]).toEqual([command.type, expected]);
+    }
   });
 });

@@ -452,6 +452,119 @@ it.each<[string, string, number, string, BrowserContextOptions]>([
   },
 );
 
+// A selection from a block into a line of a quote of several lines, then a key: only that
+// line joins the block the selection starts in, and the quote's later lines stay quoted.
+it.each<[string, string, number, string, number, string, string]>([
+  ["typing", "one two", 4, "q1 ab", 2, "K", "one KZ ab\n> q2 cd\n> q3 ef"],
+  ["Delete", "one two", 4, "q1 ab", 2, "Delete", "one Z ab\n> q2 cd\n> q3 ef"],
+  ["Enter", "one two", 4, "q1 ab", 2, "Enter", "one \nZ ab\n> q2 cd\n> q3 ef"],
+  ["typing, backward", "q2 cd", 1, "one two", 4, "K", "one KZ2 cd\n> q3 ef"],
+])(
+  "keeps a quote's later lines quoted after %s over a selection into it",
+  async (_name, from, start, to, end, key, expected) => {
+    const { page, frame, errors } = await openHost({
+      getNoteContent: { reply: { content: "one two\n> q1 ab\n> q2 cd\n> q3 ef", id: "1" } },
+    });
+    await waitForNotes(page, 2);
+    await frame.evaluate(
+      ([a, s, b, e]) => {
+        const editable = document.getElementById("editor-focus")!;
+        editable.focus();
+        const texts: Text[] = [];
+        const walker = document.createTreeWalker(editable, NodeFilter.SHOW_TEXT);
+        for (let t = walker.nextNode(); t !== null; t = walker.nextNode()) texts.push(t as Text);
+        const text = (data: unknown) => texts.find((t) => t.data === data)!;
+        getSelection()!.setBaseAndExtent(text(a), s as number, text(b), e as number);
+      },
+      [from, start, to, end] as const,
+    );
+    await settle(page);
+    if (key.length === 1) await page.keyboard.type(key);
+    else await page.keyboard.press(key);
+    await page.keyboard.type("Z");
+    await settle(page);
+    expect(await lastNote(page)).toBe(expected);
+    expect(errors).toEqual([]);
+  },
+);
+
+// Word and line deletions as a web view's editing commands, which carry its target range;
+// «Z» is typed after. A line's deletion stops at the line's edge, and before everything in
+// a block deletes as Backspace does there.
+describe("word and line deletions", () => {
+  const phone: BrowserContextOptions = { userAgent: ANDROID_UA, hasTouch: true, isMobile: true };
+  it.each<[string, string, string, number, string]>([
+    ["deleteToBeginningOfLine", "- a\n- [x] done", "done", 0, "- a\nZdone"],
+    ["deleteToBeginningOfParagraph", "> q1\n> q2\n- one", "one", 0, "> q1\n> q2\nZone"],
+    ["deleteToEndOfLine", "> q1\n> q2", "q1", 1, "> qZ\n> q2"],
+    ["deleteToEndOfLine", "- a item\n- b", "a item", 1, "- aZ\n- b"],
+    ["deleteWordBackward", "> q1\n> q2 word", "q2 word", 3, "> q1\n> Zword"],
+  ])("%s in %j at %j [%i]", async (how, note, text, offset, expected) => {
+    for (const context of [{}, phone]) {
+      const { page, frame, errors } = await openHost(
+        { getNoteContent: { reply: { content: note, id: "1" } } },
+        context,
+      );
+      await waitForNotes(page, 2);
+      await caretIn(frame, text, offset);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Input.dispatchKeyEvent", {
+        type: "rawKeyDown",
+        key: "Unidentified",
+        windowsVirtualKeyCode: 229,
+        commands: [how],
+      });
+      await settle(page);
+      await page.keyboard.insertText("Z");
+      await settle(page);
+      expect(await lastNote(page)).toBe(expected);
+      expect(errors).toEqual([]);
+      await closeContext?.();
+      closeContext = null;
+    }
+  });
+});
+
+// Enter splits a quote into two quotes, which the next load reads as one quote of several
+// lines: the page shows the two as that one, each line where the reload puts it.
+it("shows a quote split by Enter as the one quote a reload shows", async () => {
+  const lines = (frame: Frame) =>
+    frame.evaluate(() => {
+      const editable = document.getElementById("editor-focus")!;
+      const top = editable.getBoundingClientRect().top;
+      const quotes = [...editable.querySelectorAll("blockquote")].map((quote) => {
+        const rect = quote.getBoundingClientRect();
+        return [rect.top - top, rect.bottom - top];
+      });
+      const texts = [...editable.querySelectorAll("[data-threnix-text]")].map(
+        (text) => `${text.textContent}@${text.getBoundingClientRect().top - top}`,
+      );
+      return { quotes, texts };
+    });
+  const { page, frame, errors } = await openHost({
+    getNoteContent: { reply: { content: "a\n> one two\n> three\nz", id: "1" } },
+  });
+  await waitForNotes(page, 2);
+  await caretIn(frame, "one two", 3);
+  await page.keyboard.press("Enter");
+  await settle(page);
+  const split = await lines(frame);
+  expect(split.quotes).toHaveLength(2);
+  // The second quote starts where the first ends: one bar.
+  expect(split.quotes[1]![0]).toBe(split.quotes[0]![1]);
+  const note = await lastNote(page);
+  expect(note).toBe("a\n> one\n>  two\n> three\nz");
+  expect(errors).toEqual([]);
+  await closeContext?.();
+  closeContext = null;
+  const reloaded = await openHost({ getNoteContent: { reply: { content: note, id: "2" } } });
+  await waitForNotes(reloaded.page, 2);
+  const one = await lines(reloaded.frame);
+  expect(one.quotes).toHaveLength(1);
+  expect(split.texts).toEqual(one.texts);
+  expect([split.quotes[0]![0], split.quotes[1]![1]]).toEqual(one.quotes[0]);
+});
+
 it("posts both lines of a heading split with Shift+Enter as headings", async () => {
   const { page, frame, errors } = await openHost({
     getNoteContent: { reply: { content: "## one two\nz", id: "1" } },

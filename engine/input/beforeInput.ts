@@ -275,6 +275,17 @@ export function leavesTypingToWebView(event: InputEvent, editor: Editor): boolea
   }
 }
 
+const LINE_DELETIONS = new Set([
+  "deleteSoftLineBackward",
+  "deleteSoftLineForward",
+  "deleteHardLineBackward",
+  "deleteHardLineForward",
+]);
+
+// The web view's target range of a line deletion may run past the line's edge: into the
+// next line and a letter of it, or into the block before. The model finds the line's edge
+// from the caret.
+
 export function $onBeforeInput(event: InputEvent, editor: Editor): boolean {
   $handleBeforeInput(event, editor);
   return true;
@@ -322,7 +333,8 @@ function $handleBeforeInput(event: InputEvent, editor: Editor): void {
     // A keyboard app's forward deletion at a block's end targets the next block's start:
     // removing that range would join the next block into this one, dropping its kind and
     // check. From the caret the model deletes as the Delete key does (an empty block goes).
-    !(inputType === "deleteContentForward" && !WEBKIT_DIRECT_END)
+    !(inputType === "deleteContentForward" && !WEBKIT_DIRECT_END) &&
+    !LINE_DELETIONS.has(inputType)
   ) {
     selection.applyDOMRange(range);
   }

@@ -105,6 +105,7 @@ import {
   type FormatResetMap,
   type FormatResetTrigger,
 } from "./formatReset";
+import { $createQuoteNode, $isQuoteNode } from "./nodes";
 
 /** Files dropped or pasted into the editor; this package raises it and leaves it to others. */
 export const DRAG_DROP_PASTE_FILE = createCommand<File[]>("DRAG_DROP_PASTE_FILE");
@@ -137,14 +138,53 @@ function $caretBeside(node: EditorNode, direction: "previous" | "next"): void {
   }
 }
 
-function isCollapsedBackspaceOutdent(selection: RangeSelection): boolean {
+/** The block a collapsed caret stands at the very start of, or null. */
+function $blockStartOf(selection: RangeSelection): ElementNode | null {
   const anchor = selection.anchor;
-  if (!selection.isCollapsed() || anchor.offset !== 0) return false;
+  if (!selection.isCollapsed() || anchor.offset !== 0) return null;
   const node = anchor.getNode();
-  if ($isRootNode(node)) return false;
+  if ($isRootNode(node)) return null;
   const block = $getNearestBlockAncestorOrThrow(node);
-  if (block.getIndent() <= 0) return false;
-  return block.is(node) || (block.getFirstDescendant()?.is(node) ?? false);
+  return block.is(node) || (block.getFirstDescendant()?.is(node) ?? false) ? block : null;
+}
+
+function isCollapsedBackspaceOutdent(selection: RangeSelection): boolean {
+  return ($blockStartOf(selection)?.getIndent() ?? 0) > 0;
+}
+
+// A deletion across blocks joins the block it ends in to the one it starts in. Where it
+// ends in a line of a quote of several lines, only that line joins: the quote's later
+// lines, which the note keeps as lines of their own, stay quoted, in a quote of their own.
+// The split alone changes nothing the note shows or saves, so it may go ahead of any
+// command that replaces the selection.
+function $keepLaterQuoteLines(): false {
+  const selection = $activeSelection();
+  if (!$isRangeSelection(selection) || selection.isCollapsed()) return false;
+  const [start, end] = selection.isBackward()
+    ? [selection.focus, selection.anchor]
+    : [selection.anchor, selection.focus];
+  const endNode = end.getNode();
+  if ($isRootNode(endNode)) return false;
+  const quote = $getNearestBlockAncestorOrThrow(endNode);
+  if (!$isQuoteNode(quote) || quote.isShadowRoot() || quote.isParentOf(start.getNode())) {
+    return false;
+  }
+  let next: EditorNode | null;
+  if (quote.is(endNode)) {
+    next = quote.getChildAtIndex(end.offset);
+  } else {
+    let child: EditorNode = endNode;
+    while (!quote.is(child.getParent())) child = child.getParent()!;
+    next = child.getNextSibling();
+  }
+  while (next !== null && !$isLineBreakNode(next)) next = next.getNextSibling();
+  if (next === null || next.getNextSibling() === null) return false;
+  const rest = $createQuoteNode();
+  rest.setDirection(quote.getDirection());
+  rest.append(...next.getNextSiblings());
+  next.remove();
+  quote.insertAfter(rest, false);
+  return false;
 }
 
 // A triple click selects a block up to the start of the next one; typing over that,
@@ -217,6 +257,17 @@ export function registerRichText(
     editor.registerCommand(command, handler, 0);
 
   return combineCleanups(
+    ...[
+      DELETE_CHARACTER_COMMAND,
+      DELETE_WORD_COMMAND,
+      DELETE_LINE_COMMAND,
+      CONTROLLED_TEXT_INSERTION_COMMAND,
+      REMOVE_TEXT_COMMAND,
+      INSERT_LINE_BREAK_COMMAND,
+      INSERT_PARAGRAPH_COMMAND,
+      CUT_COMMAND,
+      PASTE_COMMAND,
+    ].map((command: Command<any>) => editor.registerCommand(command, $keepLaterQuoteLines, 4)),
     // 1
     on(CLICK_COMMAND, (event) => {
       const selection = $activeSelection();
@@ -259,6 +310,12 @@ export function registerRichText(
     on(DELETE_LINE_COMMAND, (isBackward: boolean) => {
       const selection = $activeSelection();
       if (!$isRangeSelection(selection)) return false;
+      // Before everything in its block a line's deletion reaches into the block before:
+      // as for any line deletion across blocks, the character before goes, by the rules of
+      // the block's kind (an item becomes a paragraph or goes out a level).
+      if (isBackward && $blockStartOf(selection) !== null) {
+        return editor.dispatchCommand(DELETE_CHARACTER_COMMAND, true);
+      }
       selection.deleteLine(isBackward);
       return true;
     }),
