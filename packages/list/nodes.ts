@@ -3,6 +3,7 @@
 // nested list belongs under, so an item's depth follows from the tree alone.
 
 import {
+  $activeEditorState,
   $activeSelection,
   $appendAsElement,
   $applyReplacement,
@@ -23,6 +24,7 @@ import {
   type Editor,
   type EditorConfig,
   type EditorNode,
+  type EditorState,
   type EditorThemeClasses,
   ElementNode,
   fail,
@@ -677,11 +679,16 @@ function $removeItemAndEmptyList(item: ListItemNode, list: ListNode): void {
  * the first. The numbers follow the list's start.
  */
 function $listTransform(list: ListNode): void {
-  const holder = list.getParent();
-  if (quickListTransform && $joinsNothing(list, holder)) {
-    if (list.isAttached()) $renumberListItems(list);
-    return;
+  if (quickListTransform) {
+    // One state for every look-up: its map holds each node's latest version.
+    const state = $activeEditorState();
+    const latest = list.getLatest();
+    if ($joinsNothing(latest, state)) {
+      if (isAttachedLatest(latest)) $renumberListItems(latest, state);
+      return;
+    }
   }
+  const holder = list.getParent();
   $matchNestedListType(list);
   // The lists this one opens, each in the first item of the next, show the type it leads.
   for (let item = holder; item !== null && isNestingItem(item); ) {
@@ -714,16 +721,26 @@ export function setQuickListTransformForTesting(on: boolean): void {
   quickListTransform = on;
 }
 
-/** The first child of an element, by one look-up. */
-function firstChildOf(element: ElementNode): EditorNode | null {
-  const first = element.getLatest().__first;
-  return first === null ? null : $nodeForKey(first);
+/** Whether the latest version of a node reaches the root. */
+function isAttachedLatest(node: EditorNode): boolean {
+  // Most lists stand at the root: one comparison.
+  if (node.__parent === "root") return true;
+  return node.isAttached();
+}
+
+/** Whether the node of that key is a nesting item: an item whose first child is a list. */
+function isNestingKey(key: NodeKey | null, state: EditorState): boolean {
+  if (key === null) return false;
+  const node = $nodeForKey(key, state);
+  if (!$isListItemNode(node)) return false;
+  const first = node.__first;
+  return first !== null && $isListNode($nodeForKey(first, state));
 }
 
 /** Whether the list opens with an item of its own: a nesting item or nothing does not. */
-function opensWithOwnItem(list: ListNode): boolean {
-  const head = firstChildOf(list);
-  return head !== null && !($isListItemNode(head) && $isListNode(firstChildOf(head)));
+function opensWithOwnItem(list: ListNode, state: EditorState): boolean {
+  const head = list.__first;
+  return head !== null && !isNestingKey(head, state);
 }
 
 /**
@@ -731,20 +748,28 @@ function opensWithOwnItem(list: ListNode): boolean {
  * own and each list beside it is of another type and opens with an item of its own. So
  * are the lists an import makes, and most that an edit touches; the transform then only
  * numbers the items. A nested list must also lead its nesting item, which is not the
- * first of its list and has no nesting item beside it.
+ * first of its list and has no nesting item beside it. `list` is a latest version, and
+ * every node is read from `state`'s map, which holds only latest versions.
  */
-function $joinsNothing(list: ListNode, holder: ElementNode | null): boolean {
-  const latest = list.getLatest();
-  if ($isListItemNode(holder)) {
-    const head = holder.getLatest().__first;
-    if (head !== null && $isListNode($nodeForKey(head)) && !$leadsLoneNesting(latest, holder)) {
-      return false;
+function $joinsNothing(list: ListNode, state: EditorState): boolean {
+  const holderKey = list.__parent;
+  if (holderKey !== null && holderKey !== "root") {
+    const holder = $nodeForKey(holderKey, state);
+    if ($isListItemNode(holder)) {
+      const head = holder.__first;
+      if (
+        head !== null &&
+        $isListNode($nodeForKey(head, state)) &&
+        !leadsLoneNesting(list, holder, state)
+      ) {
+        return false;
+      }
     }
   }
-  if (!opensWithOwnItem(list)) return false;
+  if (!opensWithOwnItem(list, state)) return false;
   return (
-    !joinsSibling(latest.__prev, latest.__listType) &&
-    !joinsSibling(latest.__next, latest.__listType)
+    !joinsSibling(list.__prev, list.__listType, state) &&
+    !joinsSibling(list.__next, list.__listType, state)
   );
 }
 
@@ -753,40 +778,40 @@ function $joinsNothing(list: ListNode, holder: ElementNode | null): boolean {
  * its list (whose type the list would show otherwise), and neither item beside it is a
  * nesting item (whose list would join this one).
  */
-function $leadsLoneNesting(list: ListNode, holder: ListItemNode): boolean {
-  const item = holder.getLatest();
+function leadsLoneNesting(list: ListNode, item: ListItemNode, state: EditorState): boolean {
   return (
     item.__first === list.__key &&
     item.__prev !== null &&
-    !isNestingKey(item.__prev) &&
-    !isNestingKey(item.__next)
+    !isNestingKey(item.__prev, state) &&
+    !isNestingKey(item.__next, state)
   );
 }
 
-function isNestingKey(key: NodeKey | null): boolean {
-  if (key === null) return false;
-  const node = $nodeForKey(key);
-  return $isListItemNode(node) && $isListNode(firstChildOf(node));
-}
-
 /** Whether the sibling of that key is a list that a list of `type` beside it may join. */
-function joinsSibling(key: NodeKey | null, type: ListType): boolean {
+function joinsSibling(key: NodeKey | null, type: ListType, state: EditorState): boolean {
   if (key === null) return false;
-  const sibling = $nodeForKey(key);
-  return $isListNode(sibling) && (sibling.getListType() === type || !opensWithOwnItem(sibling));
+  const sibling = $nodeForKey(key, state);
+  return $isListNode(sibling) && (sibling.__listType === type || !opensWithOwnItem(sibling, state));
 }
 
 function $listItemTransform(item: ListItemNode): void {
-  const parent = item.getParent();
+  const state = $activeEditorState();
+  const latest = item.getLatest();
+  const parent = latest.__parent === null ? null : $nodeForKey<ElementNode>(latest.__parent, state);
   if ($isListNode(parent)) {
-    if (parent.getListType() !== "check" && item.getLatest().__checked !== undefined) {
+    if (latest.__checked !== undefined && parent.__listType !== "check") {
       item.setChecked(undefined);
     }
     // Two nesting items side by side are one nested list in the note: a deletion across
     // items of different depths can leave such a pair where neither nested list changed.
-    if (isNestingItem(item)) {
-      const previous = item.getPreviousSibling();
-      if (isNestingItem(previous)) $joinAdjacentLists(nestedListOf(previous!), nestedListOf(item));
+    const first = latest.__first;
+    if (
+      first !== null &&
+      $isListNode($nodeForKey(first, state)) &&
+      isNestingKey(latest.__prev, state)
+    ) {
+      const previous = item.getPreviousSibling() as ListItemNode;
+      $joinAdjacentLists(nestedListOf(previous), nestedListOf(item));
     }
     return;
   }

@@ -2,6 +2,7 @@
 // numbering, and the Enter, Backspace and remove-list behaviour the commands use.
 
 import {
+  $activeEditorState,
   $activeSelection,
   $copyNode,
   $createParagraphNode,
@@ -343,23 +344,24 @@ function $moveNestedHead(first: ListNode, second: ListNode, head: ListItemNode):
 
 /**
  * Numbers a list's items from its start. A nesting item carries the number of
- * the item after it; a checked value outside a check list is dropped.
+ * the item after it; a checked value outside a check list is dropped. `state`, when
+ * given, is the active one (it spares a look-up of it for each item).
  */
-export function $renumberListItems(list: ListNode): void {
+export function $renumberListItems(list: ListNode, state = $activeEditorState()): void {
   const own = list.getLatest();
   const isCheck = own.__listType === "check";
   let value = own.__start;
   // One look-up of each child's latest version serves every question asked of it, its
   // first child's and its next sibling's keys too.
   for (let key = own.__first; key !== null; ) {
-    const child = $nodeForKey(key);
+    const child = $nodeForKey(key, state);
     if (child === null) break;
     key = child.__next;
     if (!$isListItemNode(child)) continue;
     if (child.__value !== value) child.setValue(value);
     if (!isCheck && child.__checked !== undefined) child.setChecked(undefined);
     const first = child.__first;
-    if (first === null || !$isListNode($nodeForKey(first))) value++;
+    if (first === null || !$isListNode($nodeForKey(first, state))) value++;
   }
 }
 
