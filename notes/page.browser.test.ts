@@ -651,6 +651,26 @@ describe("a text that something outside the editor splits", () => {
       "> q1\n> q2 word!",
     ],
     [
+      "the paragraph command inside a bold word",
+      "one **two** three",
+      "two",
+      1,
+      1,
+      "insertParagraph",
+      "",
+      "one **two!** three",
+    ],
+    [
+      "the line break command in a quote's last line",
+      "> q1\n> q2 word",
+      "q2 word",
+      2,
+      2,
+      "insertLineBreak",
+      "",
+      "> q1\n> q2 word!",
+    ],
+    [
       "the line break command in a list item",
       "- a item",
       "a item",
@@ -669,6 +689,16 @@ describe("a text that something outside the editor splits", () => {
       "insertText",
       "A\nB",
       "one two!",
+    ],
+    [
+      "the insertion command with a line end in a list item",
+      "- a item\n- b",
+      "a item",
+      2,
+      2,
+      "insertText",
+      "A\nB",
+      "- a item!\n- b",
     ],
   ];
   const rows = [
