@@ -591,46 +591,153 @@ describe("a text that something outside the editor splits", () => {
     isMobile: true,
     viewport: { width: 390, height: 800 },
   };
-  const changes = [
-    ["a script's splitText", "split"],
-    ["the bold command over part of a word", "bold"],
-    ["the paragraph command in the middle of the text", "paragraph"],
-  ] as const;
+  // What the change is, the note, the text it changes and where: with the caret at the
+  // range's end, a script's split at its start, or a command of the web view (which fires
+  // no "beforeinput") over the range, with its value. Typing at the end of that text
+  // afterwards must post `typed`.
+  type Change = [string, string, string, number, number, string, string, string];
+  const changes: Change[] = [
+    [
+      "a script's splitText",
+      "hello world\nnext",
+      "hello world",
+      3,
+      5,
+      "split",
+      "",
+      "hello world!\nnext",
+    ],
+    [
+      "the bold command over part of a word",
+      "hello world\nnext",
+      "hello world",
+      2,
+      5,
+      "bold",
+      "",
+      "hello world!\nnext",
+    ],
+    ...["bold", "italic", "underline", "strikeThrough"].map(
+      (command) =>
+        [
+          `the ${command} command over part of the text after a bold word`,
+          "one **two** three",
+          " three",
+          1,
+          4,
+          command,
+          "",
+          "one **two** three!",
+        ] as Change,
+    ),
+    [
+      "the paragraph command in the middle of the text",
+      "hello world\nnext",
+      "hello world",
+      5,
+      5,
+      "insertParagraph",
+      "",
+      "hello world!\nnext",
+    ],
+    [
+      "the paragraph command in a quote's last line",
+      "> q1\n> q2 word",
+      "q2 word",
+      2,
+      2,
+      "insertParagraph",
+      "",
+      "> q1\n> q2 word!",
+    ],
+    [
+      "the paragraph command inside a bold word",
+      "one **two** three",
+      "two",
+      1,
+      1,
+      "insertParagraph",
+      "",
+      "one **two!** three",
+    ],
+    [
+      "the line break command in a quote's last line",
+      "> q1\n> q2 word",
+      "q2 word",
+      2,
+      2,
+      "insertLineBreak",
+      "",
+      "> q1\n> q2 word!",
+    ],
+    [
+      "the line break command in a list item",
+      "- a item",
+      "a item",
+      2,
+      2,
+      "insertLineBreak",
+      "",
+      "- a item!",
+    ],
+    [
+      "the insertion command with a line end",
+      "one two",
+      "one two",
+      3,
+      3,
+      "insertText",
+      "A\nB",
+      "one two!",
+    ],
+    [
+      "the insertion command with a line end in a list item",
+      "- a item\n- b",
+      "a item",
+      2,
+      2,
+      "insertText",
+      "A\nB",
+      "- a item!\n- b",
+    ],
+  ];
   const rows = [
-    ...changes.map(([name, how]) => [name, "a desktop browser", how, {}] as const),
-    ...changes.map(([name, how]) => [name, "an Android web view", how, phone] as const),
+    ...changes.map(([name, ...rest]) => [name, "a desktop browser", ...rest, {}] as const),
+    ...changes.map(([name, ...rest]) => [name, "an Android web view", ...rest, phone] as const),
   ];
 
   it.each(rows)(
     "keeps every character after %s in %s, and after a reload",
-    async (_name, _where, how, context) => {
-      const note = "hello world\nnext";
+    async (_name, _where, note, text, from, to, command, value, typed, context) => {
       const { page, frame, errors } = await openHost(
         { getNoteContent: { reply: { content: note, id: "1" } } },
         context,
       );
       await waitForNotes(page, 2);
-      await caretIn(frame, "hello world", 5);
-      await frame.evaluate((change) => {
-        const text = getSelection()!.anchorNode as Text;
-        if (change === "split") {
-          text.splitText(3);
-        } else if (change === "bold") {
-          getSelection()!.setBaseAndExtent(text, 2, text, 5);
-          document.execCommand("bold");
-        } else {
-          document.execCommand("insertParagraph");
-        }
-      }, how);
+      const before = await shown(frame);
+      await caretIn(frame, text, to);
+      await frame.evaluate(
+        ([start, end, how, data]) => {
+          const dom = getSelection()!.anchorNode as Text;
+          if (how === "split") {
+            dom.splitText(start);
+            return;
+          }
+          getSelection()!.setBaseAndExtent(dom, start, dom, end);
+          document.execCommand(how, false, data);
+        },
+        [from, to, command, value] as const,
+      );
       await settle(page);
-      expect(await shown(frame)).toEqual(["hello world", "next"]);
+      expect(await shown(frame)).toEqual(before);
       expect(await lastNote(page)).toBe(note);
       // Still one text: typing at its end posts it whole.
-      await caretIn(frame, "hello world", 11);
+      await caretIn(frame, text, text.length);
       await page.keyboard.type("!");
       await settle(page);
       const posted = await lastNote(page);
-      expect(posted).toBe("hello world!\nnext");
+      expect(posted).toBe(typed);
+      const typedShown = await shown(frame);
       expect(errors).toEqual([]);
 
       await closeContext?.();
@@ -639,7 +746,7 @@ describe("a text that something outside the editor splits", () => {
         context,
       );
       expect(await waitForNotes(reloaded.page, 2)).toEqual([posted, posted]);
-      expect(await shown(reloaded.frame)).toEqual(["hello world!", "next"]);
+      expect(await shown(reloaded.frame)).toEqual(typedShown);
     },
   );
 });
