@@ -802,14 +802,12 @@ function $listItemTransform(item: ListItemNode): void {
     if (latest.__checked !== undefined && parent.__listType !== "check") {
       item.setChecked(undefined);
     }
+    const first = latest.__first;
+    const nesting = first !== null && $isListNode($nodeForKey(first, state));
+    if (startsOrStopsCounting(latest, parent, nesting, state)) parent.markDirty();
     // Two nesting items side by side are one nested list in the note: a deletion across
     // items of different depths can leave such a pair where neither nested list changed.
-    const first = latest.__first;
-    if (
-      first !== null &&
-      $isListNode($nodeForKey(first, state)) &&
-      isNestingKey(latest.__prev, state)
-    ) {
+    if (nesting && isNestingKey(latest.__prev, state)) {
       const previous = item.getPreviousSibling() as ListItemNode;
       $joinAdjacentLists(nestedListOf(previous), nestedListOf(item));
     }
@@ -817,6 +815,33 @@ function $listItemTransform(item: ListItemNode): void {
   }
   if (parent === null) return;
   $gatherStrayItems(item, parent);
+}
+
+/**
+ * Whether the items after `item` need numbers anew because it started or stopped nesting
+ * (a nesting item counts no number of its own) while its list, which numbers them, may be
+ * left unwritten. So it is when the item's own number follows from the items before it
+ * and the next item's does not follow from it; an item given a number of its own keeps it
+ * until its list is written. Two neighbours are read, whatever the list's length: typing
+ * in an item leaves its list alone.
+ */
+function startsOrStopsCounting(
+  item: ListItemNode,
+  list: ListNode,
+  nesting: boolean,
+  state: EditorState,
+): boolean {
+  const nextKey = item.__next;
+  if (nextKey === null) return false;
+  const next = $nodeForKey(nextKey, state);
+  if (!$isListItemNode(next) || next.__value === item.__value + (nesting ? 0 : 1)) return false;
+  const previousKey = item.__prev;
+  if (previousKey === null) return item.__value === list.__start;
+  const previous = $nodeForKey(previousKey, state);
+  return (
+    $isListItemNode(previous) &&
+    item.__value === previous.__value + (isNestingKey(previousKey, state) ? 0 : 1)
+  );
 }
 
 function $gatherStrayItems(item: ListItemNode, parent: ElementNode): void {

@@ -7,6 +7,7 @@ import {
   type $createParagraphNode,
   $createTextNode,
   $isRangeSelection,
+  $nodeForKey,
   $rootNode,
   CONTROLLED_TEXT_INSERTION_COMMAND,
   type Editor,
@@ -18,6 +19,7 @@ import {
 import { $createQuoteNode } from "../rich-text/index";
 import {
   $createListItemNode,
+  $createListNode,
   $insertList,
   $isListNode,
   $wrapBlockInList,
@@ -26,6 +28,7 @@ import {
   INSERT_UNORDERED_LIST_COMMAND,
   type ListItemNode,
   type ListNode,
+  ListNode as ListNodeClass,
   REMOVE_LIST_COMMAND,
   registerList,
   registerStrictIndentTransform,
@@ -213,6 +216,141 @@ describe("merging and numbering", () => {
       { discrete: true },
     );
     expect(described(editor)).toEqual({ doc: ["- a", "  - b", "  - c"], faults: [] });
+  });
+});
+
+describe("numbers when an item starts or stops nesting", () => {
+  /** The item at `path`: child indices, each into the nested list of the item before. */
+  const $itemAt = (...path: number[]): ListItemNode => {
+    let list = $rootNode().getFirstChild() as ListNode;
+    let item = list.getChildAtIndex(path[0]) as ListItemNode;
+    for (const index of path.slice(1)) {
+      list = item.getFirstChild() as ListNode;
+      item = list.getChildAtIndex(index) as ListItemNode;
+    }
+    return item;
+  };
+  const $unnest = (item: ListItemNode, text: string | null) => {
+    item.getFirstChild()?.remove(true);
+    if (text !== null) item.append($createTextNode(text));
+  };
+  const $nest = (item: ListItemNode, listType: "number" | "bullet" = "number") => {
+    item.clear();
+    item.append(
+      $createListNode(listType).append($createListItemNode().append($createTextNode("new"))),
+    );
+  };
+
+  /** The exported number of every item, nesting items and nested lists in document order. */
+  const $exportedNumbers = (editor: Editor, list: ListNode): (string | null)[] =>
+    list.getChildren<ListItemNode>().flatMap((item) => {
+      const own = (item.exportDOM(editor).element as HTMLElement).getAttribute("value");
+      const first = item.getFirstChild();
+      return $isListNode(first) ? [own, ...$exportedNumbers(editor, first)] : [own];
+    });
+
+  /** What a change leaves, against the same lines made afresh. */
+  const seen = (editor: Editor) => ({
+    ...described(editor),
+    json: editor.getEditorState().toJSON(),
+    // A style property taken off leaves an empty attribute, which shows nothing.
+    html: editor.getRootElement()?.innerHTML.replaceAll(' style=""', ""),
+    exported: editor.read(() =>
+      $rootNode()
+        .getChildren()
+        .filter($isListNode)
+        .flatMap((list) => $exportedNumbers(editor, list)),
+    ),
+  });
+
+  // Only the item is written, never its list: the items after it must still count on as
+  // in a list made of the same items afresh.
+  it.each<[string, string[], (() => void)[], string[]]>([
+    [
+      "a nesting item given text in place of its list",
+      ["1. a", "  1. x", "1. b", "1. c"],
+      [() => $unnest($itemAt(1), "was nested")],
+      ["1. a", "2. was nested", "3. b", "4. c"],
+    ],
+    [
+      "a nesting item left empty",
+      ["1. a", "  1. x", "1. b", "1. c"],
+      [() => $unnest($itemAt(1), null)],
+      ["1. a", "2. ", "3. b", "4. c"],
+    ],
+    [
+      "an item's text replaced by a nested list",
+      ["1. a", "1. b", "1. c", "1. d"],
+      [() => $nest($itemAt(1))],
+      ["1. a", "  1. new", "2. c", "3. d"],
+    ],
+    [
+      "an item of a list of another start given a nested list of another type",
+      ["3. a", "3. b", "3. c"],
+      [() => $nest($itemAt(1), "bullet")],
+      ["3. a", "  - new", "4. c"],
+    ],
+    [
+      "a nesting item in a nested list given text",
+      ["1. a", "  1. x", "  1. y", "    1. z", "  1. w", "1. b"],
+      [() => $unnest($itemAt(1, 2), "was nested")],
+      ["1. a", "  1. x", "  2. y", "  3. was nested", "  4. w", "2. b"],
+    ],
+    [
+      "a nesting item of a check list given text",
+      ["[ ] a", "  [ ] x", "[x] b"],
+      [() => $unnest($itemAt(1), "was nested")],
+      ["[ ] a", "[ ] was nested", "[x] b"],
+    ],
+    [
+      "one item stops and a later one starts nesting at once",
+      ["1. a", "  1. x", "1. b", "1. c", "1. d"],
+      [
+        () => {
+          $unnest($itemAt(1), "was nested");
+          $nest($itemAt(3));
+        },
+      ],
+      ["1. a", "2. was nested", "3. b", "  1. new", "4. d"],
+    ],
+    [
+      "an item nested and given its text back in two updates before one commit",
+      ["1. a", "1. b", "1. c"],
+      [() => $nest($itemAt(1)), () => $unnest($itemAt(1), "b again")],
+      ["1. a", "2. b again", "3. c"],
+    ],
+  ])("%s", (_name, lines, changes, after) => {
+    const editor = editorWith(lines);
+    // Updates that are not discrete wait to be committed together.
+    for (const change of changes) editor.update(change);
+    editor.update(() => {}, { discrete: true });
+    const fresh = editorWith(after);
+    expect(seen(editor)).toEqual({ ...seen(fresh), faults: [] });
+  });
+
+  it("typing in an item leaves its list alone", () => {
+    const editor = editorWith(["1. a", "  1. x", "1. b|", "1. "]);
+    let listTransforms = 0;
+    editor.registerNodeTransform(ListNodeClass, () => {
+      listTransforms++;
+    });
+    const directlyDirty: string[] = [];
+    editor.registerUpdateListener(({ dirtyElements }) => {
+      for (const [key, direct] of dirtyElements) {
+        if (direct && editor.read(() => $isListNode($nodeForKey(key)))) directlyDirty.push(key);
+      }
+    });
+    // A new transform is run once on every list of its type: that run is not counted.
+    editor.update(() => {}, { discrete: true });
+    listTransforms = 0;
+    directlyDirty.length = 0;
+    editor.dispatchCommand(CONTROLLED_TEXT_INSERTION_COMMAND, "Z");
+    // Into an empty item: its first text is made, so the item itself is written.
+    editor.update(() => $itemAt(3).select(0, 0), { discrete: true });
+    editor.dispatchCommand(CONTROLLED_TEXT_INSERTION_COMMAND, "Y");
+    editor.dispatchCommand(CONTROLLED_TEXT_INSERTION_COMMAND, "X");
+    expect(described(editor)).toEqual({ doc: ["1. a", "  1. x", "2. bZ", "3. YX|"], faults: [] });
+    expect({ listTransforms, directlyDirty }).toEqual({ listTransforms: 0, directlyDirty: [] });
   });
 });
 
