@@ -15,6 +15,8 @@ import {
   $isElementNode,
   $isLineBreakNode,
   $isRangeSelection,
+  type EditorNode,
+  isBlockNode,
   isTokenLikeOrSegmented,
   type RangeSelection,
 } from "../model/index";
@@ -23,7 +25,6 @@ import { $endComposition, $followCompositionPlaceholder } from "./composition";
 import { $flushDOMMutations, $flushDOMMutationsTakenBack, takeModelDeletion } from "./observer";
 import { isCompositionSplit } from "./textSync";
 import {
-  $caretAtBlockStart,
   $needsControlledInsertion,
   $syncDOMTextAtSelection,
   composesElsewhere,
@@ -35,6 +36,18 @@ import {
 export function $onInput(event: InputEvent, editor: Editor): boolean {
   $handleInput(event, editor);
   return true;
+}
+
+// Whether nothing of its block comes before a collapsed caret, so that a backward
+// deletion there joins the block to what precedes it.
+function $caretAtBlockStart(selection: RangeSelection): boolean {
+  if (!selection.isCollapsed() || selection.anchor.offset !== 0) return false;
+  let node: EditorNode | null = selection.anchor.getNode();
+  while (node !== null && !isBlockNode(node)) {
+    if (node.getPreviousSibling() !== null) return false;
+    node = node.getParent();
+  }
+  return node !== null;
 }
 
 // Whether a collapsed caret stands right after a line break of its block. The web view

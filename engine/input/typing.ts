@@ -17,7 +17,6 @@ import type { EditorNode, RangeSelection } from "../model/index";
 import {
   $isElementNode,
   $isTextNode,
-  isBlockNode,
   isTokenLike,
   isTokenLikeOrSegmented,
   type TextNode,
@@ -30,20 +29,6 @@ import {
   isSelectionCaptured,
 } from "../view/index";
 import { $syncTextFromDOMSelection } from "./textSync";
-
-/**
- * Whether nothing of its block comes before a collapsed caret, so that a backward
- * deletion there joins the block to what precedes it.
- */
-export function $caretAtBlockStart(selection: RangeSelection): boolean {
-  if (!selection.isCollapsed() || selection.anchor.offset !== 0) return false;
-  let node: EditorNode | null = selection.anchor.getNode();
-  while (node !== null && !isBlockNode(node)) {
-    if (node.getPreviousSibling() !== null) return false;
-    node = node.getParent();
-  }
-  return node !== null;
-}
 
 // ---------------------------------------------------------------------------
 // The document's caret and the event's target.
