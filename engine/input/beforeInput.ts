@@ -275,16 +275,15 @@ export function leavesTypingToWebView(event: InputEvent, editor: Editor): boolea
   }
 }
 
+// The web view's target range of a line deletion may run past the line's edge: into the
+// next line and a letter of it, or into the block before. The model finds the line's edge
+// from the caret.
 const LINE_DELETIONS = new Set([
   "deleteSoftLineBackward",
   "deleteSoftLineForward",
   "deleteHardLineBackward",
   "deleteHardLineForward",
 ]);
-
-// The web view's target range of a line deletion may run past the line's edge: into the
-// next line and a letter of it, or into the block before. The model finds the line's edge
-// from the caret.
 
 export function $onBeforeInput(event: InputEvent, editor: Editor): boolean {
   $handleBeforeInput(event, editor);
