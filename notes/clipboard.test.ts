@@ -8,7 +8,6 @@ import {
   $selectEverything,
   type Editor,
   type RangeSelection,
-  type TextNode,
 } from "../engine/index";
 import {
   $collectClipboardData,
@@ -16,7 +15,7 @@ import {
   type ClipboardData,
 } from "../packages/clipboard/index";
 import { $exportNote } from "./noteFormat";
-import { $textNodes, makeNotesEditor } from "./testing/notesEditor";
+import { $select, $textNodes, type At, makeNotesEditor } from "./testing/notesEditor";
 
 const EDITOR_TYPE = "application/x-threnix-editor";
 
@@ -29,22 +28,6 @@ afterEach(() => {
 
 function notesEditor(note: string): Editor {
   return makeNotesEditor(note, cleanups);
-}
-
-/** A point given as the text it starts with and an offset into that text. */
-type At = [string, number];
-
-function $point(at: At): [TextNode, number] {
-  const text = $textNodes().find((node) => node.getTextContent().startsWith(at[0]));
-  if (text === undefined) throw new Error(`No text starts with ${at[0]}`);
-  return [text, at[1]];
-}
-
-function $select(from: At, to: At = from): void {
-  const [anchor, anchorOffset] = $point(from);
-  const [focus, focusOffset] = $point(to);
-  const selection = anchor.select(anchorOffset, anchorOffset);
-  selection.focus.set(focus.getKey(), focusOffset, "text");
 }
 
 const transfer = (data: ClipboardData) => ({

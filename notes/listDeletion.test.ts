@@ -4,6 +4,7 @@
 
 import { describe, expect, it } from "vitest";
 import {
+  $activeSelection,
   $isElementNode,
   $isTextNode,
   $rootNode,
@@ -11,9 +12,10 @@ import {
   DELETE_CHARACTER_COMMAND,
   DELETE_LINE_COMMAND,
   type EditorNode,
+  type RangeSelection,
 } from "../engine/index";
 import { $exportNote } from "./noteFormat";
-import { $textNodes, makeNotesEditor } from "./testing/notesEditor";
+import { $select, $textNodes, makeNotesEditor } from "./testing/notesEditor";
 
 function $shape(node: EditorNode = $rootNode()): string {
   if ($isTextNode(node)) return JSON.stringify(node.getTextContent());
@@ -30,12 +32,8 @@ describe("a deletion across list items of different depths", () => {
     const editor = makeNotesEditor(note);
     editor.update(
       () => {
-        const texts = $textNodes();
-        const from = texts.find((text) => text.getTextContent() === "deeper")!;
-        const to = texts.find((text) => text.getTextContent() === "three")!;
-        const selection = from.select(1, 1);
-        selection.focus.set(to.getKey(), 1, "text");
-        selection.removeText();
+        $select(["deeper", 1], ["three", 1]);
+        ($activeSelection() as RangeSelection).removeText();
       },
       { discrete: true },
     );
@@ -65,9 +63,7 @@ describe("a backward line deletion before everything in a block", () => {
       const editor = makeNotesEditor(note);
       editor.update(
         () => {
-          $textNodes()
-            .find((node) => node.getTextContent() === text)!
-            .select(0, 0);
+          $select([text, 0]);
           editor.dispatchCommand(command, true);
         },
         { discrete: true },

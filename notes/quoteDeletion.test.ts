@@ -11,7 +11,7 @@ import {
   REMOVE_TEXT_COMMAND,
 } from "../engine/index";
 import { $exportNote } from "./noteFormat";
-import { $textNodes, makeNotesEditor } from "./testing/notesEditor";
+import { $select, type At, makeNotesEditor } from "./testing/notesEditor";
 
 const NOTE = "# one two\n> q1 ab\n> q2 cd\n> q3 ef";
 
@@ -27,17 +27,12 @@ describe("a selection into a quote's line, replaced", () => {
       const editor = makeNotesEditor(NOTE);
       editor.update(
         () => {
-          const texts = $textNodes();
-          const from = texts.find((text) => text.getTextContent() === "one two")!;
-          const to = texts.find((text) => text.getTextContent() === "q1 ab")!;
-          const selection = from.select(4, 4);
-          selection.focus.set(to.getKey(), 3, "text");
-          if (backward) {
-            const { anchor, focus } = selection;
-            const [key, offset] = [anchor.key, anchor.offset];
-            anchor.set(focus.key, focus.offset, "text");
-            focus.set(key, offset, "text");
-          }
+          const [from, to]: At[] = [
+            ["one two", 4],
+            ["q1 ab", 3],
+          ];
+          if (backward) $select(to, from);
+          else $select(from, to);
           editor.dispatchCommand(command, payload);
         },
         { discrete: true },
@@ -60,11 +55,7 @@ describe("a selection into a quote's line, replaced", () => {
     const editor = makeNotesEditor(NOTE);
     editor.update(
       () => {
-        const texts = $textNodes();
-        const anchor = texts.find((text) => text.getTextContent() === from)!;
-        const focus = texts.find((text) => text.getTextContent() === to)!;
-        const selection = anchor.select(fromOffset, fromOffset);
-        selection.focus.set(focus.getKey(), toOffset, "text");
+        $select([from, fromOffset], [to, toOffset]);
         editor.dispatchCommand(REMOVE_TEXT_COMMAND, null);
       },
       { discrete: true },

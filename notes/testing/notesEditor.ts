@@ -51,3 +51,20 @@ export function $textNodes(node: EditorNode = $rootNode(), out: TextNode[] = [])
   else if ($isElementNode(node)) for (const child of node.getChildren()) $textNodes(child, out);
   return out;
 }
+
+/** A point given as the text it starts with and an offset into that text. */
+export type At = [string, number];
+
+function $point(at: At): [TextNode, number] {
+  const text = $textNodes().find((node) => node.getTextContent().startsWith(at[0]));
+  if (text === undefined) throw new Error(`No text starts with ${at[0]}`);
+  return [text, at[1]];
+}
+
+/** Selects from one text point to another (backward when `to` comes first). */
+export function $select(from: At, to: At = from): void {
+  const [anchor, anchorOffset] = $point(from);
+  const [focus, focusOffset] = $point(to);
+  const selection = anchor.select(anchorOffset, anchorOffset);
+  selection.focus.set(focus.getKey(), focusOffset, "text");
+}
