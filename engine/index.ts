@@ -296,6 +296,7 @@ export {
   convertTextDOMNode,
   createState,
   DecoratorNode,
+  DIRTY_IN,
   type DOMConversion,
   type DOMConversionMap,
   type DOMConversionOutput,
@@ -344,6 +345,7 @@ export {
   newNodeSelection,
   newRootRangeSelection,
   newSelectionPoint,
+  OWN_FIELDS,
   ParagraphNode,
   type PointCaret,
   type PointType,
@@ -370,6 +372,10 @@ export {
   TextNode,
   TextPointCaret,
   TextSlice,
+  takenDirtyIn,
+  takenKey,
+  takenWritableIn,
+  WRITABLE_IN,
 } from "./model/index";
 // Errors, platform flags, containers, text formats, style text and themes.
 export {

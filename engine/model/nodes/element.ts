@@ -32,6 +32,7 @@ import {
   isRootOrShadowRoot,
   type NodeConfig,
   type NodeKey,
+  OWN_ELEMENT_FIELDS,
   OWN_FIELDS,
   type SerializedEditorNode,
   shortcutsOn,
@@ -78,8 +79,16 @@ export class ElementNode extends EditorNode {
   declare __slotHost: NodeKey | null;
   declare __slots: Map<string, NodeKey> | null;
 
-  constructor(key?: NodeKey) {
-    super(key, OWN_FIELDS);
+  /**
+   * `ownFields` is `OWN_FIELDS` from a class that stores the fields below itself, in this
+   * order, from `takenKey`, `takenWritableIn` and `takenDirtyIn` (see `OWN_FIELDS`): the
+   * classes most blocks are of. Stored here, in the one constructor all element classes
+   * pass through, each store meets the shapes of all of them and costs several times as
+   * much.
+   */
+  constructor(key?: NodeKey, ownFields?: typeof OWN_FIELDS) {
+    super(key, OWN_ELEMENT_FIELDS);
+    if (ownFields === OWN_FIELDS) return;
     // The base's fields, stored here (see `OWN_FIELDS`), in its order.
     this[WRITABLE_IN] = takenWritableIn;
     this[DIRTY_IN] = takenDirtyIn;
