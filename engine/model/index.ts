@@ -166,7 +166,9 @@ export { ArtificialNode } from "./nodes/artificial";
 export { DecoratorNode } from "./nodes/decorator";
 export {
   $appendAsElement,
+  $appendFreshChild,
   $groupInlineChildren,
+  $linkFreshChild,
   ElementNode,
   type SerializedElementNode,
 } from "./nodes/element";
