@@ -201,6 +201,7 @@ export {
   $activeSelection,
   $adjacentNodeOfPoint,
   $appendAsElement,
+  $appendFreshChild,
   $applyFormatToSelection,
   $applyReplacement,
   $assignSelection,
@@ -251,6 +252,7 @@ export {
   $isTabNode,
   $isTextNode,
   $keepSelectionInContainer,
+  $linkFreshChild,
   $moveOverDecoratorsAndBlocks,
   $nextCaretInTree,
   $nextCaretInward,
@@ -296,6 +298,7 @@ export {
   convertTextDOMNode,
   createState,
   DecoratorNode,
+  DIRTY_IN,
   type DOMConversion,
   type DOMConversionMap,
   type DOMConversionOutput,
@@ -344,6 +347,7 @@ export {
   newNodeSelection,
   newRootRangeSelection,
   newSelectionPoint,
+  OWN_FIELDS,
   ParagraphNode,
   type PointCaret,
   type PointType,
@@ -370,6 +374,10 @@ export {
   TextNode,
   TextPointCaret,
   TextSlice,
+  takenDirtyIn,
+  takenKey,
+  takenWritableIn,
+  WRITABLE_IN,
 } from "./model/index";
 // Errors, platform flags, containers, text formats, style text and themes.
 export {

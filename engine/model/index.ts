@@ -127,6 +127,7 @@ export {
   $withoutDirtyMarks,
   CACHED_TEXT_SIZE,
   clearPendingNodeKey,
+  DIRTY_IN,
   detachmentCount,
   EditorNode,
   EPHEMERAL,
@@ -139,9 +140,14 @@ export {
   type NodeConfigRecord,
   type NodeKey,
   nextKeyIndex,
+  OWN_FIELDS,
   type SerializedEditorNode,
   shortcutsOn,
   slotHostOf,
+  takenDirtyIn,
+  takenKey,
+  takenWritableIn,
+  WRITABLE_IN,
   WritableVersions,
 } from "./node";
 export {
@@ -160,7 +166,9 @@ export { ArtificialNode } from "./nodes/artificial";
 export { DecoratorNode } from "./nodes/decorator";
 export {
   $appendAsElement,
+  $appendFreshChild,
   $groupInlineChildren,
+  $linkFreshChild,
   ElementNode,
   type SerializedElementNode,
 } from "./nodes/element";

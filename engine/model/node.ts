@@ -341,7 +341,7 @@ export class EditorNode {
    * `ownFields` is `OWN_FIELDS` from the engine's own classes that store the fields below
    * in their constructors (see `OWN_FIELDS`); any other class leaves it out.
    */
-  constructor(key?: NodeKey, ownFields?: typeof OWN_FIELDS) {
+  constructor(key?: NodeKey, ownFields?: typeof OWN_FIELDS | typeof OWN_ELEMENT_FIELDS) {
     // The type is the class's: it stands on the class's prototype, put there when the
     // first node of the class is made, and costs a node neither a field nor a store.
     const klass = new.target;
@@ -351,10 +351,12 @@ export class EditorNode {
       lastTypedBefore = lastTyped;
       lastTyped = klass;
     }
-    const newKey = $takeNodeKey(this, key);
+    // The engine's own bases say which kind of node they make (see `isElementClassOf`).
+    const kind = ownFields === OWN_ELEMENT_FIELDS ? 1 : ownFields === OWN_FIELDS ? 0 : -1;
+    const newKey = $takeNodeKey(this, key, kind);
     const writable = keyWasNew ? newWritableIn : 0;
     const dirty = keyWasNew ? newDirtyIn : null;
-    if (ownFields === OWN_FIELDS) {
+    if (kind !== -1) {
       takenKey = newKey;
       takenWritableIn = writable;
       takenDirtyIn = dirty;
@@ -924,6 +926,11 @@ export function $assignNodeKey(node: EditorNode, key?: NodeKey | null): void {
  * times the cost of the same store in a constructor that meets one or two.
  */
 export const OWN_FIELDS: unique symbol = Symbol("ownFields");
+/**
+ * `OWN_FIELDS` from the element base, which tells the base constructor that the node is
+ * an element: no look at its class for it.
+ */
+export const OWN_ELEMENT_FIELDS: unique symbol = Symbol("ownElementFields");
 /** The key the base constructor gave the node being made with `OWN_FIELDS`. */
 export let takenKey: NodeKey = "";
 /** Its `WRITABLE_IN` mark. */
@@ -944,7 +951,12 @@ let newDirtyIn: object | null = null;
  * one, the node entered in the active state's map and dirty sets; the caller stores the
  * key and, when `keyWasNew`, the marks.
  */
-function $takeNodeKey(node: EditorNode, key: NodeKey | null | undefined): NodeKey {
+function $takeNodeKey(
+  node: EditorNode,
+  key: NodeKey | null | undefined,
+  /** 1 for an element, 0 for any other node, -1 when the caller does not know. */
+  kind = -1,
+): NodeKey {
   const pending = pendingNodeKey;
   pendingNodeKey = null;
   keyWasNew = false;
@@ -966,7 +978,7 @@ function $takeNodeKey(node: EditorNode, key: NodeKey | null | undefined): NodeKe
   if (!marksDirty) return newKey;
   // Logged rather than put in the sets, unless the quicker paths are off.
   const source = counted ? (nodeMap as NodeStore<EditorNode>) : null;
-  if (isElementClassOf(node)) {
+  if (kind === -1 ? isElementClassOf(node) : kind === 1) {
     const elements = editor._elementKeys;
     if (shortcuts) elements.addFresh(newKey, index, source);
     else elements.set(newKey, true);

@@ -3,7 +3,7 @@
 // replacements can put their block straight at the end of the target instead, which
 // spares a paragraph made only to be thrown away at once.
 
-import type { EditorNode, ElementNode } from "../../engine/index";
+import { $appendFreshChild, type EditorNode, type ElementNode } from "../../engine/index";
 import type { ElementTransformer } from "./types";
 
 /** The blocks around the converted line, and how the new block takes its place. */
@@ -64,7 +64,8 @@ class EndPlace implements BlockPlace {
   }
 
   put(block: ElementNode): void {
-    this.#target.append(block);
+    // The target's last child is known: the block is linked after it without a look-up.
+    $appendFreshChild(this.#target, this.previous, block);
   }
 
   drop(): void {}

@@ -1,7 +1,15 @@
 // Bullet, numbered and check lines: the replacement that turns a line into a list item,
 // and the list exports of the package and of the note.
 
-import { $getState, $setState, type EditorNode, type RangeSelection } from "../../engine/index";
+import {
+  $getState,
+  $isElementNode,
+  $linkFreshChild,
+  $setState,
+  type EditorNode,
+  type ElementNode,
+  type RangeSelection,
+} from "../../engine/index";
 import {
   $createListItemNode,
   $createListNode,
@@ -54,14 +62,21 @@ function $setMarker(list: ListNode, marker: string | null): void {
 }
 
 /**
- * The number an item appended to the list gets from the list transform: the list's start
- * for the first, the number after the last counted item, or a nesting item's own (it
- * carries the number of the item after it).
+ * The number an item appended to the list, whose last child is `last`, gets from the list
+ * transform: the list's start for the first, the number after the last counted item, or a
+ * nesting item's own (it carries the number of the item after it).
  */
-function nextNumberIn(list: ListNode): number {
-  const last = list.getLastChild();
+function nextNumberIn(list: ListNode, last: EditorNode | null): number {
   if (!$isListItemNode(last)) return list.getStart();
   return isNestingItem(last) ? last.getValue() : last.getValue() + 1;
+}
+
+/**
+ * Appends a new node to an element whose last child is `last`, as the element's `append`
+ * takes it: an item into a list, a text or a nested list into an item.
+ */
+function $appendAfter(element: ElementNode, last: EditorNode | null, node: EditorNode): void {
+  if ($linkFreshChild(element, last, node) === null) element.append(node);
 }
 
 /**
@@ -95,13 +110,16 @@ function $placeListItem(
     if (start !== null) next.setStart(start);
     place.drop();
   } else if (indent === 0 && $isListNode(previous) && $takesListType(previous, listType, start)) {
-    item = $newItem(checked, early, numbers ? nextNumberIn(previous) : undefined);
+    const last = previous.getLastChild();
+    item = $newItem(checked, early, numbers ? nextNumberIn(previous, last) : undefined);
     $setMarker(previous, marker);
-    previous.append(item);
+    $appendAfter(previous, last, item);
     place.drop();
   } else if (indent === 0) {
     item = $newItem(checked, early, numbers && start !== null ? start : undefined);
-    place.put($newList(listType, start, marker).append(item));
+    const list = $newList(listType, start, marker);
+    $appendAfter(list, null, item);
+    place.put(list);
   } else {
     let list: ListNode;
     if ($isListNode(previous)) {
@@ -122,14 +140,19 @@ function $placeListItem(
         list = nested;
       } else {
         const inner = $newList(listType, depth === indent ? start : null, null);
-        const nesting = $createListItemNode(undefined, numbers ? nextNumberIn(list) : undefined);
-        list.append(nesting.append(inner));
+        const nesting = $createListItemNode(
+          undefined,
+          numbers ? nextNumberIn(list, last) : undefined,
+        );
+        $appendAfter(nesting, null, inner);
+        $appendAfter(list, last, nesting);
         list = inner;
       }
     }
     $setMarker(list, marker);
-    item = $newItem(checked, early, numbers ? nextNumberIn(list) : undefined);
-    list.append(item);
+    const last = list.getLastChild();
+    item = $newItem(checked, early, numbers ? nextNumberIn(list, last) : undefined);
+    $appendAfter(list, last, item);
   }
   if (early === null) item.append(...children);
   return item;
@@ -166,7 +189,21 @@ function $newItem(
   value: number | undefined,
 ): ListItemNode {
   const item = $createListItemNode(checked, value);
-  if (children !== null && children.length > 0) item.append(...children);
+  if (children === null) return item;
+  // One by one, each after the last: what the item's append does with children that go
+  // in as they are. An element it might merge, and all after it, go through the append.
+  let last: EditorNode | null = null;
+  for (let i = 0; i < children.length; i++) {
+    const child = children[i];
+    if (
+      ($isElementNode(child) && item.canMergeWith(child)) ||
+      $linkFreshChild(item, last, child) === null
+    ) {
+      item.append(...children.slice(i));
+      break;
+    }
+    last = child;
+  }
   return item;
 }
 

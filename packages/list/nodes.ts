@@ -19,6 +19,7 @@ import {
   applyStyleText,
   type BaseSelection,
   check,
+  DIRTY_IN,
   type DOMConversionMap,
   type DOMConversionOutput,
   type Editor,
@@ -33,10 +34,15 @@ import {
   isRootOrShadowRoot,
   type NodeConfig,
   type NodeKey,
+  OWN_FIELDS,
   parseStyleText,
   type RangeSelection,
   type SerializedEditorNode,
   type SerializedElementNode,
+  takenDirtyIn,
+  takenKey,
+  takenWritableIn,
+  WRITABLE_IN,
 } from "../../engine/index";
 import {
   addClassNames,
@@ -87,7 +93,17 @@ export class ListNode extends ElementNode {
   declare __listType: ListType;
 
   constructor(listType: string = "number", start = 1, key?: NodeKey) {
-    super(key);
+    super(key, OWN_FIELDS);
+    // The element's fields, stored here (see the element's constructor), in its order.
+    this[WRITABLE_IN] = takenWritableIn;
+    this[DIRTY_IN] = takenDirtyIn;
+    this.__key = takenKey;
+    this.__parent = null;
+    this.__prev = null;
+    this.__next = null;
+    this.__first = null;
+    this.__last = null;
+    this.__size = 0;
     const type = (TYPE_ALIASES[listType] ?? listType) as ListType;
     this.__listType = type;
     this.__tag = tagOf(type);
@@ -237,7 +253,17 @@ export class ListItemNode extends ElementNode {
   declare __checked: boolean | undefined;
 
   constructor(value?: number, checked?: boolean, key?: NodeKey) {
-    super(key);
+    super(key, OWN_FIELDS);
+    // The element's fields, stored here (see the element's constructor), in its order.
+    this[WRITABLE_IN] = takenWritableIn;
+    this[DIRTY_IN] = takenDirtyIn;
+    this.__key = takenKey;
+    this.__parent = null;
+    this.__prev = null;
+    this.__next = null;
+    this.__first = null;
+    this.__last = null;
+    this.__size = 0;
     this.__value = value ?? 1;
     this.__checked = checked;
   }

@@ -2,10 +2,12 @@ import { describe, expect, it } from "vitest";
 import { codeOf, linkedChildren, newTestEditor, pt, range, update } from "../../../test/editor";
 import { InlineNode, KeepNode } from "../../../test/nodes";
 import {
+  $appendFreshChild,
   $createLineBreakNode,
   $createParagraphNode,
   $createTextNode,
   $isParagraphNode,
+  $linkFreshChild,
   $nodeForKey,
   $rootNode,
   BLOCK_SEPARATOR,
@@ -351,6 +353,116 @@ describe("paragraph editing hooks", () => {
       $rootNode().append(target);
       expect(target.collapseAtStart(target.select(0, 0))).toBe(false);
       expect(target.isAttached()).toBe(true);
+    });
+  });
+});
+
+describe("appending a new node after the last child the caller holds", () => {
+  /** The dirty marks of the editor's next update, by the text or type of each node. */
+  function marksOf(editor: Editor, fn: () => void): string[] {
+    const marks: string[] = [];
+    const stop = editor.registerUpdateListener(({ dirtyElements, dirtyLeaves, editorState }) => {
+      const name = (key: string) => {
+        const node = editorState._nodeMap.get(key);
+        return node === undefined ? "?" : node.__key === "root" ? "root" : node.getTextContent();
+      };
+      editorState.read(() => {
+        for (const [key, direct] of dirtyElements) marks.push(`${name(key)}:${direct}`);
+        for (const key of dirtyLeaves) marks.push(`${name(key)}:leaf`);
+      });
+    });
+    update(editor, fn);
+    stop();
+    return marks.sort();
+  }
+
+  type Append = (element: ElementNode, last: EditorNode | null, node: EditorNode) => void;
+  const byAppend: Append = (element, _last, node) => {
+    element.append(node);
+  };
+  const byLastChild: Append = (element, last, node) => {
+    $appendFreshChild(element, last, node);
+  };
+
+  // Each case builds with `put` and checks the root's text; the same build through
+  // `append` must leave the same tree and the same dirty marks.
+  const cases: Array<[string, (put: Append) => void, string]> = [
+    [
+      "new blocks and texts, each after the last",
+      (put) => {
+        const root = $rootNode();
+        const first = $createParagraphNode();
+        put(root, root.getLastChild(), first);
+        const a = $createTextNode("a");
+        put(first, null, a);
+        put(first, a, $createTextNode("b").toggleFormat("bold"));
+        put(root, first, $createParagraphNode().append($createTextNode("c")));
+      },
+      "ab\n\nc",
+    ],
+    [
+      "a wrong last child: the node still goes at the end",
+      (put) => {
+        const paragraph = $createParagraphNode().append($createTextNode("a"));
+        $rootNode().append(paragraph);
+        const b = $createTextNode("b").toggleFormat("bold");
+        put(paragraph, null, b);
+        put(paragraph, paragraph.getFirstChild(), $createTextNode("c").toggleFormat("italic"));
+      },
+      "abc",
+    ],
+    [
+      "a node that stands somewhere moves to the end",
+      (put) => {
+        const paragraph = $createParagraphNode();
+        const a = $createTextNode("a").toggleFormat("bold");
+        const b = $createTextNode("b");
+        paragraph.append(a, b);
+        $rootNode().append(paragraph);
+        put(paragraph, b, a);
+      },
+      "ba",
+    ],
+  ];
+  it.each(cases)("%s", (_label, build, text) => {
+    const expected = newEditor();
+    const actual = newEditor();
+    const expectedMarks = marksOf(expected, () => build(byAppend));
+    const actualMarks = marksOf(actual, () => build(byLastChild));
+    expect(actualMarks).toEqual(expectedMarks);
+    for (const editor of [expected, actual]) {
+      editor.read(() => {
+        expect($rootNode().getTextContent()).toBe(text);
+        for (const block of $rootNode().getChildren()) linkedChildren(block as ElementNode);
+        linkedChildren($rootNode());
+      });
+    }
+  });
+
+  it("links an element of the last update's state only through its writable version", () => {
+    const editor = newEditor();
+    let paragraph: ParagraphNode | null = null;
+    update(editor, () => {
+      paragraph = $createParagraphNode();
+      $rootNode().append(paragraph);
+    });
+    update(editor, () => {
+      const stale = paragraph as unknown as ParagraphNode;
+      const text = $createTextNode("a");
+      // The committed version is no writable one: the short way declines it.
+      expect($linkFreshChild(stale, null, text)).toBeNull();
+      expect(text.getParent()).toBeNull();
+      $appendFreshChild(stale, null, text);
+      expect(text.getParent()?.is(stale)).toBe(true);
+      expect(stale.getLatest().getTextContent()).toBe("a");
+    });
+  });
+
+  it("refuses a leaf at the root as the root's append does", () => {
+    const editor = newEditor();
+    update(editor, () => {
+      expect(codeOf(() => $rootNode().append($createTextNode("x")))).toBe(282);
+      expect(codeOf(() => $appendFreshChild($rootNode(), null, $createTextNode("x")))).toBe(282);
     });
   });
 });

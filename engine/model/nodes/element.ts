@@ -6,6 +6,9 @@ import {
   $anyDirtyNode,
   $dirtyNodeCount,
   $requireWritable,
+  checkTransformLoop,
+  HAS_DIRTY_NODES,
+  NO_DIRTY_NODES,
 } from "../../context/index";
 import { ElementDOMSlot } from "../../dom/index";
 import type { Editor } from "../../editor/index";
@@ -32,6 +35,7 @@ import {
   isRootOrShadowRoot,
   type NodeConfig,
   type NodeKey,
+  OWN_ELEMENT_FIELDS,
   OWN_FIELDS,
   type SerializedEditorNode,
   shortcutsOn,
@@ -78,8 +82,16 @@ export class ElementNode extends EditorNode {
   declare __slotHost: NodeKey | null;
   declare __slots: Map<string, NodeKey> | null;
 
-  constructor(key?: NodeKey) {
-    super(key, OWN_FIELDS);
+  /**
+   * `ownFields` is `OWN_FIELDS` from a class that stores the fields below itself, in this
+   * order, from `takenKey`, `takenWritableIn` and `takenDirtyIn` (see `OWN_FIELDS`): the
+   * classes most blocks are of. Stored here, in the one constructor all element classes
+   * pass through, each store meets the shapes of all of them and costs several times as
+   * much.
+   */
+  constructor(key?: NodeKey, ownFields?: typeof OWN_FIELDS) {
+    super(key, OWN_ELEMENT_FIELDS);
+    if (ownFields === OWN_FIELDS) return;
     // The base's fields, stored here (see `OWN_FIELDS`), in its order.
     this[WRITABLE_IN] = takenWritableIn;
     this[DIRTY_IN] = takenDirtyIn;
@@ -674,6 +686,83 @@ export function $appendAsElement<T extends ElementNode>(element: T, nodes: Edito
     return $linkFresh(element, nodes);
   }
   return element.splice(element.getChildrenSize(), 0, nodes);
+}
+
+/**
+ * Links `node`, made in this update and standing nowhere, at the end of the element, whose
+ * last child the caller holds (`last`; null when it has none), as an `append` that takes the
+ * node as it is would; null, with nothing changed, where the short way does not hold. For
+ * an element whose `append` takes such a node as it is: the caller vouches for that. The
+ * import makes its blocks so, one node at a time, and `append` would look `last` up again
+ * by its key and ask each node for its writable version, which it is already.
+ */
+export function $linkFreshChild<T extends ElementNode>(
+  element: T,
+  last: EditorNode | null,
+  node: EditorNode,
+): T | null {
+  if (!shortcutsOn()) return null;
+  const editor = $activeEditor();
+  const writable = editor._cloneNotNeeded;
+  if (
+    !writable.has(element) ||
+    !writable.has(node) ||
+    node.__parent !== null ||
+    node === element ||
+    (node as { __slotHost?: NodeKey | null }).__slotHost != null ||
+    (last === null ? element.__last !== null : element.__last !== last.__key || !writable.has(last))
+  ) {
+    return null;
+  }
+  // What `getWritable` does for a version that is writable already, and marks.
+  if ($isMarkedDirty(element)) {
+    $requireWritable();
+    $activeEditorState()._selection?.setCachedNodes(null);
+    checkTransformLoop();
+    if (editor._dirtyType === NO_DIRTY_NODES) editor._dirtyType = HAS_DIRTY_NODES;
+  } else {
+    element.getWritable();
+  }
+  if (!$isMarkedDirty(node)) node.getWritable();
+  const key = node.__key;
+  if (last === null) {
+    element.__first = key;
+    node.__prev = null;
+  } else {
+    if (!$isMarkedDirty(last)) last.getWritable();
+    last.__next = key;
+    node.__prev = last.__key;
+  }
+  const selfKey = element.__key;
+  node.__parent = selfKey;
+  node.__next = null;
+  if (selfKey === "root") $noteRootChild(node);
+  element.__last = key;
+  element.__size++;
+  return element;
+}
+
+/**
+ * `append` of one node made in this update and standing nowhere, to an element whose last
+ * child the caller holds (see `$linkFreshChild`), for any element: the short way only where
+ * the element's `append` is the element's own.
+ */
+export function $appendFreshChild<T extends ElementNode>(
+  element: T,
+  last: EditorNode | null,
+  node: EditorNode,
+): T {
+  const splice: ElementNode["splice"] = element.splice;
+  if (
+    element.append === ElementNode.prototype.append &&
+    (splice === ElementNode.prototype.splice ||
+      (splice === kinds.RootNode.prototype.splice &&
+        ($isElementNode(node) || $isDecoratorNode(node))))
+  ) {
+    const linked = $linkFreshChild(element, last, node);
+    if (linked !== null) return linked;
+  }
+  return element.append(node);
 }
 
 /**

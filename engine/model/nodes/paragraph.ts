@@ -5,7 +5,16 @@ import { createThemedElement } from "../../dom/index";
 import type { Editor, EditorConfig } from "../../editor/index";
 import { type DOMConversionMap, paragraphImportMap } from "../domImport";
 import { $createParagraphNode, $isLineBreakNode, $isTextNode, kinds } from "../kinds";
-import type { NodeConfig } from "../node";
+import {
+  DIRTY_IN,
+  type NodeConfig,
+  type NodeKey,
+  OWN_FIELDS,
+  takenDirtyIn,
+  takenKey,
+  takenWritableIn,
+  WRITABLE_IN,
+} from "../node";
 import type { RangeSelection } from "../selection";
 import { ElementNode, type SerializedElementNode } from "./element";
 
@@ -15,6 +24,20 @@ export interface SerializedParagraphNode extends SerializedElementNode {
 }
 
 export class ParagraphNode extends ElementNode {
+  constructor(key?: NodeKey) {
+    super(key, OWN_FIELDS);
+    // The element's fields, stored here (see the element's constructor), in its order.
+    this[WRITABLE_IN] = takenWritableIn;
+    this[DIRTY_IN] = takenDirtyIn;
+    this.__key = takenKey;
+    this.__parent = null;
+    this.__prev = null;
+    this.__next = null;
+    this.__first = null;
+    this.__last = null;
+    this.__size = 0;
+  }
+
   override $config(): NodeConfig {
     return this.config("paragraph", {});
   }
