@@ -10,6 +10,7 @@ import {
   TextNode,
 } from "../../engine/index";
 import { ListItemNode } from "../../packages/list/index";
+import { flatInlinePieces } from "./inlineFlat";
 import { type InlinePieceVisitor, walkInlinePieces } from "./inlineRuns";
 import { isPlainInline, type TextFormatLookup, type TextMatchWinner } from "./inlineScan";
 import { forgetRawTail, noteRawTail } from "./states";
@@ -43,15 +44,14 @@ export function $newInlinePieces(
 ): TextNode[] | null {
   if (content === "") return [];
   const nodes: TextNode[] = [];
-  if (isPlainInline(content, lookup, textMatches)) {
-    $pushPiece(nodes, content, 0, content, true, tabTexts);
-    return nodes;
-  }
   // The shared list, unless an import runs while the nodes of another are made (a node
   // class's replacement could start one).
   const pieces = PIECES.busy ? new PieceList() : PIECES;
   pieces.reset();
-  if (!walkInlinePieces(content, 0, lookup, textMatches, null, pieces)) return null;
+  if (!flatInlinePieces(content, lookup, textMatches, pieces)) {
+    pieces.reset();
+    if (!walkInlinePieces(content, 0, lookup, textMatches, null, pieces)) return null;
+  }
   const { values, formats, count } = pieces;
   pieces.busy = true;
   try {
