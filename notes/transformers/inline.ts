@@ -49,8 +49,11 @@ export function $newInlinePieces(
   const pieces = PIECES.busy ? new PieceList() : PIECES;
   pieces.reset();
   if (!flatInlinePieces(content, lookup, textMatches, pieces)) {
-    pieces.reset();
-    if (!walkInlinePieces(content, 0, lookup, textMatches, null, pieces)) return null;
+    pieces.drop();
+    if (!walkInlinePieces(content, 0, lookup, textMatches, null, pieces)) {
+      pieces.drop();
+      return null;
+    }
   }
   const { values, formats, count } = pieces;
   pieces.busy = true;
@@ -124,6 +127,12 @@ class PieceList implements InlinePieceVisitor {
   reset(): void {
     this.count = 0;
     this.lastRaw = "";
+  }
+
+  /** Starts again, letting go of the pieces held. */
+  drop(): void {
+    this.values.fill("", 0, this.count);
+    this.reset();
   }
 
   text(value: string, format: number, raw: string): void {
