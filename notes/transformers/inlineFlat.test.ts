@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { BOLD_STAR, ITALIC_STAR } from "./formats";
 import {
   defaultTransformers,
   groupTransformersByType,
@@ -10,11 +11,15 @@ import { flatInlinePieces } from "./inlineFlat";
 import { walkInlinePieces } from "./inlineRuns";
 import { buildTextFormatLookup } from "./inlineScan";
 import { gated } from "./lineGates";
-import type { TextMatchTransformer } from "./types";
+import type { TextFormatTransformer, TextMatchTransformer } from "./types";
 
 const lookups = [notesMarkdownTransformers, defaultTransformers].map((list) =>
   buildTextFormatLookup(groupTransformersByType(list).textFormat),
 );
+
+/** A dialect with no code spans, whose "~~" pairs are code: their content is not parsed. */
+const codePairs: TextFormatTransformer = { type: "text-format", format: ["code"], tag: "~~" };
+const allLookups = [...lookups, buildTextFormatLookup([BOLD_STAR, codePairs, ITALIC_STAR])];
 
 /** A gated text match that starts at any "@" or blank that leads a piece. */
 const mention: TextMatchTransformer = {
@@ -93,7 +98,7 @@ describe("the flat inline parse", () => {
     fc.assert(
       fc.property(
         line,
-        fc.constantFrom(...lookups),
+        fc.constantFrom(...allLookups),
         fc.constantFrom(...textMatchLists),
         (markdown, lookup, matches) => {
           const fast = flat(markdown, lookup, matches);
