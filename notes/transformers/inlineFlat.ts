@@ -39,15 +39,16 @@ const NO_PLAN: TextMatchPlan[] = [];
  *   that character, with nothing between them but text and runs that can do neither;
  * - every backtick run opens a code span (up to the next run of its length) or lies in
  *   one, and none is escaped or inside a pair;
- * - a run that can do neither does not touch the edge of a piece the walk cuts (its
- *   neighbours there would differ);
+ * - no run that can do neither ends where a pair or span starts or where a pair's
+ *   content ends, nor starts where the content starts: a scan of the piece cut there
+ *   would see no neighbour on that side;
  * - no text match may start in any piece the walk scans (by their gates).
  * False for any other text, possibly after handing over some pieces: the caller drops
- * them. Then the walk takes the first pair or span of each piece that the last one left
- * (its runs are the piece's first that can open or close, its closer the first that can
- * close what it opened, and a span after a pair ends after it), so that this is what it
- * meets. It spends less than a tenth of the walk's budget on such a text: each run is
- * visited at most twice and each piece once.
+ * them. On a flat text each scan of the walk wins the first pair or span of its piece
+ * (the piece's first run that can open, closed by the first that can close it, or a span
+ * before any such run), which leaves text before it, its content, and the rest to scan
+ * next: these pieces, in this order. Each run is visited at most twice and each piece
+ * scanned once, far within the walk's budget, which so cuts nothing short.
  */
 export function flatInlinePieces(
   text: string,
