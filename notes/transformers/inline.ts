@@ -44,6 +44,10 @@ export function $newInlinePieces(
 ): TextNode[] | null {
   if (content === "") return [];
   const nodes: TextNode[] = [];
+  if (isPlainInline(content, lookup, textMatches)) {
+    $pushPiece(nodes, content, 0, content, true, tabTexts);
+    return nodes;
+  }
   // The shared list, unless an import runs while the nodes of another are made (a node
   // class's replacement could start one).
   const pieces = PIECES.busy ? new PieceList() : PIECES;
