@@ -10,6 +10,7 @@ import {
   TextNode,
 } from "../../engine/index";
 import { ListItemNode } from "../../packages/list/index";
+import { flatInlinePieces } from "./inlineFlat";
 import { type InlinePieceVisitor, walkInlinePieces } from "./inlineRuns";
 import { isPlainInline, type TextFormatLookup, type TextMatchWinner } from "./inlineScan";
 import { forgetRawTail, noteRawTail } from "./states";
@@ -51,7 +52,13 @@ export function $newInlinePieces(
   // class's replacement could start one).
   const pieces = PIECES.busy ? new PieceList() : PIECES;
   pieces.reset();
-  if (!walkInlinePieces(content, 0, lookup, textMatches, null, pieces)) return null;
+  if (!flatInlinePieces(content, lookup, textMatches, pieces)) {
+    pieces.drop();
+    if (!walkInlinePieces(content, 0, lookup, textMatches, null, pieces)) {
+      pieces.drop();
+      return null;
+    }
+  }
   const { values, formats, count } = pieces;
   pieces.busy = true;
   try {
@@ -124,6 +131,12 @@ class PieceList implements InlinePieceVisitor {
   reset(): void {
     this.count = 0;
     this.lastRaw = "";
+  }
+
+  /** Starts again, letting go of the pieces held. */
+  drop(): void {
+    this.values.fill("", 0, this.count);
+    this.reset();
   }
 
   text(value: string, format: number, raw: string): void {

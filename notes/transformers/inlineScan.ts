@@ -721,7 +721,7 @@ export function scanInline(
 }
 
 /** A text match as the scan asks it: the flags and gate of its expression read once. */
-interface TextMatchPlan {
+export interface TextMatchPlan {
   readonly transformer: TextMatchTransformer;
   readonly expression: RegExp | undefined;
   readonly replaces: boolean;
@@ -737,7 +737,9 @@ const textMatchPlans = new WeakMap<ReadonlyArray<TextMatchTransformer>, TextMatc
 let lastTransformers: ReadonlyArray<TextMatchTransformer> | null = null;
 let lastPlan: TextMatchPlan[] = [];
 
-function textMatchPlanOf(transformers: ReadonlyArray<TextMatchTransformer>): TextMatchPlan[] {
+export function textMatchPlanOf(
+  transformers: ReadonlyArray<TextMatchTransformer>,
+): TextMatchPlan[] {
   if (transformers === lastTransformers && planHolds(lastPlan, transformers)) return lastPlan;
   const plan = textMatchPlans.get(transformers);
   lastTransformers = transformers;
@@ -837,7 +839,7 @@ function execOnce(expression: RegExp, text: string, resets: boolean): RegExpExec
   return match;
 }
 
-type RunSide = "open" | "close";
+export type RunSide = "open" | "close";
 
 /**
  * Whether a run is flanking on the side asked, given the characters before and after it
@@ -862,7 +864,7 @@ function isFlankingRun(before: number, after: number, side: RunSide): boolean {
  * Whether a run can open (or close): it must flank on that side; a run of "_"
  * that flanks on both sides only with punctuation outside it on the side asked.
  */
-function delimiterCanOpenOrClose(
+export function delimiterCanOpenOrClose(
   underscore: boolean,
   before: number,
   after: number,
