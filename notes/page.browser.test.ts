@@ -1230,6 +1230,42 @@ describe("a keyboard app's deletions in an Android web view", () => {
     expect(errors).toEqual([]);
   });
 
+  // A selection (a long press selects a word) deleted with the keyboard's Backspace: the
+  // model deletes it, and the web view's own deletion after it took one more character.
+  // The selection runs from [offset] of the text [from] to [offset] of the text [to].
+  it.each<[string, string, string, number, string, number, string]>([
+    ["a formatted word", "a **bold** c", "bold", 0, "bold", 4, "a **Z** c"],
+    ["two texts of a line", "one **two** three", "one ", 2, " three", 2, "onZhree"],
+    ["an item into a quote", "- ab\n> cd", "ab", 1, "cd", 1, "- aZd"],
+    ["an item's whole text", "- one\n- two", "two", 0, "two", 3, "- one\n- Z"],
+  ])("a selection of %s", async (_name, note, from, start, to, end, typed) => {
+    const { page, frame, errors, deleteBack } = await openPhone(note);
+    await frame.evaluate(
+      ([a, s, b, e]) => {
+        const editable = document.getElementById("editor-focus")!;
+        editable.focus();
+        const walker = document.createTreeWalker(editable, NodeFilter.SHOW_TEXT);
+        const texts: Text[] = [];
+        for (let t = walker.nextNode(); t !== null; t = walker.nextNode()) texts.push(t as Text);
+        const text = (data: unknown) => texts.find((t) => t.data === data)!;
+        getSelection()!.setBaseAndExtent(text(a), s as number, text(b), e as number);
+      },
+      [from, start, to, end] as const,
+    );
+    await settle(page);
+    await deleteBack();
+    await page.keyboard.insertText("Z");
+    await settle(page);
+    expect(await lastNote(page)).toBe(typed);
+    expect(await frame.evaluate(() => document.getElementById("editor-focus")!.textContent)).toBe(
+      typed
+        .replace(/^[-#>] /gm, "")
+        .replace(/\*\*/g, "")
+        .replace(/\n/g, ""),
+    );
+    expect(errors).toEqual([]);
+  });
+
   // The Delete key's result: the emptied item goes, and the next item keeps its check and
   // its depth instead of being joined into the emptied one.
   it.each<[string, string, number, string]>([

@@ -177,8 +177,11 @@ function $deleteBackwardInput(event: InputEvent, editor: Editor, range: StaticRa
       return;
     }
   }
+  // A selection the model deletes, the web view deletes too, from the caret the deletion
+  // left: one more character, or the line end before it. That is taken back as well.
+  const ranged = acrossBlocks || !selection.isCollapsed();
   editor.dispatchCommand(DELETE_CHARACTER_COMMAND, true);
-  if (acrossBlocks) noteModelDeletion(editor);
+  if (ANDROID_LIKE && ranged) noteModelDeletion(editor);
   if (ANDROID_LIKE) {
     const after = $activeSelection();
     if ($isRangeSelection(after) && after.isCollapsed()) {
