@@ -282,6 +282,71 @@ describe("the page in the stand-in host", () => {
     expect(await lastNote(page)).toBe("**abkán x**");
   });
 
+  // The host shrinks the editing area as the phone's keyboard opens: the caret just put
+  // down by a tap stayed below the area's new bottom, under the keyboard, until a key.
+  // A caret scrolled out of view before stays where it is.
+  it.each([
+    ["a caret in view", "line 20", 0],
+    ["an empty line", "", 0],
+    ["a caret scrolled out of view", "line 20", 600],
+  ])(
+    "keeps %s where it was when the host shrinks the editing area",
+    async (_name, line, scroll) => {
+      const content = Array.from({ length: 60 }, (_, i) => (i === 20 ? line : `line ${i}`));
+      const { page, frame, errors } = await openHost(
+        {
+          getNoteContent: { reply: { content: content.join("\n"), id: "1" } },
+          getEditorHeight: { reply: 700 },
+        },
+        {
+          userAgent: ANDROID_UA,
+          hasTouch: true,
+          isMobile: true,
+          viewport: { width: 360, height: 800 },
+        },
+      );
+      await waitForNotes(page, 2);
+      const point = await frame.evaluate(() => {
+        const rect = document.getElementById("editor-focus")!.children[20]!.getBoundingClientRect();
+        return { x: rect.left + 12, y: rect.top + rect.height / 2 };
+      });
+      const offset = (await (await frame.frameElement()).boundingBox())!;
+      await page.touchscreen.tap(offset.x + point.x, offset.y + point.y);
+      await settle(page);
+      const at = await frame.evaluate(() => getSelection()!.anchorOffset);
+      await frame.evaluate((top) => {
+        document.getElementById("editor-focus")!.scrollTop = top;
+      }, scroll);
+      // The caret's box, or for an empty line the line's.
+      const shown = () =>
+        frame.evaluate(() => {
+          const editable = document.getElementById("editor-focus")!;
+          const area = editable.getBoundingClientRect();
+          const caret = getSelection()!.getRangeAt(0).getClientRects()[0];
+          const box =
+            caret !== undefined && caret.height > 0
+              ? caret
+              : editable.children[20]!.getBoundingClientRect();
+          return {
+            inside: box.top >= area.top && box.bottom <= area.bottom,
+            at: editable.scrollTop,
+          };
+        });
+      const before = await shown();
+      expect(before.inside).toBe(scroll === 0);
+      await page.evaluate(() => window.__host.page().updateEditorHeight!(300));
+      await settle(page);
+      const after = await shown();
+      expect(after.inside).toBe(scroll === 0);
+      if (scroll !== 0) expect(after.at).toBe(before.at);
+      await page.keyboard.insertText("Z");
+      await settle(page);
+      content[20] = `${line.slice(0, at)}Z${line.slice(at)}`;
+      expect(await lastNote(page)).toBe(content.join("\n"));
+      expect(errors).toEqual([]);
+    },
+  );
+
   it("keeps a composition whole when the host sets a height of 0", async () => {
     const { page, frame } = await openHost({
       getNoteContent: { reply: { content: "one\ntwo", id: "1" } },
