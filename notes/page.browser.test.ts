@@ -1303,6 +1303,8 @@ describe("a keyboard app's deletions in an Android web view", () => {
     ["two texts of a line", "one **two** three", "one ", 2, " three", 2, "onZhree"],
     ["an item into a quote", "- ab\n> cd", "ab", 1, "cd", 1, "- aZd"],
     ["an item's whole text", "- one\n- two", "two", 0, "two", 3, "- one\n- Z"],
+    // The text alone goes, as from part of a text: the note's first block keeps its kind.
+    ["the first heading's whole text", "# head\npara", "head", 0, "head", 4, "# Z\npara"],
   ])("a selection of %s", async (_name, note, from, start, to, end, typed) => {
     const { page, frame, errors, deleteBack } = await openPhone(note);
     await frame.evaluate(
@@ -1328,6 +1330,47 @@ describe("a keyboard app's deletions in an Android web view", () => {
         .replace(/\*\*/g, "")
         .replace(/\n/g, ""),
     );
+    expect(errors).toEqual([]);
+  });
+
+  // A keyboard that types the word anew with each letter: it selects the word typed so
+  // far, deletes it and inserts it with the next letter. In the note's first block the
+  // deletion of its whole text made a heading or a quote there a paragraph.
+  it.each([
+    ["# ", "# word"],
+    ["- [x] ", "- [x] word"],
+    ["> ", "> word"],
+    ["a\n## ", "a\n## word"],
+    // The emptied first line went, and the word went on at the start of the next.
+    ["\nnext", "word\nnext"],
+  ])("keeps the block of a word typed anew with each letter in %j", async (note, typed) => {
+    const { page, frame, errors, deleteBack } = await openPhone(note);
+    // The caret in the note's first block, when it is empty, else at the note's end.
+    await frame.evaluate(() => {
+      const editable = document.getElementById("editor-focus")!;
+      editable.focus();
+      const block = editable.firstElementChild!;
+      if (block.textContent === "") getSelection()!.collapse(block.querySelector("li") ?? block, 0);
+      else
+        getSelection()!.collapse(
+          editable.lastElementChild!,
+          editable.lastElementChild!.childNodes.length,
+        );
+    });
+    await settle(page);
+    for (let end = 1; end <= 4; end++) {
+      if (end > 1) {
+        await frame.evaluate(() => {
+          const selection = getSelection()!;
+          const text = selection.focusNode!;
+          selection.setBaseAndExtent(text, 0, text, selection.focusOffset);
+        });
+        await deleteBack();
+      }
+      await page.keyboard.insertText("word".slice(0, end));
+      await settle(page);
+    }
+    expect(await lastNote(page)).toBe(typed);
     expect(errors).toEqual([]);
   });
 
