@@ -3,7 +3,7 @@
 // back as markdown after every change.
 
 import type { ComponentChildren } from "preact";
-import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import {
   $activeSelection,
   $assignSelection,
@@ -15,6 +15,7 @@ import {
   HISTORY_MERGE_TAG,
   newRootRangeSelection,
 } from "../engine/index";
+import { keepCaretInView } from "./caretInView";
 import { EditorComposer } from "./components/composer";
 import { ContentEditable } from "./components/contentEditable";
 import { ErrorBoundaryWithFallback } from "./components/errorBoundary";
@@ -87,6 +88,15 @@ export function NotesEditor(props: NotesEditorProps) {
     updateNoteContent({ id, content });
   }, []);
 
+  const shownHeight = Math.max(editorHeight, MIN_EDITING_HEIGHT);
+  const previousHeight = useRef(shownHeight);
+  useLayoutEffect(() => {
+    const before = previousHeight.current;
+    previousHeight.current = shownHeight;
+    const root = editorRef.current?.getRootElement() ?? null;
+    if (root !== null && shownHeight < before) keepCaretInView(root, before);
+  }, [shownHeight]);
+
   useEffect(() => {
     if (previousId.current === noteId) return;
     previousId.current = noteId;
@@ -136,7 +146,7 @@ export function NotesEditor(props: NotesEditorProps) {
               <ContentEditable
                 className="editor-contenteditable"
                 id="editor-focus"
-                style={{ height: `${Math.max(editorHeight, MIN_EDITING_HEIGHT)}px` }}
+                style={{ height: `${shownHeight}px` }}
               />
             </div>
           }

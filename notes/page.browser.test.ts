@@ -282,6 +282,71 @@ describe("the page in the stand-in host", () => {
     expect(await lastNote(page)).toBe("**abkán x**");
   });
 
+  // The host shrinks the editing area as the phone's keyboard opens: the caret just put
+  // down by a tap stayed below the area's new bottom, under the keyboard, until a key.
+  // A caret scrolled out of view before stays where it is.
+  it.each([
+    ["a caret in view", "line 20", 0],
+    ["an empty line", "", 0],
+    ["a caret scrolled out of view", "line 20", 600],
+  ])(
+    "keeps %s where it was when the host shrinks the editing area",
+    async (_name, line, scroll) => {
+      const content = Array.from({ length: 60 }, (_, i) => (i === 20 ? line : `line ${i}`));
+      const { page, frame, errors } = await openHost(
+        {
+          getNoteContent: { reply: { content: content.join("\n"), id: "1" } },
+          getEditorHeight: { reply: 700 },
+        },
+        {
+          userAgent: ANDROID_UA,
+          hasTouch: true,
+          isMobile: true,
+          viewport: { width: 360, height: 800 },
+        },
+      );
+      await waitForNotes(page, 2);
+      const point = await frame.evaluate(() => {
+        const rect = document.getElementById("editor-focus")!.children[20]!.getBoundingClientRect();
+        return { x: rect.left + 12, y: rect.top + rect.height / 2 };
+      });
+      const offset = (await (await frame.frameElement()).boundingBox())!;
+      await page.touchscreen.tap(offset.x + point.x, offset.y + point.y);
+      await settle(page);
+      const at = await frame.evaluate(() => getSelection()!.anchorOffset);
+      await frame.evaluate((top) => {
+        document.getElementById("editor-focus")!.scrollTop = top;
+      }, scroll);
+      // The caret's box, or for an empty line the line's.
+      const shown = () =>
+        frame.evaluate(() => {
+          const editable = document.getElementById("editor-focus")!;
+          const area = editable.getBoundingClientRect();
+          const caret = getSelection()!.getRangeAt(0).getClientRects()[0];
+          const box =
+            caret !== undefined && caret.height > 0
+              ? caret
+              : editable.children[20]!.getBoundingClientRect();
+          return {
+            inside: box.top >= area.top && box.bottom <= area.bottom,
+            at: editable.scrollTop,
+          };
+        });
+      const before = await shown();
+      expect(before.inside).toBe(scroll === 0);
+      await page.evaluate(() => window.__host.page().updateEditorHeight!(300));
+      await settle(page);
+      const after = await shown();
+      expect(after.inside).toBe(scroll === 0);
+      if (scroll !== 0) expect(after.at).toBe(before.at);
+      await page.keyboard.insertText("Z");
+      await settle(page);
+      content[20] = `${line.slice(0, at)}Z${line.slice(at)}`;
+      expect(await lastNote(page)).toBe(content.join("\n"));
+      expect(errors).toEqual([]);
+    },
+  );
+
   it("keeps a composition whole when the host sets a height of 0", async () => {
     const { page, frame } = await openHost({
       getNoteContent: { reply: { content: "one\ntwo", id: "1" } },
@@ -1226,6 +1291,85 @@ describe("a keyboard app's deletions in an Android web view", () => {
     for (let i = 0; i < times; i++) await deleteWordBack();
     await page.keyboard.insertText("Z");
     await settle(page);
+    expect(await lastNote(page)).toBe(typed);
+    expect(errors).toEqual([]);
+  });
+
+  // A selection (a long press selects a word) deleted with the keyboard's Backspace: the
+  // model deletes it, and the web view's own deletion after it took one more character.
+  // The selection runs from [offset] of the text [from] to [offset] of the text [to].
+  it.each<[string, string, string, number, string, number, string]>([
+    ["a formatted word", "a **bold** c", "bold", 0, "bold", 4, "a **Z** c"],
+    ["two texts of a line", "one **two** three", "one ", 2, " three", 2, "onZhree"],
+    ["an item into a quote", "- ab\n> cd", "ab", 1, "cd", 1, "- aZd"],
+    ["an item's whole text", "- one\n- two", "two", 0, "two", 3, "- one\n- Z"],
+    // The text alone goes, as from part of a text: the note's first block keeps its kind.
+    ["the first heading's whole text", "# head\npara", "head", 0, "head", 4, "# Z\npara"],
+  ])("a selection of %s", async (_name, note, from, start, to, end, typed) => {
+    const { page, frame, errors, deleteBack } = await openPhone(note);
+    await frame.evaluate(
+      ([a, s, b, e]) => {
+        const editable = document.getElementById("editor-focus")!;
+        editable.focus();
+        const walker = document.createTreeWalker(editable, NodeFilter.SHOW_TEXT);
+        const texts: Text[] = [];
+        for (let t = walker.nextNode(); t !== null; t = walker.nextNode()) texts.push(t as Text);
+        const text = (data: unknown) => texts.find((t) => t.data === data)!;
+        getSelection()!.setBaseAndExtent(text(a), s as number, text(b), e as number);
+      },
+      [from, start, to, end] as const,
+    );
+    await settle(page);
+    await deleteBack();
+    await page.keyboard.insertText("Z");
+    await settle(page);
+    expect(await lastNote(page)).toBe(typed);
+    expect(await frame.evaluate(() => document.getElementById("editor-focus")!.textContent)).toBe(
+      typed
+        .replace(/^[-#>] /gm, "")
+        .replace(/\*\*/g, "")
+        .replace(/\n/g, ""),
+    );
+    expect(errors).toEqual([]);
+  });
+
+  // A keyboard that types the word anew with each letter: it selects the word typed so
+  // far, deletes it and inserts it with the next letter. In the note's first block the
+  // deletion of its whole text made a heading or a quote there a paragraph.
+  it.each([
+    ["# ", "# word"],
+    ["- [x] ", "- [x] word"],
+    ["> ", "> word"],
+    ["a\n## ", "a\n## word"],
+    // The emptied first line went, and the word went on at the start of the next.
+    ["\nnext", "word\nnext"],
+  ])("keeps the block of a word typed anew with each letter in %j", async (note, typed) => {
+    const { page, frame, errors, deleteBack } = await openPhone(note);
+    // The caret in the note's first block, when it is empty, else at the note's end.
+    await frame.evaluate(() => {
+      const editable = document.getElementById("editor-focus")!;
+      editable.focus();
+      const block = editable.firstElementChild!;
+      if (block.textContent === "") getSelection()!.collapse(block.querySelector("li") ?? block, 0);
+      else
+        getSelection()!.collapse(
+          editable.lastElementChild!,
+          editable.lastElementChild!.childNodes.length,
+        );
+    });
+    await settle(page);
+    for (let end = 1; end <= 4; end++) {
+      if (end > 1) {
+        await frame.evaluate(() => {
+          const selection = getSelection()!;
+          const text = selection.focusNode!;
+          selection.setBaseAndExtent(text, 0, text, selection.focusOffset);
+        });
+        await deleteBack();
+      }
+      await page.keyboard.insertText("word".slice(0, end));
+      await settle(page);
+    }
     expect(await lastNote(page)).toBe(typed);
     expect(errors).toEqual([]);
   });

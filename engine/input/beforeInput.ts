@@ -164,6 +164,7 @@ function $deleteBackwardInput(event: InputEvent, editor: Editor, range: StaticRa
   // of the blocks it joined puts them apart again: the model deletes it, as a desktop
   // range deletion does, and what the web view deletes for it is taken back.
   const acrossBlocks = ANDROID_LIKE && $takeRangeAcrossBlocks(selection, range);
+  let wholeText = false;
   if (ANDROID_LIKE && !acrossBlocks && anchor.key === focus.key) {
     const node = anchor.getNode();
     const size = node.getTextContentSize();
@@ -176,9 +177,20 @@ function $deleteBackwardInput(event: InputEvent, editor: Editor, range: StaticRa
     if (!coversAll && !decoratorBefore && !$caretAtNoteStart(selection)) {
       return;
     }
+    wholeText = coversAll && anchor.type === "text";
   }
-  editor.dispatchCommand(DELETE_CHARACTER_COMMAND, true);
-  if (acrossBlocks) noteModelDeletion(editor);
+  // A selection the model deletes, the web view deletes too, from the caret the deletion
+  // left: one more character, or the line end before it. That is taken back as well.
+  const ranged = acrossBlocks || !selection.isCollapsed();
+  if (wholeText) {
+    // Only the text goes, as where the web view deletes part of a text. A keyboard that
+    // types a word anew with each letter deletes it whole first, and a backward deletion
+    // that empties the note's first block would make a heading there a paragraph.
+    selection.removeText();
+  } else {
+    editor.dispatchCommand(DELETE_CHARACTER_COMMAND, true);
+  }
+  if (ANDROID_LIKE && ranged) noteModelDeletion(editor);
   if (ANDROID_LIKE) {
     const after = $activeSelection();
     if ($isRangeSelection(after) && after.isCollapsed()) {

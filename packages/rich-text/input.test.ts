@@ -178,7 +178,9 @@ describe("typing with the rich-text defaults", () => {
     const f = await hello({ ANDROID_LIKE: true });
     f.caret(0, 5);
     beforeInput(f, "deleteContentBackward");
-    expect(f.log).toEqual([["DELETE_CHARACTER_COMMAND", true]]);
+    // The text alone goes, not by the Backspace command: its rules for an emptied first
+    // block would take away, or change, the block a keyboard is typing its word into.
+    expect(f.log).toEqual([]);
     expect(f.model()).toBe("");
     expect(f.editor._inputState.postDeleteSelectionToRestore).not.toBe(null);
     vi.advanceTimersByTime(0);
