@@ -10,6 +10,7 @@ import {
   $isLineBreakNode,
   $isParagraphNode,
   $isRootNode,
+  $isTabNode,
   $isTextNode,
   $nodeForKey,
   $rootNode,
@@ -454,9 +455,11 @@ function escapeLinesAfterFirst(markdown: string, settings: ExportSettings): stri
   return lines.join("\n");
 }
 
-type Mode = "nice" | "edges" | "safe" | "plain";
+type Mode = "lean" | "nice" | "edges" | "safe" | "plainLean" | "plain";
 
-const MODES: readonly Mode[] = ["nice", "edges", "safe", "plain"];
+// Each mode escapes more than the one before, or drops the formats; the lean modes leave
+// bare the runs that could pair but may not, which the import must confirm.
+const MODES: readonly Mode[] = ["lean", "nice", "edges", "safe", "plainLean", "plain"];
 
 /**
  * The element's children, line by line, each checked against what the import would read
@@ -503,15 +506,17 @@ function exportChildrenChecked(
     } else {
       let segments: Segment[] | null = null;
       let edges: EdgeNeeds | null = null;
+      let skipNext = false;
+      let probe = false;
       for (const mode of MODES) {
+        if ((mode === "nice" || mode === "plain") && skipNext) continue;
         if (mode === "edges") {
-          if (segments !== null) {
+          if (probe) {
             // Stretches taken from the last export noted nothing: write the line anew.
-            const probe = new ChildrenWriter(settings, keepBreakMarkers, "nice");
-            probe.write(head, end);
-            edges = probe.edgeNeeds;
+            const writer = new ChildrenWriter(settings, keepBreakMarkers, "nice");
+            writer.write(head, end);
+            edges = writer.edgeNeeds;
           }
-          segments = null;
           if (edges === null) continue;
         }
         const writer: ChildrenWriter = new ChildrenWriter(
@@ -520,7 +525,8 @@ function exportChildrenChecked(
           mode,
           mode === "edges" ? edges : null,
         );
-        if (textsOnly && mode === "nice" && nodes.length >= 2 * SEGMENT_NODES) {
+        const segmented = textsOnly && mode === "lean" && nodes.length >= 2 * SEGMENT_NODES;
+        if (segmented) {
           line = writer.writeSegmented(nodes, usable?.segments ?? null);
           segments = writer.segments;
         } else {
@@ -528,7 +534,16 @@ function exportChildrenChecked(
         }
         hasText = writer.lineHasText;
         if (mode === "plain" || writer.verify()) break;
-        if (mode === "nice") edges = writer.edgeNeeds;
+        segments = null;
+        if (mode === "lean" || mode === "plainLean") {
+          // Without a run left bare, the mode after would write the same.
+          skipNext = !writer.lean!.bare;
+          probe = segmented;
+        } else {
+          skipNext = false;
+        }
+        if (mode === "lean" || mode === "nice") edges = writer.edgeNeeds;
+        if (mode === "nice") probe = false;
       }
       if (textsOnly && head !== null) {
         kept!.set(head.__key, {
@@ -646,6 +661,8 @@ interface Segment {
   runs: TextRun[];
   hasText: boolean;
   checkable: boolean;
+  /** Whether the lean mode left a run bare in it. */
+  leftBare: boolean;
   lastCharOut: number;
   markerOut: boolean;
   outCharOut: number;
@@ -703,6 +720,11 @@ interface Tail {
   before: number;
 }
 
+/** Whether the lean mode has left bare a run that could pair with another. */
+interface LeanState {
+  bare: boolean;
+}
+
 /** By node key: the texts whose first or last character the edge mode references. */
 interface EdgeNeeds {
   first: Set<NodeKey>;
@@ -733,6 +755,10 @@ class ChildrenWriter {
   private readonly edges: EdgeNeeds | null;
   /** What the nice mode found the edge mode needs (null: nothing). */
   edgeNeeds: EdgeNeeds | null = null;
+  /** In the lean mode: whether it left bare a run that the nice mode escapes. */
+  readonly lean: LeanState | null;
+  /** Whether the mode writes texts without their formats. */
+  private readonly plain: boolean;
   private runs: TextRun[] = [];
   private checkable = true;
   private skip = 0;
@@ -750,6 +776,8 @@ class ChildrenWriter {
     this.keepBreakMarkers = keepBreakMarkers;
     this.mode = mode;
     this.edges = edges;
+    this.lean = mode === "lean" || mode === "plainLean" ? { bare: false } : null;
+    this.plain = mode === "plain" || mode === "plainLean";
   }
 
   /** Writes the siblings from `first` up to `stop` (not included): one line. */
@@ -818,6 +846,7 @@ class ChildrenWriter {
         for (const run of reused.runs) this.runs.push(run);
         if (reused.hasText) this.lineHasText = true;
         if (!reused.checkable) this.checkable = false;
+        if (reused.leftBare) this.lean!.bare = true;
         if (atLineStart) this.skip = reused.skip;
         this.lastTextChar = reused.lastCharOut;
         this.markerWritten = reused.markerOut;
@@ -834,8 +863,10 @@ class ChildrenWriter {
       const outCharIn = this.lastOutChar;
       const hadText = this.lineHasText;
       const wasCheckable = this.checkable;
+      const hadBare = this.lean!.bare;
       this.lineHasText = false;
       this.checkable = true;
+      this.lean!.bare = false;
       do {
         const next = this.writeChild(nodes[index], stack, NO_TAGS);
         // A run of code texts is written at once: the next node may lie further on.
@@ -864,6 +895,7 @@ class ChildrenWriter {
         runs: this.runs.slice(runsStart),
         hasText: this.lineHasText,
         checkable: this.checkable,
+        leftBare: this.lean!.bare,
         lastCharOut: this.lastTextChar,
         markerOut: this.markerWritten,
         outCharOut: this.lastOutChar,
@@ -871,6 +903,7 @@ class ChildrenWriter {
       };
       this.lineHasText ||= hadText;
       this.checkable &&= wasCheckable;
+      this.lean!.bare ||= hadBare;
       segments.push(segment);
     }
     this.segments = segments;
@@ -907,7 +940,7 @@ class ChildrenWriter {
       let text: string | null = null;
       if ($isTextNode(current)) {
         text = current.getTextContent();
-        if (hasCode && (current.getFormat() & CODE) !== 0 && this.mode !== "plain") {
+        if (hasCode && (current.getFormat() & CODE) !== 0 && !this.plain) {
           // Neighbouring code texts of one format are one code span: two spans side by
           // side would run their fences together.
           // Blank code texts join either neighbour: blanks carry no format of their own.
@@ -921,6 +954,15 @@ class ChildrenWriter {
             if (blank && !nextBlank) key = next.getFormat() & exportMask;
             blank = blank && nextBlank;
             pieces.push(nextText);
+            next = next.getNextSibling();
+          }
+          text = pieces.join("");
+        } else if (this.plain && !$isTabNode(current)) {
+          // Without formats, neighbouring texts are one text: a run of a delimiter
+          // character across them is one run.
+          const pieces = [text];
+          while ($isTextNode(next) && !$isTabNode(next)) {
+            pieces.push(next.getTextContent());
             next = next.getNextSibling();
           }
           text = pieces.join("");
@@ -1066,9 +1108,10 @@ class ChildrenWriter {
   ): string {
     if (text === "") return "";
     const { formats, exportMask } = this.settings;
-    const plain = this.mode === "plain";
+    const plain = this.plain;
     const format = plain ? 0 : node.getFormat();
-    this.runs.push({ text, format: node.getFormat() & exportMask });
+    // Without formats, the import must read the texts alone back.
+    this.runs.push({ text, format: plain ? 0 : node.getFormat() & exportMask });
     const isCode = (format & CODE) !== 0 && this.settings.hasCode;
     const visible = /\S/.test(text);
     if (visible) this.lineHasText = true;
@@ -1144,7 +1187,8 @@ class ChildrenWriter {
         leading = `&#9;${leading.slice(1)}`;
       }
     }
-    if (this.mode === "nice") this.noteJunction(node, isCode, core, closeBefore, opening, leading);
+    if (this.mode === "nice" || this.mode === "lean")
+      this.noteJunction(node, isCode, core, closeBefore, opening, leading);
     if (core === "" || trailing !== "") this.coreEnd = null;
     else
       this.coreEnd = {
@@ -1181,7 +1225,7 @@ class ChildrenWriter {
     const nextText = next.getTextContent();
     if (nextText === "") return UNKNOWN;
     const first = nextText.charCodeAt(0);
-    if (this.mode === "plain" || isWhitespaceCode(first)) return first;
+    if (this.plain || isWhitespaceCode(first)) return first;
     // Its markers go in front of its text.
     const nextFormat = next.getFormat() & this.settings.exportMask;
     for (const { bit, tag } of this.settings.formats) {
@@ -1234,7 +1278,7 @@ class ChildrenWriter {
     const lineEndBare = this.settings.preserve && !this.keepBreakMarkers;
     const edges = this.edges;
     if (edges === null)
-      return escapeNice(text, this.settings, before, after, markerAfter, lineEndBare);
+      return escapeNice(text, this.settings, before, after, markerAfter, lineEndBare, this.lean);
     let head = "";
     let tail = "";
     let from = 0;
@@ -1262,6 +1306,7 @@ class ChildrenWriter {
         innerAfter,
         markerAfter,
         lineEndBare,
+        null,
       ) +
       tail
     );
@@ -1312,7 +1357,7 @@ class ChildrenWriter {
 
   /** Whether the next node starts with markers or a code span of its own. */
   private opensMarkers(next: EditorNode | null, format: number): boolean {
-    if (this.mode === "plain" || !$isTextNode(next)) return false;
+    if (this.plain || !$isTextNode(next)) return false;
     const nextFormat = next.getFormat() & this.settings.exportMask;
     if ((nextFormat & CODE) !== 0 && this.settings.hasCode) return true;
     // Markers go behind the next text's leading blanks.
@@ -1343,6 +1388,7 @@ function escapeNice(
   after: number,
   markerAfter: boolean,
   lineEndBare: boolean,
+  lean: LeanState | null,
 ): string {
   if (text === "" || !NICE_SPECIALS.test(text)) return text;
   const parts: string[] = [];
@@ -1353,7 +1399,8 @@ function escapeNice(
     let escapeTo = -1;
     switch (code) {
       case 96:
-        escapeTo = i + 1;
+        if (lean === null) escapeTo = i + 1;
+        else lean.bare = true;
         break;
       case 42:
       case 95:
@@ -1364,8 +1411,22 @@ function escapeNice(
         while (end < length && text.charCodeAt(end) === code) end++;
         const previous = i === 0 ? before : text.charCodeAt(i - 1);
         const next = end === length ? after : text.charCodeAt(end);
-        if (isDelimiterRun(code, end - i, previous, next, settings.delimiterMin)) escapeTo = end;
-        else i = end - 1;
+        if (end === length && after === code) {
+          // An escaped character right before a run of its own would take the run's
+          // markers for text: references there.
+          if (i > copied) parts.push(text.slice(copied, i));
+          for (; i < end; i++) parts.push(`&#${code};`);
+          copied = end;
+          i = end - 1;
+        } else if (isDelimiterRun(code, end - i, previous, next, settings.delimiterMin)) {
+          if (lean === null || isTouched(code, previous, next)) escapeTo = end;
+          else {
+            lean.bare = true;
+            i = end - 1;
+          }
+        } else {
+          i = end - 1;
+        }
         break;
       }
       case 92: {
@@ -1418,11 +1479,16 @@ function isDelimiterRun(
 ): boolean {
   const min = delimiterMin[code];
   if (min === 0) return false;
-  if (before === code || after === code || before === UNKNOWN || after === UNKNOWN) return true;
+  if (isTouched(code, before, after)) return true;
   if (size < min) return false;
   return (
     canOpenOrClose(code, before, after, "open") || canOpenOrClose(code, before, after, "close")
   );
+}
+
+/** Whether a marker or text of the run's character, or something unknown, is beside it. */
+function isTouched(code: number, before: number, after: number): boolean {
+  return before === code || after === code || before === UNKNOWN || after === UNKNOWN;
 }
 
 /**

@@ -357,8 +357,10 @@ describe("export", () => {
     ],
     [[["a`b", F.code]], "`` a`b ``"],
     [[["x", F.code | F.bold]], "**`x`**"],
-    [[["a*b_c", 0]], "a\\*b_c"],
-    [[["a==b x^2 a=b", 0]], "a\\=\\=b x\\^2 a=b"],
+    [[["a*b_c", 0]], "a*b_c"],
+    [[["a*b_c*", 0]], "a\\*b_c\\*"],
+    [[["a==b x^2 a=b", 0]], "a==b x^2 a=b"],
+    [[["a==b x^2 a=b==", 0]], "a\\=\\=b x\\^2 a=b\\=\\="],
     [[["a\\b", 0]], "a\\b"],
     [
       [
@@ -370,11 +372,11 @@ describe("export", () => {
     // Closers that blank text puts in front of its blanks count for the escapes.
     [
       [
-        ["a *", F.superscript],
+        ["a ^", F.superscript],
         [" ", F.superscript],
         ["b", 0],
       ],
-      "^a \\*^ b",
+      "^a &#94;^ b",
     ],
     // A closer between punctuation and a letter closes nothing: references mend it.
     [
@@ -413,8 +415,10 @@ describe("export", () => {
     [[["** not bold **", 0]], "** not bold **"],
     [[["ends in \\", 0]], "ends in \\"],
     [[["https://example.com/a_b?q=*x*", 0]], "https://example.com/a_b?q=\\*x\\*"],
-    [[["x/~user/a__b__", 0]], "x/\\~user/a__b\\_\\_"],
-    // Runs that could pair up keep their escapes.
+    [[["x/~user/a__b__ ~5, ~10 and ~/.config", 0]], "x/~user/a__b__ ~5, ~10 and ~/.config"],
+    [[["2^10 ==> a, C:\\dir\\*.txt", 0]], "2^10 ==> a, C:\\dir\\\\*.txt"],
+    // A line whose runs would pair up has every run that could pair escaped.
+    [[["x^2 + y^2", 0]], "x\\^2 + y\\^2"],
     [
       [["2*3*4 x^2 __init__ C:\\dir\\*.txt", 0]],
       "2\\*3\\*4 x\\^2 \\_\\_init\\_\\_ C:\\dir\\\\\\*.txt",
@@ -573,7 +577,7 @@ describe("export", () => {
     );
     const fresh = newMarkdownEditor();
     fresh.setEditorState(fresh.parseEditorState(JSON.stringify(editor.getEditorState().toJSON())));
-    expect(noteMarkdownOf(editor)).toBe("# a\n- b\n    - c\\*\n> d\n**e** f");
+    expect(noteMarkdownOf(editor)).toBe("# a\n- b\n    - c*\n> d\n**e** f");
     expect(noteMarkdownOf(fresh)).toBe(noteMarkdownOf(editor));
   });
 });
