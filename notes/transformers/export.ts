@@ -463,9 +463,11 @@ const MODES: readonly Mode[] = ["lean", "nice", "edges", "safe", "plainLean", "p
 
 /**
  * The element's children, line by line, each checked against what the import would read
- * of it. Text next to markers can defeat them (a closer between punctuation and a letter
- * closes nothing); such a line is written again with references at the edges of every
- * text, and as a last resort without formats, so that no text is ever lost. Markers never
+ * of it. A delimiter run in text that could pair is first left bare, and escaped when the
+ * import reads it as markers. Text next to markers can defeat them (a closer between
+ * punctuation and a letter closes nothing); such a line is written again with a reference
+ * beside each marker that needs punctuation there, then with references at the edges of
+ * every text, and as a last resort without formats, so that no text is ever lost. Markers never
  * run across a line break, so each line stands alone: a line whose texts are the nodes it
  * was written from last time is not written again, and a long line is written again only
  * from the stretch that changed (see `ChildrenWriter.writeSegmented`).
