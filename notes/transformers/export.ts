@@ -10,6 +10,7 @@ import {
   $isLineBreakNode,
   $isParagraphNode,
   $isRootNode,
+  $isTabNode,
   $isTextNode,
   $nodeForKey,
   $rootNode,
@@ -60,6 +61,8 @@ interface ExportSettings {
   lookup: TextFormatLookup;
   lineStarts: RegExp[];
   escapeBrackets: boolean;
+  /** By character code: the length of the shortest tag made of it, 0 for none. */
+  delimiterMin: Uint8Array;
   /** Whether leading tabs are a paragraph's indent. */
   indentTabs: boolean;
   /** The exporters of children, without and with break markers kept. */
@@ -113,9 +116,20 @@ function settingsFor(
       (transformer.importRegExp?.source ?? "").includes("\\["),
     ),
     childrenExporters: [],
+    delimiterMin: delimiterMinOf(byType.textFormat),
   };
   pair[slot] = settings;
   return settings;
+}
+
+function delimiterMinOf(transformers: ReadonlyArray<{ tag: string }>): Uint8Array {
+  const mins = new Uint8Array(128);
+  for (const { tag } of transformers) {
+    const code = tag.charCodeAt(0);
+    if (code >= 128 || code === 96) continue;
+    if (mins[code] === 0 || tag.length < mins[code]) mins[code] = Math.min(tag.length, 255);
+  }
+  return mins;
 }
 
 /**
@@ -441,15 +455,19 @@ function escapeLinesAfterFirst(markdown: string, settings: ExportSettings): stri
   return lines.join("\n");
 }
 
-type Mode = "nice" | "safe" | "plain";
+type Mode = "lean" | "nice" | "edges" | "safe" | "plainLean" | "plain";
 
-const MODES: readonly Mode[] = ["nice", "safe", "plain"];
+// Each mode escapes more than the one before, or drops the formats; the lean modes leave
+// bare the runs that could pair but may not, which the import must confirm.
+const MODES: readonly Mode[] = ["lean", "nice", "edges", "safe", "plainLean", "plain"];
 
 /**
  * The element's children, line by line, each checked against what the import would read
- * of it. Text next to markers can defeat them (a closer between punctuation and a letter
- * closes nothing); such a line is written again with references at the edges of every
- * text, and as a last resort without formats, so that no text is ever lost. Markers never
+ * of it. A delimiter run in text that could pair is first left bare, and escaped when the
+ * import reads it as markers. Text next to markers can defeat them (a closer between
+ * punctuation and a letter closes nothing); such a line is written again with a reference
+ * beside each marker that needs punctuation there, then with references at the edges of
+ * every text, and as a last resort without formats, so that no text is ever lost. Markers never
  * run across a line break, so each line stands alone: a line whose texts are the nodes it
  * was written from last time is not written again, and a long line is written again only
  * from the stretch that changed (see `ChildrenWriter.writeSegmented`).
@@ -489,9 +507,28 @@ function exportChildrenChecked(
       kept!.set(head!.__key, usable);
     } else {
       let segments: Segment[] | null = null;
+      let edges: EdgeNeeds | null = null;
+      let skipNext = false;
+      let probe = false;
       for (const mode of MODES) {
-        const writer = new ChildrenWriter(settings, keepBreakMarkers, mode);
-        if (textsOnly && mode === "nice" && nodes.length >= 2 * SEGMENT_NODES) {
+        if ((mode === "nice" || mode === "plain") && skipNext) continue;
+        if (mode === "edges") {
+          if (probe) {
+            // Stretches taken from the last export noted nothing: write the line anew.
+            const writer = new ChildrenWriter(settings, keepBreakMarkers, "nice");
+            writer.write(head, end);
+            edges = writer.edgeNeeds;
+          }
+          if (edges === null) continue;
+        }
+        const writer: ChildrenWriter = new ChildrenWriter(
+          settings,
+          keepBreakMarkers,
+          mode,
+          mode === "edges" ? edges : null,
+        );
+        const segmented = textsOnly && mode === "lean" && nodes.length >= 2 * SEGMENT_NODES;
+        if (segmented) {
           line = writer.writeSegmented(nodes, usable?.segments ?? null);
           segments = writer.segments;
         } else {
@@ -500,6 +537,15 @@ function exportChildrenChecked(
         hasText = writer.lineHasText;
         if (mode === "plain" || writer.verify()) break;
         segments = null;
+        if (mode === "lean" || mode === "plainLean") {
+          // Without a run left bare, the mode after would write the same.
+          skipNext = !writer.lean!.bare;
+          probe = segmented;
+        } else {
+          skipNext = false;
+        }
+        if (mode === "lean" || mode === "nice") edges = writer.edgeNeeds;
+        if (mode === "nice") probe = false;
       }
       if (textsOnly && head !== null) {
         kept!.set(head.__key, {
@@ -611,13 +657,17 @@ interface Segment {
   after: EditorNode | null;
   lastCharIn: number;
   markerIn: boolean;
+  outCharIn: number;
   atLineStart: boolean;
   markdown: string;
   runs: TextRun[];
   hasText: boolean;
   checkable: boolean;
+  /** Whether the lean mode left a run bare in it. */
+  leftBare: boolean;
   lastCharOut: number;
   markerOut: boolean;
+  outCharOut: number;
   skip: number;
 }
 
@@ -653,6 +703,36 @@ interface AskedNode {
 
 let asked: AskedNode | null = null;
 
+/** A text's core that markers may follow, as a place between texts sees it. */
+interface CoreEnd {
+  node: TextNode;
+  /** Its last character as written. */
+  char: number;
+  /** The closers written right after it. */
+  closers: string;
+  /** Whether its last character can be written as a reference. */
+  referable: boolean;
+}
+
+interface Tail {
+  part: number;
+  node: TextNode;
+  coreText: string;
+  core: string;
+  before: number;
+}
+
+/** Whether the lean mode has left bare a run that could pair with another. */
+interface LeanState {
+  bare: boolean;
+}
+
+/** By node key: the texts whose first or last character the edge mode references. */
+interface EdgeNeeds {
+  first: Set<NodeKey>;
+  last: Set<NodeKey>;
+}
+
 const NO_TAGS: string[] = [];
 
 class ChildrenWriter {
@@ -667,6 +747,20 @@ class ChildrenWriter {
   private lastTextChar = -1;
   /** Whether the output so far ends in a marker or a code fence. */
   private markerWritten = false;
+  /** The last character written on the line, or -1. */
+  private lastOutChar = -1;
+  /** The last text's core, while nothing but its closers has been written after it. */
+  private coreEnd: CoreEnd | null = null;
+  /** The last text's core as written, while no closer follows it. */
+  private tail: Tail | null = null;
+  /** The texts that the edge mode writes with a reference at an end. */
+  private readonly edges: EdgeNeeds | null;
+  /** What the nice mode found the edge mode needs (null: nothing). */
+  edgeNeeds: EdgeNeeds | null = null;
+  /** In the lean mode: whether it left bare a run that the nice mode escapes. */
+  readonly lean: LeanState | null;
+  /** Whether the mode writes texts without their formats. */
+  private readonly plain: boolean;
   private runs: TextRun[] = [];
   private checkable = true;
   private skip = 0;
@@ -674,10 +768,18 @@ class ChildrenWriter {
   /** The stretches `writeSegmented` wrote or took. */
   segments: Segment[] | null = null;
 
-  constructor(settings: ExportSettings, keepBreakMarkers: boolean, mode: Mode) {
+  constructor(
+    settings: ExportSettings,
+    keepBreakMarkers: boolean,
+    mode: Mode,
+    edges: EdgeNeeds | null = null,
+  ) {
     this.settings = settings;
     this.keepBreakMarkers = keepBreakMarkers;
     this.mode = mode;
+    this.edges = edges;
+    this.lean = mode === "lean" || mode === "plainLean" ? { bare: false } : null;
+    this.plain = mode === "plain" || mode === "plainLean";
   }
 
   /** Writes the siblings from `first` up to `stop` (not included): one line. */
@@ -708,6 +810,9 @@ class ChildrenWriter {
 
   private newLine(): void {
     this.lineStart = this.out.length;
+    this.lastOutChar = -1;
+    this.coreEnd = null;
+    this.tail = null;
     this.lineHasText = false;
     this.runs = [];
     this.checkable = true;
@@ -743,9 +848,11 @@ class ChildrenWriter {
         for (const run of reused.runs) this.runs.push(run);
         if (reused.hasText) this.lineHasText = true;
         if (!reused.checkable) this.checkable = false;
+        if (reused.leftBare) this.lean!.bare = true;
         if (atLineStart) this.skip = reused.skip;
         this.lastTextChar = reused.lastCharOut;
         this.markerWritten = reused.markerOut;
+        this.lastOutChar = reused.outCharOut;
         segments.push(reused);
         index += reused.nodes.length;
         continue;
@@ -755,10 +862,13 @@ class ChildrenWriter {
       const runsStart = this.runs.length;
       const lastCharIn = this.lastTextChar;
       const markerIn = this.markerWritten;
+      const outCharIn = this.lastOutChar;
       const hadText = this.lineHasText;
       const wasCheckable = this.checkable;
+      const hadBare = this.lean!.bare;
       this.lineHasText = false;
       this.checkable = true;
+      this.lean!.bare = false;
       do {
         const next = this.writeChild(nodes[index], stack, NO_TAGS);
         // A run of code texts is written at once: the next node may lie further on.
@@ -781,17 +891,21 @@ class ChildrenWriter {
         after: index < nodes.length ? nodes[index] : null,
         lastCharIn,
         markerIn,
+        outCharIn,
         atLineStart,
         markdown,
         runs: this.runs.slice(runsStart),
         hasText: this.lineHasText,
         checkable: this.checkable,
+        leftBare: this.lean!.bare,
         lastCharOut: this.lastTextChar,
         markerOut: this.markerWritten,
+        outCharOut: this.lastOutChar,
         skip: this.skip,
       };
       this.lineHasText ||= hadText;
       this.checkable &&= wasCheckable;
+      this.lean!.bare ||= hadBare;
       segments.push(segment);
     }
     this.segments = segments;
@@ -807,6 +921,7 @@ class ChildrenWriter {
       segment.atLineStart !== atLineStart ||
       segment.lastCharIn !== this.lastTextChar ||
       segment.markerIn !== this.markerWritten ||
+      segment.outCharIn !== this.lastOutChar ||
       segment.after !== (index + size < nodes.length ? nodes[index + size] : null)
     ) {
       return false;
@@ -827,7 +942,7 @@ class ChildrenWriter {
       let text: string | null = null;
       if ($isTextNode(current)) {
         text = current.getTextContent();
-        if (hasCode && (current.getFormat() & CODE) !== 0 && this.mode !== "plain") {
+        if (hasCode && (current.getFormat() & CODE) !== 0 && !this.plain) {
           // Neighbouring code texts of one format are one code span: two spans side by
           // side would run their fences together.
           // Blank code texts join either neighbour: blanks carry no format of their own.
@@ -841,6 +956,15 @@ class ChildrenWriter {
             if (blank && !nextBlank) key = next.getFormat() & exportMask;
             blank = blank && nextBlank;
             pieces.push(nextText);
+            next = next.getNextSibling();
+          }
+          text = pieces.join("");
+        } else if (this.plain && !$isTabNode(current)) {
+          // Without formats, neighbouring texts are one text: a run of a delimiter
+          // character across them is one run.
+          const pieces = [text];
+          while ($isTextNode(next) && !$isTabNode(next)) {
+            pieces.push(next.getTextContent());
             next = next.getNextSibling();
           }
           text = pieces.join("");
@@ -865,6 +989,10 @@ class ChildrenWriter {
           this.lineHasText = true;
         }
         this.out.push(decorated);
+        if (decorated !== "") {
+          this.lastOutChar = UNKNOWN;
+          this.coreEnd = null;
+        }
       }
       return next;
     }
@@ -964,6 +1092,11 @@ class ChildrenWriter {
       this.lineHasText = true;
     }
     this.out.push(result);
+    // Output that ends in the node's own text has its last character noted already.
+    if (formatted === null || formatted === "" || !result.endsWith(formatted)) {
+      if (result !== "") this.lastOutChar = result.charCodeAt(result.length - 1);
+      this.coreEnd = null;
+    }
     return true;
   }
 
@@ -977,9 +1110,10 @@ class ChildrenWriter {
   ): string {
     if (text === "") return "";
     const { formats, exportMask } = this.settings;
-    const plain = this.mode === "plain";
+    const plain = this.plain;
     const format = plain ? 0 : node.getFormat();
-    this.runs.push({ text, format: node.getFormat() & exportMask });
+    // Without formats, the import must read the texts alone back.
+    this.runs.push({ text, format: plain ? 0 : node.getFormat() & exportMask });
     const isCode = (format & CODE) !== 0 && this.settings.hasCode;
     const visible = /\S/.test(text);
     if (visible) this.lineHasText = true;
@@ -1020,47 +1154,86 @@ class ChildrenWriter {
       while (end > start && isWhitespaceCode(text.charCodeAt(end - 1))) end--;
       leading = text.slice(0, start);
       trailing = text.slice(end);
-      const nextText = $isTextNode(next) ? next.getTextContent() : "";
-      // What follows the core: this text's closers, its trailing blanks, or the next text.
+      // What follows the core: this text's closers, its trailing blanks, or the next node.
       const markerAfter = closeAfter !== "" || (trailing === "" && this.opensMarkers(next, format));
       const after =
         closeAfter !== ""
-          ? 42
+          ? closeAfter.charCodeAt(0)
           : trailing !== ""
             ? 32
-            : nextText === ""
-              ? -1
-              : nextText.charCodeAt(0);
+            : this.firstCharOf(next, stack);
       const coreText = text.slice(start, end);
-      core =
-        this.mode === "safe"
-          ? escapeWithReferences(
-              coreText,
-              opening !== "" || (start === 0 && this.markerWritten),
-              markerAfter,
-            )
-          : escapeNice(
-              coreText,
-              this.settings,
-              start > 0 ? 32 : this.lastTextChar,
-              after,
-              markerAfter,
-            );
+      if (this.mode === "safe") {
+        core = escapeWithReferences(
+          coreText,
+          opening !== "" || (start === 0 && this.markerWritten),
+          markerAfter,
+        );
+      } else {
+        const before =
+          opening !== ""
+            ? opening.charCodeAt(opening.length - 1)
+            : start > 0
+              ? 32
+              : closeBefore !== ""
+                ? closeBefore.charCodeAt(closeBefore.length - 1)
+                : this.lastOutChar;
+        core = this.niceCore(node, coreText, before, after, markerAfter);
+        // Closers of blank text after this one may come to stand right after the core.
+        if (core !== "")
+          this.tail =
+            closeAfter === "" ? { part: this.out.length, node, coreText, core, before } : null;
+      }
       if (leading.startsWith("\t") && this.isParagraphStart(node)) {
         // A tab at a paragraph's start would read back as the paragraph's indent.
         leading = `&#9;${leading.slice(1)}`;
       }
     }
+    if (this.mode === "nice" || this.mode === "lean")
+      this.noteJunction(node, isCode, core, closeBefore, opening, leading);
+    if (core === "" || trailing !== "") this.coreEnd = null;
+    else
+      this.coreEnd = {
+        node,
+        char: isCode ? 96 : core.charCodeAt(core.length - 1),
+        closers: closeAfter,
+        referable: !isCode && referableAt(text, text.length - 1),
+      };
     this.lastTextChar = text.charCodeAt(text.length - 1);
     // A blank text's closers stand before its blanks, so its own output ends in blanks.
     this.markerWritten = isCode || (closeAfter !== "" && trailing === "" && core !== "");
+    let written: string;
     if (!isCode && core === "") {
       // Blank text owes its closers to the text before it: a closer after a blank
       // closes nothing, so they go in front of the blanks already written.
       if (closeAfter !== "") this.closeBeforeBlanks(closeAfter);
-      return closeBefore + leading + trailing;
+      written = closeBefore + leading + trailing;
+      // A tab that starts the line counts as the blank it is, however it is written.
+      this.lastOutChar = text.charCodeAt(text.length - 1);
+    } else {
+      written = closeBefore + leading + opening + core + closeAfter + trailing;
+      this.lastOutChar = written.charCodeAt(written.length - 1);
     }
-    return closeBefore + leading + opening + core + closeAfter + trailing;
+    return written;
+  }
+
+  /**
+   * The first character the node after a text writes, as far as the text's escapes
+   * need it: -1 where the line ends, UNKNOWN where it cannot be told.
+   */
+  private firstCharOf(next: EditorNode | null, stack: OpenEntry[]): number {
+    if (next === null || $isLineBreakNode(next)) return -1;
+    if (!$isTextNode(next)) return UNKNOWN;
+    const nextText = next.getTextContent();
+    if (nextText === "") return UNKNOWN;
+    const first = nextText.charCodeAt(0);
+    if (this.plain || isWhitespaceCode(first)) return first;
+    // Its markers go in front of its text.
+    const nextFormat = next.getFormat() & this.settings.exportMask;
+    for (const { bit, tag } of this.settings.formats) {
+      if ((nextFormat & bit) !== 0 && !isOpen(stack, bit)) return tag.charCodeAt(0);
+    }
+    return (nextFormat & CODE) !== 0 && this.settings.hasCode ? 96 : first;
   }
 
   private closeBeforeBlanks(closers: string): void {
@@ -1071,13 +1244,111 @@ class ChildrenWriter {
       while (end > 0 && isWhitespaceCode(part.charCodeAt(end - 1))) end--;
       if (end === 0) continue;
       // A bare backslash before the blanks would now escape the closer.
-      const slash = bareSlashBefore(part, end);
       let head = part.slice(0, end);
       if (this.mode === "safe") head = referenceLast(head);
+      else head = this.retail(i, head, closers);
+      const slash = bareSlashBefore(head, head.length);
       out[i] = head + slash + closers + part.slice(end);
       return;
     }
     out.push(closers);
+  }
+
+  /**
+   * The part's text with the core that ends it written again for the closers now after
+   * it, when the part is the one the last text wrote and ends in its core.
+   */
+  private retail(part: number, head: string, closers: string): string {
+    const tail = this.tail;
+    if (tail === null || tail.part !== part || !head.endsWith(tail.core)) return head;
+    const core = this.niceCore(tail.node, tail.coreText, tail.before, closers.charCodeAt(0), true);
+    return head.slice(0, head.length - tail.core.length) + core;
+  }
+
+  /**
+   * The core of a text as the nice and edge modes write it: backslash escapes, and in the
+   * edge mode a reference for its first or last character where a marker beside it needs
+   * punctuation there.
+   */
+  private niceCore(
+    node: TextNode,
+    text: string,
+    before: number,
+    after: number,
+    markerAfter: boolean,
+  ): string {
+    const lineEndBare = this.settings.preserve && !this.keepBreakMarkers;
+    const edges = this.edges;
+    if (edges === null)
+      return escapeNice(text, this.settings, before, after, markerAfter, lineEndBare, this.lean);
+    let head = "";
+    let tail = "";
+    let from = 0;
+    let to = text.length;
+    let innerBefore = before;
+    let innerAfter = after;
+    if (edges.first.has(node.__key) && referableAt(text, 0)) {
+      const codePoint = text.codePointAt(0)!;
+      head = referenceOf(codePoint);
+      from = codePoint > 0xffff ? 2 : 1;
+      innerBefore = 59;
+    }
+    if (edges.last.has(node.__key) && to > from && referableAt(text, to - 1)) {
+      const size = to - from >= 2 && isLowSurrogate(text.charCodeAt(to - 1)) ? 2 : 1;
+      tail = referenceOf(text.codePointAt(to - size)!);
+      to -= size;
+      innerAfter = 38;
+    }
+    return (
+      head +
+      escapeNice(
+        text.slice(from, to),
+        this.settings,
+        innerBefore,
+        innerAfter,
+        markerAfter,
+        lineEndBare,
+        null,
+      ) +
+      tail
+    );
+  }
+
+  /**
+   * Notes, for the edge mode, a place where markers stand between two texts with nothing
+   * else between them and would not open or close as written: the text on whose side a
+   * reference (punctuation to the markers) makes them hold.
+   */
+  private noteJunction(
+    node: TextNode,
+    isCode: boolean,
+    core: string,
+    closeBefore: string,
+    opening: string,
+    leading: string,
+  ): void {
+    const previous = this.coreEnd;
+    if (previous === null || core === "" || leading !== "") return;
+    const closers = previous.closers + closeBefore;
+    if (closers === "" && opening === "") return;
+    const before = previous.char;
+    const after = core.charCodeAt(0);
+    if (markersHold(before, closers, opening, after)) return;
+    const text = node.getTextContent();
+    const firstReferable = !isCode && referableAt(text, 0);
+    let needs = this.edgeNeeds;
+    if (needs === null) {
+      needs = { first: new Set(), last: new Set() };
+      this.edgeNeeds = needs;
+    }
+    if (previous.referable && markersHold(59, closers, opening, after)) {
+      needs.last.add(previous.node.__key);
+    } else if (firstReferable && markersHold(before, closers, opening, 38)) {
+      needs.first.add(node.__key);
+    } else if (previous.referable && firstReferable && markersHold(59, closers, opening, 38)) {
+      needs.last.add(previous.node.__key);
+      needs.first.add(node.__key);
+    }
   }
 
   private isParagraphStart(node: TextNode): boolean {
@@ -1088,7 +1359,7 @@ class ChildrenWriter {
 
   /** Whether the next node starts with markers or a code span of its own. */
   private opensMarkers(next: EditorNode | null, format: number): boolean {
-    if (this.mode === "plain" || !$isTextNode(next)) return false;
+    if (this.plain || !$isTextNode(next)) return false;
     const nextFormat = next.getFormat() & this.settings.exportMask;
     if ((nextFormat & CODE) !== 0 && this.settings.hasCode) return true;
     // Markers go behind the next text's leading blanks.
@@ -1101,10 +1372,16 @@ class ChildrenWriter {
 
 const NICE_SPECIALS = /[*_`~=^\\&[]/;
 
+/** A character whose kind cannot be told (what a node other than text writes). */
+const UNKNOWN = -2;
+
 /**
- * Backslash escapes: always for the delimiter characters, and for "=", "&", "[" and the
- * backslash where the characters around them (`before` and `after`, -1 for none, across
- * texts) would make syntax of them.
+ * Backslash escapes where the characters around them (`before` and `after`, -1 for a
+ * line's edge, across texts and markers) would make syntax of them: code fences always,
+ * a run of delimiter characters where it could open or close (it flanks, is long enough
+ * for a tag and meets no marker of its character), "&" before "#", "[" where links are
+ * read, and a backslash before punctuation. A backslash that ends a line is escaped only
+ * where lines can be joined (`lineEndBare` false).
  */
 function escapeNice(
   text: string,
@@ -1112,57 +1389,127 @@ function escapeNice(
   before: number,
   after: number,
   markerAfter: boolean,
+  lineEndBare: boolean,
+  lean: LeanState | null,
 ): string {
   if (text === "" || !NICE_SPECIALS.test(text)) return text;
   const parts: string[] = [];
   let copied = 0;
   const length = text.length;
   for (let i = 0; i < length; i++) {
-    const c = text[i];
-    let escaped: string | null = null;
-    switch (c) {
-      case "*":
-      case "_":
-      case "`":
-      case "~":
-      case "^":
-        escaped = `\\${c}`;
+    const code = text.charCodeAt(i);
+    let escapeTo = -1;
+    switch (code) {
+      case 96:
+        if (lean === null) escapeTo = i + 1;
+        else lean.bare = true;
         break;
-      case "=": {
+      case 42:
+      case 95:
+      case 126:
+      case 94:
+      case 61: {
+        let end = i + 1;
+        while (end < length && text.charCodeAt(end) === code) end++;
         const previous = i === 0 ? before : text.charCodeAt(i - 1);
-        const next = i === length - 1 ? after : text.charCodeAt(i + 1);
-        if (previous === 61 || next === 61) escaped = "\\=";
+        const next = end === length ? after : text.charCodeAt(end);
+        if (end === length && after === code) {
+          // An escaped character right before a run of its own would take the run's
+          // markers for text: references there.
+          if (i > copied) parts.push(text.slice(copied, i));
+          for (; i < end; i++) parts.push(`&#${code};`);
+          copied = end;
+          i = end - 1;
+        } else if (isDelimiterRun(code, end - i, previous, next, settings.delimiterMin)) {
+          if (lean === null || isTouched(code, previous, next)) escapeTo = end;
+          else {
+            lean.bare = true;
+            i = end - 1;
+          }
+        } else {
+          i = end - 1;
+        }
         break;
       }
-      case "\\": {
+      case 92: {
         // Kept bare only before a character it cannot escape.
         const next = i === length - 1 ? after : text.charCodeAt(i + 1);
         if (
           !settings.preserve ||
-          next === -1 ||
+          next === UNKNOWN ||
+          (next === -1 && !lineEndBare) ||
           isPunctuationCode(next) ||
           (i === length - 1 && markerAfter)
         ) {
-          escaped = "\\\\";
+          escapeTo = i + 1;
         }
         break;
       }
-      case "&":
-        if ((i === length - 1 ? after : text.charCodeAt(i + 1)) === 35) escaped = "\\&";
+      case 38: {
+        const next = i === length - 1 ? after : text.charCodeAt(i + 1);
+        if (next === 35 || next === UNKNOWN) escapeTo = i + 1;
         break;
-      case "[":
-        if (settings.escapeBrackets) escaped = "\\[";
+      }
+      case 91:
+        if (settings.escapeBrackets) escapeTo = i + 1;
         break;
     }
-    if (escaped !== null) {
+    if (escapeTo !== -1) {
       if (i > copied) parts.push(text.slice(copied, i));
-      parts.push(escaped);
-      copied = i + 1;
+      for (; i < escapeTo; i++) parts.push(`\\${text[i]}`);
+      copied = escapeTo;
+      i = escapeTo - 1;
     }
   }
   if (copied === 0) return text;
   if (copied < length) parts.push(text.slice(copied));
   return parts.join("");
+}
+
+/**
+ * Whether a run of one delimiter character could be read as markers: never when no tag
+ * is made of the character, when it is shorter than every such tag or when it flanks
+ * neither side (a run of "_" between letters neither); always when a marker or text of its
+ * character, or something unknown, stands beside it.
+ */
+function isDelimiterRun(
+  code: number,
+  size: number,
+  before: number,
+  after: number,
+  delimiterMin: Uint8Array,
+): boolean {
+  const min = delimiterMin[code];
+  if (min === 0) return false;
+  if (isTouched(code, before, after)) return true;
+  if (size < min) return false;
+  return (
+    canOpenOrClose(code, before, after, "open") || canOpenOrClose(code, before, after, "close")
+  );
+}
+
+/** Whether a marker or text of the run's character, or something unknown, is beside it. */
+function isTouched(code: number, before: number, after: number): boolean {
+  return before === code || after === code || before === UNKNOWN || after === UNKNOWN;
+}
+
+/**
+ * Whether a run between the characters `before` and `after` (-1 at a line's edge) flanks
+ * on the side asked, as the import reads runs: an opener needs a character after it that
+ * is not whitespace, and punctuation there only behind whitespace, punctuation or the
+ * line's start; a closer the same the other way round.
+ */
+function flanks(before: number, after: number, side: "open" | "close"): boolean {
+  const inner = side === "open" ? after : before;
+  const outer = side === "open" ? before : after;
+  return (
+    inner !== -1 &&
+    !isWhitespaceCode(inner) &&
+    (!isPunctuationCode(inner) ||
+      outer === -1 ||
+      isWhitespaceCode(outer) ||
+      isPunctuationCode(outer))
+  );
 }
 
 const REFERENCE_SPECIALS = /[*_`~=^\\&[]/g;
@@ -1190,6 +1537,58 @@ function referenceLast(text: string): string {
   const size = text.length >= 2 && lastUnit >= 0xdc00 && lastUnit <= 0xdfff ? 2 : 1;
   const reference = referenceOf(text.codePointAt(text.length - size)!);
   return reference === "" ? text : text.slice(0, text.length - size) + reference;
+}
+
+/** Whether the character at `index` is one a reference makes punctuation of. */
+function referableAt(text: string, index: number): boolean {
+  const unit = text.charCodeAt(index);
+  if (isWhitespaceCode(unit) || isPunctuationCode(unit)) return false;
+  const codePoint =
+    isLowSurrogate(unit) && index > 0 ? text.codePointAt(index - 1)! : text.codePointAt(index)!;
+  return referenceOf(codePoint) !== "";
+}
+
+function isLowSurrogate(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
+}
+
+/**
+ * Whether markers written between two characters (-1 at a line's edge) all do their
+ * work: each run of closers can close and each run of openers can open.
+ */
+function markersHold(before: number, closers: string, openers: string, after: number): boolean {
+  const markers = closers + openers;
+  let start = 0;
+  while (start < markers.length) {
+    const code = markers.charCodeAt(start);
+    let end = start + 1;
+    while (end < markers.length && markers.charCodeAt(end) === code) end++;
+    const left = start === 0 ? before : markers.charCodeAt(start - 1);
+    const right = end === markers.length ? after : markers.charCodeAt(end);
+    if (start < closers.length && !canOpenOrClose(code, left, right, "close")) return false;
+    if (end > closers.length && !canOpenOrClose(code, left, right, "open")) return false;
+    start = end;
+  }
+  return true;
+}
+
+/**
+ * Whether a run can open (or close): it must flank on that side, and a run of "_" that
+ * flanks both sides only with punctuation outside it on the side asked.
+ */
+function canOpenOrClose(
+  code: number,
+  before: number,
+  after: number,
+  side: "open" | "close",
+): boolean {
+  if (!flanks(before, after, side)) return false;
+  if (code !== 95) return true;
+  const outer = side === "open" ? before : after;
+  return (
+    !flanks(before, after, side === "open" ? "close" : "open") ||
+    (outer !== -1 && isPunctuationCode(outer))
+  );
 }
 
 function referenceOf(codePoint: number): string {

@@ -357,8 +357,10 @@ describe("export", () => {
     ],
     [[["a`b", F.code]], "`` a`b ``"],
     [[["x", F.code | F.bold]], "**`x`**"],
-    [[["a*b_c", 0]], "a\\*b\\_c"],
-    [[["a==b x^2 a=b", 0]], "a\\=\\=b x\\^2 a=b"],
+    [[["a*b_c", 0]], "a*b_c"],
+    [[["a*b_c*", 0]], "a\\*b_c\\*"],
+    [[["a==b x^2 a=b", 0]], "a==b x^2 a=b"],
+    [[["a==b x^2 a=b==", 0]], "a\\=\\=b x\\^2 a=b\\=\\="],
     [[["a\\b", 0]], "a\\b"],
     [
       [
@@ -366,6 +368,15 @@ describe("export", () => {
         ["b", 0],
       ],
       "**a**b",
+    ],
+    // Closers that blank text puts in front of its blanks count for the escapes.
+    [
+      [
+        ["a ^", F.superscript],
+        [" ", F.superscript],
+        ["b", 0],
+      ],
+      "^a &#94;^ b",
     ],
     // A closer between punctuation and a letter closes nothing: references mend it.
     [
@@ -381,7 +392,7 @@ describe("export", () => {
         ["b", F.underline],
         ["c", 0],
       ],
-      "&#97;__&#98;__&#99;",
+      "&#97;__b__&#99;",
     ],
   ])("writes %j as %j", (pieces, expected) => {
     expect(
@@ -393,6 +404,83 @@ describe("export", () => {
         ),
       ),
     ).toBe(expected);
+  });
+
+  // What users type and format, as stored: an escape or reference only where the text
+  // would read back otherwise, and untouched neighbours as they are.
+  it.each([
+    [[["5 * 3 = 15, a ~ b, x ^ y", 0]], "5 * 3 = 15, a ~ b, x ^ y"],
+    [[["snake_case and a_b_c", 0]], "snake_case and a_b_c"],
+    [[["a == b, a=b, ==", 0]], "a == b, a=b, =="],
+    [[["** not bold **", 0]], "** not bold **"],
+    [[["ends in \\", 0]], "ends in \\"],
+    [[["https://example.com/a_b?q=*x*", 0]], "https://example.com/a_b?q=\\*x\\*"],
+    [[["x/~user/a__b__ ~5, ~10 and ~/.config", 0]], "x/~user/a__b__ ~5, ~10 and ~/.config"],
+    [[["2^10 ==> a, C:\\dir\\*.txt", 0]], "2^10 ==> a, C:\\dir\\\\*.txt"],
+    // A line whose runs would pair up has every run that could pair escaped.
+    [[["x^2 + y^2", 0]], "x\\^2 + y\\^2"],
+    [
+      [["2*3*4 x^2 __init__ C:\\dir\\*.txt", 0]],
+      "2\\*3\\*4 x\\^2 \\_\\_init\\_\\_ C:\\dir\\\\\\*.txt",
+    ],
+    [[["5 * 3", F.bold]], "**5 * 3**"],
+    [[["a_b", F.underline]], "__a_b__"],
+    // Underline inside a word: a reference outside the marker that needs punctuation.
+    [
+      [
+        ["one ", 0],
+        ["XY", F.underline],
+        ["two", 0],
+      ],
+      "one __XY__&#116;wo",
+    ],
+    [
+      [
+        ["one", 0],
+        ["XY", F.underline],
+        ["two", 0],
+      ],
+      "on&#101;__XY__&#116;wo",
+    ],
+    [
+      [
+        ["one ", 0],
+        ["two", F.bold],
+        [" ", 0],
+        ["XY", F.underline],
+        ["three", 0],
+      ],
+      "one **two** __XY__&#116;hree",
+    ],
+    [
+      [
+        ["mid", 0],
+        ["dle", F.underline],
+        ["word", 0],
+        ["bold", F.bold],
+      ],
+      "mi&#100;__dle__&#119;ord**bold**",
+    ],
+  ])("stores %j as %j, which reads back the same", (pieces, stored) => {
+    const build = () =>
+      $rootNode().append(
+        paragraph(...(pieces as [string, number][]).map(([value, format]) => text(value, format))),
+      );
+    expect(exported(build)).toBe(stored);
+    const built = newMarkdownEditor();
+    built.update(build, { discrete: true });
+    const loaded = newMarkdownEditor();
+    loadNote(loaded, stored);
+    expect(picture(loaded)).toBe(picture(built));
+    expect(noteMarkdownOf(loaded)).toBe(stored);
+  });
+
+  it("escapes a backslash that ends a quote's line, where lines are joined", () => {
+    const build = () =>
+      $rootNode().append(
+        $createQuoteNode().append(text("a\\"), $createLineBreakNode(), text("b\\")),
+      );
+    expect(exported(build)).toBe("> a\\\\\n> b\\\\");
   });
 
   it.each(["\t", "\t\t", "a\n\t\nb", "- a\n\t"])(
@@ -489,7 +577,7 @@ describe("export", () => {
     );
     const fresh = newMarkdownEditor();
     fresh.setEditorState(fresh.parseEditorState(JSON.stringify(editor.getEditorState().toJSON())));
-    expect(noteMarkdownOf(editor)).toBe("# a\n- b\n    - c\\*\n> d\n**e** f");
+    expect(noteMarkdownOf(editor)).toBe("# a\n- b\n    - c*\n> d\n**e** f");
     expect(noteMarkdownOf(fresh)).toBe(noteMarkdownOf(editor));
   });
 });
