@@ -29,7 +29,11 @@ import { defaultTransformers } from "./defaults";
 import { leadingTabTransformer } from "./elements";
 import { isEmptyParagraph } from "./emptyParagraph";
 import { parseInlineRuns, sameItems, sameRuns, type TextRun } from "./inlineRuns";
-import { buildTextFormatLookup, type TextFormatLookup } from "./inlineScan";
+import {
+  buildTextFormatLookup,
+  delimiterCanOpenOrClose,
+  type TextFormatLookup,
+} from "./inlineScan";
 import { escapeParagraphLine } from "./lineEscapes";
 import { $hardLineBreakMarker } from "./states";
 import {
@@ -1374,6 +1378,7 @@ const NICE_SPECIALS = /[*_`~=^\\&[]/;
 
 /** A character whose kind cannot be told (what a node other than text writes). */
 const UNKNOWN = -2;
+const UNDERSCORE_CODE = 95;
 
 /**
  * Backslash escapes where the characters around them (`before` and `after`, -1 for a
@@ -1484,32 +1489,14 @@ function isDelimiterRun(
   if (isTouched(code, before, after)) return true;
   if (size < min) return false;
   return (
-    canOpenOrClose(code, before, after, "open") || canOpenOrClose(code, before, after, "close")
+    delimiterCanOpenOrClose(code === UNDERSCORE_CODE, before, after, "open") ||
+    delimiterCanOpenOrClose(code === UNDERSCORE_CODE, before, after, "close")
   );
 }
 
 /** Whether a marker or text of the run's character, or something unknown, is beside it. */
 function isTouched(code: number, before: number, after: number): boolean {
   return before === code || after === code || before === UNKNOWN || after === UNKNOWN;
-}
-
-/**
- * Whether a run between the characters `before` and `after` (-1 at a line's edge) flanks
- * on the side asked, as the import reads runs: an opener needs a character after it that
- * is not whitespace, and punctuation there only behind whitespace, punctuation or the
- * line's start; a closer the same the other way round.
- */
-function flanks(before: number, after: number, side: "open" | "close"): boolean {
-  const inner = side === "open" ? after : before;
-  const outer = side === "open" ? before : after;
-  return (
-    inner !== -1 &&
-    !isWhitespaceCode(inner) &&
-    (!isPunctuationCode(inner) ||
-      outer === -1 ||
-      isWhitespaceCode(outer) ||
-      isPunctuationCode(outer))
-  );
 }
 
 const REFERENCE_SPECIALS = /[*_`~=^\\&[]/g;
@@ -1565,30 +1552,19 @@ function markersHold(before: number, closers: string, openers: string, after: nu
     while (end < markers.length && markers.charCodeAt(end) === code) end++;
     const left = start === 0 ? before : markers.charCodeAt(start - 1);
     const right = end === markers.length ? after : markers.charCodeAt(end);
-    if (start < closers.length && !canOpenOrClose(code, left, right, "close")) return false;
-    if (end > closers.length && !canOpenOrClose(code, left, right, "open")) return false;
+    if (
+      start < closers.length &&
+      !delimiterCanOpenOrClose(code === UNDERSCORE_CODE, left, right, "close")
+    )
+      return false;
+    if (
+      end > closers.length &&
+      !delimiterCanOpenOrClose(code === UNDERSCORE_CODE, left, right, "open")
+    )
+      return false;
     start = end;
   }
   return true;
-}
-
-/**
- * Whether a run can open (or close): it must flank on that side, and a run of "_" that
- * flanks both sides only with punctuation outside it on the side asked.
- */
-function canOpenOrClose(
-  code: number,
-  before: number,
-  after: number,
-  side: "open" | "close",
-): boolean {
-  if (!flanks(before, after, side)) return false;
-  if (code !== 95) return true;
-  const outer = side === "open" ? before : after;
-  return (
-    !flanks(before, after, side === "open" ? "close" : "open") ||
-    (outer !== -1 && isPunctuationCode(outer))
-  );
 }
 
 function referenceOf(codePoint: number): string {
