@@ -8,6 +8,7 @@ import { TEXT_FORMAT_BY_NAME } from "../../engine/index";
 import { isWhitespaceCode, unescapeMarkdown } from "./chars";
 import { withFormats } from "./formats";
 import {
+  codeSpanLosesBlanks,
   delimiterCanOpenOrClose,
   type TextFormatLookup,
   type TextMatchPlan,
@@ -24,7 +25,6 @@ export interface FlatPieceSink {
 const BACKSLASH = 92;
 const AMPERSAND = 38;
 const BACKTICK = 96;
-const BLANK = 32;
 const UNDERSCORE = 95;
 
 const CODE = TEXT_FORMAT_BY_NAME.code;
@@ -124,12 +124,7 @@ export function flatInlinePieces(
       if (i > pieceStart) emit(sink, text, pieceStart, i, 0, escapes);
       let start = runEnd;
       let end = spanEnd - length;
-      if (
-        end - start >= 2 &&
-        text.charCodeAt(start) === BLANK &&
-        text.charCodeAt(end - 1) === BLANK &&
-        hasNonBlank(text, start, end)
-      ) {
+      if (codeSpanLosesBlanks(text, start, end)) {
         start++;
         end--;
       }
@@ -216,11 +211,6 @@ function emit(
 ): void {
   const slice = text.slice(start, end);
   sink.text(escapes ? unescapeMarkdown(slice) : slice, format, slice, false);
-}
-
-function hasNonBlank(text: string, start: number, end: number): boolean {
-  for (let i = start; i < end; i++) if (text.charCodeAt(i) !== BLANK) return true;
-  return false;
 }
 
 /** Whether every text match that replaces has a gate: an ungated one may match anywhere. */

@@ -555,18 +555,23 @@ function winCodeSpan(
   openLength: number,
   transformer: TextFormatTransformer,
 ): void {
-  let start = spanStart + openLength;
-  let end = spanEnd - openLength;
-  if (
+  const start = spanStart + openLength;
+  const end = spanEnd - openLength;
+  const trim = codeSpanLosesBlanks(text, start, end) ? 1 : 0;
+  setWinner(spanStart, spanEnd, start + trim, end - trim, transformer, true);
+}
+
+/**
+ * Whether the content [start, end) of a code span loses one blank off each end: it is at
+ * least two characters long, begins and ends with a blank and holds something else.
+ */
+export function codeSpanLosesBlanks(text: string, start: number, end: number): boolean {
+  return (
     end - start >= 2 &&
     text.charCodeAt(start) === BLANK &&
     text.charCodeAt(end - 1) === BLANK &&
     hasNonBlank(text, start, end)
-  ) {
-    start++;
-    end--;
-  }
-  setWinner(spanStart, spanEnd, start, end, transformer, true);
+  );
 }
 
 function hasNonBlank(text: string, start: number, end: number): boolean {
